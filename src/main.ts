@@ -1,0 +1,40 @@
+// Composition root: reads the settings, picks the platform adapters, builds the app and starts it.
+import { checkSettings, SettingsError, type Settings } from './core/settings';
+
+async function readSettings(): Promise<Settings> {
+  const response = await fetch('settings.json', { cache: 'no-store' });
+  if (response.status === 404) return checkSettings({});
+  if (!response.ok) throw new SettingsError([`could not be read (status ${response.status})`]);
+  let raw: unknown;
+  try {
+    raw = JSON.parse(await response.text());
+  } catch {
+    throw new SettingsError(['the file is not valid JSON']);
+  }
+  return checkSettings(raw);
+}
+
+function showStartFailure(lines: string[]): void {
+  const box = document.createElement('div');
+  box.className = 'start-failure';
+  box.setAttribute('role', 'alert');
+  const title = document.createElement('h1');
+  title.textContent = 'Quillmoor cannot start';
+  box.append(title);
+  for (const line of lines) {
+    const p = document.createElement('p');
+    p.textContent = line;
+    box.append(p);
+  }
+  document.body.replaceChildren(box);
+}
+
+readSettings().then(
+  () => {
+    document.getElementById('app')!.textContent = 'Quillmoor';
+  },
+  (e: unknown) => {
+    const problems = e instanceof SettingsError ? e.problems : ['settings.json could not be read'];
+    showStartFailure(['The settings file (settings.json) is not right:', ...problems]);
+  },
+);

@@ -1,0 +1,34 @@
+import type { Platform } from '../ports';
+import { MemoryClock } from './clock';
+import { MemoryDevice, MemoryDialogs, MemoryNetwork, MemoryOutside } from './device';
+import { MemoryFiles } from './files';
+import { MemoryHttp } from './http';
+
+export { MemoryClock, settle } from './clock';
+export { MemoryDevice, MemoryDialogs, MemoryNetwork, MemoryOutside } from './device';
+export { MemoryFiles } from './files';
+export { MemoryHttp, json, type SentRequest, type Responder } from './http';
+
+export interface MemoryPlatform extends Platform {
+  files: MemoryFiles;
+  http: MemoryHttp;
+  network: MemoryNetwork;
+  dialogs: MemoryDialogs;
+  device: MemoryDevice;
+  clock: MemoryClock;
+  outside: MemoryOutside;
+}
+
+/** A whole device in memory, for tests. */
+export function memoryPlatform(overrides: Partial<MemoryPlatform> = {}): MemoryPlatform {
+  return {
+    files: new MemoryFiles(),
+    http: new MemoryHttp(),
+    network: new MemoryNetwork(),
+    dialogs: new MemoryDialogs(),
+    device: new MemoryDevice(),
+    clock: new MemoryClock(),
+    outside: new MemoryOutside(),
+    ...overrides,
+  };
+}

@@ -1,0 +1,126 @@
+import { FILE_ERROR, FileError, type FileStorage } from '../ports';
+
+// Browser errors arrive as DOMException names; the app speaks the W3C file error codes.
+const CODE_BY_NAME: Readonly<Record<string, number>> = {
+  NotFoundError: FILE_ERROR.NOT_FOUND_ERR,
+  SecurityError: FILE_ERROR.SECURITY_ERR,
+  NotAllowedError: FILE_ERROR.SECURITY_ERR,
+  AbortError: FILE_ERROR.ABORT_ERR,
+  NotReadableError: FILE_ERROR.NOT_READABLE_ERR,
+  EncodingError: FILE_ERROR.ENCODING_ERR,
+  NoModificationAllowedError: FILE_ERROR.NO_MODIFICATION_ALLOWED_ERR,
+  InvalidStateError: FILE_ERROR.INVALID_STATE_ERR,
+  SyntaxError: FILE_ERROR.SYNTAX_ERR,
+  InvalidModificationError: FILE_ERROR.INVALID_MODIFICATION_ERR,
+  QuotaExceededError: FILE_ERROR.QUOTA_EXCEEDED_ERR,
+  TypeMismatchError: FILE_ERROR.TYPE_MISMATCH_ERR,
+  TypeError: FILE_ERROR.TYPE_MISMATCH_ERR,
+  PathExistsError: FILE_ERROR.PATH_EXISTS_ERR,
+};
+
+export function toFileError(e: unknown): FileError {
+  if (e instanceof FileError) return e;
+  const name = e instanceof Error || e instanceof DOMException ? e.name : '';
+  return new FileError(CODE_BY_NAME[name] ?? 0, name || 'file error');
+}
+
+async function guard<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (e) {
+    throw toFileError(e);
+  }
+}
+
+function isNotFound(e: unknown): boolean {
+  return (e instanceof DOMException || e instanceof Error) && e.name === 'NotFoundError';
+}
+
+/** The Origin Private File System. */
+export function createOpfsStorage(storage: StorageManager = navigator.storage): FileStorage {
+  const root = () => guard(() => storage.getDirectory());
+
+  async function handle(name: string, create: boolean): Promise<FileSystemFileHandle | null> {
+    const dir = await root();
+    try {
+      return await dir.getFileHandle(name, { create });
+    } catch (e) {
+      if (!create && isNotFound(e)) return null;
+      throw toFileError(e);
+    }
+  }
+
+  async function readBytes(file: FileSystemFileHandle): Promise<Blob> {
+    return guard(() => file.getFile());
+  }
+
+  return {
+    async read(name) {
+      const file = await handle(name, false);
+      if (!file) return null;
+      const blob = await readBytes(file);
+      return guard(() => blob.text());
+    },
+
+    async write(name, text) {
+      const file = await handle(name, true);
+      // A writable stream writes to a swap file and replaces the file only on close. Never keepExistingData: that
+      // copies the whole old file first.
+      const stream = await guard(() => file!.createWritable());
+      try {
+        await stream.write(text);
+        await stream.close();
+      } catch (e) {
+        await stream.abort().catch(() => undefined);
+        throw toFileError(e);
+      }
+    },
+
+    async rename(from, to) {
+      const dir = await root();
+      if (await handle(to, false)) throw new FileError(FILE_ERROR.PATH_EXISTS_ERR, `${to} exists`);
+      const source = await handle(from, false);
+      if (!source) throw new FileError(FILE_ERROR.NOT_FOUND_ERR, `${from} not found`);
+      const movable = source as FileSystemFileHandle & { move?: (name: string) => Promise<void> };
+      if (typeof movable.move === 'function') {
+        await guard(() => movable.move!(to));
+        return;
+      }
+      // Older engines: copy, then drop the original.
+      const blob = await readBytes(source);
+      const target = await handle(to, true);
+      const stream = await guard(() => target!.createWritable());
+      await guard(async () => {
+        await stream.write(blob);
+        await stream.close();
+      });
+      await guard(() => dir.removeEntry(from));
+    },
+
+    async remove(name) {
+      const dir = await root();
+      try {
+        await dir.removeEntry(name);
+      } catch (e) {
+        if (!isNotFound(e)) throw toFileError(e);
+      }
+    },
+
+    async list() {
+      const dir = await root();
+      const names: string[] = [];
+      await guard(async () => {
+        for await (const key of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(key);
+      });
+      return names;
+    },
+
+    async persist() {
+      try {
+        return (await storage.persist?.()) ?? false;
+      } catch {
+        return false;
+      }
+    },
+  };
+}
