@@ -1,5 +1,27 @@
 // Composition root: reads the settings, picks the platform adapters, builds the app and starts it.
+import './styles.css';
+import { createApp } from './app';
 import { checkSettings, SettingsError, type Settings } from './core/settings';
+import type { Platform } from './platform/ports';
+import { createSystemClock } from './platform/web/clock';
+import { createBrowserDevice } from './platform/web/device';
+import { createBrowserDialogs } from './platform/web/dialogs';
+import { createOpfsStorage } from './platform/web/files';
+import { createFetchHttp } from './platform/web/http';
+import { createBrowserNetwork } from './platform/web/network';
+import { createBrowserOutside } from './platform/web/outside';
+
+function webPlatform(settings: Settings): Platform {
+  return {
+    files: createOpfsStorage(),
+    http: createFetchHttp(settings.requestTimeoutMs),
+    network: createBrowserNetwork(),
+    dialogs: createBrowserDialogs(),
+    device: createBrowserDevice(),
+    clock: createSystemClock(),
+    outside: createBrowserOutside(),
+  };
+}
 
 async function readSettings(): Promise<Settings> {
   const response = await fetch('settings.json', { cache: 'no-store' });
@@ -30,8 +52,14 @@ function showStartFailure(lines: string[]): void {
 }
 
 readSettings().then(
-  () => {
-    document.getElementById('app')!.textContent = 'Quillmoor';
+  (settings) => {
+    if (!('storage' in navigator) || typeof navigator.storage.getDirectory !== 'function') {
+      showStartFailure([
+        "This browser cannot keep the app's data on the phone. Please open the app in a current browser.",
+      ]);
+      return;
+    }
+    createApp(webPlatform(settings), settings, document.getElementById('app')!).start();
   },
   (e: unknown) => {
     const problems = e instanceof SettingsError ? e.problems : ['settings.json could not be read'];

@@ -1,0 +1,37 @@
+// Builds common, DB, StoreLogin and pages from the platform's ports and wires them together.
+import { createCore, type Common, type Core } from './core/core';
+import { createMemoryCredentials } from './core/credentials';
+import type { Settings } from './core/settings';
+import type { Platform } from './platform/ports';
+import { createPages, type Pages } from './screens/pages';
+import { renderLayout } from './screens/shell/layout';
+import { createShellView } from './screens/shell/shellView';
+
+export type { Common };
+
+export interface App extends Core {
+  pages: Pages;
+  start(): void;
+}
+
+export function createApp(platform: Platform, settings: Settings, root: HTMLElement): App {
+  const doc = root.ownerDocument;
+  renderLayout(root, settings.logo);
+  const view = createShellView(platform.clock, doc);
+  const credentials = createMemoryCredentials();
+  const core = createCore(platform, settings, credentials, () => ({
+    ui: view,
+    pages,
+    showStatus: (online) => pages.login.showStatus(online),
+  }));
+  const pages: Pages = createPages({
+    doc,
+    clock: platform.clock,
+    outside: platform.outside,
+    settings,
+    db: core.DB,
+    common: () => core.common,
+    view,
+  });
+  return { ...core, pages, start: () => platform.device.onReady(() => core.shell.load()) };
+}

@@ -1,0 +1,157 @@
+import { describe, expect, it } from 'vitest';
+import { json, MemoryFiles, memoryPlatform, MemoryNetwork } from '../platform/memory';
+import { coreHarness, settle } from '../testing/harness';
+import { DATA_FILE } from './store';
+
+const reply = (name = 'Ann') => ({
+  local: { id: 1, name, role: 1, lastupdate: 'u1' },
+  jobs: { '7': { id: 7, name: 'job' } },
+  tech: {},
+});
+
+const fileWith = (data: object) => new MemoryFiles({ [DATA_FILE]: JSON.stringify(data) });
+
+describe('start-up', () => {
+  it('first run: creates the file, sends nothing, shows the sign-in screen, then initialises the screens once', async () => {
+    const h = coreHarness();
+    await h.start();
+    expect(h.platform.files.files.has(DATA_FILE)).toBe(true);
+    expect(h.platform.http.requests).toHaveLength(0);
+    expect(h.ui.events.filter((e) => !e.startsWith('status') && !e.startsWith('bodyTop'))).toEqual([
+      'overlay:on',
+      'overlay:off',
+      'islogin:true',
+      'show:login',
+      'init:login',
+      'init:enquiry',
+      'init:services',
+      'init:jobs',
+      'init:job',
+      'init:techForm',
+      'init:addJob',
+      'hideLoginForm',
+      'wireEnquiry',
+    ]);
+    h.shell.docReady();
+    h.DB.save();
+    await h.DB.flushed();
+    expect(h.ui.events.filter((e) => e === 'init:login')).toHaveLength(1);
+  });
+
+  it('with a remembered sign-in online: the overlay stays until the reply, which is merged before the list is built', async () => {
+    const platform = memoryPlatform({ files: fileWith({ local: { lastupdate: 'u0' } }) });
+    platform.http.responder = () => 'hold';
+    const h = coreHarness(platform);
+    await h.credentials.takeOverLegacy({ login: 'ann', password: 'pw' });
+    await h.start();
+    expect(h.ui.overlay).toBe(true);
+    expect(h.ui.events).toContain('init:addJob');
+    expect(h.ui.shown).toBeNull();
+    const [req] = h.platform.http.requests;
+    expect(req!.fields).toMatchObject({ action: 'load-db', login: 'ann', password: 'pw', lastupdate: 'u0' });
+    req!.reply(200, reply());
+    await settle();
+    expect(h.ui.overlay).toBe(false);
+    expect(h.DB.data.jobs).toEqual(reply().jobs);
+    expect(h.ui.events.slice(-3)).toEqual(['filter', 'islogin:false', 'show:jobs']);
+    expect(h.DB.login).toBe('ann');
+  });
+
+  it('offline with a remembered sign-in: no request, the stored jobs at once, before the initialisers', async () => {
+    const platform = memoryPlatform({
+      files: fileWith({ jobs: { '3': { id: 3 } } }),
+      network: new MemoryNetwork('none'),
+    });
+    const h = coreHarness(platform);
+    await h.credentials.takeOverLegacy({ login: 'ann', password: 'pw' });
+    await h.start();
+    expect(h.platform.http.requests).toHaveLength(0);
+    expect(h.ui.events.indexOf('show:jobs')).toBeLessThan(h.ui.events.indexOf('init:login'));
+    expect(h.DB.data.jobs).toEqual({ '3': { id: 3 } });
+  });
+
+  it('a failed start-up request removes the overlay and chooses the screen as for no data', async () => {
+    const platform = memoryPlatform();
+    platform.http.responder = () => json('oops', 503);
+    const h = coreHarness(platform);
+    await h.credentials.takeOverLegacy({ login: 'ann', password: 'pw' });
+    await h.start();
+    expect(h.ui.overlay).toBe(false);
+    expect(h.ui.shown).toBe('jobs');
+    expect(h.DB.data.jobs).toEqual({});
+  });
+
+  it.each([
+    ['6.1', false],
+    ['7.0', true],
+    ['10.3.1', true],
+  ])('OS version %s sets the body-top mode: %s', async (version, on) => {
+    const platform = memoryPlatform();
+    platform.device.version = version;
+    const h = coreHarness(platform);
+    await h.start();
+    expect(h.ui.events.includes('bodyTop:true')).toBe(on);
+  });
+
+  it('routes alerts through the platform before the second stage and through the box after', async () => {
+    const h = coreHarness();
+    h.shell.alert('early');
+    await h.start();
+    h.shell.alert('late');
+    expect(h.platform.dialogs.alerts).toEqual(['early']);
+    expect(h.ui.alerts).toEqual(['late']);
+  });
+});
+
+describe('Refresh and Exit', () => {
+  async function signedInApp() {
+    const h = coreHarness();
+    await h.start();
+    h.DB.login = 'ann';
+    h.DB.password = 'pw';
+    return h;
+  }
+
+  it('Refresh offline says so and sends nothing', async () => {
+    const h = await signedInApp();
+    h.platform.network.goOffline();
+    h.ui.tapRefresh();
+    expect(h.ui.alerts).toEqual(['You are currently OFFLINE']);
+    expect(h.platform.http.requests).toHaveLength(0);
+  });
+
+  it('Refresh merges a reply with local, writes the store and rebuilds the list', async () => {
+    const h = await signedInApp();
+    h.platform.http.responder = () => json(reply('Renamed'));
+    h.ui.tapRefresh();
+    await settle();
+    await h.DB.flushed();
+    expect(h.ui.events.slice(-2)).toEqual(['overlay:off', 'filter']);
+    expect(JSON.parse(h.platform.files.files.get(DATA_FILE)!).local.name).toBe('Renamed');
+  });
+
+  it('Refresh with a reply without local says "Please try again" and keeps the store', async () => {
+    const h = await signedInApp();
+    h.DB.data.jobs = { '1': { id: 1 } };
+    h.platform.http.responder = () => json({ error: 'Login refused' });
+    h.ui.tapRefresh();
+    await settle();
+    expect(h.ui.alerts).toEqual(['Please try again']);
+    expect(h.DB.data.jobs).toEqual({ '1': { id: 1 } });
+  });
+
+  it('Exit forgets the credentials, keeps jobs and queue, and a new start shows the sign-in screen', async () => {
+    const h = await signedInApp();
+    await h.credentials.takeOverLegacy({ login: 'ann', password: 'pw' });
+    h.DB.data.jobs = { '1': { id: 1 } };
+    h.ui.tapExit();
+    await h.DB.flushed();
+    expect([h.DB.login, h.DB.password, h.credentials.remembered()]).toEqual(['', '', null]);
+    expect(h.ui.shown).toBe('login');
+    expect(h.ui.loginMode).toBe(true);
+    const again = coreHarness(memoryPlatform({ files: h.platform.files }), h.credentials);
+    await again.start();
+    expect(again.ui.shown).toBe('login');
+    expect(again.DB.data.jobs).toEqual({ '1': { id: 1 } });
+  });
+});

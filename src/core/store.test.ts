@@ -1,0 +1,121 @@
+import { describe, expect, it } from 'vitest';
+import { FILE_ERROR } from '../platform/ports';
+import { MemoryFiles, settle } from '../platform/memory';
+import { createDB, DATA_FILE, UNREADABLE_MESSAGE } from './store';
+import { fileErrorText } from './fileErrors';
+
+function store(files = new MemoryFiles()) {
+  const alerts: string[] = [];
+  let ready = 0;
+  const db = createDB({ files, now: () => 1700000000000, alert: (t) => alerts.push(t) });
+  const load = async () => {
+    db.load(() => (ready += 1));
+    await settle();
+    await db.flushed();
+  };
+  return { db, files, alerts, load, ready: () => ready };
+}
+
+describe('the data file', () => {
+  it('is created on a first start with the eleven empty members in order, then the app goes on', async () => {
+    const s = store();
+    await s.load();
+    expect(s.files.files.get(DATA_FILE)).toBe(
+      '{"local":{},"tech":{},"materials":{},"job_status":{},"jobtypes":{},"trucks":{},"scripts":{},"jobs":{},"phototypes":{},"queue":{},"queueCounter":0}',
+    );
+    expect(s.ready()).toBe(1);
+  });
+
+  it('is read whole, missing members taking their empty value', async () => {
+    const s = store(new MemoryFiles({ [DATA_FILE]: '{"local":{"name":"Ann"},"jobs":{"1":{"id":1}},"extra":[1]}' }));
+    await s.load();
+    expect(s.db.data.local).toEqual({ name: 'Ann' });
+    expect(s.db.data.jobs).toEqual({ '1': { id: 1 } });
+    expect(s.db.data.queueCounter).toBe(0);
+    expect(s.db.data.extra).toEqual([1]);
+    expect(s.files.writes).toHaveLength(0);
+  });
+
+  it.each([
+    ['not JSON', '{"local":'],
+    ['JSON but not an object', '[1,2]'],
+  ])('when %s, is kept aside whole and never replaced by the empty store', async (_n, text) => {
+    const s = store(new MemoryFiles({ [DATA_FILE]: text }));
+    await s.load();
+    expect(s.ready()).toBe(1);
+    expect(s.alerts).toEqual([UNREADABLE_MESSAGE]);
+    expect(s.files.files.get('quillmoor-db2.unreadable-1700000000000.txt')).toBe(text);
+    s.db.save();
+    await s.db.flushed();
+    expect(JSON.parse(s.files.files.get(DATA_FILE)!).queueCounter).toBe(0);
+  });
+
+  it('that cannot be read shows the file error and keeps the file untouched when it cannot be moved', async () => {
+    const files = new MemoryFiles({ [DATA_FILE]: '{"jobs":{}}' });
+    files.fail('read', FILE_ERROR.NOT_READABLE_ERR);
+    files.fail('rename', FILE_ERROR.NO_MODIFICATION_ALLOWED_ERR);
+    const s = store(files);
+    await s.load();
+    expect(s.alerts[0]).toBe('Error 4: NOT_READABLE_ERR');
+    expect(s.ready()).toBe(1);
+    s.db.save();
+    await s.db.flushed();
+    expect(files.files.get(DATA_FILE)).toBe('{"jobs":{}}');
+  });
+
+  it('reports a failed write with the file-error alert and the next write tries again with the whole store', async () => {
+    const s = store();
+    await s.load();
+    s.files.fail('write', FILE_ERROR.QUOTA_EXCEEDED_ERR);
+    s.db.data.jobs['9'] = { id: 9 };
+    s.db.save();
+    await s.db.flushed();
+    expect(s.alerts).toEqual(['Error 10: QUOTA_EXCEEDED_ERR']);
+    expect(JSON.parse(s.files.files.get(DATA_FILE)!).jobs).toEqual({});
+    s.db.save();
+    await s.db.flushed();
+    expect(JSON.parse(s.files.files.get(DATA_FILE)!).jobs).toEqual({ '9': { id: 9 } });
+  });
+
+  it('never overlaps writes, and a burst of saves lands the newest state in at most two writes', async () => {
+    const s = store();
+    await s.load();
+    const before = s.files.writes.length;
+    const release = s.files.holdWrites();
+    s.db.data.local.name = 'first';
+    s.db.save();
+    await settle();
+    for (let i = 0; i < 50; i++) {
+      s.db.data.queueCounter = i;
+      s.db.save();
+    }
+    release();
+    await s.db.flushed();
+    expect(s.files.maxInFlight).toBe(1);
+    expect(s.files.writes.length - before).toBe(2);
+    expect(JSON.parse(s.files.files.get(DATA_FILE)!).queueCounter).toBe(49);
+  });
+
+  it('moves credentials of an old file out of the profile and rewrites the file without them', async () => {
+    const old = { local: { id: 1, login: 'ann@x', password: 'pw1', last_login: 'ann@x', last_password: 'pw1' } };
+    const s = store(new MemoryFiles({ [DATA_FILE]: JSON.stringify(old) }));
+    await s.load();
+    expect(s.db.legacyCredentials).toEqual({
+      login: 'ann@x',
+      password: 'pw1',
+      last_login: 'ann@x',
+      last_password: 'pw1',
+    });
+    expect(s.db.data.local).toEqual({ id: 1 });
+    expect(s.files.files.get(DATA_FILE)).not.toContain('pw1');
+  });
+});
+
+describe('the file-error alert', () => {
+  it.each([
+    [1, 'Error 1: NOT_FOUND_ERR'],
+    [10, 'Error 10: QUOTA_EXCEEDED_ERR'],
+    [12, 'Error 12: PATH_EXISTS_ERR'],
+    [99, 'Error 99: Unknown Error'],
+  ])('code %i reads %s', (code, text) => expect(fileErrorText(code)).toBe(text));
+});

@@ -1,0 +1,62 @@
+// The shape of the store's data set, as the data file holds it.
+import type { QueueEntry } from '../sync/queueEntry';
+
+export type Json = string | number | boolean | null | Json[] | { [key: string]: Json };
+export type JsonObject = { [key: string]: unknown };
+
+/** The signed-in user's profile as the server gives it; further fields are kept. */
+export interface LocalProfile {
+  id?: string | number;
+  name?: string;
+  role?: string | number;
+  lastupdate?: string | number;
+  [key: string]: unknown;
+}
+
+export interface StoreData {
+  local: LocalProfile;
+  tech: JsonObject;
+  materials: JsonObject;
+  job_status: JsonObject;
+  jobtypes: JsonObject;
+  trucks: JsonObject;
+  scripts: JsonObject;
+  jobs: { [id: string]: JsonObject };
+  phototypes: JsonObject;
+  queue: { [seq: string]: QueueEntry };
+  queueCounter: number;
+  [member: string]: unknown;
+}
+
+/** The empty store, its members in the order the data file keeps them. */
+export function emptyData(): StoreData {
+  return {
+    local: {},
+    tech: {},
+    materials: {},
+    job_status: {},
+    jobtypes: {},
+    trucks: {},
+    scripts: {},
+    jobs: {},
+    phototypes: {},
+    queue: {},
+    queueCounter: 0,
+  };
+}
+
+/** The lists a load-db reply decides whole. */
+export const REPLACED_LISTS = [
+  'jobs',
+  'tech',
+  'materials',
+  'job_status',
+  'trucks',
+  'scripts',
+  'jobtypes',
+  'phototypes',
+] as const;
+
+export function isPlainObject(v: unknown): v is JsonObject {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}

@@ -1,0 +1,30 @@
+import type { TabBar } from '../shell/tabBar';
+
+/** The job screen's tabs: one content shown, its button marked; a tap on the active tab folds the bar in or out. */
+export class JobTabs {
+  constructor(
+    private readonly bar: TabBar,
+    private readonly buttons: HTMLElement[],
+    private readonly contents: HTMLElement[],
+  ) {
+    buttons.forEach((button, i) =>
+      button.addEventListener('click', () => {
+        if (i === this.bar.active) this.bar.menuToggleJob();
+        else this.show(i);
+      }),
+    );
+  }
+
+  get active(): number {
+    return this.bar.active;
+  }
+
+  show(index: number): void {
+    this.bar.active = index;
+    this.contents.forEach((c, i) => (c.hidden = i !== index));
+    this.buttons.forEach((b, i) => {
+      b.classList.toggle('active', i === index);
+      b.setAttribute('aria-selected', String(i === index));
+    });
+  }
+}

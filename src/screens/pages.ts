@@ -1,0 +1,55 @@
+// The screens' controllers, built once and wired to the app's long-lived objects.
+import type { Common } from '../app';
+import type { DB } from '../core/store';
+import type { Settings } from '../core/settings';
+import type { Clock, Outside } from '../platform/ports';
+import type { StartupPages } from '../core/shell';
+import { JobTabs } from './job/tabs';
+import { TABS } from './shell/layout';
+import { TabBar } from './shell/tabBar';
+import { createLoginScreen, type LoginScreen } from './login/loginScreen';
+import type { ShellView } from './shell/shellView';
+
+export interface Pages extends StartupPages {
+  login: LoginScreen;
+  jobTabs: JobTabs;
+  menuInit(): void;
+  menuHide(ms?: number): void;
+  menuToggleJob(ms?: number): void;
+}
+
+export interface PagesDeps {
+  doc: Document;
+  clock: Clock;
+  outside: Outside;
+  settings: Settings;
+  db: DB;
+  common: () => Common;
+  view: ShellView;
+}
+
+export function createPages(deps: PagesDeps): Pages {
+  const { doc, clock, view } = deps;
+  const bar = doc.getElementById('navigation-top')!;
+  const buttons = [...bar.querySelectorAll<HTMLElement>('.tab-button')];
+  const contents = TABS.map((t) => doc.getElementById(t.content)!);
+  const tabBar = new TabBar(bar, buttons, clock);
+  const jobTabs = new JobTabs(tabBar, buttons, contents);
+  const login = createLoginScreen(deps);
+
+  return {
+    login,
+    jobTabs,
+    initialisers: () => [() => login.initForm()],
+    filterJobs: () => undefined,
+    hideLoginForm: () => login.hideForm(),
+    wireEnquiryChoices: () => undefined,
+    menu() {
+      if (view.shown() === 'job') tabBar.menuToggleJob();
+      else tabBar.menuHide();
+    },
+    menuInit: () => tabBar.menuInit(),
+    menuHide: (ms) => tabBar.menuHide(ms),
+    menuToggleJob: (ms) => tabBar.menuToggleJob(ms),
+  };
+}

@@ -1,0 +1,93 @@
+import { html, render } from 'lit-html';
+import type { ScreenName } from '../../core/shell';
+
+export const TABS = [
+  { label: 'Customer Details', content: 'general' },
+  { label: 'Schedule', content: 'description' },
+  { label: 'Description', content: 'techdescr' },
+  { label: 'Tech Hours', content: 'tech' },
+  { label: 'Photos', content: 'photos' },
+  { label: 'Payments', content: 'payments', button: 'apayments' },
+] as const;
+
+/** The app's frame: banner, the six screens (hidden), the busy overlay and the message box. */
+export function renderLayout(root: HTMLElement, logo: string): void {
+  render(
+    html`
+      <div id="top-banner"><img src=${logo} alt="Quillmoor" /></div>
+      <div id="login-band"></div>
+      <main id="screens">
+        <section id="login" class="screen" hidden aria-labelledby="login-title">
+          <header class="screen-header"><h1 id="login-title">Log in</h1></header>
+          <div class="screen-body"></div>
+        </section>
+        <section id="services" class="screen" hidden aria-label="Services">
+          <header class="screen-header top-actions"></header>
+          <div class="screen-body"></div>
+        </section>
+        <section id="enquiry" class="screen" hidden aria-label="Online Enquiry">
+          <header class="screen-header top-actions"></header>
+          <div class="screen-body"></div>
+        </section>
+        <section id="jobs" class="screen" hidden aria-labelledby="jobs-title">
+          <header class="screen-header">
+            <button type="button" class="head-button above-overlay" id="jobs-refresh">Refresh</button>
+            <h1 id="jobs-title">Jobs</h1>
+            <button type="button" class="head-button above-overlay" id="jobs-exit">Exit</button>
+          </header>
+          <div class="screen-body"></div>
+        </section>
+        <section id="add-job" class="screen" hidden aria-labelledby="add-job-title">
+          <header class="screen-header"><h1 id="add-job-title">Add Job</h1></header>
+          <div class="screen-body"></div>
+        </section>
+        <section id="job" class="screen" hidden aria-label="Job">
+          <nav id="navigation-top" aria-label="Job tabs">
+            ${TABS.map(
+              (tab, i) =>
+                html`<button
+                  type="button"
+                  class="tab-button"
+                  id=${'button' in tab ? tab.button : `tab-${tab.content}`}
+                  data-tab=${i}
+                  aria-controls=${tab.content}
+                >
+                  ${tab.label}
+                </button>`,
+            )}
+          </nav>
+          <div class="tab-contents">
+            ${TABS.map((tab) => html`<div class="tab-content" id=${tab.content} hidden></div>`)}
+          </div>
+          <footer class="job-footer"><button type="button" id="back-to-jobs">Back to Jobs List</button></footer>
+        </section>
+      </main>
+      <div id="wloader" hidden aria-hidden="true">
+        <div class="spinner" role="progressbar" aria-label="Loading"></div>
+      </div>
+      <div id="alert-layer" hidden>
+        <div
+          id="alert-box"
+          role="alertdialog"
+          aria-modal="true"
+          aria-labelledby="alert-title"
+          aria-describedby="alert-text"
+        >
+          <h2 id="alert-title">Quillmoor</h2>
+          <p id="alert-text"></p>
+          <button type="button" id="alert-close">Close</button>
+        </div>
+      </div>
+    `,
+    root,
+  );
+}
+
+export function screenElement(name: ScreenName): HTMLElement {
+  return document.getElementById(name)!;
+}
+
+/** Where a screen's own content goes. */
+export function screenBody(name: ScreenName): HTMLElement {
+  return screenElement(name).querySelector<HTMLElement>('.screen-body')!;
+}

@@ -1,0 +1,104 @@
+import type { Clock } from '../../platform/ports';
+
+export const DEFAULT_MENU_MS = 150;
+const DESCRIPTION = 2;
+
+/**
+ * The job screen's tab bar. Collapsed: only the active tab's button, full width. Expanded (mark "menu-visible"):
+ * every button, two to a row. Buttons the user's rights hide carry "rights-hidden" and never show.
+ */
+export class TabBar {
+  active = DESCRIPTION;
+
+  constructor(
+    private readonly bar: HTMLElement,
+    private readonly buttons: HTMLElement[],
+    private readonly clock: Clock,
+  ) {}
+
+  get expanded(): boolean {
+    return this.bar.classList.contains('menu-visible');
+  }
+
+  private others(): HTMLElement[] {
+    return this.buttons.filter((_, i) => i !== this.active);
+  }
+
+  private activeButton(): HTMLElement {
+    return this.buttons[this.active]!;
+  }
+
+  private animateWidth(el: HTMLElement, width: string, ms: number): void {
+    el.style.transition = `width ${ms}ms ease`;
+    el.style.width = width;
+  }
+
+  private dropWidth(el: HTMLElement): void {
+    el.style.transition = '';
+    el.style.width = '';
+  }
+
+  /** The opening state: collapsed, only "Description" shown. The active tab is not changed. */
+  menuInit(): void {
+    this.bar.classList.remove('menu-visible');
+    for (const b of this.buttons) {
+      b.hidden = true;
+      this.dropWidth(b);
+    }
+    const description = this.buttons[DESCRIPTION]!;
+    description.hidden = false;
+    description.style.width = '100%';
+  }
+
+  menuHide(ms = DEFAULT_MENU_MS): void {
+    const t = ms || DEFAULT_MENU_MS;
+    const active = this.activeButton();
+    if (!this.expanded) {
+      for (const b of this.others()) b.hidden = true;
+      active.hidden = false;
+      active.style.transition = '';
+      active.style.width = '100%';
+      return;
+    }
+    for (const b of this.others()) {
+      this.animateWidth(b, '1px', t);
+    }
+    this.clock.setTimeout(() => {
+      for (const b of this.others()) {
+        b.hidden = true;
+        this.dropWidth(b);
+      }
+      this.bar.classList.remove('menu-visible');
+      active.style.width = '50%';
+      void active.offsetWidth;
+      this.animateWidth(active, '100%', t);
+    }, t);
+  }
+
+  menuToggleJob(ms = DEFAULT_MENU_MS): void {
+    const t = ms || DEFAULT_MENU_MS;
+    if (this.expanded) {
+      this.menuHide();
+      return;
+    }
+    const active = this.activeButton();
+    active.hidden = false;
+    active.style.width = '100%';
+    void active.offsetWidth;
+    this.animateWidth(active, '50%', t);
+    this.clock.setTimeout(() => {
+      this.dropWidth(active);
+      for (const b of this.others()) {
+        b.style.transition = 'none';
+        b.style.width = '1px';
+        b.hidden = false;
+        void b.offsetWidth;
+        this.animateWidth(b, '50%', t);
+      }
+      this.clock.setTimeout(() => {
+        for (const b of this.buttons) this.dropWidth(b);
+        this.bar.classList.add('menu-visible');
+      }, t);
+    }, t);
+  }
+}

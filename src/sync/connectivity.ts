@@ -1,0 +1,97 @@
+import type { Clock, GeoPosition, Location, WatchHandle } from '../platform/ports';
+
+/** Positions are reported at most this often, measured from the last attempt. */
+export const REPORT_INTERVAL_MS = 240000;
+
+export const WATCH_OPTIONS = { maximumAge: 20000, timeout: 40000, enableHighAccuracy: true } as const;
+
+const POSITION_FIELDS = [
+  'latitude',
+  'longitude',
+  'altitude',
+  'accuracy',
+  'altitudeAccuracy',
+  'heading',
+  'speed',
+] as const;
+
+/** The position request's fields: a missing, zero or non-numeric value goes as the empty text. */
+export function positionFields(position: GeoPosition): Record<string, number | string> {
+  const fields: Record<string, number | string> = {};
+  const coords = (position?.coords ?? {}) as unknown as Record<string, unknown>;
+  for (const name of POSITION_FIELDS) {
+    const value = coords[name];
+    fields[name] = typeof value === 'number' && Number.isFinite(value) && value !== 0 ? value : '';
+  }
+  return fields;
+}
+
+export interface ConnectivityDeps {
+  clock: Clock;
+  location?: Location;
+  /** Sends a position report: login-only, no completion. */
+  sendPosition: (fields: Record<string, number | string>) => void;
+  /** The sign-in screen's status line. */
+  showStatus: (online: boolean) => void;
+  queueProc: () => void;
+}
+
+export interface Connectivity {
+  isOnline: boolean;
+  watchId: WatchHandle | null;
+  posTime: number;
+  online(): void;
+  offline(): void;
+  watch(): void;
+  unwatch(): void;
+  watchSend(position: GeoPosition): void;
+  /** One fix with the platform's default options, handed to watchSend. */
+  fixOnce(): void;
+}
+
+export function createConnectivity(deps: ConnectivityDeps): Connectivity {
+  const ignore = () => undefined;
+  const c: Connectivity = {
+    isOnline: true,
+    watchId: null,
+    posTime: 0,
+
+    online() {
+      deps.showStatus(true);
+      c.isOnline = true;
+      c.watch();
+      deps.queueProc();
+    },
+
+    offline() {
+      deps.showStatus(false);
+      c.isOnline = false;
+      c.unwatch();
+    },
+
+    watch() {
+      c.unwatch();
+      if (!deps.location) return;
+      c.watchId = deps.location.watchPosition((p) => c.watchSend(p), ignore, { ...WATCH_OPTIONS });
+    },
+
+    unwatch() {
+      if (c.watchId === null) return;
+      deps.location?.clearWatch(c.watchId);
+      c.watchId = null;
+    },
+
+    watchSend(position) {
+      const t = deps.clock.now();
+      if (t - c.posTime < REPORT_INTERVAL_MS) return;
+      // the wait starts with the attempt, sent or not
+      c.posTime = t;
+      deps.sendPosition(positionFields(position));
+    },
+
+    fixOnce() {
+      deps.location?.getCurrentPosition((p) => c.watchSend(p), ignore);
+    },
+  };
+  return c;
+}

@@ -1,0 +1,104 @@
+import { describe, expect, it } from 'vitest';
+import { HttpError } from '../platform/ports';
+import { json, memoryPlatform } from '../platform/memory';
+import { coreHarness, settle } from '../testing/harness';
+
+function signedIn() {
+  const h = coreHarness();
+  h.DB.login = 'ann@quillmoor.example';
+  h.DB.password = 'secret';
+  h.DB.data.local = { lastupdate: '20240101' };
+  return h;
+}
+
+describe('getJSON', () => {
+  it('frames every request: action, login, password, lastupdate, then the own fields', async () => {
+    const h = signedIn();
+    h.common.getJSON('save', { id: 5, tech: { '12': { hours: 3 } } }, null, true);
+    await settle();
+    const [req] = h.platform.http.requests;
+    expect(req!.url).toBe('http://127.0.0.1:8080/api/mobapi4.php');
+    expect(req!.pairs).toEqual([
+      ['action', 'save'],
+      ['login', 'ann@quillmoor.example'],
+      ['password', 'secret'],
+      ['lastupdate', '20240101'],
+      ['id', '5'],
+      ['tech[12][hours]', '3'],
+    ]);
+  });
+
+  it("lets an own field named login take the stored one's place, in the second position", async () => {
+    const h = signedIn();
+    h.common.getJSON('load-db', { login: 'typed', password: '' }, null, false);
+    await settle();
+    expect(h.platform.http.requests[0]!.pairs.slice(0, 3)).toEqual([
+      ['action', 'load-db'],
+      ['login', 'typed'],
+      ['password', ''],
+    ]);
+  });
+
+  it('uses the remembered sign-in when nobody is signed in this run', async () => {
+    const h = coreHarness();
+    await h.credentials.takeOverLegacy({ login: 'bob', password: 'pw' });
+    h.common.getJSON('save', { id: 1 }, null, true);
+    await settle();
+    expect(h.platform.http.requests[0]!.fields).toMatchObject({ login: 'bob', password: 'pw' });
+  });
+
+  it.each([
+    ['offline', (h: ReturnType<typeof signedIn>) => h.common.offline()],
+    ['login-only without a password', (h: ReturnType<typeof signedIn>) => (h.DB.password = '')],
+  ])('sends nothing and completes at once with no data when %s', (_n, setUp) => {
+    const h = signedIn();
+    setUp(h);
+    const got: unknown[] = [];
+    h.common.getJSON('save', { id: 1 }, (r) => got.push(r), true);
+    expect(got).toEqual([undefined]);
+    expect(h.platform.http.requests).toHaveLength(0);
+  });
+
+  it('hands any JSON reply to the completion, whatever it is', async () => {
+    const h = signedIn();
+    h.platform.http.responder = () => json([1, 'two']);
+    const got: unknown[] = [];
+    h.common.getJSON('save', {}, (r) => got.push(r), true);
+    await settle();
+    expect(got).toEqual([[1, 'two']]);
+  });
+
+  it.each([
+    ['an error status', () => json({ error: 'x' }, 500)],
+    ['a reply that is not JSON', () => ({ status: 200, text: '<html>' })],
+    ['no connection', () => new HttpError('network', 'down')],
+    ['no answer in time', () => new HttpError('timeout', 'slow')],
+  ])('calls only the failure completion on %s', async (_n, responder) => {
+    const h = signedIn();
+    h.platform.http.responder = responder;
+    const got: string[] = [];
+    h.common.getJSON(
+      'save',
+      {},
+      () => got.push('success'),
+      true,
+      () => got.push('failure'),
+    );
+    await settle();
+    expect(got).toEqual(['failure']);
+  });
+
+  it('copies the fields when the request is built, so later changes do not reach it', async () => {
+    const h = signedIn();
+    h.platform.http.responder = () => 'hold';
+    const record = { id: 1, tech: { '3': { hours: 1 } } };
+    h.common.getJSON('save', record, null, true);
+    record.tech['3'].hours = 9;
+    await settle();
+    expect(h.platform.http.requests[0]!.fields['tech[3][hours]']).toBe('1');
+  });
+
+  it('uses the memory platform without a location service', () => {
+    expect(memoryPlatform().location).toBeUndefined();
+  });
+});

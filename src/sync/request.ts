@@ -1,0 +1,88 @@
+import type { DB } from '../core/store';
+import type { Http } from '../platform/ports';
+import { deepMerge } from '../core/merge';
+import { encodeForm } from './encodeForm';
+
+// A fault inside a completion is a programming error: surface it instead of letting it vanish in a promise.
+const rethrowLater = (e: unknown) =>
+  setTimeout(() => {
+    throw e;
+  }, 0);
+
+export const API_ENDPOINT = 'mobapi4.php';
+
+/** A completion gets the parsed reply, or undefined when the request did not take place. */
+export type Completion = ((reply: unknown) => void) | null;
+
+export interface RequestDeps {
+  http: Http;
+  db: DB;
+  serverBase: string;
+  isOnline: () => boolean;
+  /** The remembered sign-in, used when nobody is signed in in this run. */
+  remembered: () => { login: string; password: string } | null;
+}
+
+export interface Requests {
+  url(path: string): string;
+  /** Fields of a request: the framing, then the action's own fields merged over it. */
+  buildFields(action: string, data: Record<string, unknown>): Record<string, unknown>;
+  getJSON(
+    action: string,
+    data: Record<string, unknown>,
+    success: Completion,
+    loginOnly: boolean,
+    failure?: () => void,
+  ): void;
+}
+
+export function createRequests({ http, db, serverBase, isOnline, remembered }: RequestDeps): Requests {
+  const url = (path: string) => serverBase + path;
+
+  function buildFields(action: string, data: Record<string, unknown>): Record<string, unknown> {
+    const stored = db.login || db.password ? null : remembered();
+    const lastupdate = db.data.local?.lastupdate;
+    const fields: Record<string, unknown> = {
+      action,
+      login: db.login || stored?.login || '',
+      password: db.password || stored?.password || '',
+      lastupdate: lastupdate === undefined || lastupdate === null ? '' : lastupdate,
+    };
+    // copies member by member, so a queued record cannot change under a request already built
+    return deepMerge(fields, data) as Record<string, unknown>;
+  }
+
+  function getJSON(
+    action: string,
+    data: Record<string, unknown>,
+    success: Completion,
+    loginOnly: boolean,
+    failure?: () => void,
+  ): void {
+    const fields = buildFields(action, data);
+    if (!isOnline() || (loginOnly && (!fields.login || !fields.password))) {
+      success?.(undefined);
+      return;
+    }
+    const body = encodeForm(fields);
+    void http
+      .postForm(url(API_ENDPOINT), body)
+      .then(
+        (reply) => {
+          let parsed: unknown;
+          try {
+            if (reply.status < 200 || reply.status > 299) throw new Error('status');
+            parsed = JSON.parse(reply.text);
+          } catch {
+            failure?.();
+            return;
+          }
+          success?.(parsed);
+        },
+        () => failure?.(),
+      )
+      .catch(rethrowLater);
+  }
+
+  return { url, buildFields, getJSON };
+}
