@@ -8,6 +8,7 @@ import { createBrowserDevice } from './platform/web/device';
 import { createBrowserDialogs } from './platform/web/dialogs';
 import { createOpfsStorage } from './platform/web/files';
 import { createFetchHttp } from './platform/web/http';
+import { createBrowserLocation } from './platform/web/location';
 import { createBrowserNetwork } from './platform/web/network';
 import { createBrowserOutside } from './platform/web/outside';
 
@@ -20,6 +21,7 @@ function webPlatform(settings: Settings): Platform {
     device: createBrowserDevice(),
     clock: createSystemClock(),
     outside: createBrowserOutside(),
+    location: createBrowserLocation(),
   };
 }
 

@@ -98,7 +98,7 @@ describe('getJSON', () => {
     expect(h.platform.http.requests[0]!.fields['tech[3][hours]']).toBe('1');
   });
 
-  it('uses the memory platform without a location service', () => {
-    expect(memoryPlatform().location).toBeUndefined();
+  it('starts with no position watch', () => {
+    expect(memoryPlatform().location.watches.size).toBe(0);
   });
 });

@@ -3,11 +3,13 @@ import { MemoryClock } from './clock';
 import { MemoryDevice, MemoryDialogs, MemoryNetwork, MemoryOutside } from './device';
 import { MemoryFiles } from './files';
 import { MemoryHttp } from './http';
+import { MemoryLocation } from './location';
 
 export { MemoryClock, settle } from './clock';
 export { MemoryDevice, MemoryDialogs, MemoryNetwork, MemoryOutside } from './device';
 export { MemoryFiles } from './files';
 export { MemoryHttp, json, type SentRequest, type Responder } from './http';
+export { MemoryLocation, position } from './location';
 
 export interface MemoryPlatform extends Platform {
   files: MemoryFiles;
@@ -17,6 +19,7 @@ export interface MemoryPlatform extends Platform {
   device: MemoryDevice;
   clock: MemoryClock;
   outside: MemoryOutside;
+  location: MemoryLocation;
 }
 
 /** A whole device in memory, for tests. */
@@ -29,6 +32,7 @@ export function memoryPlatform(overrides: Partial<MemoryPlatform> = {}): MemoryP
     device: new MemoryDevice(),
     clock: new MemoryClock(),
     outside: new MemoryOutside(),
+    location: new MemoryLocation(),
     ...overrides,
   };
 }
