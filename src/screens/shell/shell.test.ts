@@ -1,0 +1,98 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from 'vitest';
+import { MemoryClock } from '../../platform/memory';
+import { renderLayout } from './layout';
+import { createShellView } from './shellView';
+import { TabBar } from './tabBar';
+
+let clock: MemoryClock;
+beforeEach(() => {
+  document.body.innerHTML = '<div id="app"></div>';
+  renderLayout(document.getElementById('app')!, 'logo.svg');
+  clock = new MemoryClock();
+});
+
+const visible = (id: string) => !document.getElementById(id)!.hidden;
+
+describe('the message box', () => {
+  it('shows one message at a time under "Quillmoor", the next after "Close", without holding up the caller', () => {
+    const view = createShellView(clock);
+    view.alertBox('first');
+    view.alertBox('second');
+    expect(document.getElementById('alert-title')!.textContent).toBe('Quillmoor');
+    expect(document.getElementById('alert-text')!.textContent).toBe('first');
+    document.getElementById('alert-close')!.click();
+    expect(document.getElementById('alert-text')!.textContent).toBe('second');
+    document.getElementById('alert-close')!.click();
+    expect(visible('alert-layer')).toBe(false);
+  });
+
+  it('shows a message as text, never as markup', () => {
+    createShellView(clock).alertBox('<img src=x onerror=alert(1)>');
+    expect(document.getElementById('alert-text')!.children).toHaveLength(0);
+  });
+});
+
+describe('screen switches', () => {
+  it('fades out over 300 ms, runs the in-between step, then shows the next screen', async () => {
+    const view = createShellView(clock);
+    view.showAtOnce('jobs');
+    const order: string[] = [];
+    view.switchTo('login', { between: () => order.push(`between, jobs shown: ${visible('jobs')}`) });
+    await clock.advance(299);
+    expect([visible('jobs'), visible('login')]).toEqual([true, false]);
+    await clock.advance(1);
+    expect(order).toEqual(['between, jobs shown: false']);
+    expect(visible('login')).toBe(true);
+    expect(view.shown()).toBe('login');
+  });
+
+  it('an overlay shown twice goes with one removal', () => {
+    const view = createShellView(clock);
+    view.showOverlay();
+    view.showOverlay();
+    view.hideOverlay();
+    expect(visible('wloader')).toBe(false);
+  });
+});
+
+describe('the tab bar', () => {
+  const bar = () => document.getElementById('navigation-top')!;
+  const buttons = () => [...bar().querySelectorAll<HTMLElement>('.tab-button')];
+  const shownLabels = () =>
+    buttons()
+      .filter((b) => !b.hidden)
+      .map((b) => b.textContent!.trim());
+
+  it('opens collapsed on "Description", expands and collapses again with its animations', async () => {
+    const tabs = new TabBar(bar(), buttons(), clock);
+    tabs.menuInit();
+    expect(shownLabels()).toEqual(['Description']);
+    tabs.menuToggleJob();
+    await clock.advance(300);
+    expect(bar().classList.contains('menu-visible')).toBe(true);
+    expect(shownLabels()).toHaveLength(6);
+    tabs.menuToggleJob();
+    await clock.advance(150);
+    expect(bar().classList.contains('menu-visible')).toBe(false);
+    expect(shownLabels()).toEqual(['Description']);
+  });
+
+  it('menuInit on an expanded bar leaves only "Description", whichever tab is active', async () => {
+    const tabs = new TabBar(bar(), buttons(), clock);
+    tabs.active = 4;
+    tabs.menuToggleJob();
+    await clock.advance(300);
+    tabs.menuInit();
+    expect(shownLabels()).toEqual(['Description']);
+    expect(bar().classList.contains('menu-visible')).toBe(false);
+  });
+
+  it('menuHide on a collapsed bar shows the active tab alone at once', () => {
+    const tabs = new TabBar(bar(), buttons(), clock);
+    tabs.menuInit();
+    tabs.active = 0;
+    tabs.menuHide(0);
+    expect(shownLabels()).toEqual(['Customer Details']);
+  });
+});
