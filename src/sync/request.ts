@@ -1,6 +1,5 @@
 import type { DB } from '../core/store';
 import type { Http } from '../platform/ports';
-import { deepMerge } from '../core/merge';
 import { encodeForm } from './encodeForm';
 
 // A fault inside a completion is a programming error: surface it instead of letting it vanish in a promise.
@@ -48,8 +47,10 @@ export function createRequests({ http, db, serverBase, isOnline, remembered }: R
       password: db.password || stored?.password || '',
       lastupdate: lastupdate === undefined || lastupdate === null ? '' : lastupdate,
     };
-    // copies member by member, so a queued record cannot change under a request already built
-    return deepMerge(fields, data) as Record<string, unknown>;
+    // The framing holds plain values only, so merging the own fields over it is taking each in place; the body is
+    // encoded at once, so later changes to a record cannot reach a request already made.
+    for (const [key, value] of Object.entries(data)) fields[key] = value;
+    return fields;
   }
 
   function getJSON(
