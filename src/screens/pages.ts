@@ -8,10 +8,12 @@ import { JobTabs } from './job/tabs';
 import { TABS } from './shell/layout';
 import { TabBar } from './shell/tabBar';
 import { createLoginScreen, type LoginScreen } from './login/loginScreen';
+import { createJobsScreen, type JobsScreen } from './jobs/jobsScreen';
 import type { ShellView } from './shell/shellView';
 
 export interface Pages extends StartupPages {
   login: LoginScreen;
+  jobs: JobsScreen;
   jobTabs: JobTabs;
   menuInit(): void;
   menuHide(ms?: number): void;
@@ -36,12 +38,15 @@ export function createPages(deps: PagesDeps): Pages {
   const tabBar = new TabBar(bar, buttons, clock);
   const jobTabs = new JobTabs(tabBar, buttons, contents);
   const login = createLoginScreen(deps);
+  const jobs = createJobsScreen(deps);
 
   return {
     login,
+    jobs,
     jobTabs,
-    initialisers: () => [() => login.initForm()],
-    filterJobs: () => undefined,
+    // the enquiry and services screens go between sign-in and jobs
+    initialisers: () => [() => login.initForm(), () => jobs.initForm()],
+    filterJobs: () => jobs.filter(),
     hideLoginForm: () => login.hideForm(),
     wireEnquiryChoices: () => undefined,
     menu() {
