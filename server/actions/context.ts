@@ -1,0 +1,50 @@
+// What every action handler is given, and the checks they share.
+import { hasFullRights } from '../auth';
+import type { JobRow, Staff, Store } from '../db';
+import { ApiError } from '../errors';
+import type { Fields } from '../forms';
+import { text } from '../forms';
+import type { Upload } from '../uploads';
+
+export interface ActionContext {
+  store: Store;
+  /** The signed-in employee; public actions get null. */
+  staff: Staff | null;
+  body: Fields;
+  /** The API's base address, such as http://127.0.0.1:8080/api/ */
+  apiBase: string;
+  uploadsDir: string;
+  /** The file part of a multipart upload. */
+  upload?: Upload;
+}
+
+export type Reply = Record<string, unknown>;
+
+export interface Action {
+  /** public: no credentials; staff: any employee; office: roles 1 and 3 only. */
+  access: 'public' | 'staff' | 'office';
+  multipart?: boolean;
+  run(ctx: ActionContext): Reply | Promise<Reply>;
+}
+
+export function staffOf(ctx: ActionContext): Staff {
+  if (!ctx.staff) throw new ApiError(401, 'Login required');
+  return ctx.staff;
+}
+
+/**
+ * The job a request names, as the caller may change it. A job booked on a device is found by the temporary id it
+ * had there, so requests queued before the addjob reply still reach it.
+ */
+export function jobForChange(ctx: ActionContext, field: string): JobRow {
+  const staff = staffOf(ctx);
+  const value = text(ctx.body, field);
+  if (value === '') throw new ApiError(400, `Missing field: ${field}`);
+  if (!/^\d{1,15}$/.test(value)) throw new ApiError(400, `${field} must be a whole number`);
+  const job = ctx.store.job(Number(value)) ?? ctx.store.jobByClientRef(staff.id, value);
+  if (!job) throw new ApiError(404, `Job ${value} not found`);
+  if (!hasFullRights(staff) && !ctx.store.isWorker(job.id, staff.id)) {
+    throw new ApiError(403, 'You are not on this job');
+  }
+  return job;
+}

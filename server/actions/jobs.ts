@@ -1,0 +1,73 @@
+// save and addjob: whole job records.
+import { hasFullRights } from '../auth';
+import { fullCompact, NOT_SET } from '../dates';
+import { ApiError } from '../errors';
+import type { Fields } from '../forms';
+import { isMap, requireFields, text } from '../forms';
+import { storedRecord } from '../jobRecords';
+import type { Action } from './context';
+import { jobForChange, staffOf } from './context';
+
+const FRAMING = ['action', 'login', 'password', 'lastupdate'];
+
+/** The posted job record: the body without the fields every request carries. */
+function postedRecord(body: Fields): Fields {
+  const record = Object.fromEntries(Object.entries(body).filter(([k]) => !FRAMING.includes(k)));
+  if (record.tech === undefined || record.tech === '') record.tech = {};
+  if (!isMap(record.tech)) throw new ApiError(400, 'tech must be a map keyed by employee id');
+  return record;
+}
+
+export const save: Action = {
+  access: 'staff',
+  run(ctx) {
+    const staff = staffOf(ctx);
+    const job = jobForChange(ctx, 'id');
+    const record = storedRecord(postedRecord(ctx.body), ctx.apiBase);
+    record.id = job.id;
+    if (!hasFullRights(staff)) {
+      // Roles 2 and 4 see and send only their own hours; the other workers stay on the job.
+      const own = String(staff.id);
+      const stored = isMap(job.record.tech) ? { ...job.record.tech } : {};
+      const posted = record.tech as Fields;
+      if (own in posted) stored[own] = posted[own];
+      record.tech = stored;
+    }
+    ctx.store.putJob(job.id, record);
+    return { success: true, id: job.id };
+  },
+};
+
+export const addjob: Action = {
+  access: 'office',
+  run({ store, staff, body, apiBase }) {
+    if (!staff) throw new ApiError(401, 'Login required');
+    requireFields(body, ['title', 'name', 'email', 'start']);
+    if (text(body, 'phone') === '' && text(body, 'mobile_phone') === '') {
+      throw new ApiError(400, 'Missing field: phone or mobile_phone');
+    }
+    const bookedStart = fullCompact(text(body, 'start'));
+    if (!bookedStart) throw new ApiError(400, 'start must begin with the booked date (yyyymmdd)');
+
+    // The device's temporary id: a resent addjob (its reply was lost) gets the job made the first time.
+    const clientRef = text(body, 'id') || null;
+    const earlier = clientRef ? store.jobByClientRef(staff.id, clientRef) : undefined;
+    if (earlier) return { id: earlier.id, payee_id: earlier.record.payee_id };
+
+    const record = storedRecord(postedRecord(body), apiBase);
+    const payee = store.customerFor(text(body, 'email'), text(body, 'title'), text(body, 'name'), text(body, 'phone'));
+    // The add-job screen's dates are the booking; the job has not started.
+    record.booked_start = bookedStart;
+    record.booked_finish = fullCompact(text(body, 'finish')) ?? bookedStart;
+    record.start = NOT_SET;
+    record.finish = NOT_SET;
+    record.schedule = [bookedStart];
+    record.payee_id = payee;
+    record.jobstatus ??= 1;
+    if (record.jobtype === undefined && Array.isArray(record.multi_jobtype) && record.multi_jobtype.length > 0) {
+      record.jobtype = Number(record.multi_jobtype[0]);
+    }
+    const id = store.transaction(() => store.insertJob(record, staff.id, clientRef));
+    return { id, payee_id: payee };
+  },
+};

@@ -1,0 +1,80 @@
+// refund, addmaterial and the invoice send.
+import { ApiError } from '../errors';
+import type { Fields } from '../forms';
+import { isMap, optionalNumber, requireFields, text, wholeNumber } from '../forms';
+import type { Action } from './context';
+import { jobForChange, staffOf } from './context';
+
+export const refund: Action = {
+  access: 'office',
+  run(ctx) {
+    const job = jobForChange(ctx, 'jobid');
+    const amount = optionalNumber(ctx.body, 'amount');
+    if (amount === null) throw new ApiError(400, 'Missing field: amount');
+    const id = ctx.store.addRefund(job.id, staffOf(ctx).id, amount);
+    return { success: true, id };
+  },
+};
+
+export const addmaterial: Action = {
+  access: 'staff',
+  run(ctx) {
+    const { store, body } = ctx;
+    const job = jobForChange(ctx, 'jobid');
+    const pid = wholeNumber(body, 'pid');
+    const quantity = text(body, 'quantity') || '1';
+    const known = store.refEntry('materials', pid) !== undefined;
+    if (!known) requireFields(body, ['name', 'supplier']);
+
+    return store.transaction(() => {
+      let reply: Fields = { success: true };
+      let productId = pid;
+      if (!known) {
+        const supplier = text(body, 'supplier');
+        let supplierId = store.supplierByTitle(supplier);
+        if (supplierId === undefined) {
+          supplierId = store.nextRefId('suppliers');
+          store.putRef('suppliers', supplierId, { id: supplierId, title: supplier });
+        }
+        productId = store.nextRefId('materials');
+        store.putRef('materials', productId, {
+          id: productId,
+          name: text(body, 'name'),
+          price: text(body, 'price') || '0.00',
+          type: Number(text(body, 'type')) || 1,
+          description: text(body, 'description'),
+          supplier_id: supplierId,
+        });
+        reply = { success: true, product_id: productId, supplier_id: supplierId };
+      }
+      const record = job.record;
+      const used = Array.isArray(record.materials) ? record.materials : [];
+      const nextId = used.reduce<number>((max, m) => Math.max(max, isMap(m) ? Number(m.id) || 0 : 0), 0) + 1;
+      record.materials = [...used, { id: nextId, pid: productId, quantity }];
+      store.putJob(job.id, record);
+      return reply;
+    });
+  },
+};
+
+const money = (x: number) => (Math.round(x * 100) / 100).toFixed(2);
+
+/** The stand-in does not reach the accounting service; its message says what it would have sent. */
+export const xero: Action = {
+  access: 'office',
+  run(ctx) {
+    const { body, store } = ctx;
+    if (text(body, 'action') !== 'send') throw new ApiError(400, 'action must be send');
+    const job = jobForChange(ctx, 'id');
+    const lines = Array.isArray(body.calculations) ? body.calculations.filter(isMap) : [];
+    const total = lines.reduce((sum, row) => sum + (Number(row.cost) || 0) + (Number(row.gst) || 0), 0);
+    store.addInvoiceSend(job.id, staffOf(ctx).id, lines.length, total);
+    const customer = text(body, 'title') || text(job.record, 'title');
+    return {
+      resMsg:
+        `Not sent: this stand-in server does not reach Xero. It would have sent job ${job.id}` +
+        `${customer ? ` (${customer})` : ''}: ${lines.length} line${lines.length === 1 ? '' : 's'}, ` +
+        `total $${money(total)} incl. GST.`,
+    };
+  },
+};

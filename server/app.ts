@@ -1,0 +1,275 @@
+// The stand-in company server: the API under /api/ and the built app at /.
+import { createReadStream, existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import fastifyMultipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { ACTIONS, xero } from './actions';
+import type { Action } from './actions';
+import { hasFullRights, requireStaff } from './auth';
+import { Store } from './db';
+import { documentPage } from './documents';
+import { ApiError } from './errors';
+import { FaultSwitch, type Fault } from './faults';
+import type { Fields } from './forms';
+import { isMap, normaliseLists, parseFormBody, text } from './forms';
+import { ensureDemoPictures } from './pictures';
+import { DEFAULT_DEMO_PASSWORD, demoUsers, seedDemo, syncDemoPasswords, type DemoUser } from './seed';
+import type { Upload } from './uploads';
+import { servedPicture } from './uploads';
+
+export type { Fault } from './faults';
+export type { DemoUser } from './seed';
+
+export interface ServerOptions {
+  /** The SQLite file; ':memory:' for a database that lives as long as the server. */
+  dbFile: string;
+  uploadsDir: string;
+  /** The built app, served at /. */
+  distDir?: string;
+  host?: string;
+  /** 0 for a free port. */
+  port?: number;
+  /** The day the demo data is placed around; now by default. */
+  today?: Date | number;
+  /** Largest form body, in bytes. */
+  bodyLimit?: number;
+  /** Largest uploaded file, in bytes. */
+  fileLimit?: number;
+  /** The password of every demo employee. */
+  demoPassword?: string;
+}
+
+export interface ServerHandle {
+  /** e.g. http://127.0.0.1:8080/ */
+  url: string;
+  /** url + 'api/' */
+  apiBase: string;
+  setFault(fault: Fault | null): void;
+  /** The parsed bodies of the API calls received so far, of one action or of all. */
+  received(action?: string): Array<Record<string, unknown>>;
+  /** One sign-in per role, 1 to 4. */
+  demoUsers: DemoUser[];
+  close(): Promise<void>;
+}
+
+const MULTIPART_FIELD_LIMIT = 64 * 1024;
+
+interface Context {
+  store: Store;
+  uploadsDir: string;
+  apiBase: () => string;
+  faults: FaultSwitch;
+  log: { action: string; body: Fields }[];
+}
+
+async function readMultipart(request: FastifyRequest): Promise<{ fields: Fields; upload?: Upload }> {
+  const fields: Fields = {};
+  let upload: Upload | undefined;
+  for await (const part of request.parts()) {
+    if (part.type === 'file') {
+      if (part.fieldname !== 'file') throw new ApiError(400, `Unexpected file part: ${part.fieldname.slice(0, 40)}`);
+      upload = { filename: part.filename ?? '', data: await part.toBuffer() };
+    } else {
+      if (part.valueTruncated) throw new ApiError(413, `Field ${part.fieldname.slice(0, 40)} is too long`);
+      fields[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value);
+    }
+  }
+  return upload ? { fields, upload } : { fields };
+}
+
+async function handleCall(ctx: Context, route: 'endpoint' | 'xero', request: FastifyRequest, reply: FastifyReply) {
+  const multipart = request.isMultipart();
+  let body: Fields;
+  let upload: Upload | undefined;
+  if (multipart) ({ fields: body, upload } = await readMultipart(request));
+  else body = isMap(request.body) ? request.body : {};
+
+  const name = route === 'xero' ? 'xero' : text(body, 'action');
+  try {
+    normaliseLists(body);
+  } finally {
+    ctx.log.push({
+      action: name,
+      body: upload ? { ...body, file: { filename: upload.filename, size: upload.data.length } } : body,
+    });
+  }
+  if (await ctx.faults.apply(name, reply)) return reply;
+
+  if (name === '') throw new ApiError(400, 'Missing field: action');
+  const action: Action | undefined = route === 'xero' ? xero : ACTIONS.get(name);
+  if (!action) throw new ApiError(400, `Unknown action: ${name.slice(0, 60)}`);
+  if (action.multipart && !multipart) throw new ApiError(400, `${name} needs a multipart/form-data body with a file`);
+  if (!action.multipart && multipart) throw new ApiError(400, `${name} takes a form-encoded body`);
+
+  const staff = action.access === 'public' ? null : await requireStaff(ctx.store, body);
+  if (action.access === 'office' && staff && !hasFullRights(staff))
+    throw new ApiError(403, 'Your role may not do this');
+  const context = { store: ctx.store, staff, body, apiBase: ctx.apiBase(), uploadsDir: ctx.uploadsDir };
+  return action.run(upload ? { ...context, upload } : context);
+}
+
+function errorReply(err: FastifyError | ApiError, reply: FastifyReply, fileLimit: number) {
+  if (err instanceof ApiError) return reply.code(err.status).send({ error: err.message });
+  const status =
+    typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+  let message = err.message;
+  if (err.code === 'FST_REQ_FILE_TOO_LARGE') message = `The file is too large (at most ${fileLimit} bytes)`;
+  else if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') message = 'The request body is too large';
+  else if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE')
+    message = 'Send the fields form-encoded or as multipart/form-data';
+  else if (status === 500) {
+    console.error('Internal error:', err);
+    message = 'Internal server error';
+  }
+  return reply.code(status).send({ error: message });
+}
+
+function apiRoutes(ctx: Context, bodyLimit: number, fileLimit: number) {
+  return async (api: FastifyInstance) => {
+    // credentials travel in the body, never in cookies, so any origin may call
+    api.addHook('onSend', async (_request, reply) => {
+      reply.header('Access-Control-Allow-Origin', '*');
+    });
+    api.options('/*', async (_request, reply) =>
+      reply
+        .code(204)
+        .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
+        .header('Access-Control-Allow-Headers', 'Content-Type')
+        .header('Access-Control-Max-Age', '600')
+        .send(),
+    );
+
+    // only form bodies and multipart uploads: no JSON, no plain text
+    api.removeAllContentTypeParsers();
+    api.addContentTypeParser(
+      'application/x-www-form-urlencoded',
+      { parseAs: 'string', bodyLimit },
+      (_req, raw, done) => {
+        try {
+          done(null, parseFormBody(raw as string));
+        } catch (err) {
+          done(err as Error, undefined);
+        }
+      },
+    );
+    await api.register(fastifyMultipart, {
+      limits: { fileSize: fileLimit, files: 1, fields: 20, parts: 25, fieldSize: MULTIPART_FIELD_LIMIT },
+    });
+
+    api.setErrorHandler((err: FastifyError, _request, reply) => errorReply(err, reply, fileLimit));
+    api.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'Not found' }));
+
+    api.post('/mobapi4.php', (request, reply) => handleCall(ctx, 'endpoint', request, reply));
+    api.post('/xero.php', (request, reply) => handleCall(ctx, 'xero', request, reply));
+
+    api.get('/', async (request, reply) => {
+      const query = request.query as Record<string, unknown>;
+      const page =
+        query.section === 'documents' && typeof query.action === 'string' ? documentPage(query.action) : null;
+      if (!page) return reply.code(404).send({ error: 'No such document' });
+      return reply
+        .type('text/html; charset=utf-8')
+        .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
+        .send(page);
+    });
+
+    api.get('/files/:name', async (request, reply) => {
+      const picture = servedPicture(ctx.uploadsDir, (request.params as { name: string }).name);
+      if (!picture || !existsSync(picture.file) || !statSync(picture.file).isFile()) {
+        return reply.code(404).send({ error: 'No such picture' });
+      }
+      return reply
+        .type(picture.mime)
+        .header('Cache-Control', 'public, max-age=86400, immutable')
+        .send(createReadStream(picture.file));
+    });
+  };
+}
+
+function appRoutes(distDir: string | undefined, apiBase: () => string) {
+  return async (app: FastifyInstance) => {
+    const built = distDir !== undefined && existsSync(join(distDir, 'index.html'));
+
+    // The built settings with this server as the API, so the app served here talks to it on whatever port it runs.
+    app.get('/settings.json', async (_request, reply) => {
+      const file = distDir && join(distDir, 'settings.json');
+      let settings: Fields = {};
+      if (file && existsSync(file)) {
+        try {
+          const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
+          if (isMap(parsed)) settings = parsed;
+        } catch {
+          return reply.code(500).send({ error: 'settings.json of the built app is not valid JSON' });
+        }
+      }
+      return reply.header('Cache-Control', 'no-store').send({ ...settings, serverBase: apiBase() });
+    });
+
+    if (built) {
+      await app.register(fastifyStatic, { root: distDir, prefix: '/', index: ['index.html'] });
+    } else {
+      app.get('/', async (_request, reply) =>
+        reply.code(404).type('text/plain; charset=utf-8').send('The app is not built yet: run npm run build.'),
+      );
+    }
+  };
+}
+
+export async function createServer(options: ServerOptions): Promise<ServerHandle> {
+  const bodyLimit = options.bodyLimit ?? 1024 * 1024;
+  const fileLimit = options.fileLimit ?? 10 * 1024 * 1024;
+  const password = options.demoPassword ?? DEFAULT_DEMO_PASSWORD;
+  mkdirSync(options.uploadsDir, { recursive: true });
+
+  const store = new Store(options.dbFile);
+  try {
+    if (store.meta('seeded_at') === undefined) await seedDemo(store, new Date(options.today ?? Date.now()), password);
+    else await syncDemoPasswords(store, password);
+    ensureDemoPictures(options.uploadsDir);
+  } catch (err) {
+    store.close();
+    throw err;
+  }
+
+  let apiBase = '';
+  const ctx: Context = {
+    store,
+    uploadsDir: options.uploadsDir,
+    apiBase: () => apiBase,
+    faults: new FaultSwitch(),
+    log: [],
+  };
+
+  const app = Fastify({ bodyLimit, forceCloseConnections: true });
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+  });
+  await app.register(apiRoutes(ctx, bodyLimit, fileLimit), { prefix: '/api' });
+  await app.register(appRoutes(options.distDir, () => apiBase));
+
+  const host = options.host ?? '127.0.0.1';
+  try {
+    await app.listen({ host, port: options.port ?? 0 });
+  } catch (err) {
+    store.close();
+    throw err;
+  }
+  const { port } = app.server.address() as AddressInfo;
+  const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  const url = `http://${shownHost}:${port}/`;
+  apiBase = `${url}api/`;
+
+  return {
+    url,
+    apiBase,
+    setFault: (fault) => ctx.faults.set(fault),
+    received: (action) => ctx.log.filter((e) => action === undefined || e.action === action).map((e) => e.body),
+    demoUsers: demoUsers(password),
+    close: async () => {
+      await app.close();
+      store.close();
+    },
+  };
+}

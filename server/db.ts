@@ -1,0 +1,391 @@
+// The server's one SQLite file. Every statement is prepared with placeholders; table and column names are constants.
+import Database from 'better-sqlite3';
+import type { Fields } from './forms';
+import { isMap } from './forms';
+
+export type RefList = 'job_status' | 'jobtypes' | 'trucks' | 'scripts' | 'phototypes' | 'materials' | 'suppliers';
+
+export interface Staff {
+  id: number;
+  login: string;
+  name: string;
+  role: number;
+  email: string;
+  mobile_phone: string;
+  password_hash: string;
+}
+
+export interface JobRow {
+  id: number;
+  record: Fields;
+}
+
+export interface PositionInput {
+  staffId: number;
+  lat: number;
+  lon: number;
+  altitude: number | null;
+  accuracy: number | null;
+  altitudeAccuracy: number | null;
+  heading: number | null;
+  speed: number | null;
+  datets: number;
+}
+
+export type FileKind = 'newphoto' | 'photo' | 'video';
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS staff (
+  id INTEGER PRIMARY KEY,
+  login TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  name TEXT NOT NULL,
+  role INTEGER NOT NULL CHECK (role BETWEEN 1 AND 4),
+  email TEXT NOT NULL DEFAULT '',
+  mobile_phone TEXT NOT NULL DEFAULT '',
+  password_hash TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS ref_entries (
+  list TEXT NOT NULL,
+  id INTEGER NOT NULL,
+  entry TEXT NOT NULL,
+  PRIMARY KEY (list, id)
+);
+CREATE TABLE IF NOT EXISTS customers (
+  id INTEGER PRIMARY KEY,
+  email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  title TEXT NOT NULL,
+  name TEXT NOT NULL,
+  phone TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS jobs (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  record TEXT NOT NULL,
+  created_by INTEGER,
+  client_ref TEXT,
+  updated_at INTEGER NOT NULL
+);
+CREATE UNIQUE INDEX IF NOT EXISTS jobs_client_ref ON jobs (created_by, client_ref) WHERE client_ref IS NOT NULL;
+CREATE TABLE IF NOT EXISTS job_workers (
+  job_id INTEGER NOT NULL REFERENCES jobs (id) ON DELETE CASCADE,
+  staff_id INTEGER NOT NULL,
+  PRIMARY KEY (job_id, staff_id)
+);
+CREATE INDEX IF NOT EXISTS job_workers_staff ON job_workers (staff_id);
+CREATE TABLE IF NOT EXISTS positions (
+  id INTEGER PRIMARY KEY,
+  staff_id INTEGER NOT NULL,
+  lat REAL NOT NULL,
+  lon REAL NOT NULL,
+  altitude REAL,
+  accuracy REAL,
+  altitude_accuracy REAL,
+  heading REAL,
+  speed REAL,
+  datets INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS positions_staff_time ON positions (staff_id, datets);
+CREATE TABLE IF NOT EXISTS safety_checks (
+  id INTEGER PRIMARY KEY,
+  job_id INTEGER NOT NULL,
+  staff_id INTEGER NOT NULL,
+  conducted INTEGER NOT NULL,
+  ppe INTEGER NOT NULL,
+  shown INTEGER NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS notifications (
+  id INTEGER PRIMARY KEY,
+  staff_id INTEGER NOT NULL,
+  type TEXT NOT NULL,
+  recipients TEXT NOT NULL,
+  payload TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS enquiries (id INTEGER PRIMARY KEY, payload TEXT NOT NULL, at INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS refunds (
+  id INTEGER PRIMARY KEY,
+  job_id INTEGER NOT NULL,
+  staff_id INTEGER NOT NULL,
+  amount REAL NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS files (
+  id INTEGER PRIMARY KEY,
+  kind TEXT NOT NULL CHECK (kind IN ('newphoto', 'photo', 'video')),
+  stored_name TEXT NOT NULL,
+  client_name TEXT NOT NULL,
+  mime TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  job_id INTEGER,
+  type_id INTEGER,
+  staff_id INTEGER,
+  at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS invoice_sends (
+  id INTEGER PRIMARY KEY,
+  job_id INTEGER NOT NULL,
+  staff_id INTEGER NOT NULL,
+  lines INTEGER NOT NULL,
+  total REAL NOT NULL,
+  at INTEGER NOT NULL
+);
+`;
+
+/** The employee ids of a record's tech map: its keys that are whole numbers. */
+function workerIds(record: Fields): number[] {
+  return isMap(record.tech)
+    ? Object.keys(record.tech)
+        .filter((k) => /^\d+$/.test(k))
+        .map(Number)
+    : [];
+}
+
+export class Store {
+  private readonly db: Database.Database;
+
+  constructor(file: string) {
+    this.db = new Database(file);
+    if (file !== ':memory:') this.db.pragma('journal_mode = WAL');
+    this.db.pragma('foreign_keys = ON');
+    this.db.exec(SCHEMA);
+  }
+
+  close(): void {
+    this.db.close();
+  }
+
+  transaction<T>(fn: () => T): T {
+    return this.db.transaction(fn)();
+  }
+
+  meta(key: string): string | undefined {
+    const row = this.db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined;
+    return row?.value;
+  }
+
+  setMeta(key: string, value: string): void {
+    this.db
+      .prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value')
+      .run(key, value);
+  }
+
+  // staff
+
+  addStaff(s: Staff): void {
+    this.db
+      .prepare(
+        'INSERT INTO staff (id, login, name, role, email, mobile_phone, password_hash) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      )
+      .run(s.id, s.login, s.name, s.role, s.email, s.mobile_phone, s.password_hash);
+  }
+
+  staffByLogin(login: string): Staff | undefined {
+    return this.db.prepare('SELECT * FROM staff WHERE login = ?').get(login) as Staff | undefined;
+  }
+
+  allStaff(): Staff[] {
+    return this.db.prepare('SELECT * FROM staff ORDER BY id').all() as Staff[];
+  }
+
+  setPasswordHash(id: number, hash: string): void {
+    this.db.prepare('UPDATE staff SET password_hash = ? WHERE id = ?').run(hash, id);
+  }
+
+  // reference lists
+
+  putRef(list: RefList, id: number, entry: Fields): void {
+    this.db
+      .prepare(
+        'INSERT INTO ref_entries (list, id, entry) VALUES (?, ?, ?) ON CONFLICT (list, id) DO UPDATE SET entry = excluded.entry',
+      )
+      .run(list, id, JSON.stringify(entry));
+  }
+
+  refEntries(list: RefList): Fields[] {
+    const rows = this.db.prepare('SELECT entry FROM ref_entries WHERE list = ? ORDER BY id').all(list) as {
+      entry: string;
+    }[];
+    return rows.map((r) => JSON.parse(r.entry) as Fields);
+  }
+
+  refEntry(list: RefList, id: number): Fields | undefined {
+    const row = this.db.prepare('SELECT entry FROM ref_entries WHERE list = ? AND id = ?').get(list, id) as
+      { entry: string } | undefined;
+    return row && (JSON.parse(row.entry) as Fields);
+  }
+
+  nextRefId(list: RefList): number {
+    const row = this.db
+      .prepare('SELECT COALESCE(MAX(id), 0) + 1 AS next FROM ref_entries WHERE list = ?')
+      .get(list) as {
+      next: number;
+    };
+    return row.next;
+  }
+
+  supplierByTitle(title: string): number | undefined {
+    const row = this.db
+      .prepare(
+        "SELECT id FROM ref_entries WHERE list = 'suppliers' AND lower(json_extract(entry, '$.title')) = lower(?)",
+      )
+      .get(title) as { id: number } | undefined;
+    return row?.id;
+  }
+
+  // customers (the payee of a job)
+
+  customerFor(email: string, title: string, name: string, phone: string): number {
+    const found = this.db.prepare('SELECT id FROM customers WHERE email = ?').get(email) as { id: number } | undefined;
+    if (found) return found.id;
+    const result = this.db
+      .prepare('INSERT INTO customers (email, title, name, phone) VALUES (?, ?, ?, ?)')
+      .run(email, title, name, phone);
+    return Number(result.lastInsertRowid);
+  }
+
+  // jobs
+
+  /** Stores a new job; its id is the given one (seeding) or the next free one. The record's id is set to match. */
+  insertJob(record: Fields, createdBy: number | null, clientRef: string | null, id?: number): number {
+    const result = this.db
+      .prepare('INSERT INTO jobs (id, record, created_by, client_ref, updated_at) VALUES (?, ?, ?, ?, ?)')
+      .run(id ?? null, '{}', createdBy, clientRef, Date.now());
+    const jobId = Number(result.lastInsertRowid);
+    this.putJob(jobId, { ...record, id: jobId });
+    return jobId;
+  }
+
+  /** Replaces a job's record and its list of workers. */
+  putJob(id: number, record: Fields): void {
+    this.db
+      .prepare('UPDATE jobs SET record = ?, updated_at = ? WHERE id = ?')
+      .run(JSON.stringify(record), Date.now(), id);
+    this.db.prepare('DELETE FROM job_workers WHERE job_id = ?').run(id);
+    const add = this.db.prepare('INSERT OR IGNORE INTO job_workers (job_id, staff_id) VALUES (?, ?)');
+    for (const staffId of workerIds(record)) add.run(id, staffId);
+  }
+
+  job(id: number): JobRow | undefined {
+    const row = this.db.prepare('SELECT id, record FROM jobs WHERE id = ?').get(id) as
+      { id: number; record: string } | undefined;
+    return row && { id: row.id, record: JSON.parse(row.record) as Fields };
+  }
+
+  /** The job that a device booked under its own temporary id. */
+  jobByClientRef(createdBy: number, clientRef: string): JobRow | undefined {
+    const row = this.db
+      .prepare('SELECT id FROM jobs WHERE created_by = ? AND client_ref = ?')
+      .get(createdBy, clientRef) as { id: number } | undefined;
+    return row && this.job(row.id);
+  }
+
+  /** Every job, or only the jobs an employee works on. */
+  jobs(workerId?: number): JobRow[] {
+    const rows = (
+      workerId === undefined
+        ? this.db.prepare('SELECT id, record FROM jobs ORDER BY id').all()
+        : this.db
+            .prepare(
+              'SELECT j.id, j.record FROM jobs j JOIN job_workers w ON w.job_id = j.id WHERE w.staff_id = ? ORDER BY j.id',
+            )
+            .all(workerId)
+    ) as { id: number; record: string }[];
+    return rows.map((r) => ({ id: r.id, record: JSON.parse(r.record) as Fields }));
+  }
+
+  isWorker(jobId: number, staffId: number): boolean {
+    return (
+      this.db.prepare('SELECT 1 FROM job_workers WHERE job_id = ? AND staff_id = ?').get(jobId, staffId) !== undefined
+    );
+  }
+
+  // positions
+
+  addPosition(p: PositionInput): void {
+    this.db
+      .prepare(
+        'INSERT INTO positions (staff_id, lat, lon, altitude, accuracy, altitude_accuracy, heading, speed, datets) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      )
+      .run(p.staffId, p.lat, p.lon, p.altitude, p.accuracy, p.altitudeAccuracy, p.heading, p.speed, p.datets);
+  }
+
+  /** Positions of a job's workers between two times (ms), oldest first. */
+  jobPositions(
+    jobId: number,
+    from: number,
+    to: number,
+  ): { staff_id: number; lat: number; lon: number; datets: number }[] {
+    return this.db
+      .prepare(
+        `SELECT p.staff_id, p.lat, p.lon, p.datets FROM positions p
+         JOIN job_workers w ON w.staff_id = p.staff_id AND w.job_id = ?
+         WHERE p.datets >= ? AND p.datets < ? ORDER BY p.datets, p.id`,
+      )
+      .all(jobId, from, to) as { staff_id: number; lat: number; lon: number; datets: number }[];
+  }
+
+  // what the staff and the public send
+
+  addSafety(jobId: number, staffId: number, conducted: boolean, ppe: boolean, shown: boolean): void {
+    this.db
+      .prepare('INSERT INTO safety_checks (job_id, staff_id, conducted, ppe, shown, at) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(jobId, staffId, Number(conducted), Number(ppe), Number(shown), Date.now());
+  }
+
+  addNotification(staffId: number, type: string, recipients: number[], payload: Fields): void {
+    this.db
+      .prepare('INSERT INTO notifications (staff_id, type, recipients, payload, at) VALUES (?, ?, ?, ?, ?)')
+      .run(staffId, type, JSON.stringify(recipients), JSON.stringify(payload), Date.now());
+  }
+
+  addEnquiry(payload: Fields): number {
+    const result = this.db
+      .prepare('INSERT INTO enquiries (payload, at) VALUES (?, ?)')
+      .run(JSON.stringify(payload), Date.now());
+    return Number(result.lastInsertRowid);
+  }
+
+  addRefund(jobId: number, staffId: number, amount: number): number {
+    const result = this.db
+      .prepare('INSERT INTO refunds (job_id, staff_id, amount, at) VALUES (?, ?, ?, ?)')
+      .run(jobId, staffId, amount, Date.now());
+    return Number(result.lastInsertRowid);
+  }
+
+  addFile(f: {
+    id?: number;
+    kind: FileKind;
+    storedName: string;
+    clientName: string;
+    mime: string;
+    size: number;
+    jobId?: number;
+    typeId?: number;
+    staffId?: number;
+  }): number {
+    const result = this.db
+      .prepare(
+        'INSERT INTO files (id, kind, stored_name, client_name, mime, size, job_id, type_id, staff_id, at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      )
+      .run(
+        f.id ?? null,
+        f.kind,
+        f.storedName,
+        f.clientName,
+        f.mime,
+        f.size,
+        f.jobId ?? null,
+        f.typeId ?? null,
+        f.staffId ?? null,
+        Date.now(),
+      );
+    return Number(result.lastInsertRowid);
+  }
+
+  addInvoiceSend(jobId: number, staffId: number, lines: number, total: number): void {
+    this.db
+      .prepare('INSERT INTO invoice_sends (job_id, staff_id, lines, total, at) VALUES (?, ?, ?, ?, ?)')
+      .run(jobId, staffId, lines, total, Date.now());
+  }
+}

@@ -1,0 +1,47 @@
+// The fault switch, so the app's failure paths can be shown and tested against a real server.
+import type { FastifyReply } from 'fastify';
+
+export interface Fault {
+  /** Wait this long before answering (or before the other faults). */
+  delayMs?: number;
+  /** Answer with this HTTP status and do nothing else. */
+  status?: number;
+  /** Answer with a body that is not JSON and do nothing else. */
+  nonJson?: boolean;
+  /** Close the connection without an answer. */
+  drop?: boolean;
+  /** Only these actions ("xero" for the invoice send); all API calls when absent. */
+  actions?: string[];
+}
+
+export class FaultSwitch {
+  private fault: Fault | null = null;
+
+  set(fault: Fault | null): void {
+    this.fault = fault ? { ...fault, actions: fault.actions && [...fault.actions] } : null;
+  }
+
+  /** Applies the fault to a call; true when the call has been answered (or dropped) by it. */
+  async apply(action: string, reply: FastifyReply): Promise<boolean> {
+    const fault = this.fault;
+    if (!fault || (fault.actions && !fault.actions.includes(action))) return false;
+    if (fault.delayMs) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
+    if (fault.drop) {
+      reply.hijack();
+      reply.raw.socket?.destroy();
+      return true;
+    }
+    if (fault.nonJson) {
+      await reply
+        .code(fault.status ?? 200)
+        .type('text/html; charset=utf-8')
+        .send('<html><body><h1>Service temporarily unavailable</h1></body></html>');
+      return true;
+    }
+    if (fault.status) {
+      await reply.code(fault.status).send({ error: `Fault switch: status ${fault.status}` });
+      return true;
+    }
+    return false;
+  }
+}
