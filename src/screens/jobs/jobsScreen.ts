@@ -58,6 +58,7 @@ function fillRow(template: HTMLTableRowElement, c: RowContent): HTMLTableRowElem
   const row = template.cloneNode(true) as HTMLTableRowElement;
   const markerCell = row.firstChild as HTMLElement;
   const textCell = row.lastChild as HTMLElement;
+  row.dataset.id = c.id;
   if (c.marker) {
     markerCell.className = `job-marker marker-${c.marker}`;
     markerCell.firstChild!.textContent = c.markerLabel;

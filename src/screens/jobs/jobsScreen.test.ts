@@ -1,0 +1,310 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { DEFAULT_SETTINGS } from '../../core/settings';
+import { createDB, type DB } from '../../core/store';
+import { MemoryClock, MemoryFiles, MemoryOutside } from '../../platform/memory';
+import { renderLayout } from '../shell/layout';
+import { createJobsScreen, type JobsHooks } from './jobsScreen';
+
+// The clock's "now": Wednesday 15 May 2024, 10:00 local time.
+const NOW = () => new Date(2024, 4, 15, 10).getTime();
+
+const JOBS = {
+  '11': {
+    id: 11,
+    name: 'Ann Smith',
+    jaddress: '12, Main St',
+    jsuburb: 'Newtown',
+    phone: '(02) 9876-5432',
+    mobile_phone: '0412 345 678',
+    booked_start: '20240515093000',
+    finish: '20240515110000',
+    jobstatus: 3,
+    jobtype: 4,
+  },
+  '12': { id: 12, name: 'Bob O’Neill', jaddress: '', jsuburb: 'Glebe', booked_start: '20240515140000', jobstatus: 1 },
+  '13': { id: 13, name: 'Cara Smithers', jaddress: '3 Bay Rd', jsuburb: '', booked_start: '20240517080000' },
+  '14': { id: 14, name: 'Dan Finish', jsuburb: 'Ultimo', booked_start: '20240517090000', jobstatus: 5 },
+  '15': {
+    id: 15,
+    name: 'Eve Old',
+    jsuburb: 'Redfern',
+    booked_start: '20240301',
+    isinvoiced: 1,
+    lat: -33.9,
+    lng: 151.2,
+  },
+  '16': { id: 16, name: 'Fay Gone', jsuburb: 'Mascot', booked_start: '20240516090000', jobstatus: '5' },
+};
+
+let db: DB;
+let outside: MemoryOutside;
+
+beforeEach(() => {
+  document.body.innerHTML = '<div id="app"></div>';
+  renderLayout(document.getElementById('app')!, 'logo.svg');
+  db = createDB({ files: new MemoryFiles(), now: NOW, alert: () => undefined });
+  db.data.jobs = structuredClone(JOBS);
+  db.data.job_status = {
+    '1': { id: 1, title: 'Open' },
+    '3': { id: 3, title: 'In Progress' },
+    '5': { title: 'Finished' },
+  };
+  db.data.jobtypes = { '4': { id: 4, title: 'Gutter clean' } };
+  db.data.local = { role: 1 };
+  outside = new MemoryOutside();
+});
+
+function screen(hooks: JobsHooks = {}) {
+  return createJobsScreen(
+    { doc: document, db, clock: new MemoryClock(NOW()), outside, settings: DEFAULT_SETTINGS },
+    hooks,
+  );
+}
+
+const $ = <T extends HTMLElement = HTMLElement>(selector: string) => document.querySelector<T>(selector)!;
+const search = () => $<HTMLInputElement>('#jobs-search');
+const section = (key: string) => document.getElementById(key)!;
+const rowsOf = (key: string) => [...section(key).querySelectorAll<HTMLTableRowElement>('.job-row')];
+const row = (name: string) =>
+  [...document.querySelectorAll<HTMLTableRowElement>('.job-row')].find((r) => r.textContent!.includes(name))!;
+
+/** Each shown group's heading and the job ids of its shown rows. */
+function shownList(): Record<string, string[]> {
+  const out: Record<string, string[]> = {};
+  for (const s of document.querySelectorAll<HTMLElement>('.job-group')) {
+    if (s.hidden) continue;
+    out[s.querySelector('h2')!.textContent!] = [...s.querySelectorAll<HTMLElement>('.job-row')]
+      .filter((r) => !r.hidden)
+      .map((r) => r.dataset.id!);
+  }
+  return out;
+}
+
+function type(text: string, event = 'keyup'): void {
+  search().value = text;
+  search().dispatchEvent(new Event(event, { bubbles: true }));
+}
+
+describe('the built list', () => {
+  it('with no jobs, hides all six groups and still shows the search field and both "Add Job" buttons', () => {
+    db.data.jobs = {};
+    screen().filter();
+    expect([...document.querySelectorAll<HTMLElement>('.job-group')].map((s) => s.hidden)).toEqual(Array(6).fill(true));
+    expect(search().hidden).toBe(false);
+    expect(search().placeholder).toBe('Text Search...');
+    expect(search().type).toBe('search');
+    expect(document.querySelector(`label[for="jobs-search"]`)!.textContent).toBe('Text Search:');
+    expect(
+      [...document.querySelectorAll<HTMLElement>('.add-job-button')].map((b) => [b.textContent, b.hidden]),
+    ).toEqual([
+      ['Add Job', false],
+      ['Add Job', false],
+    ]);
+  });
+
+  it('shows each group with jobs under its heading, latest first; finished jobs stay hidden, their heading shows', () => {
+    screen().filter();
+    expect(shownList()).toEqual({
+      'Today’s Jobs': ['12', '11'],
+      'Tomorrow Jobs': [],
+      'This Week Jobs': ['13'],
+      'Previous Jobs': ['15'],
+    });
+    // the finished rows exist, hidden
+    expect(rowsOf('tomorrow').map((r) => r.hidden)).toEqual([true]);
+    expect(rowsOf('week').map((r) => r.hidden)).toEqual([true, false]);
+  });
+
+  it('builds the row: bold times, dialable phone links, the type, the map button and the marker in words', () => {
+    screen().filter();
+    const r = row('Main St');
+    expect(r.querySelector('.job-line')!.textContent).toBe(
+      '12, Main St, Newtown 09:30 AM - 11:00 AM, (02) 9876-5432, 0412 345 678, Gutter clean',
+    );
+    expect(r.querySelector('b')!.textContent).toBe('09:30 AM - 11:00 AM');
+    expect([...r.querySelectorAll('a')].map((a) => [a.textContent, a.getAttribute('href')])).toEqual([
+      ['(02) 9876-5432', 'tel:0298765432'],
+      ['0412 345 678', 'tel:0412345678'],
+    ]);
+    expect(r.querySelector('.map-button')!.textContent).toBe('Map');
+    expect(r.querySelector('.job-marker')!.className).toContain('marker-status-3');
+    expect(r.querySelector('.job-marker')!.textContent).toBe('In Progress');
+
+    const plain = row('Bay Rd');
+    expect(plain.querySelector('.job-line')!.textContent).toBe('3 Bay Rd 17.05.2024 08:00 AM');
+    expect(plain.querySelector('.job-marker')!.textContent).toBe('');
+    expect(plain.querySelectorAll('a')).toHaveLength(0);
+
+    expect(row('Redfern').querySelector('.job-marker')!.className).toContain('marker-invoiced');
+    expect(row('Redfern').querySelector('b')!.textContent).toBe('01.03.2024 00:00 AM');
+  });
+
+  it('gives no "Map" button to a job with neither a location nor a position', () => {
+    db.data.jobs = { '1': { id: 1, name: 'X', booked_start: '20240515120000', phone: '0298765432' } };
+    screen().filter();
+    expect(document.querySelector('.map-button')).toBeNull();
+    expect(document.querySelector('.job-line')!.textContent).toBe(' 12:00 PM, 0298765432');
+  });
+
+  it('shows server text as text, never as markup', () => {
+    db.data.jobs = {
+      '1': { id: 1, name: 'x', jsuburb: '<img src=x onerror="alert(1)">', phone: '<b>0298</b>', booked_start: '' },
+    };
+    db.data.jobtypes = { '0': { title: '<script>alert(2)</script>' } };
+    screen().filter();
+    const line = document.querySelector('.job-line')!;
+    expect(line.querySelector('img, script, b')).toBeNull();
+    expect(line.textContent).toBe('<img src=x onerror="alert(1)">, <b>0298</b>, <script>alert(2)</script>');
+    expect(line.querySelector('a')!.getAttribute('href')).toBe('tel:0298');
+  });
+
+  it('empties the groups before each rebuild', () => {
+    const s = screen();
+    s.filter();
+    delete db.data.jobs['13'];
+    delete db.data.jobs['14'];
+    s.filter();
+    expect(document.querySelectorAll('.job-row')).toHaveLength(4);
+    expect(section('week').hidden).toBe(true);
+  });
+});
+
+describe('taps', () => {
+  it('a row tap hands its job id on; the "Map" button and the phone links do only their own thing', () => {
+    const openJob = vi.fn();
+    screen({ openJob }).filter();
+    const r = row('Main St');
+    r.querySelector<HTMLElement>('.job-line')!.click();
+    expect(openJob.mock.calls).toEqual([['11']]);
+
+    r.querySelector<HTMLElement>('.map-button')!.click();
+    expect(outside.opened).toEqual([
+      'https://www.google.com/maps/search/?api=1&query=12%2C%20Main%20St%2C%20Newtown&zoom=16',
+    ]);
+    r.querySelectorAll<HTMLElement>('a')[1]!.click();
+    expect(outside.dialled).toEqual(['0412345678']);
+    expect(openJob).toHaveBeenCalledTimes(1);
+
+    row('Redfern').querySelector<HTMLElement>('.map-button')!.click();
+    expect(outside.opened[1]).toBe('https://www.google.com/maps/search/?api=1&query=Redfern&zoom=16');
+  });
+
+  it('opens the focused row with Enter, as a tap would', () => {
+    const openJob = vi.fn();
+    screen({ openJob }).filter();
+    row('Glebe').dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    expect(openJob.mock.calls).toEqual([['12']]);
+  });
+
+  it('with nothing to open yet, a row tap does nothing and says nothing', () => {
+    screen().filter();
+    expect(() => row('Glebe').click()).not.toThrow();
+    expect(outside.opened).toEqual([]);
+    expect(document.getElementById('alert-layer')!.hidden).toBe(true);
+  });
+
+  it('both "Add Job" buttons call the add-job hook', () => {
+    const addJob = vi.fn();
+    const s = screen({ addJob });
+    s.initForm();
+    for (const b of document.querySelectorAll<HTMLElement>('.add-job-button')) b.click();
+    expect(addJob).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('the search', () => {
+  it.each([
+    ['capitals match any case', 'SMITH', ['Main St', 'Bay Rd']],
+    ['quotes count as absent', '"smithers"', ['Bay Rd']],
+    ['blanks around are ignored', '   glebe  ', ['Glebe']],
+    ['the location is searched too', 'main st', ['Main St']],
+    ['nothing matches', 'zzz', []],
+  ] as const)('%s', (_, text, expected) => {
+    screen().filter();
+    type(text);
+    const shown = [...document.querySelectorAll<HTMLElement>('.job-row')].filter((r) => !r.hidden);
+    expect(shown.map((r) => r.querySelector('.job-line')!.textContent)).toEqual(
+      expected.map((m) => expect.stringContaining(m)),
+    );
+  });
+
+  it.each(['keyup', 'input', 'change', 'blur'])('applies on %s', (event) => {
+    screen().filter();
+    type('glebe', event);
+    expect(shownList()['Today’s Jobs']).toEqual(['12']);
+  });
+
+  it('never shows finished rows, never changes a heading, and shows every other row when cleared', () => {
+    screen().filter();
+    const headings = () => [...document.querySelectorAll<HTMLElement>('.job-group')].map((s) => s.hidden);
+    const before = headings();
+    type('finish');
+    expect(document.querySelectorAll('.job-row:not([hidden])')).toHaveLength(0);
+    expect(headings()).toEqual(before);
+    type('');
+    expect(rowsOf('week').map((r) => r.hidden)).toEqual([true, false]);
+    expect(rowsOf('tomorrow').map((r) => r.hidden)).toEqual([true]);
+    expect(document.querySelectorAll('.job-row:not([hidden])')).toHaveLength(4);
+  });
+
+  it('after a rebuild shows every row, keeping the typed text, until the field is touched again', () => {
+    const s = screen();
+    s.filter();
+    type('glebe');
+    expect(document.querySelectorAll('.job-row:not([hidden])')).toHaveLength(1);
+    s.filter();
+    expect(search().value).toBe('glebe');
+    expect(document.querySelectorAll('.job-row:not([hidden])')).toHaveLength(4);
+    search().dispatchEvent(new Event('blur'));
+    expect(document.querySelectorAll('.job-row:not([hidden])')).toHaveLength(1);
+  });
+
+  it('Enter runs the search and submits nothing', () => {
+    screen().filter();
+    search().value = 'bay';
+    const submit = new Event('submit', { bubbles: true, cancelable: true });
+    $('#form-jobs-search').dispatchEvent(submit);
+    expect(submit.defaultPrevented).toBe(true);
+    expect(document.querySelectorAll('.job-row:not([hidden])')).toHaveLength(1);
+  });
+});
+
+describe('start-up order', () => {
+  it.each([
+    ['the list first, then initForm', (s: ReturnType<typeof screen>) => (s.filter(), s.initForm())],
+    ['initForm first, then the list', (s: ReturnType<typeof screen>) => (s.initForm(), s.filter())],
+  ])('%s: the search and the row taps work, each wired once', (_, start) => {
+    const openJob = vi.fn();
+    const s = screen({ openJob });
+    start(s);
+    s.filter();
+    row('Glebe').click();
+    expect(openJob).toHaveBeenCalledTimes(1);
+    type('bay');
+    expect(document.querySelectorAll('.job-row:not([hidden])')).toHaveLength(1);
+  });
+});
+
+describe('the add-job "Save" button', () => {
+  it.each([
+    [1, false],
+    ['3', false],
+    [2, true],
+    [4, true],
+    [5, true],
+    [undefined, true],
+  ] as const)('role %s: hidden %s', (role, hidden) => {
+    const save = document.createElement('button');
+    save.id = 'add-job-save';
+    save.hidden = !hidden;
+    document.getElementById('add-job')!.append(save);
+    db.data.local = role === undefined ? {} : { role };
+    screen().filter();
+    expect(save.hidden).toBe(hidden);
+  });
+
+  it('is left alone when the add-job screen has not built it', () => {
+    expect(() => screen().filter()).not.toThrow();
+  });
+});
