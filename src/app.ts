@@ -1,6 +1,6 @@
 // Builds common, DB, StoreLogin and pages from the platform's ports and wires them together.
 import { createCore, type Common, type Core } from './core/core';
-import { createMemoryCredentials } from './core/credentials';
+import { createCredentialKeeper } from './core/credentials';
 import type { Settings } from './core/settings';
 import type { Platform } from './platform/ports';
 import { createPages, type Pages } from './screens/pages';
@@ -18,7 +18,7 @@ export function createApp(platform: Platform, settings: Settings, root: HTMLElem
   const doc = root.ownerDocument;
   renderLayout(root, settings.logo);
   const view = createShellView(platform.clock, doc);
-  const credentials = createMemoryCredentials();
+  const credentials = createCredentialKeeper({ store: platform.secureStore, hasher: platform.hasher });
   const core = createCore(platform, settings, credentials, () => ({
     ui: view,
     pages,
@@ -32,6 +32,9 @@ export function createApp(platform: Platform, settings: Settings, root: HTMLElem
     db: core.DB,
     common: () => core.common,
     view,
+    signIn: core.signIn,
+    StoreLogin: core.StoreLogin,
+    credentials,
   });
   return { ...core, pages, start: () => platform.device.onReady(() => core.shell.load()) };
 }

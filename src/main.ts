@@ -1,5 +1,6 @@
 // Composition root: reads the settings, picks the platform adapters, builds the app and starts it.
 import './styles.css';
+import './screens/login/login.css';
 import { createApp } from './app';
 import { checkSettings, SettingsError, type Settings } from './core/settings';
 import type { Platform } from './platform/ports';
@@ -7,10 +8,12 @@ import { createSystemClock } from './platform/web/clock';
 import { createBrowserDevice } from './platform/web/device';
 import { createBrowserDialogs } from './platform/web/dialogs';
 import { createOpfsStorage } from './platform/web/files';
+import { createWebHasher } from './platform/web/hasher';
 import { createFetchHttp } from './platform/web/http';
 import { createBrowserLocation } from './platform/web/location';
 import { createBrowserNetwork } from './platform/web/network';
 import { createBrowserOutside } from './platform/web/outside';
+import { createWebSecureStore } from './platform/web/secureStore';
 
 function webPlatform(settings: Settings): Platform {
   return {
@@ -22,6 +25,8 @@ function webPlatform(settings: Settings): Platform {
     clock: createSystemClock(),
     outside: createBrowserOutside(),
     location: createBrowserLocation(),
+    secureStore: createWebSecureStore(),
+    hasher: createWebHasher(),
   };
 }
 

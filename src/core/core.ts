@@ -7,7 +7,9 @@ import type { CredentialKeeper } from './credentials';
 import * as formats from './formats';
 import type { Settings } from './settings';
 import { createShell, type Shell, type ShellUi, type StartupPages } from './shell';
+import { createSignIn, type SignInFlow } from './signIn';
 import { createDB, type DB } from './store';
+import { createStoreLogin, type StoreLogin } from './storeLogin';
 import type { JsonObject } from './storeData';
 
 /** The app's shared operations: requests, connectivity, the queue runner, the formats. */
@@ -37,6 +39,9 @@ export interface Core {
   DB: DB;
   shell: Shell;
   credentials: CredentialKeeper;
+  /** The remembered-login record. */
+  StoreLogin: StoreLogin;
+  signIn: SignInFlow;
 }
 
 export function createCore(
@@ -52,6 +57,7 @@ export function createCore(
     now: () => platform.clock.now(),
     alert: (text) => shell.alert(text),
     takeOverLegacy: (found) => credentials.takeOverLegacy(found),
+    ready: () => credentials.init(),
   });
   const connectivity = createConnectivity({
     clock: platform.clock,
@@ -93,6 +99,8 @@ export function createCore(
     hideLoginForm: () => screens().pages.hideLoginForm(),
     wireEnquiryChoices: () => screens().pages.wireEnquiryChoices(),
     menu: () => screens().pages.menu(),
+    setLoginHeader: (text) => screens().pages.setLoginHeader(text),
+    showAddJob: (shown) => screens().pages.showAddJob(shown),
   };
 
   shell = createShell({
@@ -106,6 +114,22 @@ export function createCore(
     ui: lazyUi,
     pages: lazyPages,
     persistStorage: () => void platform.files.persist().catch(() => false),
+  });
+
+  const storeLogin = createStoreLogin({
+    store: platform.secureStore,
+    files: platform.files,
+    alert: (text) => shell.alert(text),
+  });
+  const signIn = createSignIn({
+    db,
+    credentials,
+    storeLogin,
+    isOnline: () => connectivity.isOnline,
+    getJSON: requests.getJSON,
+    alert: (text) => shell.alert(text),
+    ui: lazyUi,
+    pages: lazyPages,
   });
 
   const common: Common = {
@@ -138,5 +162,5 @@ export function createCore(
     alert: (text) => shell.alert(text),
   };
 
-  return { common, DB: db, shell, credentials };
+  return { common, DB: db, shell, credentials, StoreLogin: storeLogin, signIn };
 }

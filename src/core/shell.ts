@@ -3,6 +3,7 @@ import type { Device, Dialogs, Network } from '../platform/ports';
 import type { Connectivity } from '../sync/connectivity';
 import type { Requests } from '../sync/request';
 import type { CredentialKeeper } from './credentials';
+import { addJobShownFor } from './signIn';
 import type { DB } from './store';
 import { isPlainObject } from './storeData';
 
@@ -33,6 +34,10 @@ export interface StartupPages {
   hideLoginForm(): void;
   wireEnquiryChoices(): void;
   menu(): void;
+  /** The sign-in screen's header ("Log in", then the welcome text). */
+  setLoginHeader(text: string): void;
+  /** Shows or hides both "Add Job" buttons of the jobs screen. */
+  showAddJob(shown: boolean): void;
 }
 
 export interface ShellDeps {
@@ -101,6 +106,7 @@ export function createShell(deps: ShellDeps): Shell {
         if (remembered) {
           db.login = remembered.login;
           db.password = remembered.password;
+          pages.showAddJob(addJobShownFor(db.data.local.role));
           pages.filterJobs();
           ui.setLoginMode(false);
           ui.showAtOnce('jobs');

@@ -29,6 +29,8 @@ export interface StoreDeps {
   alert: (text: string) => void;
   /** Moves credentials found in an old data file into protected storage, before the file is rewritten. */
   takeOverLegacy?: (found: LegacyCredentials) => Promise<void>;
+  /** Work that must be done before the store reports ready (reading protected storage). Should not reject. */
+  ready?: () => Promise<void>;
 }
 
 export interface DB {
@@ -53,7 +55,7 @@ export interface DB {
   readonly writer: DataFileWriter;
 }
 
-export function createDB({ files, now, alert, takeOverLegacy }: StoreDeps): DB {
+export function createDB({ files, now, alert, takeOverLegacy, ready }: StoreDeps): DB {
   const fileAlert = (e: FileError) => alert(fileErrorText(e.code));
 
   const db: DB = {
@@ -65,7 +67,9 @@ export function createDB({ files, now, alert, takeOverLegacy }: StoreDeps): DB {
     writer: new DataFileWriter(files, DATA_FILE, () => JSON.stringify(db.data), fileAlert),
 
     load(onReady) {
-      void readDataFile().then(onReady, onReady);
+      // protected storage is read beside the file, so the second stage finds the remembered sign-in at once
+      const prepared = Promise.resolve(ready?.()).catch(() => undefined);
+      void Promise.allSettled([readDataFile(), prepared]).then(() => onReady());
     },
 
     save() {
@@ -134,7 +138,11 @@ export function createDB({ files, now, alert, takeOverLegacy }: StoreDeps): DB {
     db.data = data;
     if (db.legacyCredentials) {
       try {
-        await takeOverLegacy?.(db.legacyCredentials);
+        if (takeOverLegacy) {
+          await takeOverLegacy(db.legacyCredentials);
+          // protected storage holds them now; no password stays in this object either
+          db.legacyCredentials = null;
+        }
       } catch {
         // kept in memory for this run; the sign-in still sees them
       }

@@ -177,7 +177,9 @@ export interface Dialogs {
 // ---------------------------------------------------------------------------------------------------------------
 // Protected credential storage (keychain, key store) and password hashing.
 
+/** Texts kept in the system's keychain or key store. Failures reject with a FileError (or UnavailableError). */
 export interface SecureStore {
+  /** null when nothing is stored under the key. */
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
@@ -245,6 +247,6 @@ export interface Platform {
   location?: Location;
   transfer?: FileTransfer;
   camera?: Camera;
-  secureStore?: SecureStore;
-  hasher?: PasswordHasher;
+  secureStore: SecureStore;
+  hasher: PasswordHasher;
 }

@@ -1,6 +1,9 @@
 // The screens' controllers, built once and wired to the app's long-lived objects.
 import type { Common } from '../app';
+import type { CredentialKeeper } from '../core/credentials';
+import type { SignInFlow } from '../core/signIn';
 import type { DB } from '../core/store';
+import type { StoreLogin } from '../core/storeLogin';
 import type { Settings } from '../core/settings';
 import type { Clock, Outside } from '../platform/ports';
 import type { StartupPages } from '../core/shell';
@@ -28,6 +31,9 @@ export interface PagesDeps {
   db: DB;
   common: () => Common;
   view: ShellView;
+  signIn: SignInFlow;
+  StoreLogin: StoreLogin;
+  credentials: CredentialKeeper;
 }
 
 export function createPages(deps: PagesDeps): Pages {
@@ -48,6 +54,9 @@ export function createPages(deps: PagesDeps): Pages {
     initialisers: () => [() => login.initForm(), () => jobs.initForm()],
     filterJobs: () => jobs.filter(),
     hideLoginForm: () => login.hideForm(),
+    setLoginHeader: (text) => login.setHeader(text),
+    // a mark on the screen, not on the buttons, so it holds however the jobs screen renders them
+    showAddJob: (shown) => doc.getElementById('jobs')!.classList.toggle('add-job-hidden', !shown),
     wireEnquiryChoices: () => undefined,
     menu() {
       if (view.shown() === 'job') tabBar.menuToggleJob();

@@ -1,6 +1,6 @@
 // Builds the app without its screens on memory adapters, for tests.
 import { createCore, type Core } from '../core/core';
-import { createMemoryCredentials, type CredentialKeeper } from '../core/credentials';
+import { createCredentialKeeper, type CredentialKeeper } from '../core/credentials';
 import { DEFAULT_SETTINGS } from '../core/settings';
 import type { ScreenName, ShellUi, StartupPages } from '../core/shell';
 import { memoryPlatform, settle, type MemoryPlatform } from '../platform/memory';
@@ -12,6 +12,11 @@ export interface FakeUi extends ShellUi {
   overlay: boolean;
   alerts: string[];
   loginMode: boolean;
+  /** Every screen switch with the fade times asked for (undefined: the default 300 ms). */
+  switches: Array<{ screen: ScreenName; outMs: number | undefined; inMs: number | undefined }>;
+  /** The sign-in screen's header and the "Add Job" buttons, as the pages were last told. */
+  loginHeader: string;
+  addJobShown: boolean;
 }
 
 export function fakeUi(): FakeUi {
@@ -21,6 +26,9 @@ export function fakeUi(): FakeUi {
     overlay: false,
     alerts: [],
     loginMode: false,
+    switches: [],
+    loginHeader: 'Log in',
+    addJobShown: true,
     setBodyTop: (on) => ui.events.push(`bodyTop:${on}`),
     showOverlay: () => {
       ui.overlay = true;
@@ -44,6 +52,7 @@ export function fakeUi(): FakeUi {
     },
     switchTo: (s, o) => {
       ui.events.push(`switch:${s}`);
+      ui.switches.push({ screen: s, outMs: o?.outMs, inMs: o?.inMs });
       o?.between?.();
       ui.shown = s;
     },
@@ -65,6 +74,14 @@ export function fakePages(ui: FakeUi): StartupPages {
     hideLoginForm: () => ui.events.push('hideLoginForm'),
     wireEnquiryChoices: () => ui.events.push('wireEnquiry'),
     menu: () => ui.events.push('menu'),
+    setLoginHeader: (text) => {
+      ui.loginHeader = text;
+      ui.events.push(`header:${text}`);
+    },
+    showAddJob: (shown) => {
+      ui.addJobShown = shown;
+      ui.events.push(`addJob:${shown}`);
+    },
   };
 }
 
@@ -76,7 +93,15 @@ export interface Harness extends Core {
   start(): Promise<void>;
 }
 
-export function coreHarness(platform: MemoryPlatform = memoryPlatform(), credentials = createMemoryCredentials()) {
+/** Verifiers made in tests use few iterations; the stored parameters carry the count, the default stays. */
+export const TEST_ITERATIONS = 1000;
+
+/** The credential keeper on a memory platform's protected storage. */
+export function testKeeper(platform: MemoryPlatform): CredentialKeeper {
+  return createCredentialKeeper({ store: platform.secureStore, hasher: platform.hasher, iterations: TEST_ITERATIONS });
+}
+
+export function coreHarness(platform: MemoryPlatform = memoryPlatform(), credentials = testKeeper(platform)) {
   const ui = fakeUi() as Harness['ui'];
   const pages = fakePages(ui);
   const core = createCore(platform, DEFAULT_SETTINGS, credentials, () => ({

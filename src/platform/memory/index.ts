@@ -2,14 +2,18 @@ import type { Platform } from '../ports';
 import { MemoryClock } from './clock';
 import { MemoryDevice, MemoryDialogs, MemoryNetwork, MemoryOutside } from './device';
 import { MemoryFiles } from './files';
+import { MemoryHasher } from './hasher';
 import { MemoryHttp } from './http';
 import { MemoryLocation } from './location';
+import { MemorySecureStore } from './secureStore';
 
 export { MemoryClock, settle } from './clock';
 export { MemoryDevice, MemoryDialogs, MemoryNetwork, MemoryOutside } from './device';
 export { MemoryFiles } from './files';
 export { MemoryHttp, json, type SentRequest, type Responder } from './http';
 export { MemoryLocation, position } from './location';
+export { MemorySecureStore } from './secureStore';
+export { MemoryHasher } from './hasher';
 
 export interface MemoryPlatform extends Platform {
   files: MemoryFiles;
@@ -20,6 +24,8 @@ export interface MemoryPlatform extends Platform {
   clock: MemoryClock;
   outside: MemoryOutside;
   location: MemoryLocation;
+  secureStore: MemorySecureStore;
+  hasher: MemoryHasher;
 }
 
 /** A whole device in memory, for tests. */
@@ -33,6 +39,8 @@ export function memoryPlatform(overrides: Partial<MemoryPlatform> = {}): MemoryP
     clock: new MemoryClock(),
     outside: new MemoryOutside(),
     location: new MemoryLocation(),
+    secureStore: new MemorySecureStore(),
+    hasher: new MemoryHasher(),
     ...overrides,
   };
 }

@@ -1,37 +1,139 @@
+// The sign-in screen: the public's buttons, the sign-in form and the status line. The rules are in core/signIn.ts;
+// this file renders, reads the controls and wires them.
 import { html, render } from 'lit-html';
 import type { PagesDeps } from '../pages';
-import { screenBody } from '../shell/layout';
+import { screenBody, screenElement } from '../shell/layout';
 
 export interface LoginScreen {
+  /** Wires the controls once and starts reading the remembered-login record. */
   initForm(): void;
   hideForm(): void;
   /** The connectivity line. */
   showStatus(online: boolean): void;
+  /** The header: "Log in", or the welcome text. */
+  setHeader(text: string): void;
 }
 
-export function createLoginScreen(_deps: PagesDeps): LoginScreen {
+export type LoginScreenDeps = Pick<
+  PagesDeps,
+  'doc' | 'outside' | 'settings' | 'view' | 'signIn' | 'StoreLogin' | 'credentials'
+>;
+
+export const GUARANTEE_PATH = '?section=documents&action=guarantee';
+export const TERMS_PATH = '?section=documents&action=terms_condition';
+
+export function createLoginScreen(deps: LoginScreenDeps): LoginScreen {
+  const { doc, outside, settings, view } = deps;
   const body = screenBody('login');
+  const guarantee = settings.serverBase + GUARANTEE_PATH;
+  const terms = settings.serverBase + TERMS_PATH;
+  const openOutside = (url: string) => (e: Event) => {
+    e.preventDefault();
+    outside.open(url);
+  };
+
   render(
     html`
-      <form id="form-login" hidden></form>
+      <div class="login-hero">
+        <button type="button" class="login-logo" id="login-logo" aria-label="Quillmoor web site">
+          <img src=${settings.logo} alt="Quillmoor" />
+        </button>
+      </div>
+      <div class="login-actions">
+        <button type="button" class="login-call" id="login-call">
+          <span class="login-call-number">${settings.phoneDisplay}</span>
+          <span class="login-call-hint">click to call</span>
+        </button>
+        <div class="login-public">
+          <button type="button" class="login-secondary" id="login-book">Book a Job</button>
+          <button type="button" class="login-secondary" id="login-services">Services</button>
+        </div>
+        <button type="button" class="login-toggle" id="login-toggle" aria-controls="form-login" aria-expanded="false">
+          Login
+        </button>
+      </div>
+      <form id="form-login" class="login-form" hidden novalidate>
+        <label for="login-name" class="visually-hidden">Login:</label>
+        <input
+          id="login-name"
+          name="login"
+          type="email"
+          inputmode="email"
+          autocomplete="username"
+          autocapitalize="none"
+          spellcheck="false"
+          placeholder="Login"
+        />
+        <label for="password" class="visually-hidden">Password:</label>
+        <input id="password" name="password" type="password" autocomplete="current-password" placeholder="Password" />
+        <label class="login-remember"><input type="checkbox" id="remember" name="remember" /> Remember login</label>
+        <button type="submit" class="login-submit">Submit</button>
+      </form>
       <p id="online-status" role="status" aria-live="polite"></p>
       <p class="version">Version 1.0.15</p>
+      <nav class="login-links" aria-label="Documents">
+        <a href=${guarantee} target="_blank" rel="noopener noreferrer" @click=${openOutside(guarantee)}>Guarantee</a>
+        <a href=${terms} target="_blank" rel="noopener noreferrer" @click=${openOutside(terms)}>Terms and conditions</a>
+      </nav>
     `,
     body,
   );
+
   const status = body.querySelector<HTMLElement>('#online-status')!;
   const form = body.querySelector<HTMLFormElement>('#form-login')!;
+  const toggle = body.querySelector<HTMLButtonElement>('#login-toggle')!;
+  const login = form.elements.namedItem('login') as HTMLInputElement;
+  const password = form.elements.namedItem('password') as HTMLInputElement;
+  const remember = form.elements.namedItem('remember') as HTMLInputElement;
+  const header = screenElement('login').querySelector<HTMLElement>('#login-title')!;
+
+  const setFormShown = (shown: boolean) => {
+    form.hidden = !shown;
+    toggle.setAttribute('aria-expanded', String(shown));
+  };
+
+  // The public's screens; their own contents come with those screens.
+  const toPublic = (screen: 'enquiry' | 'services') => () =>
+    view.switchTo(screen, { between: () => view.setLoginMode(false) });
+
+  function prefill(): void {
+    const record = deps.StoreLogin.data;
+    if (!record.login || !record.password) return;
+    remember.checked = true;
+    // from the remembered sign-in, which "Exit" empties: a shared phone never offers the last user's password
+    const remembered = deps.credentials.remembered();
+    if (remembered && !login.value && !password.value) {
+      login.value = remembered.login;
+      password.value = remembered.password;
+    }
+  }
 
   return {
     initForm() {
-      form.addEventListener('submit', (e) => e.preventDefault());
+      body.querySelector('#login-logo')!.addEventListener('click', () => outside.open(settings.website));
+      body
+        .querySelector('#login-call')!
+        .addEventListener('click', () => outside.dial(settings.phone.replace(/\D/g, '')));
+      body.querySelector('#login-book')!.addEventListener('click', toPublic('enquiry'));
+      body.querySelector('#login-services')!.addEventListener('click', toPublic('services'));
+      toggle.addEventListener('click', () => setFormShown(Boolean(form.hidden)));
+      form.addEventListener('submit', (e) => {
+        e.preventDefault();
+        // closes the phone's keyboard so the fade to the jobs list is seen
+        if (doc.activeElement instanceof HTMLElement && form.contains(doc.activeElement)) doc.activeElement.blur();
+        void deps.signIn.submit({ login: login.value, password: password.value, remember: remember.checked });
+      });
+      void deps.StoreLogin.loginLoad().then(prefill);
     },
     hideForm() {
-      form.hidden = true;
+      setFormShown(false);
     },
     showStatus(online) {
       status.textContent = online ? 'You are online' : 'You are currently offline';
       status.classList.toggle('offline', !online);
+    },
+    setHeader(text) {
+      header.textContent = text;
     },
   };
 }

@@ -1,0 +1,120 @@
+// The sign-in: online through load-db, offline against the last accepted credentials.
+import type { Requests } from '../sync/request';
+import type { CredentialKeeper, SignIn } from './credentials';
+import type { ShellUi, StartupPages } from './shell';
+import type { DB } from './store';
+import { isPlainObject } from './storeData';
+import type { StoreLogin } from './storeLogin';
+
+export const SIGN_IN_FADE_MS = 1500;
+export const TRY_AGAIN = 'Please try again';
+
+export interface TypedSignIn extends SignIn {
+  /** "Remember login" ticked. */
+  remember: boolean;
+}
+
+/** Offline, and someone has signed in online on this device before: check locally. Every other case asks the server. */
+export function signInPath(isOnline: boolean, lastLogin: string | null): 'offline' | 'online' {
+  return !isOnline && lastLogin !== null ? 'offline' : 'online';
+}
+
+/** Roles 2 and 4 never see the "Add Job" buttons. */
+export function addJobShownFor(role: unknown): boolean {
+  const n = Number(role);
+  return n !== 2 && n !== 4;
+}
+
+export function welcomeText(name: unknown): string {
+  return `Welcome, ${typeof name === 'string' || typeof name === 'number' ? name : ''}!`;
+}
+
+const replyHasLocal = (reply: unknown): reply is Record<string, unknown> =>
+  isPlainObject(reply) && reply.local !== undefined;
+
+export interface SignInDeps {
+  db: DB;
+  credentials: CredentialKeeper;
+  storeLogin: StoreLogin;
+  isOnline: () => boolean;
+  getJSON: Requests['getJSON'];
+  alert: (text: string) => void;
+  ui: Pick<ShellUi, 'showOverlay' | 'hideOverlay' | 'switchTo' | 'setLoginMode'>;
+  pages: Pick<StartupPages, 'filterJobs' | 'setLoginHeader' | 'showAddJob'>;
+}
+
+export interface SignInFlow {
+  /** Runs a sign-in with what was typed. Resolves when it has been accepted or refused; never rejects. */
+  submit(typed: TypedSignIn): Promise<void>;
+}
+
+export function createSignIn(deps: SignInDeps): SignInFlow {
+  const { db, credentials, ui, pages } = deps;
+  // Enter in a field still works under the overlay, and the offline check takes a moment: one sign-in at a time.
+  let running = false;
+
+  function accepted(): void {
+    pages.setLoginHeader(welcomeText(db.data.local.name));
+    ui.switchTo('jobs', {
+      outMs: SIGN_IN_FADE_MS,
+      between: () => {
+        ui.setLoginMode(false);
+        pages.filterJobs();
+      },
+    });
+    pages.showAddJob(addJobShownFor(db.data.local.role));
+  }
+
+  async function offline({ login, password, remember }: TypedSignIn): Promise<void> {
+    if (!(await credentials.matchesLastAccepted({ login, password }))) {
+      deps.alert(TRY_AGAIN);
+      return;
+    }
+    db.login = login;
+    db.password = password;
+    if (remember) {
+      void credentials.remember({ login, password });
+      deps.storeLogin.data = { login, password };
+      void deps.storeLogin.loginSave();
+    }
+    accepted();
+  }
+
+  function online({ login, password, remember }: TypedSignIn): Promise<void> {
+    return new Promise((resolve) => {
+      ui.showOverlay();
+      const refused = () => {
+        ui.hideOverlay();
+        deps.alert(TRY_AGAIN);
+        resolve();
+      };
+      const done = (reply: unknown) => {
+        if (!replyHasLocal(reply)) return refused();
+        ui.hideOverlay();
+        db.update(reply);
+        db.login = login;
+        db.password = password;
+        void credentials.acceptOnline({ login, password });
+        if (remember) void credentials.remember({ login, password });
+        db.save();
+        accepted();
+        resolve();
+      };
+      // not login-only: typed credentials go even when empty, and the server decides
+      deps.getJSON('load-db', { login, password }, done, false, refused);
+    });
+  }
+
+  return {
+    async submit(typed) {
+      if (running) return;
+      running = true;
+      try {
+        if (signInPath(deps.isOnline(), credentials.lastLogin()) === 'offline') await offline(typed);
+        else await online(typed);
+      } finally {
+        running = false;
+      }
+    },
+  };
+}

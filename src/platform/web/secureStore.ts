@@ -1,0 +1,158 @@
+import { UnavailableError, type SecureStore } from '../ports';
+import { toFileError } from './files';
+
+// The browser has no keychain. The records are sealed with an AES-GCM key that WebCrypto creates non-extractable:
+// IndexedDB keeps the key object, but its bytes can never be read out, so what lies on disk is ciphertext only.
+export const KEY_DB = 'quillmoor-keys';
+const KEYS = 'keys';
+const RECORDS = 'records';
+const RECORD_KEY = 'records-key';
+
+/** A stored record: AES-GCM ciphertext (with its tag) and the 12-byte nonce it was sealed with. */
+interface Sealed {
+  iv: Uint8Array<ArrayBuffer>;
+  data: ArrayBuffer;
+}
+
+// IndexedDB speaks in events; these two lines make it speak in promises (a wrapper library would be bigger than this).
+const result = <T>(req: IDBRequest<T>) =>
+  new Promise<T>((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+const committed = (tx: IDBTransaction) =>
+  new Promise<void>((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+    tx.onabort = () => reject(tx.error ?? new DOMException('aborted', 'AbortError'));
+  });
+
+const isSealed = (v: unknown): v is Sealed =>
+  typeof v === 'object' &&
+  v !== null &&
+  (v as Sealed).iv instanceof Uint8Array &&
+  (v as Sealed).data instanceof ArrayBuffer;
+
+export function createWebSecureStore(
+  idb: IDBFactory | undefined = globalThis.indexedDB,
+  crypto: Crypto | undefined = globalThis.crypto,
+): SecureStore {
+  let opened: Promise<IDBDatabase> | null = null;
+  let keyed: Promise<CryptoKey> | null = null;
+
+  function open(): Promise<IDBDatabase> {
+    if (!idb) return Promise.reject(new UnavailableError('IndexedDB'));
+    opened ??= new Promise<IDBDatabase>((resolve, reject) => {
+      const req = idb.open(KEY_DB, 1);
+      req.onupgradeneeded = () => {
+        req.result.createObjectStore(KEYS);
+        req.result.createObjectStore(RECORDS);
+      };
+      req.onsuccess = () => {
+        const db = req.result;
+        // another tab upgrading: let it, and open again next time
+        db.onversionchange = () => {
+          db.close();
+          opened = null;
+        };
+        resolve(db);
+      };
+      req.onerror = () => reject(req.error);
+      req.onblocked = () => reject(new DOMException('key store blocked', 'InvalidStateError'));
+    }).catch((e: unknown) => {
+      opened = null;
+      throw e;
+    });
+    return opened;
+  }
+
+  async function readKey(db: IDBDatabase): Promise<CryptoKey | undefined> {
+    const tx = db.transaction(KEYS, 'readonly');
+    return (await result(tx.objectStore(KEYS).get(RECORD_KEY))) as CryptoKey | undefined;
+  }
+
+  async function createKey(): Promise<CryptoKey> {
+    if (!crypto?.subtle) throw new UnavailableError('WebCrypto');
+    const db = await open();
+    const existing = await readKey(db);
+    if (existing) return existing;
+    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    const tx = db.transaction(KEYS, 'readwrite');
+    tx.objectStore(KEYS).add(key, RECORD_KEY);
+    try {
+      await committed(tx);
+      return key;
+    } catch (e) {
+      // another tab stored its key first: use that one
+      const winner = (e as DOMException | null)?.name === 'ConstraintError' ? await readKey(db) : undefined;
+      if (winner) return winner;
+      throw e;
+    }
+  }
+
+  function recordKey(): Promise<CryptoKey> {
+    keyed ??= createKey().catch((e: unknown) => {
+      keyed = null;
+      throw e;
+    });
+    return keyed;
+  }
+
+  // Binding each record to its name stops one record's ciphertext being moved under another name.
+  const aad = (name: string) => new TextEncoder().encode(`quillmoor:${name}`);
+
+  async function guard<T>(work: () => Promise<T>): Promise<T> {
+    try {
+      return await work();
+    } catch (e) {
+      if (e instanceof UnavailableError) throw e;
+      throw toFileError(e);
+    }
+  }
+
+  return {
+    get: (name) =>
+      guard(async () => {
+        const db = await open();
+        const tx = db.transaction(RECORDS, 'readonly');
+        const sealed: unknown = await result(tx.objectStore(RECORDS).get(name));
+        if (!isSealed(sealed)) return null;
+        const key = await recordKey();
+        try {
+          const clear = await crypto!.subtle.decrypt(
+            { name: 'AES-GCM', iv: sealed.iv, additionalData: aad(name) },
+            key,
+            sealed.data,
+          );
+          return new TextDecoder().decode(clear);
+        } catch {
+          // sealed with a key that is gone, or altered: nothing usable is stored
+          return null;
+        }
+      }),
+
+    set: (name, value) =>
+      guard(async () => {
+        const key = await recordKey();
+        const iv = crypto!.getRandomValues(new Uint8Array(12));
+        const data = await crypto!.subtle.encrypt(
+          { name: 'AES-GCM', iv, additionalData: aad(name) },
+          key,
+          new TextEncoder().encode(value),
+        );
+        const db = await open();
+        const tx = db.transaction(RECORDS, 'readwrite');
+        const sealed: Sealed = { iv, data };
+        tx.objectStore(RECORDS).put(sealed, name);
+        await committed(tx);
+      }),
+
+    remove: (name) =>
+      guard(async () => {
+        const db = await open();
+        const tx = db.transaction(RECORDS, 'readwrite');
+        tx.objectStore(RECORDS).delete(name);
+        await committed(tx);
+      }),
+  };
+}
