@@ -5,12 +5,13 @@ import type { Settings } from './core/settings';
 import type { Platform } from './platform/ports';
 import { createPages, type Pages } from './screens/pages';
 import { renderLayout } from './screens/shell/layout';
-import { createShellView } from './screens/shell/shellView';
+import { createShellView, type ShellView } from './screens/shell/shellView';
 
 export type { Common };
 
 export interface App extends Core {
   pages: Pages;
+  view: ShellView;
   start(): void;
 }
 
@@ -36,5 +37,5 @@ export function createApp(platform: Platform, settings: Settings, root: HTMLElem
     StoreLogin: core.StoreLogin,
     credentials,
   });
-  return { ...core, pages, start: () => platform.device.onReady(() => core.shell.load()) };
+  return { ...core, pages, view, start: () => platform.device.onReady(() => core.shell.load()) };
 }

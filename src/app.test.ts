@@ -1,0 +1,70 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from 'vitest';
+import { createApp } from './app';
+import { DEFAULT_SETTINGS } from './core/settings';
+import { memoryPlatform, settle, type MemoryPlatform } from './platform/memory';
+
+let platform: MemoryPlatform;
+beforeEach(() => {
+  document.body.className = '';
+  document.body.innerHTML = '<div id="app"></div>';
+  platform = memoryPlatform();
+});
+
+async function started() {
+  const app = createApp(platform, DEFAULT_SETTINGS, document.getElementById('app')!);
+  app.start();
+  platform.device.fireReady();
+  await settle();
+  await app.DB.flushed();
+  return app;
+}
+
+const bar = () => document.getElementById('navigation-top')!;
+const shownTabs = () => [...bar().querySelectorAll<HTMLElement>('.tab-button')].filter((b) => !b.hidden).length;
+
+describe('the whole app on memory adapters', () => {
+  it('first start: sign-in screen shown at once in the islogin mode, the status line set, the file created', async () => {
+    await started();
+    expect(document.getElementById('login')!.hidden).toBe(false);
+    expect(document.querySelectorAll('.screen:not([hidden])')).toHaveLength(1);
+    expect(document.body.classList.contains('islogin')).toBe(true);
+    expect(document.body.classList.contains('body-top')).toBe(true);
+    expect(document.getElementById('online-status')!.textContent).toBe('You are online');
+    expect(platform.files.files.has('quillmoor-db2.txt')).toBe(true);
+  });
+
+  it('the menu button folds the tab bar only on the job screen', async () => {
+    const app = await started();
+    app.pages.menuInit();
+    platform.device.pressMenu();
+    await platform.clock.advance(400);
+    expect(shownTabs()).toBe(1);
+
+    // the job screen is opened from a job row; here the screen switch does it directly
+    app.view.showAtOnce('job');
+    app.pages.jobTabs.show(2);
+    platform.device.pressMenu();
+    await platform.clock.advance(300);
+    expect(bar().classList.contains('menu-visible')).toBe(true);
+    expect(shownTabs()).toBe(6);
+    platform.device.pressMenu();
+    await platform.clock.advance(300);
+    expect(bar().classList.contains('menu-visible')).toBe(false);
+    expect(shownTabs()).toBe(1);
+  });
+
+  it('a tap on the active tab folds the bar out; a tap on another tab opens it and leaves the bar', async () => {
+    const app = await started();
+    app.pages.menuInit();
+    app.pages.jobTabs.show(2);
+    document.getElementById('tab-techdescr')!.click();
+    await platform.clock.advance(300);
+    expect(shownTabs()).toBe(6);
+    document.getElementById('tab-tech')!.click();
+    expect(app.pages.jobTabs.active).toBe(3);
+    expect(document.getElementById('tech')!.hidden).toBe(false);
+    expect(document.getElementById('techdescr')!.hidden).toBe(true);
+    expect(shownTabs()).toBe(6);
+  });
+});
