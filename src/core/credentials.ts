@@ -34,6 +34,8 @@ export interface CredentialKeeper {
   matchesLastAccepted(signIn: SignIn): Promise<boolean>;
   /** Takes over the credentials an old data file held, where protected storage has none yet. */
   takeOverLegacy(found: LegacyCredentials): Promise<void>;
+  /** Resolves once every write asked for so far has been tried. */
+  flushed(): Promise<void>;
 }
 
 export interface KeeperDeps {
@@ -76,8 +78,9 @@ export function createCredentialKeeper({
   // set when this run changed a record before the first read finished, so the read does not undo the change
   const touched = { remembered: false, last: false };
   let loading: Promise<void> | null = null;
-  // Writes go one at a time, in the order asked, so "remember" then "Exit" never lands the other way round.
-  let work: Promise<void> = Promise.resolve();
+  // Each record's writes go one at a time, in the order asked, so "remember" then "Exit" never lands the other way
+  // round; a record waits only for its own, so the remembered sign-in does not wait for a slow hash.
+  const work = { remembered: Promise.resolve(), last: Promise.resolve() };
 
   const read = (key: string) => store.get(key).catch(() => null);
 
@@ -98,13 +101,13 @@ export function createCredentialKeeper({
     return loading;
   }
 
-  /** Runs a write after the first read and every earlier write. A failed write leaves this run's state in force. */
-  function queue(step: () => Promise<void>): Promise<void> {
-    work = work
+  /** Runs a write after the first read and the record's earlier writes. A failed write leaves this run's state. */
+  function queue(record: keyof typeof work, step: () => Promise<void>): Promise<void> {
+    work[record] = work[record]
       .then(init)
       .then(step)
       .catch(() => undefined);
-    return work;
+    return work[record];
   }
 
   function storeLast(entry: LastAccepted, verifier: Verifier): Promise<void> {
@@ -116,7 +119,7 @@ export function createCredentialKeeper({
     touched.last = true;
     const entry: LastAccepted = { login, verifier: null };
     last = entry;
-    return queue(async () => storeLast(entry, await makeVerifier(hasher, password, iterations)));
+    return queue('last', async () => storeLast(entry, await makeVerifier(hasher, password, iterations)));
   }
 
   const keeper: CredentialKeeper = {
@@ -128,13 +131,13 @@ export function createCredentialKeeper({
       touched.remembered = true;
       remembered = { login: signIn.login, password: signIn.password };
       const text = JSON.stringify(remembered);
-      return queue(() => store.set(SECURE_KEYS.remembered, text));
+      return queue('remembered', () => store.set(SECURE_KEYS.remembered, text));
     },
 
     forgetRemembered() {
       touched.remembered = true;
       remembered = null;
-      return queue(() => store.remove(SECURE_KEYS.remembered));
+      return queue('remembered', () => store.remove(SECURE_KEYS.remembered));
     },
 
     lastLogin: () => last?.login ?? null,
@@ -143,7 +146,7 @@ export function createCredentialKeeper({
 
     async matchesLastAccepted({ login, password }) {
       await init();
-      await work;
+      await work.last;
       const entry = last;
       if (!entry?.verifier) return false;
       const verifier = entry.verifier;
@@ -151,7 +154,7 @@ export function createCredentialKeeper({
       const passwordOk = await matchesVerifier(hasher, password, verifier).catch(() => false);
       const ok = passwordOk && login === entry.login;
       if (ok && verifier.iterations < iterations && last === entry) {
-        void queue(async () => storeLast(entry, await makeVerifier(hasher, password, iterations)));
+        void queue('last', async () => storeLast(entry, await makeVerifier(hasher, password, iterations)));
       }
       return ok;
     },
@@ -162,6 +165,11 @@ export function createCredentialKeeper({
         await keeper.remember({ login: found.login, password: found.password });
       }
       if (found.last_login && found.last_password && !last) await setLast(found.last_login, found.last_password);
+    },
+
+    async flushed() {
+      await init();
+      await Promise.all([work.remembered, work.last]);
     },
   };
   return keeper;

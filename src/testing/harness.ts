@@ -116,6 +116,8 @@ export function coreHarness(platform: MemoryPlatform = memoryPlatform(), credent
     credentials,
     async start() {
       core.shell.load();
+      // protected storage and password hashing finish outside the microtask queue; wait for the second stage
+      for (let i = 0; i < 400 && !core.shell.isInit; i++) await new Promise((r) => setTimeout(r, 5));
       await settle();
     },
   };
