@@ -1,0 +1,71 @@
+// Each test gets its own stand-in server (free port, fresh database) and its own browser context, so its own empty
+// data file.
+import { test as base, expect, type Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { createServer, type ServerHandle } from '../server/app';
+
+export const test = base.extend<{ server: ServerHandle }>({
+  // eslint-disable-next-line no-empty-pattern
+  server: async ({}, use) => {
+    const dir = mkdtempSync(join(tmpdir(), 'quillmoor-e2e-'));
+    const server = await createServer({
+      dbFile: join(dir, 'db.sqlite'),
+      uploadsDir: join(dir, 'uploads'),
+      distDir: resolve('dist'),
+      port: 0,
+    });
+    await use(server);
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  },
+});
+
+export { expect };
+
+/** The "Quillmoor" message box shows this text. */
+export async function expectAlert(page: Page, text: string | RegExp): Promise<void> {
+  await expect(page.locator('#alert-box')).toBeVisible();
+  await expect(page.locator('#alert-title')).toHaveText('Quillmoor');
+  await expect(page.locator('#alert-text')).toHaveText(text);
+}
+
+export async function closeAlert(page: Page): Promise<void> {
+  await page.locator('#alert-close').click();
+  await expect(page.locator('#alert-layer')).toBeHidden();
+}
+
+/** The data file in the Origin Private File System, or null. */
+export async function dataFile(page: Page): Promise<string | null> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    try {
+      const handle = await root.getFileHandle('quillmoor-db2.txt');
+      return await (await handle.getFile()).text();
+    } catch {
+      return null;
+    }
+  });
+}
+
+/** Replaces the data file, as an earlier run of the app would have left it. */
+export async function writeDataFile(page: Page, text: string): Promise<void> {
+  await page.evaluate(async (content) => {
+    const root = await navigator.storage.getDirectory();
+    const handle = await root.getFileHandle('quillmoor-db2.txt', { create: true });
+    const stream = await handle.createWritable();
+    await stream.write(content);
+    await stream.close();
+  }, text);
+}
+
+/** Signs in through the sign-in form. */
+export async function signIn(page: Page, login: string, password: string, remember = false): Promise<void> {
+  const form = page.locator('#form-login');
+  if (await form.isHidden()) await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await form.locator('input[name="login"]').fill(login);
+  await form.locator('input[name="password"]').fill(password);
+  if (remember) await form.locator('#remember').check();
+  await form.getByRole('button', { name: 'Submit' }).click();
+}

@@ -1,0 +1,124 @@
+import { closeAlert, dataFile, expect, expectAlert, signIn, test, writeDataFile } from './fixtures';
+
+test('the built app loads from the server at phone size and shows the sign-in screen, leaving its data file', async ({
+  page,
+  server,
+}) => {
+  await page.goto(server.url);
+  await expect(page.locator('#login')).toBeVisible();
+  await expect(page.locator('#login h1')).toHaveText('Log in');
+  await expect(page.locator('#online-status')).toHaveText('You are online');
+  await expect(page.locator('#top-banner')).toBeHidden();
+  await expect.poll(() => dataFile(page)).not.toBeNull();
+  expect(Object.keys(JSON.parse((await dataFile(page))!))).toEqual([
+    'local',
+    'tech',
+    'materials',
+    'job_status',
+    'jobtypes',
+    'trucks',
+    'scripts',
+    'jobs',
+    'phototypes',
+    'queue',
+    'queueCounter',
+  ]);
+  expect(server.received('load-db')).toHaveLength(0);
+  await page.screenshot({ path: 'test-results/screens/sign-in.png' });
+});
+
+test('a bad settings file shows what is wrong instead of a blank page', async ({ page, server }) => {
+  await page.route('**/settings.json', (route) =>
+    route.fulfill({ contentType: 'application/json', body: '{"serverBase": "http://example.com/api/"}' }),
+  );
+  await page.goto(server.url);
+  await expect(page.getByRole('alert')).toContainText('Quillmoor cannot start');
+  await expect(page.getByRole('alert')).toContainText('"serverBase" must be an https address');
+});
+
+test('"Refresh" offline says so and sends nothing; online it reloads the jobs', async ({ page, context, server }) => {
+  const user = server.demoUsers[0]!;
+  await page.goto(server.url);
+  await signIn(page, user.login, user.password);
+  await expect(page.locator('#jobs')).toBeVisible();
+  const before = server.received('load-db').length;
+
+  await context.setOffline(true);
+  await page.getByRole('button', { name: 'Refresh' }).click();
+  await expectAlert(page, 'You are currently OFFLINE');
+  await closeAlert(page);
+  expect(server.received('load-db')).toHaveLength(before);
+
+  await context.setOffline(false);
+  await page.getByRole('button', { name: 'Refresh' }).click();
+  await expect.poll(() => server.received('load-db').length).toBe(before + 1);
+  await expect(page.locator('#wloader')).toBeHidden();
+});
+
+test('"Exit" leads back to the sign-in screen, and a new start shows it again', async ({ page, server }) => {
+  const user = server.demoUsers[0]!;
+  await page.goto(server.url);
+  await signIn(page, user.login, user.password, true);
+  await expect(page.locator('#jobs')).toBeVisible();
+  await page.reload();
+  await expect(page.locator('#jobs')).toBeVisible();
+  await page.getByRole('button', { name: 'Exit' }).click();
+  await expect(page.locator('#login')).toBeVisible();
+  await page.reload();
+  await expect(page.locator('#login')).toBeVisible();
+  await expect(page.locator('body')).toHaveClass(/islogin/);
+});
+
+test('the menu button changes nothing visible on the jobs screen', async ({ page, server }) => {
+  const user = server.demoUsers[0]!;
+  await page.goto(server.url);
+  await signIn(page, user.login, user.password);
+  await expect(page.locator('#jobs')).toBeVisible();
+  await page.keyboard.press('ContextMenu');
+  await expect(page.locator('#jobs')).toBeVisible();
+  await expect(page.locator('#job')).toBeHidden();
+});
+
+test('entries queued offline in an earlier run reach the server once when the phone comes online', async ({
+  page,
+  context,
+  server,
+}) => {
+  const user = server.demoUsers[0]!;
+  await page.goto(server.url);
+  await signIn(page, user.login, user.password, true);
+  await expect(page.locator('#jobs')).toBeVisible();
+  await context.setOffline(true);
+  // what the data file holds after two changes were queued offline
+  const data = JSON.parse((await dataFile(page))!);
+  const jobid = Object.keys(data.jobs)[0];
+  data.queueCounter += 2;
+  data.queue[String(data.queueCounter - 1)] = {
+    action: 'safety',
+    params: [{ jobid, conducted: true, ppe: true, shown: true }],
+  };
+  data.queue[String(data.queueCounter)] = {
+    action: 'notify',
+    params: [{ type: 'email', tech: String(user.id), jobid: 0 }],
+  };
+  await writeDataFile(page, JSON.stringify(data));
+  await context.setOffline(false);
+  await page.reload();
+  await expect(page.locator('#jobs')).toBeVisible();
+  expect(server.received('safety')).toHaveLength(0);
+
+  // the next online notification runs the queue
+  await context.setOffline(true);
+  await context.setOffline(false);
+  await expect.poll(() => server.received('safety').length).toBe(1);
+  await expect.poll(() => server.received('technotify').length).toBe(1);
+  await expect.poll(async () => JSON.parse((await dataFile(page))!).queue).toEqual({});
+
+  await page.reload();
+  await expect(page.locator('#jobs')).toBeVisible();
+  await context.setOffline(true);
+  await context.setOffline(false);
+  await page.waitForTimeout(300);
+  expect(server.received('safety')).toHaveLength(1);
+  expect(server.received('technotify')).toHaveLength(1);
+});
