@@ -14,7 +14,7 @@ import { ApiError } from './errors';
 import { FaultSwitch, type Fault } from './faults';
 import type { Fields } from './forms';
 import { isMap, normaliseLists, parseFormBody, text } from './forms';
-import { ensureDemoPictures } from './pictures';
+import { ensureDemoPictures } from './demo/pictures';
 import { DEFAULT_DEMO_PASSWORD, demoUsers, seedDemo, syncDemoPasswords, type DemoUser } from './seed';
 import type { Upload } from './uploads';
 import { servedPicture } from './uploads';
@@ -55,6 +55,8 @@ export interface ServerHandle {
 }
 
 const MULTIPART_FIELD_LIMIT = 64 * 1024;
+/** Received bodies kept for received(): enough for any test, bounded for a server left running for days. */
+const RECEIVED_LIMIT = 5000;
 
 interface Context {
   store: Store;
@@ -94,6 +96,7 @@ async function handleCall(ctx: Context, route: 'endpoint' | 'xero', request: Fas
       action: name,
       body: upload ? { ...body, file: { filename: upload.filename, size: upload.data.length } } : body,
     });
+    if (ctx.log.length > RECEIVED_LIMIT) ctx.log.splice(0, ctx.log.length - RECEIVED_LIMIT);
   }
   if (await ctx.faults.apply(name, reply)) return reply;
 

@@ -129,14 +129,17 @@ export function withEmptyLists(record: Fields): Fields {
   if (Array.isArray(record.newphotos)) {
     for (const entry of record.newphotos) if (isMap(entry) && !('imgs' in entry)) entry.imgs = [];
   }
+  if (isMap(record.payments_history) && !('rows' in record.payments_history)) record.payments_history.rows = [];
   return record;
 }
 
-/** The text of a field, trimmed; '' when absent or not a text. */
+/** The text of a field as sent; '' when absent or not a text. */
 export function text(body: Fields, name: string): string {
   const value = body[name];
-  return typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : '';
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 }
+
+/** Required means present and not empty; a field of blanks counts as filled in, as it does in the app's checks. */
 
 export function requireFields(body: Fields, names: readonly string[]): void {
   const missing = names.filter((n) => text(body, n) === '');
@@ -146,14 +149,14 @@ export function requireFields(body: Fields, names: readonly string[]): void {
 
 /** A whole number id from a field, or a 400. */
 export function wholeNumber(body: Fields, name: string): number {
-  const value = text(body, name);
+  const value = text(body, name).trim();
   if (!/^\d{1,15}$/.test(value)) throw new ApiError(400, `${name} must be a whole number`);
   return Number(value);
 }
 
 /** A decimal number from a field; '' gives null. */
 export function optionalNumber(body: Fields, name: string): number | null {
-  const value = text(body, name);
+  const value = text(body, name).trim();
   if (value === '') return null;
   const n = Number(value);
   if (!Number.isFinite(n)) throw new ApiError(400, `${name} must be a number`);
@@ -161,7 +164,7 @@ export function optionalNumber(body: Fields, name: string): number | null {
 }
 
 export function flag(body: Fields, name: string): boolean {
-  const value = text(body, name).toLowerCase();
+  const value = text(body, name).trim().toLowerCase();
   if (value === 'true' || value === '1') return true;
   if (value === 'false' || value === '0' || value === '') return false;
   throw new ApiError(400, `${name} must be true or false`);

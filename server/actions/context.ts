@@ -38,7 +38,7 @@ export function staffOf(ctx: ActionContext): Staff {
  */
 export function jobForChange(ctx: ActionContext, field: string): JobRow {
   const staff = staffOf(ctx);
-  const value = text(ctx.body, field);
+  const value = text(ctx.body, field).trim();
   if (value === '') throw new ApiError(400, `Missing field: ${field}`);
   if (!/^\d{1,15}$/.test(value)) throw new ApiError(400, `${field} must be a whole number`);
   const job = ctx.store.job(Number(value)) ?? ctx.store.jobByClientRef(staff.id, value);

@@ -52,7 +52,7 @@ export const technotify: Action = {
     const staff = staffOf(ctx);
     const { body, store } = ctx;
     requireFields(body, ['type', 'tech']);
-    const type = text(body, 'type').toLowerCase();
+    const type = text(body, 'type').trim().toLowerCase();
     if (type !== 'email' && type !== 'sms') throw new ApiError(400, 'type must be email or sms');
     const ids = text(body, 'tech')
       .split(',')

@@ -1,0 +1,213 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startServer, type Json, type TestServer } from './testServer';
+
+let t: TestServer;
+beforeAll(async () => {
+  t = await startServer();
+});
+afterAll(() => t.stop());
+
+const jobsOf = (db: Json) => Object.values(db.jobs as Record<string, Json>);
+
+/** A job of the demo company that a user works on, or does not. */
+async function jobWith(userId: number, on: boolean): Promise<Json> {
+  const job = jobsOf(await t.loadDb(t.users[1])).find((j) => String(userId) in j.tech === on);
+  if (!job) throw new Error('no such demo job');
+  return job;
+}
+
+/** What the job form's save sends: the whole record with the collected members. */
+function collected(job: Json, changes: Json): Json {
+  const { tech_geo: _geo, ...rest } = job;
+  return { ...rest, ...changes };
+}
+
+describe('save', () => {
+  it('stores the whole record and load-db gives back the same shapes: maps stay maps, lists stay lists', async () => {
+    const job = await jobWith(t.users[2].id, true);
+    const calculations = Array.from({ length: 11 }, (_, i) => ({
+      jobtype: String((i % 3) + 1),
+      order_no: String(i + 1),
+      date: '05/03/2024',
+      description: `Line ${i + 1}`,
+      quantity: '1',
+      cost: '90.91',
+      gst: '9.09',
+    }));
+    const newphotos = [
+      {
+        id: 1,
+        photo_type: 'Before',
+        imgs: [
+          { id: 901, img: `${t.server.apiBase}files/demo-before.png`, comment: 'Lounge & hall', include_report: 0 },
+          { id: 902, img: 'https://photos.example/elsewhere.jpg', comment: 'second', include_report: 1 },
+        ],
+      },
+      { id: 2, photo_type: 'After', imgs: [] },
+    ];
+    const record = collected(job, {
+      title: 'Changed Customer',
+      tech: { 3: { id: '3', hours: '7', fixedpaid: '0' }, 12: { id: '12', hours: '2', fixedpaid: '12.50' } },
+      multi_jobtype: ['4', '7'],
+      calculations,
+      totalCalculations: 1000.01,
+      newphotos,
+      payments_history: { rows: [], total: '', totalgst: '', totalall: '' },
+      materials: [],
+      description: 'Line one\nLine two',
+    });
+    const saved = await t.as(t.users[1], 'save', record);
+    expect(saved.status).toBe(200);
+
+    const back = (await t.loadDb(t.users[1])).jobs[String(job.id)];
+    expect(back.title).toBe('Changed Customer');
+    expect(back.tech).toEqual({
+      '3': { id: '3', hours: '7', fixedpaid: '0' },
+      '12': { id: '12', hours: '2', fixedpaid: '12.50' },
+    });
+    expect(back.multi_jobtype).toEqual(['4', '7']);
+    expect(back.calculations).toEqual(calculations);
+    expect(back.totalCalculations).toBe(1000.01);
+    expect(back.newphotos).toEqual(newphotos);
+    expect(back.payments_history).toEqual({ rows: [], total: '', totalgst: '', totalall: '' });
+    expect(back.materials).toEqual([]);
+    expect(back.description).toBe('Line one\nLine two');
+    expect(back.id).toBe(job.id);
+    // a member no screen shows travels through unchanged
+    expect(back.xero_invoice_number).toBe(job.xero_invoice_number);
+    expect(t.server.received('save').at(-1)).toMatchObject({ action: 'save', multi_jobtype: ['4', '7'] });
+  });
+
+  it("keeps the other workers' hours when a technician saves the one row they see", async () => {
+    const tom = t.users[2];
+    const job = jobsOf(await t.loadDb(tom)).find((j) => Object.keys(j.tech).length > 1);
+    expect(job).toBeDefined();
+    const others = Object.fromEntries(Object.entries(job!.tech as Json).filter(([k]) => k !== String(tom.id)));
+    const own = { id: String(tom.id), hours: '6', fixedpaid: '0' };
+    const saved = await t.as(tom, 'save', collected(job!, { tech: { [tom.id]: own, 3: { id: '3', hours: '99' } } }));
+    expect(saved.status).toBe(200);
+    const back = (await t.loadDb(t.users[1])).jobs[String(job!.id)];
+    expect(back.tech).toEqual({ ...others, [tom.id]: own });
+  });
+
+  it.each([
+    ['a job the technician is not on', 2, 403],
+    ['a job the contractor is not on', 4, 403],
+  ] as const)('refuses %s with 403 and stores nothing', async (_name, role, status) => {
+    const job = await jobWith(t.users[role].id, false);
+    const res = await t.as(t.users[role], 'save', collected(job, { title: 'Not mine' }));
+    expect(res.status).toBe(status);
+    expect(res.json).toEqual({ error: expect.any(String) });
+    expect((await t.loadDb(t.users[1])).jobs[String(job.id)].title).toBe(job.title);
+  });
+
+  it.each([
+    ['an id no job has', { id: 99999 }, 404],
+    ['no id', { title: 'x' }, 400],
+    ['an id that is not a number', { id: '12; DROP TABLE jobs' }, 400],
+    ['a tech member that is not a map', { id: 10231, tech: 'everyone' }, 400],
+  ])('refuses a save with %s', async (_name, fields, status) => {
+    const jobs = t.count('jobs');
+    const res = await t.as(t.users[1], 'save', fields);
+    expect(res.status).toBe(status);
+    expect(res.json).toEqual({ error: expect.any(String) });
+    expect(t.count('jobs')).toBe(jobs);
+  });
+});
+
+describe('addjob', () => {
+  let booking: Json;
+  beforeEach(() => {
+    // the add-job screen's record, in its order
+    booking = {
+      id: Date.now(),
+      title: 'Wattle Grove Realty',
+      name: 'Ann Lee',
+      email: 'ann.lee@example.com',
+      address: '4, Park Rd',
+      suburb: 'Milton',
+      phone: '',
+      mobile_phone: '0491 576 398',
+      jaddress: '22, Baroona Rd',
+      jsuburb: 'Paddington',
+      jstate: '',
+      jzip: '4064',
+      key_id: '',
+      key_location_access: '',
+      atruck: 0,
+      description: 'Bond clean',
+      chemicals: {},
+      tech: { 12: { id: '12', hours: 0, fixedpaid: 0 }, 21: { id: '21', hours: 0, fixedpaid: 0 } },
+      start: '20300305083000',
+      finish: '000',
+      calculations: [],
+      totalCalculations: 0,
+      newphotos: [
+        { id: 1, photo_type: 'Before', imgs: [] },
+        { id: 2, photo_type: 'After', imgs: [] },
+      ],
+      multi_jobtype: ['1', '4'],
+      jobstatus: 1,
+      booked: '20300301101500',
+      currency: 41,
+      schedule: ['20300305083000'],
+    };
+  });
+
+  it('stores a new job and replies with its server id and payee id', async () => {
+    const res = await t.as(t.users[3], 'addjob', booking);
+    expect(res.status).toBe(200);
+    expect(res.json).toEqual({ id: expect.any(Number), payee_id: expect.any(Number) });
+    const { id, payee_id } = res.json!;
+    expect(id).not.toBe(booking.id);
+
+    const job = (await t.loadDb(t.users[1])).jobs[String(id)];
+    expect(job).toMatchObject({ id, payee_id, title: 'Wattle Grove Realty', multi_jobtype: ['1', '4'], jobtype: 1 });
+    expect(job.booked_start).toBe('20300305083000');
+    expect(job.start).toBe('00000000000000');
+    expect(Object.keys(job.tech)).toEqual(['12', '21']);
+    expect(job.newphotos).toEqual([
+      { id: 1, photo_type: 'Before', imgs: [] },
+      { id: 2, photo_type: 'After', imgs: [] },
+    ]);
+    // the technician on it now gets it in their data set
+    expect(String(id) in (await t.loadDb(t.users[2])).jobs).toBe(true);
+  });
+
+  it('answers a resent booking with the job made the first time', async () => {
+    const first = await t.as(t.users[1], 'addjob', booking);
+    const jobs = t.count('jobs');
+    const again = await t.as(t.users[1], 'addjob', booking);
+    expect(again.json).toEqual(first.json);
+    expect(t.count('jobs')).toBe(jobs);
+  });
+
+  it('finds the booked job by its temporary id for a save sent before the addjob reply arrived', async () => {
+    const { json } = await t.as(t.users[1], 'addjob', booking);
+    const res = await t.as(t.users[1], 'save', { ...booking, description: 'Saved under the temporary id' });
+    expect(res.status).toBe(200);
+    expect((await t.loadDb(t.users[1])).jobs[String(json!.id)].description).toBe('Saved under the temporary id');
+  });
+
+  it.each([
+    ['no customer', { title: '' }],
+    ['no name', { name: '' }],
+    ['no e-mail', { email: '' }],
+    ['neither phone nor mobile', { phone: '', mobile_phone: '' }],
+    ['no booked date', { start: '000' }],
+    ['a booked date that is not a date', { start: '20301345083000' }],
+  ])('refuses a booking with %s and stores nothing', async (_name, change) => {
+    const jobs = t.count('jobs');
+    const res = await t.as(t.users[1], 'addjob', { ...booking, ...change });
+    expect(res.status).toBe(400);
+    expect(res.json).toEqual({ error: expect.any(String) });
+    expect(t.count('jobs')).toBe(jobs);
+  });
+
+  it.each([2, 4] as const)('refuses a booking from role %i, which has no add-job save', async (role) => {
+    const jobs = t.count('jobs');
+    const res = await t.as(t.users[role], 'addjob', booking);
+    expect(res.status).toBe(403);
+    expect(t.count('jobs')).toBe(jobs);
+  });
+});
