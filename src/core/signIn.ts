@@ -90,15 +90,19 @@ export function createSignIn(deps: SignInDeps): SignInFlow {
       };
       const done = (reply: unknown) => {
         if (!replyHasLocal(reply)) return refused();
-        ui.hideOverlay();
-        db.update(reply);
-        db.login = login;
-        db.password = password;
-        void credentials.acceptOnline({ login, password });
-        if (remember) void credentials.remember({ login, password });
-        db.save();
-        accepted();
-        resolve();
+        // resolved whatever happens below, so a fault cannot leave the form dead for the rest of the run
+        try {
+          ui.hideOverlay();
+          db.update(reply);
+          db.login = login;
+          db.password = password;
+          void credentials.acceptOnline({ login, password });
+          if (remember) void credentials.remember({ login, password });
+          db.save();
+          accepted();
+        } finally {
+          resolve();
+        }
       };
       // not login-only: typed credentials go even when empty, and the server decides
       deps.getJSON('load-db', { login, password }, done, false, refused);
