@@ -39,8 +39,9 @@ describe('the sign-in screen', () => {
     expect(document.querySelectorAll('#login')).toHaveLength(1);
     expect($('#login-title').textContent).toBe('Log in');
     const login = field('login');
+    // a text field with the e-mail keyboard: an email-type field would trim what was typed
     expect([login.type, login.inputMode, login.autocomplete, login.placeholder]).toEqual([
-      'email',
+      'text',
       'email',
       'username',
       'Login',

@@ -57,10 +57,11 @@ export function createLoginScreen(deps: LoginScreenDeps): LoginScreen {
         <input
           id="login-name"
           name="login"
-          type="email"
+          type="text"
           inputmode="email"
           autocomplete="username"
           autocapitalize="none"
+          autocorrect="off"
           spellcheck="false"
           placeholder="Login"
         />
