@@ -70,6 +70,14 @@ export interface JobGroup {
   rows: PlacedJob[];
 }
 
+// "not set" in the job record: no need to parse it to learn that it is no date
+const NOT_SET = /^(?:0{8}|$)/;
+
+/** A compact date-time as local time; invalid when it is not set or cannot be read. */
+export function readCompact(s: string): Date {
+  return NOT_SET.test(s) ? new Date(NaN) : date2ts(s);
+}
+
 export function bookedStartOf(job: JobRecord): string {
   return text(job.booked_start) || text(job.start);
 }
@@ -103,7 +111,7 @@ export function groupJobs(jobs: unknown, jobStatus: unknown, now: number): JobGr
           id: key,
           job,
           bookedStart,
-          start: date2ts(bookedStart),
+          start: readCompact(bookedStart),
           finished: finished.size > 0 && finished.has(statusKey(job.jobstatus)),
         },
         idNumber: wholeNumber(job.id ?? key),

@@ -32,7 +32,7 @@ interface BuiltRow {
 }
 
 /** One row; its text nodes and elements stand in a fixed order, so filling it needs no lookups. */
-function rowTemplate(doc: Document): HTMLTableRowElement {
+export function rowTemplate(doc: Document): HTMLTableRowElement {
   const el = <K extends keyof HTMLElementTagNameMap>(tag: K, className: string) => {
     const e = doc.createElement(tag);
     e.className = className;
@@ -58,7 +58,7 @@ function fillRow(template: HTMLTableRowElement, c: RowContent): HTMLTableRowElem
   const row = template.cloneNode(true) as HTMLTableRowElement;
   const markerCell = row.firstChild as HTMLElement;
   const textCell = row.lastChild as HTMLElement;
-  row.dataset.id = c.id;
+  row.setAttribute('data-id', c.id);
   if (c.marker) {
     markerCell.className = `job-marker marker-${c.marker}`;
     markerCell.firstChild!.textContent = c.markerLabel;
@@ -91,7 +91,7 @@ function setPhone(a: HTMLAnchorElement, phone: { shown: string; digits: string }
   }
   a.textContent = phone.shown;
   // a number without digits stays as text: there is nothing to dial
-  if (phone.digits) a.href = `tel:${phone.digits}`;
+  if (phone.digits) a.setAttribute('href', `tel:${phone.digits}`);
 }
 
 export function createJobsScreen(deps: JobsScreenDeps, hooks: JobsHooks = {}): JobsScreen {

@@ -1,7 +1,7 @@
 // What one row of the jobs list says: pure, so the view only copies these texts into its cells.
-import { ampm, date2ts } from '../../core/formats';
+import { ampm } from '../../core/formats';
 import { byId, text, wholeNumber, type JobRecord, type JobStatusRef, type JobTypeRef } from '../../core/jobRecord';
-import type { GroupKey, PlacedJob } from './grouping';
+import { readCompact, type GroupKey, type PlacedJob } from './grouping';
 import { normalizeFilter } from './search';
 
 export interface PhoneLink {
@@ -91,11 +91,13 @@ function phoneLinks(job: JobRecord): PhoneLink[] {
 }
 
 const MARKED_STATUSES = new Set([3, 4, 7]);
+const INVOICED = { marker: 'invoiced', markerLabel: 'Invoiced' } as const;
+const UNMARKED = { marker: '', markerLabel: '' } as const;
 
 function marker(job: JobRecord, jobStatus: unknown): { marker: Marker; markerLabel: string } {
-  if (wholeNumber(job.isinvoiced) !== 0) return { marker: 'invoiced', markerLabel: 'Invoiced' };
+  if (wholeNumber(job.isinvoiced) !== 0) return INVOICED;
   const status = wholeNumber(job.jobstatus);
-  if (!MARKED_STATUSES.has(status)) return { marker: '', markerLabel: '' };
+  if (!MARKED_STATUSES.has(status)) return UNMARKED;
   const title = text(byId<JobStatusRef>(jobStatus, status)?.title).trim();
   return { marker: `status-${status}` as Marker, markerLabel: title || `Status ${status}` };
 }
@@ -110,14 +112,16 @@ export function rowContent(placed: PlacedJob, group: GroupKey, lists: RowLists):
   const location = jobLocation(job);
   // an empty type reads as type 0
   const type = byId<JobTypeRef>(lists.jobtypes, text(job.jobtype) || 0);
+  const mark = marker(job, lists.jobStatus);
   return {
     id: placed.id,
     location,
     mapQuery: mapQuery(job, location),
-    time: timeText(placed.start, date2ts(text(job.finish)), group),
+    time: timeText(placed.start, readCompact(text(job.finish)), group),
     phones: phoneLinks(job),
     jobType: type ? text(type.title) : '',
-    ...marker(job, lists.jobStatus),
+    marker: mark.marker,
+    markerLabel: mark.markerLabel,
     searchText: normalizeFilter(`${text(job.name)} ${location}`),
     finished: placed.finished,
   };

@@ -1,0 +1,138 @@
+// In the page: the jobs list's rebuild and one search key press with 5,000 jobs, each against its bare floor.
+import css from '../../src/styles.css?inline';
+import { DEFAULT_SETTINGS } from '../../src/core/settings';
+import { createDB } from '../../src/core/store';
+import { MemoryClock } from '../../src/platform/memory/clock';
+import { MemoryOutside } from '../../src/platform/memory/device';
+import { MemoryFiles } from '../../src/platform/memory/files';
+import { createJobsScreen, rowTemplate } from '../../src/screens/jobs/jobsScreen';
+import { renderLayout } from '../../src/screens/shell/layout';
+import { demoStore } from '../demoJobs';
+
+const N = 5000;
+const ROUNDS = 15;
+
+interface Timing {
+  script: number;
+  withLayout: number;
+}
+
+function median(xs: number[]): number {
+  return [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+}
+
+/** Times fn alone and up to the end of the layout it causes. */
+function time(fn: () => void): Timing {
+  const t0 = performance.now();
+  fn();
+  const t1 = performance.now();
+  void document.body.offsetHeight;
+  return { script: t1 - t0, withLayout: performance.now() - t0 };
+}
+
+function medians(ts: Timing[]): Timing {
+  return { script: median(ts.map((t) => t.script)), withLayout: median(ts.map((t) => t.withLayout)) };
+}
+
+export function run() {
+  const style = document.createElement('style');
+  style.textContent = css;
+  document.head.append(style);
+  renderLayout(document.getElementById('app')!, '');
+  const jobsScreen = document.getElementById('jobs')!;
+  jobsScreen.hidden = false;
+
+  const db = createDB({ files: new MemoryFiles(), now: () => Date.now(), alert: () => undefined });
+  db.data = demoStore(N);
+  db.data.job_status = { '1': { id: 1, title: 'Open' }, '5': { id: 5, title: 'Finished' } };
+  // mid-2026: the demo jobs fall in every group
+  const clock = new MemoryClock(new Date(2026, 5, 15, 10).getTime());
+  const screen = createJobsScreen({
+    doc: document,
+    db,
+    clock,
+    outside: new MemoryOutside(),
+    settings: DEFAULT_SETTINGS,
+  });
+  screen.initForm();
+  const list = jobsScreen.querySelector<HTMLElement>('.job-groups')!;
+
+  // the floor: the same row template, the same page and styles, texts copied straight from the records
+  const floorBox = document.createElement('div');
+  floorBox.className = 'job-groups';
+  floorBox.innerHTML = '<section class="job-group"><table class="job-table"><tbody></tbody></table></section>';
+  jobsScreen.querySelector('.screen-body')!.append(floorBox);
+  const floorBody = floorBox.querySelector('tbody')!;
+  const template = rowTemplate(document);
+  const records = Object.values(db.data.jobs);
+  const floorRebuild = () => {
+    floorBody.replaceChildren();
+    const fragment = document.createDocumentFragment();
+    for (const job of records) {
+      const row = template.cloneNode(true) as HTMLElement;
+      let n = row.lastChild!.firstChild!.firstChild!;
+      for (const value of [job.jaddress, job.booked_start, ', ', job.phone, ', ', job.mobile_phone, job.name]) {
+        n.textContent = String(value);
+        n = n.nextSibling!;
+      }
+      fragment.append(row);
+    }
+    floorBody.append(fragment);
+  };
+
+  const showOnly = (el: HTMLElement) => {
+    list.hidden = el !== list;
+    floorBox.hidden = el !== floorBox;
+    void document.body.offsetHeight;
+  };
+
+  const ours: Timing[] = [];
+  const floor: Timing[] = [];
+  for (let round = -3; round < ROUNDS; round++) {
+    showOnly(list);
+    const a = time(() => screen.filter());
+    showOnly(floorBox);
+    const b = time(floorRebuild);
+    if (round >= 0) {
+      ours.push(a);
+      floor.push(b);
+    }
+  }
+
+  // one key press that narrows the list and one that clears it, against setting `hidden` on the same rows
+  showOnly(list);
+  screen.filter();
+  const search = document.querySelector<HTMLInputElement>('#jobs-search')!;
+  const rows = [...list.querySelectorAll<HTMLElement>('.job-row')];
+  const press = (text: string) => () => {
+    search.value = text;
+    search.dispatchEvent(new KeyboardEvent('keyup', { bubbles: true }));
+  };
+  press('Lee 12')();
+  const narrowed = rows.map((r) => r.hidden === true);
+  const shownAfterSearch = narrowed.filter((h) => !h).length;
+  press('')();
+  const cleared = rows.map((r) => r.hidden === true);
+  const toggle = (pattern: boolean[]) => () => {
+    for (let i = 0; i < rows.length; i++) rows[i]!.hidden = pattern[i]!;
+  };
+  const narrow = { ours: [] as Timing[], floor: [] as Timing[] };
+  const clear = { ours: [] as Timing[], floor: [] as Timing[] };
+  for (let round = -3; round < ROUNDS; round++) {
+    const t = [time(press('Lee 12')), time(press('')), time(toggle(narrowed)), time(toggle(cleared))];
+    if (round < 0) continue;
+    narrow.ours.push(t[0]!);
+    clear.ours.push(t[1]!);
+    narrow.floor.push(t[2]!);
+    clear.floor.push(t[3]!);
+  }
+
+  return {
+    jobs: N,
+    rows: rows.length,
+    shownAfterSearch,
+    rebuild: { ours: medians(ours), floor: medians(floor) },
+    narrow: { ours: medians(narrow.ours), floor: medians(narrow.floor) },
+    clear: { ours: medians(clear.ours), floor: medians(clear.floor) },
+  };
+}
