@@ -70,8 +70,14 @@ export function run() {
     const fragment = document.createDocumentFragment();
     for (const job of records) {
       const row = template.cloneNode(true) as HTMLElement;
-      let n = row.lastChild!.firstChild!.firstChild!;
-      for (const value of [job.jaddress, job.booked_start, ', ', job.phone, ', ', job.mobile_phone, job.name]) {
+      const lead = row.lastChild!.firstChild!.firstChild!;
+      const bold = lead.nextSibling!;
+      lead.textContent = String(job.jaddress);
+      bold.firstChild!.textContent = String(job.booked_start);
+      bold.firstChild!.nextSibling!.textContent = ' - ';
+      bold.lastChild!.textContent = String(job.booked_finish);
+      let n = bold.nextSibling!;
+      for (const value of [', ', job.phone, ', ', job.mobile_phone, job.name]) {
         n.textContent = String(value);
         n = n.nextSibling!;
       }

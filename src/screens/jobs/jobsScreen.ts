@@ -45,7 +45,10 @@ export function rowTemplate(doc: Document): HTMLTableRowElement {
   const textCell = el('td', 'job-text');
   const line = el('span', 'job-line');
   const t = () => doc.createTextNode('');
-  line.append(t(), el('b', 'job-time'), t(), el('a', 'job-phone'), t(), el('a', 'job-phone'), t());
+  // start and finish each keep their line; the break, if any, comes at " - "
+  const time = el('b', 'job-time');
+  time.append(el('span', 'job-start'), t(), el('span', 'job-finish'));
+  line.append(t(), time, t(), el('a', 'job-phone'), t(), el('a', 'job-phone'), t());
   const map = el('button', 'map-button');
   map.type = 'button';
   map.textContent = 'Map';
@@ -72,8 +75,14 @@ function fillRow(template: HTMLTableRowElement, c: RowContent): HTMLTableRowElem
   const phone2 = between.nextSibling as HTMLAnchorElement;
   const tail = phone2.nextSibling!;
   lead.textContent = line.lead;
-  if (line.time) time.textContent = line.time;
-  else time.remove();
+  if (line.startTime) {
+    const start = time.firstChild!;
+    start.textContent = line.startTime;
+    if (line.finishTime) {
+      start.nextSibling!.textContent = ' - ';
+      time.lastChild!.textContent = line.finishTime;
+    }
+  } else time.remove();
   beforePhones.textContent = line.beforePhones;
   const [first, second] = line.phones;
   setPhone(phone1, first);

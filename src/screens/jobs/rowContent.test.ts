@@ -144,7 +144,8 @@ describe('the row line', () => {
     const l = rowLine(content(job));
     expect(l).toEqual({
       lead: '12, Main St, Newtown ',
-      time: '15.05.2024 09:30 AM - 11:00 AM',
+      startTime: '15.05.2024 09:30 AM',
+      finishTime: '11:00 AM',
       beforePhones: ', ',
       phones: [
         { shown: '(02) 9876-5432', digits: '0298765432' },

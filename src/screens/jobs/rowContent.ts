@@ -19,8 +19,10 @@ export interface RowContent {
   location: string;
   /** What the "Map" button searches for; null: no button. */
   mapQuery: string | null;
-  /** The bold start (and finish) time; '' when the start is not a date. */
-  time: string;
+  /** The bold start time; '' when the start is not a date. */
+  startTime: string;
+  /** The finish time after it; '' when there is none to show. */
+  finishTime: string;
   phones: PhoneLink[];
   /** The job type's title; '' when the type is not a known one. */
   jobType: string;
@@ -36,7 +38,9 @@ export interface RowContent {
 export interface RowLine {
   /** The location, and the blank before the time when there is one. */
   lead: string;
-  time: string;
+  /** The bold part: the start, and " - " and the finish when there is one. */
+  startTime: string;
+  finishTime: string;
   /** ", " before the phones when something stands before them. */
   beforePhones: string;
   phones: PhoneLink[];
@@ -68,17 +72,19 @@ function mapQuery(job: JobRecord, location: string): string | null {
 /** Years up to 2000 mean "no date": the empty and all-zero forms read as 1899. */
 const isDate = (d: Date) => d.getFullYear() > 2000;
 
+const NO_TIMES = { startTime: '', finishTime: '' } as const;
+
 const sameDay = (a: Date, b: Date) =>
   a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 
-function timeText(start: Date, finish: Date, group: GroupKey): string {
-  if (!isDate(start)) return '';
+function times(start: Date, finish: Date, group: GroupKey): { startTime: string; finishTime: string } {
+  if (!isDate(start)) return NO_TIMES;
   const withDate = group !== 'today' && group !== 'tomorrow';
-  let out = ampm(start, withDate);
-  if (isDate(finish) && finish.getTime() >= start.getTime()) {
-    out += ` - ${ampm(finish, withDate && !sameDay(start, finish))}`;
-  }
-  return out;
+  const shown = isDate(finish) && finish.getTime() >= start.getTime();
+  return {
+    startTime: ampm(start, withDate),
+    finishTime: shown ? ampm(finish, withDate && !sameDay(start, finish)) : '',
+  };
 }
 
 function phoneLinks(job: JobRecord): PhoneLink[] {
@@ -113,11 +119,13 @@ export function rowContent(placed: PlacedJob, group: GroupKey, lists: RowLists):
   // an empty type reads as type 0
   const type = byId<JobTypeRef>(lists.jobtypes, text(job.jobtype) || 0);
   const mark = marker(job, lists.jobStatus);
+  const { startTime, finishTime } = times(placed.start, readCompact(text(job.finish)), group);
   return {
     id: placed.id,
     location,
     mapQuery: mapQuery(job, location),
-    time: timeText(placed.start, readCompact(text(job.finish)), group),
+    startTime,
+    finishTime,
     phones: phoneLinks(job),
     jobType: type ? text(type.title) : '',
     marker: mark.marker,
@@ -132,17 +140,23 @@ export function rowContent(placed: PlacedJob, group: GroupKey, lists: RowLists):
  * not open with a comma.
  */
 export function rowLine(c: RowContent): RowLine {
-  const before = c.location !== '' || c.time !== '';
+  const before = c.location !== '' || c.startTime !== '';
   return {
-    lead: c.time ? `${c.location} ` : c.location,
-    time: c.time,
+    lead: c.startTime ? `${c.location} ` : c.location,
+    startTime: c.startTime,
+    finishTime: c.finishTime,
     beforePhones: before && c.phones.length > 0 ? ', ' : '',
     phones: c.phones,
     tail: c.jobType ? `${before || c.phones.length > 0 ? ', ' : ''}${c.jobType}` : '',
   };
 }
 
+/** The bold part as one text. */
+export function boldText(line: RowLine): string {
+  return line.finishTime ? `${line.startTime} - ${line.finishTime}` : line.startTime;
+}
+
 /** The line as plain text, as a person reads it. */
 export function rowLineText(line: RowLine): string {
-  return `${line.lead}${line.time}${line.beforePhones}${line.phones.map((p) => p.shown).join(', ')}${line.tail}`;
+  return `${line.lead}${boldText(line)}${line.beforePhones}${line.phones.map((p) => p.shown).join(', ')}${line.tail}`;
 }

@@ -1,0 +1,154 @@
+import type { Page } from '@playwright/test';
+import { expect, signIn, test } from './fixtures';
+
+interface Job {
+  id: number;
+  name: string;
+  jaddress: string;
+  jsuburb: string;
+  booked_start: string;
+  start: string;
+  jobstatus: number;
+}
+
+const GROUP_KEYS = ['today', 'tomorrow', 'week', 'month', 'later', 'previous'];
+
+/** The jobs and statuses the server gives this user, asked for over HTTP as the app asks. */
+async function serverJobs(apiBase: string, login: string, password: string) {
+  const response = await fetch(`${apiBase}mobapi4.php`, {
+    method: 'POST',
+    body: new URLSearchParams({ action: 'load-db', login, password, lastupdate: '' }),
+  });
+  const db = (await response.json()) as {
+    jobs: Record<string, Job>;
+    job_status: Record<string, { id: number; title: string }>;
+  };
+  const finished = new Set(
+    Object.values(db.job_status)
+      .filter((s) => /finished/i.test(s.title))
+      .map((s) => s.id),
+  );
+  return { jobs: Object.values(db.jobs), finished };
+}
+
+const ymd = (d: Date) =>
+  `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`;
+
+/** The job ids of a group's displayed rows, in screen order. */
+const shownIds = (page: Page, group: string) =>
+  page.locator(`#${group} .job-row:visible`).evaluateAll((rows) => rows.map((r) => (r as HTMLElement).dataset.id));
+
+test('after sign-in the groups show the demo jobs latest first; a search narrows them and clearing it brings them back', async ({
+  page,
+  server,
+}) => {
+  const manager = server.demoUsers.find((u) => u.role === 1)!;
+  const { jobs, finished } = await serverJobs(server.apiBase, manager.login, manager.password);
+  const startOf = (j: Job) => j.booked_start || j.start;
+  const latestFirst = (list: Job[]) =>
+    list
+      .sort((a, b) => (startOf(b) > startOf(a) ? 1 : startOf(b) < startOf(a) ? -1 : b.id - a.id))
+      .map((j) => String(j.id));
+  const open = jobs.filter((j) => !finished.has(j.jobstatus));
+  const now = new Date();
+  const today = ymd(now);
+  const tomorrow = ymd(new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1));
+  expect(open.length).toBeGreaterThan(5);
+  expect(jobs.length).toBeGreaterThan(open.length);
+
+  await page.goto(server.url);
+  await signIn(page, manager.login, manager.password);
+  await expect(page.locator('#jobs')).toBeVisible();
+  await expect(page.locator('#jobs .job-row:visible')).toHaveCount(open.length);
+
+  // today's, tomorrow's and earlier jobs by their date alone; every other open job is in one of the three between
+  expect(await shownIds(page, 'today')).toEqual(latestFirst(open.filter((j) => startOf(j).startsWith(today))));
+  expect(await shownIds(page, 'tomorrow')).toEqual(latestFirst(open.filter((j) => startOf(j).startsWith(tomorrow))));
+  expect(await shownIds(page, 'previous')).toEqual(latestFirst(open.filter((j) => startOf(j).slice(0, 8) < today)));
+  const between = [
+    ...(await shownIds(page, 'week')),
+    ...(await shownIds(page, 'month')),
+    ...(await shownIds(page, 'later')),
+  ];
+  expect(between.sort()).toEqual(
+    open
+      .filter((j) => startOf(j).slice(0, 8) > tomorrow)
+      .map((j) => String(j.id))
+      .sort(),
+  );
+  const headings = await page.locator('.job-group:visible h2').allTextContents();
+  expect(headings[0]).toBe('Today’s Jobs');
+  expect(headings.at(-1)).toBe('Previous Jobs');
+
+  // a finished job is not displayed anywhere
+  for (const j of jobs.filter((x) => finished.has(x.jobstatus))) {
+    await expect(page.locator(`.job-row[data-id="${j.id}"]`)).toBeHidden();
+  }
+
+  // today's rows show the time without a date; phone links dial digits only
+  const firstToday = page.locator('#today .job-row').first();
+  await expect(firstToday.locator('b')).toHaveText(/^\d\d:\d\d [AP]M( - \d\d:\d\d [AP]M)?$/);
+  for (const href of await firstToday.locator('a').evaluateAll((as) => as.map((a) => a.getAttribute('href')))) {
+    expect(href).toMatch(/^tel:\d+$/);
+  }
+
+  await page.screenshot({ path: 'test-results/screens/jobs-list.png' });
+  await page.screenshot({ path: 'test-results/screens/jobs-list-full.png', fullPage: true });
+
+  // a suburb typed in capitals
+  const target = open.find((j) => j.jsuburb)!;
+  const wanted = target.jsuburb.toLowerCase();
+  const matching = open.filter((j) => `${j.name} ${j.jaddress}, ${j.jsuburb}`.toLowerCase().includes(wanted));
+  const search = page.getByPlaceholder('Text Search...');
+  await search.pressSequentially(`  ${target.jsuburb.toUpperCase()}`);
+  await expect(page.locator('#jobs .job-row:visible')).toHaveCount(matching.length);
+  expect(
+    await page.locator('#jobs .job-row:visible').evaluateAll((rs) => rs.map((r) => r.getAttribute('data-id'))),
+  ).toEqual(expect.arrayContaining(matching.map((j) => String(j.id))));
+  // the headings stay as they were
+  expect(await page.locator('.job-group:visible h2').allTextContents()).toEqual(headings);
+  await page.screenshot({ path: 'test-results/screens/jobs-search.png' });
+
+  await search.fill('');
+  await expect(page.locator('#jobs .job-row:visible')).toHaveCount(open.length);
+});
+
+test('"Map" opens the map search for the site, and the list stays as it was', async ({ page, context, server }) => {
+  const manager = server.demoUsers.find((u) => u.role === 1)!;
+  await page.goto(server.url);
+  await signIn(page, manager.login, manager.password);
+  const row = page.locator('#today .job-row').first();
+  await expect(row).toBeVisible();
+  // the map service is answered here: the tests talk to this machine only
+  await context.route('https://www.google.com/**', (route) => route.fulfill({ body: 'map' }));
+  const popup = page.waitForEvent('popup');
+  await row.getByRole('button', { name: 'Map' }).click();
+  const url = new URL((await popup).url());
+  expect(url.origin + url.pathname).toBe('https://www.google.com/maps/search/');
+  expect(url.searchParams.get('api')).toBe('1');
+  expect(url.searchParams.get('zoom')).toBe('16');
+  expect(url.searchParams.get('query')).toBe(
+    (await row.locator('.job-line').evaluate((el) => el.firstChild!.textContent!)).trim(),
+  );
+  await expect(page.locator('#jobs')).toBeVisible();
+});
+
+test('with no jobs every group is hidden and both "Add Job" buttons and the search field still show', async ({
+  page,
+  server,
+}) => {
+  await page.route('**/mobapi4.php', async (route) => {
+    const response = await route.fetch();
+    const body = await response.json();
+    if (body && typeof body === 'object' && 'jobs' in body) body.jobs = {};
+    await route.fulfill({ response, json: body });
+  });
+  const manager = server.demoUsers.find((u) => u.role === 1)!;
+  await page.goto(server.url);
+  await signIn(page, manager.login, manager.password);
+  await expect(page.locator('#jobs')).toBeVisible();
+  for (const key of GROUP_KEYS) await expect(page.locator(`#${key}`)).toBeHidden();
+  await expect(page.getByRole('button', { name: 'Add Job' })).toHaveCount(2);
+  for (const b of await page.getByRole('button', { name: 'Add Job' }).all()) await expect(b).toBeVisible();
+  await expect(page.getByRole('searchbox', { name: 'Text Search:' })).toBeVisible();
+});
