@@ -109,6 +109,13 @@ test('after sign-in the groups show the demo jobs latest first; a search narrows
   expect(await page.locator('.job-group:visible h2').allTextContents()).toEqual(headings);
   await page.screenshot({ path: 'test-results/screens/jobs-search.png' });
 
+  // "Refresh" rebuilds the list: every row shows, the typed text stays, until the field is touched again
+  await page.getByRole('button', { name: 'Refresh' }).click();
+  await expect(page.locator('#jobs .job-row:visible')).toHaveCount(open.length);
+  await expect(search).toHaveValue(`  ${target.jsuburb.toUpperCase()}`);
+  await search.press('End');
+  await expect(page.locator('#jobs .job-row:visible')).toHaveCount(matching.length);
+
   await search.fill('');
   await expect(page.locator('#jobs .job-row:visible')).toHaveCount(open.length);
 });
