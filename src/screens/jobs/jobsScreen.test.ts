@@ -172,11 +172,11 @@ describe('the built list', () => {
 
 describe('taps', () => {
   it('a row tap hands its job id on; the "Map" button and the phone links do only their own thing', () => {
-    const openJob = vi.fn();
-    screen({ openJob }).filter();
+    const onOpenJob = vi.fn();
+    screen({ onOpenJob }).filter();
     const r = row('Main St');
     r.querySelector<HTMLElement>('.job-line')!.click();
-    expect(openJob.mock.calls).toEqual([['11']]);
+    expect(onOpenJob.mock.calls).toEqual([['11']]);
 
     r.querySelector<HTMLElement>('.map-button')!.click();
     expect(outside.opened).toEqual([
@@ -184,17 +184,17 @@ describe('taps', () => {
     ]);
     r.querySelectorAll<HTMLElement>('a')[1]!.click();
     expect(outside.dialled).toEqual(['0412345678']);
-    expect(openJob).toHaveBeenCalledTimes(1);
+    expect(onOpenJob).toHaveBeenCalledTimes(1);
 
     row('Redfern').querySelector<HTMLElement>('.map-button')!.click();
     expect(outside.opened[1]).toBe('https://www.google.com/maps/search/?api=1&query=Redfern&zoom=16');
   });
 
   it('opens the focused row with Enter, as a tap would', () => {
-    const openJob = vi.fn();
-    screen({ openJob }).filter();
+    const onOpenJob = vi.fn();
+    screen({ onOpenJob }).filter();
     row('Glebe').dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
-    expect(openJob.mock.calls).toEqual([['12']]);
+    expect(onOpenJob.mock.calls).toEqual([['12']]);
   });
 
   it('with nothing to open yet, a row tap does nothing and says nothing', () => {
@@ -206,7 +206,7 @@ describe('taps', () => {
 
   it('both "Add Job" buttons call the add-job hook', () => {
     const addJob = vi.fn();
-    const s = screen({ addJob });
+    const s = screen({ onAddJob: addJob });
     s.initForm();
     for (const b of document.querySelectorAll<HTMLElement>('.add-job-button')) b.click();
     expect(addJob).toHaveBeenCalledTimes(2);
@@ -275,12 +275,12 @@ describe('start-up order', () => {
     ['the list first, then initForm', (s: ReturnType<typeof screen>) => (s.filter(), s.initForm())],
     ['initForm first, then the list', (s: ReturnType<typeof screen>) => (s.initForm(), s.filter())],
   ])('%s: the search and the row taps work, each wired once', (_, start) => {
-    const openJob = vi.fn();
-    const s = screen({ openJob });
+    const onOpenJob = vi.fn();
+    const s = screen({ onOpenJob });
     start(s);
     s.filter();
     row('Glebe').click();
-    expect(openJob).toHaveBeenCalledTimes(1);
+    expect(onOpenJob).toHaveBeenCalledTimes(1);
     type('bay');
     expect(document.querySelectorAll('.job-row:not([hidden])')).toHaveLength(1);
   });

@@ -18,9 +18,9 @@ export interface JobsScreen {
 /** What the screen hands on; the screens that take these over are built later. */
 export interface JobsHooks {
   /** A tap on a row, with the job's key in the store. */
-  openJob?: (id: string) => void;
+  onOpenJob?: (id: string) => void;
   /** Either "Add Job" button. */
-  addJob?: () => void;
+  onAddJob?: () => void;
 }
 
 export type JobsScreenDeps = Pick<PagesDeps, 'doc' | 'db' | 'clock' | 'outside' | 'settings'>;
@@ -106,7 +106,7 @@ function setPhone(a: HTMLAnchorElement, phone: { shown: string; digits: string }
 export function createJobsScreen(deps: JobsScreenDeps, hooks: JobsHooks = {}): JobsScreen {
   const { doc, db, clock, outside, settings } = deps;
   const body = doc.getElementById('jobs')!.querySelector<HTMLElement>('.screen-body')!;
-  const addJob = () => hooks.addJob?.();
+  const addJob = () => hooks.onAddJob?.();
   render(
     html`
       <button type="button" class="add-job-button" id="add-job-top">Add Job</button>
@@ -176,7 +176,7 @@ export function createJobsScreen(deps: JobsScreenDeps, hooks: JobsHooks = {}): J
       if (built.content.mapQuery !== null) outside.open(mapSearchUrl(settings.mapSearch, built.content.mapQuery));
       return;
     }
-    hooks.openJob?.(built.content.id);
+    hooks.onOpenJob?.(built.content.id);
   }
 
   function onGroupsKey(e: KeyboardEvent): void {
@@ -184,7 +184,7 @@ export function createJobsScreen(deps: JobsScreenDeps, hooks: JobsHooks = {}): J
     const built = e.target instanceof Element ? byRow.get(e.target) : undefined;
     if (!built) return;
     e.preventDefault();
-    hooks.openJob?.(built.content.id);
+    hooks.onOpenJob?.(built.content.id);
   }
 
   // start-up may rebuild the list before initForm runs: whichever comes first wires the screen
