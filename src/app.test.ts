@@ -1,24 +1,15 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createApp } from './app';
-import { DEFAULT_SETTINGS } from './core/settings';
-import { memoryPlatform, settle, type MemoryPlatform } from './platform/memory';
+import { memoryPlatform, type MemoryPlatform } from './platform/memory';
+import { freshDocument, startApp } from './testing/appHarness';
 
 let platform: MemoryPlatform;
 beforeEach(() => {
-  document.body.className = '';
-  document.body.innerHTML = '<div id="app"></div>';
+  freshDocument();
   platform = memoryPlatform();
 });
 
-async function started() {
-  const app = createApp(platform, DEFAULT_SETTINGS, document.getElementById('app')!);
-  app.start();
-  platform.device.fireReady();
-  await settle();
-  await app.DB.flushed();
-  return app;
-}
+const started = () => startApp(platform);
 
 const bar = () => document.getElementById('navigation-top')!;
 const shownTabs = () => [...bar().querySelectorAll<HTMLElement>('.tab-button')].filter((b) => !b.hidden).length;

@@ -1,8 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createApp } from '../../app';
+import { freshDocument, startApp } from '../../testing/appHarness';
 import { SECURE_KEYS } from '../../core/credentials';
-import { DEFAULT_SETTINGS } from '../../core/settings';
 import { LEGACY_LOGIN_FILE } from '../../core/storeLogin';
 import { json, memoryPlatform, MemoryFiles, settle, type MemoryPlatform } from '../../platform/memory';
 import { FileError } from '../../platform/ports';
@@ -12,20 +11,11 @@ const profile = (role: number) => ({ local: { id: 3, name: 'Ann <b>Lee</b>', rol
 
 let platform: MemoryPlatform;
 beforeEach(() => {
-  document.body.className = '';
-  document.body.innerHTML = '<div id="app"></div>';
+  freshDocument();
   platform = memoryPlatform();
 });
 
-async function started() {
-  const app = createApp(platform, DEFAULT_SETTINGS, document.getElementById('app')!);
-  app.start();
-  platform.device.fireReady();
-  for (let i = 0; i < 200 && !app.common.isInit; i++) await new Promise((r) => setTimeout(r, 5));
-  await settle();
-  await app.DB.flushed();
-  return app;
-}
+const started = () => startApp(platform);
 
 const $ = <T extends HTMLElement = HTMLElement>(selector: string) => document.querySelector<T>(selector)!;
 const field = (name: string) => $<HTMLInputElement>(`#form-login [name="${name}"]`);

@@ -1,0 +1,22 @@
+// The whole app, screens included, on memory adapters in a happy-dom document.
+import { createApp, type App } from '../app';
+import { DEFAULT_SETTINGS } from '../core/settings';
+import { settle, type MemoryPlatform } from '../platform/memory';
+
+/** A fresh document with the app's root element. */
+export function freshDocument(): void {
+  document.body.className = '';
+  document.body.innerHTML = '<div id="app"></div>';
+}
+
+/** Builds the app, reports the device ready and waits until the second stage has run and the file is written. */
+export async function startApp(platform: MemoryPlatform): Promise<App> {
+  const app = createApp(platform, DEFAULT_SETTINGS, document.getElementById('app')!);
+  app.start();
+  platform.device.fireReady();
+  // protected storage is read with real crypto, which takes a few timer turns
+  for (let i = 0; i < 200 && !app.common.isInit; i++) await new Promise((r) => setTimeout(r, 5));
+  await settle();
+  await app.DB.flushed();
+  return app;
+}
