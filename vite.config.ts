@@ -1,3 +1,4 @@
+import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
@@ -6,10 +7,41 @@ export default defineConfig({
     target: 'es2022',
     outDir: 'dist',
     emptyOutDir: true,
-    // one small bundle for cheap phones; no inline scripts (CSP)
+    // no inline scripts (CSP)
     assetsInlineLimit: 0,
     modulePreload: { polyfill: false },
   },
+  plugins: [
+    // The app opens with no signal: the shell is precached by a service worker. settings.json stays out of the
+    // precache so that it can be replaced after the build; the app keeps its own copy of the last one read.
+    VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: null,
+      includeManifestIcons: false,
+      manifest: {
+        name: 'Quillmoor',
+        short_name: 'Quillmoor',
+        description: 'Jobs, photos and invoices for Quillmoor staff, with or without signal.',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        background_color: '#f3f6f8',
+        theme_color: '#0d4f6c',
+        icons: [{ src: 'icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' }],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,svg,png}'],
+        globIgnores: ['settings.json'],
+        navigateFallback: 'index.html',
+        // the stand-in server's API and documents live under /api/; never answer them with the app
+        navigateFallbackDenylist: [/\/api\//],
+        cleanupOutdatedCaches: true,
+        clientsClaim: true,
+        skipWaiting: true,
+      },
+    }),
+  ],
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',

@@ -79,17 +79,18 @@ test('the menu button changes nothing visible on the jobs screen', async ({ page
   await expect(page.locator('#job')).toBeHidden();
 });
 
-test('entries queued offline in an earlier run reach the server once when the phone comes online', async ({
+test('entries queued offline survive a reload and reach the server once when the phone comes online', async ({
   page,
   context,
   server,
 }) => {
   const user = server.demoUsers[0]!;
   await page.goto(server.url);
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   await signIn(page, user.login, user.password, true);
   await expect(page.locator('#jobs')).toBeVisible();
   await context.setOffline(true);
-  // what the data file holds after two changes were queued offline
+  // two changes queued offline, as the data file holds them (no screen of this build queues changes yet)
   const data = JSON.parse((await dataFile(page))!);
   const jobid = Object.keys(data.jobs)[0];
   data.queueCounter += 2;
@@ -102,18 +103,18 @@ test('entries queued offline in an earlier run reach the server once when the ph
     params: [{ type: 'email', tech: String(user.id), jobid: 0 }],
   };
   await writeDataFile(page, JSON.stringify(data));
-  await context.setOffline(false);
   await page.reload();
   await expect(page.locator('#jobs')).toBeVisible();
+  await page.waitForTimeout(300);
   expect(server.received('safety')).toHaveLength(0);
 
-  // the next online notification runs the queue
-  await context.setOffline(true);
   await context.setOffline(false);
   await expect.poll(() => server.received('safety').length).toBe(1);
   await expect.poll(() => server.received('technotify').length).toBe(1);
+  expect(server.received('safety')[0]).toMatchObject({ jobid, shown: 'true' });
   await expect.poll(async () => JSON.parse((await dataFile(page))!).queue).toEqual({});
 
+  // answered entries are gone from the file: a new start and another online notification send nothing again
   await page.reload();
   await expect(page.locator('#jobs')).toBeVisible();
   await context.setOffline(true);
@@ -121,4 +122,25 @@ test('entries queued offline in an earlier run reach the server once when the ph
   await page.waitForTimeout(300);
   expect(server.received('safety')).toHaveLength(1);
   expect(server.received('technotify')).toHaveLength(1);
+});
+
+test('with no signal the app opens from the phone, with its stored jobs and remembered sign-in', async ({
+  page,
+  context,
+  server,
+}) => {
+  const user = server.demoUsers[0]!;
+  await page.goto(server.url);
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await signIn(page, user.login, user.password, true);
+  await expect(page.locator('#jobs')).toBeVisible();
+  const rows = await page.locator('#jobs tr[data-id]').count();
+  expect(rows).toBeGreaterThan(0);
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.locator('#jobs')).toBeVisible();
+  await expect(page.locator('#jobs tr[data-id]')).toHaveCount(rows);
+  await page.getByRole('button', { name: 'Exit' }).click();
+  await expect(page.locator('#online-status')).toHaveText('You are currently offline');
 });

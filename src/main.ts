@@ -30,8 +30,31 @@ function webPlatform(settings: Settings): Platform {
   };
 }
 
+const SETTINGS = 'settings.json';
+const SETTINGS_CACHE = 'quillmoor-settings';
+
+// The last settings read are kept, so the app starts with no signal too.
+async function fetchSettings(): Promise<Response | null> {
+  try {
+    const response = await fetch(SETTINGS, { cache: 'no-store' });
+    if (response.ok && 'caches' in window) {
+      const copy = response.clone();
+      void caches
+        .open(SETTINGS_CACHE)
+        .then((cache) => cache.put(SETTINGS, copy))
+        .catch(() => undefined);
+    }
+    return response;
+  } catch {
+    if (!('caches' in window)) return null;
+    return (await caches.match(SETTINGS, { cacheName: SETTINGS_CACHE }).catch(() => undefined)) ?? null;
+  }
+}
+
 async function readSettings(): Promise<Settings> {
-  const response = await fetch('settings.json', { cache: 'no-store' });
+  const response = await fetchSettings();
+  if (!response)
+    throw new SettingsError(['could not be read: there is no connection and no copy from an earlier start']);
   if (response.status === 404) return checkSettings({});
   if (!response.ok) throw new SettingsError([`could not be read (status ${response.status})`]);
   let raw: unknown;
@@ -41,6 +64,12 @@ async function readSettings(): Promise<Settings> {
     throw new SettingsError(['the file is not valid JSON']);
   }
   return checkSettings(raw);
+}
+
+function registerOfflineShell(): void {
+  // only the built app has a service worker; the dev server does not
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  void navigator.serviceWorker.register('sw.js', { scope: './' }).catch(() => undefined);
 }
 
 function showStartFailure(lines: string[]): void {
@@ -67,6 +96,7 @@ readSettings().then(
       return;
     }
     createApp(webPlatform(settings), settings, document.getElementById('app')!).start();
+    registerOfflineShell();
   },
   (e: unknown) => {
     const problems = e instanceof SettingsError ? e.problems : ['settings.json could not be read'];
