@@ -1,4 +1,16 @@
+import type { Page } from '@playwright/test';
+import type { ServerHandle } from '../server/app';
 import { closeAlert, dataFile, expect, expectAlert, signIn, test, writeDataFile } from './fixtures';
+
+/** Opens the app, lets it settle on the phone for starts without signal, and signs in with "Remember login". */
+async function rememberedOnThisPhone(page: Page, server: ServerHandle) {
+  const user = server.demoUsers[0]!;
+  await page.goto(server.url);
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await signIn(page, user.login, user.password, true);
+  await expect(page.locator('#jobs')).toBeVisible();
+  return user;
+}
 
 test('the built app loads from the server at phone size and shows the sign-in screen, leaving its data file', async ({
   page,
@@ -84,11 +96,7 @@ test('entries queued offline survive a reload and reach the server once when the
   context,
   server,
 }) => {
-  const user = server.demoUsers[0]!;
-  await page.goto(server.url);
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  await signIn(page, user.login, user.password, true);
-  await expect(page.locator('#jobs')).toBeVisible();
+  const user = await rememberedOnThisPhone(page, server);
   await context.setOffline(true);
   // two changes queued offline, as the data file holds them (no screen of this build queues changes yet)
   const data = JSON.parse((await dataFile(page))!);
@@ -129,11 +137,7 @@ test('with no signal the app opens from the phone, with its stored jobs and reme
   context,
   server,
 }) => {
-  const user = server.demoUsers[0]!;
-  await page.goto(server.url);
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  await signIn(page, user.login, user.password, true);
-  await expect(page.locator('#jobs')).toBeVisible();
+  await rememberedOnThisPhone(page, server);
   const rows = await page.locator('#jobs tr[data-id]').count();
   expect(rows).toBeGreaterThan(0);
 
