@@ -50,6 +50,19 @@ describe('the data file', () => {
     expect(JSON.parse(s.files.files.get(DATA_FILE)!).queueCounter).toBe(0);
   });
 
+  it('whose storage cannot be opened at start-up shows the file error, and the app still starts', async () => {
+    const files = new MemoryFiles({ [DATA_FILE]: '{"jobs":{"1":{}}}' });
+    files.fail('read', FILE_ERROR.SECURITY_ERR);
+    files.fail('rename', FILE_ERROR.SECURITY_ERR);
+    const s = store(files);
+    await s.load();
+    expect(s.alerts[0]).toBe('Error 2: SECURITY_ERR');
+    expect(s.ready()).toBe(1);
+    s.db.save();
+    await s.db.flushed();
+    expect(files.files.get(DATA_FILE)).toBe('{"jobs":{"1":{}}}');
+  });
+
   it('that cannot be read shows the file error and keeps the file untouched when it cannot be moved', async () => {
     const files = new MemoryFiles({ [DATA_FILE]: '{"jobs":{}}' });
     files.fail('read', FILE_ERROR.NOT_READABLE_ERR);
