@@ -3,25 +3,13 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { encodeForm } from '../src/sync/encodeForm';
 import { createServer, type DemoUser, type ServerHandle, type ServerOptions } from './app';
 
 export type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
-/** The form encoding the app uses: nested members in brackets, objects of lists by position, plain lists with []. */
-export function encodeForm(fields: Record<string, unknown>): string {
-  const pairs: [string, string][] = [];
-  const add = (name: string, value: unknown) => {
-    if (Array.isArray(value)) {
-      value.forEach((v, i) => add(typeof v === 'object' && v !== null ? `${name}[${i}]` : `${name}[]`, v));
-    } else if (typeof value === 'object' && value !== null) {
-      for (const [k, v] of Object.entries(value)) add(`${name}[${k}]`, v);
-    } else if (value !== undefined) {
-      pairs.push([name, value === null ? '' : String(value)]);
-    }
-  };
-  for (const [k, v] of Object.entries(fields)) add(k, v);
-  return new URLSearchParams(pairs).toString();
-}
+/** The app's own form encoding, so the contract tests send exactly the bodies the app sends. */
+export { encodeForm };
 
 const COUNT_SQL = {
   jobs: 'SELECT COUNT(*) AS n FROM jobs',
