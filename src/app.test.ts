@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { memoryPlatform, type MemoryPlatform } from './platform/memory';
+import { DEFAULT_SETTINGS } from './core/settings';
 import { freshDocument, startApp } from './testing/appHarness';
 
 let platform: MemoryPlatform;
@@ -57,5 +58,36 @@ describe('the whole app on memory adapters', () => {
     expect(document.getElementById('tech')!.hidden).toBe(false);
     expect(document.getElementById('techdescr')!.hidden).toBe(true);
     expect(shownTabs()).toBe(6);
+  });
+});
+
+describe('the public screens', () => {
+  const tap = (screen: string, label: string) =>
+    [...document.querySelectorAll<HTMLButtonElement>(`#${screen} button`)]
+      .find((b) => b.textContent!.trim() === label)!
+      .click();
+  const shown = () => [...document.querySelectorAll<HTMLElement>('.screen')].filter((s) => !s.hidden).map((s) => s.id);
+
+  it('lead to each other and back to the sign-in screen, setting and clearing the islogin mode', async () => {
+    await startApp(platform);
+    tap('login', 'Services');
+    await platform.clock.advance(600);
+    expect([shown(), document.body.classList.contains('islogin')]).toEqual([['services'], false]);
+    tap('services', 'Book a Job');
+    await platform.clock.advance(600);
+    expect([shown(), document.body.classList.contains('islogin')]).toEqual([['enquiry'], false]);
+    tap('enquiry', 'Services');
+    await platform.clock.advance(600);
+    expect(shown()).toEqual(['services']);
+    tap('services', 'Back');
+    await platform.clock.advance(600);
+    expect([shown(), document.body.classList.contains('islogin')]).toEqual([['login'], true]);
+    tap('login', 'Book a Job');
+    await platform.clock.advance(600);
+    tap('enquiry', 'Call');
+    tap('enquiry', 'Back');
+    await platform.clock.advance(600);
+    expect(shown()).toEqual(['login']);
+    expect(platform.outside.dialled).toEqual([DEFAULT_SETTINGS.phone]);
   });
 });

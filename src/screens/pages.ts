@@ -12,6 +12,7 @@ import { TABS } from './shell/layout';
 import { TabBar } from './shell/tabBar';
 import { createLoginScreen, type LoginScreen } from './login/loginScreen';
 import { createJobsScreen, type JobsScreen } from './jobs/jobsScreen';
+import { createPublicScreen } from './booking/publicScreens';
 import type { ShellView } from './shell/shellView';
 
 export interface Pages extends StartupPages {
@@ -45,13 +46,19 @@ export function createPages(deps: PagesDeps): Pages {
   const jobTabs = new JobTabs(tabBar, buttons, contents);
   const login = createLoginScreen(deps);
   const jobs = createJobsScreen(deps);
+  const enquiry = createPublicScreen('enquiry', deps);
+  const services = createPublicScreen('services', deps);
 
   return {
     login,
     jobs,
     jobTabs,
-    // the enquiry and services screens go between sign-in and jobs
-    initialisers: () => [() => login.initForm(), () => jobs.initForm()],
+    initialisers: () => [
+      () => login.initForm(),
+      () => enquiry.initForm(),
+      () => services.initForm(),
+      () => jobs.initForm(),
+    ],
     filterJobs: () => jobs.filter(),
     hideLoginForm: () => login.hideForm(),
     setLoginHeader: (text) => login.setHeader(text),
