@@ -50,30 +50,21 @@ describe('the data file', () => {
     expect(JSON.parse(s.files.files.get(DATA_FILE)!).queueCounter).toBe(0);
   });
 
-  it('whose storage cannot be opened at start-up shows the file error, and the app still starts', async () => {
+  it.each([
+    ['whose storage cannot be opened', FILE_ERROR.SECURITY_ERR, 'Error 2: SECURITY_ERR'],
+    ['that cannot be read', FILE_ERROR.NOT_READABLE_ERR, 'Error 4: NOT_READABLE_ERR'],
+  ])('%s at start-up shows the file error, the app still starts and the file stays whole', async (_n, code, text) => {
     const files = new MemoryFiles({ [DATA_FILE]: '{"jobs":{"1":{}}}' });
-    files.fail('read', FILE_ERROR.SECURITY_ERR);
-    files.fail('rename', FILE_ERROR.SECURITY_ERR);
+    files.fail('read', code);
+    // it cannot even be moved aside: then nothing is written over it in this run
+    files.fail('rename', FILE_ERROR.NO_MODIFICATION_ALLOWED_ERR);
     const s = store(files);
     await s.load();
-    expect(s.alerts[0]).toBe('Error 2: SECURITY_ERR');
+    expect(s.alerts[0]).toBe(text);
     expect(s.ready()).toBe(1);
     s.db.save();
     await s.db.flushed();
     expect(files.files.get(DATA_FILE)).toBe('{"jobs":{"1":{}}}');
-  });
-
-  it('that cannot be read shows the file error and keeps the file untouched when it cannot be moved', async () => {
-    const files = new MemoryFiles({ [DATA_FILE]: '{"jobs":{}}' });
-    files.fail('read', FILE_ERROR.NOT_READABLE_ERR);
-    files.fail('rename', FILE_ERROR.NO_MODIFICATION_ALLOWED_ERR);
-    const s = store(files);
-    await s.load();
-    expect(s.alerts[0]).toBe('Error 4: NOT_READABLE_ERR');
-    expect(s.ready()).toBe(1);
-    s.db.save();
-    await s.db.flushed();
-    expect(files.files.get(DATA_FILE)).toBe('{"jobs":{}}');
   });
 
   it('reports a failed write with the file-error alert and the next write tries again with the whole store', async () => {
