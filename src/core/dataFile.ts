@@ -10,7 +10,6 @@ export class DataFileWriter {
   private again = false;
   /** Set when the file on the device must not be replaced (it could not be read nor kept aside). */
   blocked = false;
-  writes = 0;
 
   constructor(
     private readonly files: FileStorage,
@@ -48,7 +47,6 @@ export class DataFileWriter {
           continue;
         }
         try {
-          this.writes += 1;
           await this.files.write(this.name, text);
         } catch (e) {
           this.onError(e instanceof FileError ? e : new FileError(0));

@@ -4,6 +4,7 @@
 // as [] and a list with gaps as {"0": …, "2": …}. The types say what may arrive; every member the server sends is
 // kept, so that a save sends back what the form does not collect. Screens read through the helpers below rather
 // than trusting the types, so each one does not repeat the checks.
+import { isPlainObject as isObject } from './storeData';
 
 /** Ids arrive as whole numbers or as their text; map keys are the text form. */
 export type Id = number | string;
@@ -228,10 +229,6 @@ export interface SupplierRef extends Loose {
 }
 
 // ---- readers
-
-function isObject(v: unknown): v is Loose {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /** A text member: numbers give their decimal text, anything else that is not a text gives ''. */
 export function text(v: unknown): string {

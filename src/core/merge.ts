@@ -20,6 +20,11 @@ export function deepMerge(target: Record<string, unknown> | unknown[], source: R
   return target;
 }
 
+/** A load-db reply that carries the user's data set: only such a reply is merged. */
+export function hasLocal(reply: unknown): reply is Record<string, unknown> & { local: unknown } {
+  return isPlainObject(reply) && reply.local !== undefined;
+}
+
 const replaced: ReadonlySet<string> = new Set(REPLACED_LISTS);
 
 /**

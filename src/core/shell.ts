@@ -5,7 +5,7 @@ import type { Requests } from '../sync/request';
 import type { CredentialKeeper } from './credentials';
 import { addJobShownFor } from './signIn';
 import type { DB } from './store';
-import { isPlainObject } from './storeData';
+import { hasLocal } from './merge';
 
 export type ScreenName = 'login' | 'services' | 'enquiry' | 'jobs' | 'add-job' | 'job';
 
@@ -63,9 +63,6 @@ export interface Shell {
   refresh(): void;
   exit(): void;
 }
-
-const hasLocal = (reply: unknown): reply is Record<string, unknown> & { local: unknown } =>
-  isPlainObject(reply) && 'local' in reply && reply.local !== undefined;
 
 export function createShell(deps: ShellDeps): Shell {
   const { db, ui, requests, connectivity, credentials, pages } = deps;

@@ -3,7 +3,7 @@ import type { Requests } from '../sync/request';
 import type { CredentialKeeper, SignIn } from './credentials';
 import type { ShellUi, StartupPages } from './shell';
 import type { DB } from './store';
-import { isPlainObject } from './storeData';
+import { hasLocal } from './merge';
 import type { StoreLogin } from './storeLogin';
 
 export const SIGN_IN_FADE_MS = 1500;
@@ -28,9 +28,6 @@ export function addJobShownFor(role: unknown): boolean {
 export function welcomeText(name: unknown): string {
   return `Welcome, ${typeof name === 'string' || typeof name === 'number' ? name : ''}!`;
 }
-
-const replyHasLocal = (reply: unknown): reply is Record<string, unknown> =>
-  isPlainObject(reply) && reply.local !== undefined;
 
 export interface SignInDeps {
   db: DB;
@@ -89,7 +86,7 @@ export function createSignIn(deps: SignInDeps): SignInFlow {
         resolve();
       };
       const done = (reply: unknown) => {
-        if (!replyHasLocal(reply)) return refused();
+        if (!hasLocal(reply)) return refused();
         // resolved whatever happens below, so a fault cannot leave the form dead for the rest of the run
         try {
           ui.hideOverlay();

@@ -1,4 +1,5 @@
 import type { DB } from '../core/store';
+import { sameId } from '../core/jobRecord';
 import { isPlainObject, type JsonObject, type StoreData } from '../core/storeData';
 import type { Completion } from './request';
 
@@ -35,8 +36,6 @@ const FORM_KINDS: Readonly<Record<string, { action: string; needs: readonly stri
   refund: { action: 'refund', needs: ['jobid', 'amount'] },
   addmaterial: { action: 'addmaterial', needs: ['pid', 'jobid'] },
 };
-
-const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && String(a) === String(b);
 
 /** Applies an addmaterial reply: the material takes the server's product id everywhere the device names it. */
 export function applyMaterialReply(data: StoreData, material: JsonObject, reply: unknown): void {

@@ -17,9 +17,14 @@ export interface FakeUi extends ShellUi {
   /** The sign-in screen's header and the "Add Job" buttons, as the pages were last told. */
   loginHeader: string;
   addJobShown: boolean;
+  /** Taps the jobs screen's "Refresh" and "Exit", as wired by the start-up. */
+  tapRefresh(): void;
+  tapExit(): void;
 }
 
 export function fakeUi(): FakeUi {
+  let refresh = () => undefined as void;
+  let exit = () => undefined as void;
   const ui: FakeUi = {
     events: [],
     shown: null,
@@ -58,11 +63,9 @@ export function fakeUi(): FakeUi {
     },
     onRefresh: (h) => (refresh = h),
     onExit: (h) => (exit = h),
+    tapRefresh: () => refresh(),
+    tapExit: () => exit(),
   };
-  let refresh = () => undefined as void;
-  let exit = () => undefined as void;
-  Object.defineProperty(ui, 'tapRefresh', { value: () => refresh() });
-  Object.defineProperty(ui, 'tapExit', { value: () => exit() });
   return ui;
 }
 
@@ -87,7 +90,7 @@ export function fakePages(ui: FakeUi): StartupPages {
 
 export interface Harness extends Core {
   platform: MemoryPlatform;
-  ui: FakeUi & { tapRefresh(): void; tapExit(): void };
+  ui: FakeUi;
   credentials: CredentialKeeper;
   /** First stage, as the device-ready notification runs it, then lets the file work finish. */
   start(): Promise<void>;
@@ -102,7 +105,7 @@ export function testKeeper(platform: MemoryPlatform): CredentialKeeper {
 }
 
 export function coreHarness(platform: MemoryPlatform = memoryPlatform(), credentials = testKeeper(platform)) {
-  const ui = fakeUi() as Harness['ui'];
+  const ui = fakeUi();
   const pages = fakePages(ui);
   const core = createCore(platform, DEFAULT_SETTINGS, credentials, () => ({
     ui,

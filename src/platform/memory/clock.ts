@@ -27,15 +27,6 @@ export class MemoryClock implements Clock {
     this.timers = this.timers.filter((t) => t.id !== handle);
   }
 
-  /** Sets the wall clock without running timers (the user changed the device time). */
-  set(time: number): void {
-    this.time = time;
-  }
-
-  pending(): number {
-    return this.timers.length;
-  }
-
   /** Moves time forward by ms, running every timer that falls due, in order. */
   async advance(ms: number): Promise<void> {
     const end = this.time + ms;
