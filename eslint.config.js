@@ -1,6 +1,56 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import importX, { createNodeResolver } from 'eslint-plugin-import-x';
+
+// The layers of src/, lowest first: each may import only those before it (platform/ports.ts under all of them).
+const LAYERS = ['core', 'sync', 'flows', 'screens'];
+const ADAPTERS = ['./src/platform/web', './src/platform/memory', './src/platform/native'];
+const ABOVE = {
+  core: ['./src/sync', './src/flows', './src/screens'],
+  sync: ['./src/flows', './src/screens'],
+  flows: ['./src/screens'],
+  screens: [],
+};
+const ROOT = ['./src/app.ts', './src/main.ts', './src/testing'];
+
+const layerZones = LAYERS.flatMap((layer) => [
+  ...ABOVE[layer].map((from) => ({
+    target: `./src/${layer}`,
+    from,
+    message: `${layer} sits below ${from.slice(6)}: the arrows point down (ports <- core <- sync <- flows <- screens <- app.ts <- main.ts)`,
+  })),
+  ...ROOT.map((from) => ({
+    target: `./src/${layer}`,
+    from,
+    message: `${layer} never imports the composition or test set-up`,
+  })),
+  ...ADAPTERS.map((from) => ({ target: `./src/${layer}`, from, message: 'only main.ts picks device adapters' })),
+]);
+
+const boundaryZones = [
+  ...layerZones,
+  // adapters implement the ports and nothing else
+  ...ADAPTERS.map((target) => ({
+    target,
+    from: './src',
+    except: [`./${target.slice(6)}`, './platform/ports.ts'],
+    message: 'a device adapter imports only the ports and its own folder',
+  })),
+  {
+    target: './src/platform/ports.ts',
+    from: './src',
+    except: ['./platform/ports.ts'],
+    message: 'the ports import nothing',
+  },
+  { target: './src/app.ts', from: './src/main.ts', message: 'app.ts never imports main.ts' },
+  ...['./src/platform/web', './src/platform/native'].map((from) => ({
+    target: ['./src/app.ts', './src/testing'],
+    from,
+    message: 'only main.ts picks device adapters',
+  })),
+  { target: './src/testing', from: './src/main.ts', message: 'tests build the app themselves' },
+];
 
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'test-results/', 'playwright-report/', 'server/data/', '.tmp/'] },
@@ -15,17 +65,45 @@ export default tseslint.config(
     },
   },
   {
-    // core and sync run in plain Node: no screens, no concrete platform adapters.
-    files: ['src/core/**/*.ts', 'src/sync/**/*.ts'],
+    // One way arrows between the layers of src/, and no circle of files anywhere, type imports included.
+    files: ['src/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.js'] })],
+      'import-x/extensions': ['.ts', '.js'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
+    },
     rules: {
-      'no-restricted-imports': [
+      'import-x/no-cycle': ['error', { includeTypes: true, ignoreExternal: true }],
+      'import-x/no-restricted-paths': ['error', { zones: boundaryZones }],
+    },
+  },
+  {
+    // Tests may build on memory adapters and the test set-up whatever layer they test.
+    files: ['src/**/*.test.ts'],
+    rules: {
+      'import-x/no-restricted-paths': [
         'error',
         {
-          patterns: [
-            { group: ['**/screens/**', '../screens', '../../screens'], message: 'core and sync never import screens' },
-            { group: ['**/platform/web/**', '**/platform/native/**'], message: 'only main.ts picks adapters' },
-          ],
+          zones: ['./src/platform/web', './src/platform/native', './src/main.ts'].map((from) => ({
+            target: ['./src/core', './src/sync', './src/flows', './src/screens', './src/testing'],
+            from,
+            message: 'tests run on memory adapters; only main.ts picks device adapters',
+          })),
         },
+      ],
+    },
+  },
+  {
+    // core, sync and flows run in plain Node: the DOM and the device are reached through ports only.
+    files: ['src/core/**/*.ts', 'src/sync/**/*.ts', 'src/flows/**/*.ts'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...['window', 'document', 'navigator', 'localStorage', 'indexedDB', 'fetch', 'location'].map((name) => ({
+          name,
+          message: 'reach the device through src/platform/ports.ts',
+        })),
       ],
     },
   },

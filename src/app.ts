@@ -1,13 +1,11 @@
 // Builds common, DB, StoreLogin and pages from the platform's ports and wires them together.
-import { createCore, type Common, type Core } from './core/core';
 import { createCredentialKeeper } from './core/credentials';
 import type { Settings } from './core/settings';
+import { createCore, type Core } from './flows/appCore';
 import type { Platform } from './platform/ports';
 import { createPages, type Pages } from './screens/pages';
 import { renderLayout } from './screens/shell/layout';
 import { createShellView, type ShellView } from './screens/shell/shellView';
-
-export type { Common };
 
 export interface App extends Core {
   pages: Pages;
@@ -20,22 +18,19 @@ export function createApp(platform: Platform, settings: Settings, root: HTMLElem
   renderLayout(root, settings.logo);
   const view = createShellView(platform.clock, doc);
   const credentials = createCredentialKeeper({ store: platform.secureStore, hasher: platform.hasher });
-  const core = createCore(platform, settings, credentials, () => ({
-    ui: view,
-    pages,
-    showStatus: (online) => pages.login.showStatus(online),
-  }));
+  const core = createCore(platform, settings, credentials, view);
   const pages: Pages = createPages({
     doc,
     clock: platform.clock,
     outside: platform.outside,
     settings,
     db: core.DB,
-    common: () => core.common,
+    common: core.common,
     view,
     signIn: core.signIn,
     StoreLogin: core.StoreLogin,
     credentials,
   });
+  core.bindScreens({ ...pages, showStatus: (online) => pages.login.showStatus(online) });
   return { ...core, pages, view, start: () => platform.device.onReady(() => core.shell.load()) };
 }

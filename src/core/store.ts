@@ -1,5 +1,5 @@
 import { FileError, type FileStorage } from '../platform/ports';
-import type { QueueEntry, QueueKind, QueueParamsByKind } from '../sync/queueEntry';
+import type { QueueEntry, QueueKind, QueueParamsByKind } from './queueEntry';
 import { DataFileWriter } from './dataFile';
 import { fileErrorText } from './fileErrors';
 import { mergeReply } from './merge';

@@ -1,8 +1,8 @@
 // The shape of the store's data set, as the data file holds it.
-import type { QueueEntry } from '../sync/queueEntry';
+import type { JsonObject } from './json';
+import type { QueueEntry } from './queueEntry';
 
-export type Json = string | number | boolean | null | Json[] | { [key: string]: Json };
-export type JsonObject = { [key: string]: unknown };
+export { isPlainObject, type Json, type JsonObject } from './json';
 
 /** The signed-in user's profile as the server gives it; further fields are kept. */
 export interface LocalProfile {
@@ -56,7 +56,3 @@ export const REPLACED_LISTS = [
   'jobtypes',
   'phototypes',
 ] as const;
-
-export function isPlainObject(v: unknown): v is JsonObject {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}

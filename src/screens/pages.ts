@@ -1,19 +1,12 @@
 // The screens' controllers, built once and wired to the app's long-lived objects.
-import type { Common } from '../app';
-import type { CredentialKeeper } from '../core/credentials';
-import type { SignInFlow } from '../core/signIn';
-import type { DB } from '../core/store';
-import type { StoreLogin } from '../core/storeLogin';
-import type { Settings } from '../core/settings';
-import type { Clock, Outside } from '../platform/ports';
-import type { StartupPages } from '../core/shell';
+import type { StartupPages } from '../flows/screenPorts';
 import { JobTabs } from './job/tabs';
 import { TABS } from './shell/layout';
 import { TabBar } from './shell/tabBar';
 import { createLoginScreen, type LoginScreen } from './login/loginScreen';
 import { createJobsScreen, type JobsScreen } from './jobs/jobsScreen';
 import { createPublicScreen } from './booking/publicScreens';
-import type { ShellView } from './shell/shellView';
+import type { PagesDeps } from './screenDeps';
 
 export interface Pages extends StartupPages {
   login: LoginScreen;
@@ -22,19 +15,6 @@ export interface Pages extends StartupPages {
   menuInit(): void;
   menuHide(ms?: number): void;
   menuToggleJob(ms?: number): void;
-}
-
-export interface PagesDeps {
-  doc: Document;
-  clock: Clock;
-  outside: Outside;
-  settings: Settings;
-  db: DB;
-  common: () => Common;
-  view: ShellView;
-  signIn: SignInFlow;
-  StoreLogin: StoreLogin;
-  credentials: CredentialKeeper;
 }
 
 export function createPages(deps: PagesDeps): Pages {

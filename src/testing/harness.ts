@@ -1,8 +1,8 @@
 // Builds the app without its screens on memory adapters, for tests.
-import { createCore, type Core } from '../core/core';
 import { createCredentialKeeper, type CredentialKeeper } from '../core/credentials';
 import { DEFAULT_SETTINGS } from '../core/settings';
-import type { ScreenName, ShellUi, StartupPages } from '../core/shell';
+import { createCore, type Core } from '../flows/appCore';
+import type { ScreenName, ShellUi, StartupPages } from '../flows/screenPorts';
 import { memoryPlatform, settle, type MemoryPlatform } from '../platform/memory';
 
 export interface FakeUi extends ShellUi {
@@ -107,11 +107,8 @@ export function testKeeper(platform: MemoryPlatform): CredentialKeeper {
 export function coreHarness(platform: MemoryPlatform = memoryPlatform(), credentials = testKeeper(platform)) {
   const ui = fakeUi();
   const pages = fakePages(ui);
-  const core = createCore(platform, DEFAULT_SETTINGS, credentials, () => ({
-    ui,
-    pages,
-    showStatus: (online) => ui.events.push(`status:${online}`),
-  }));
+  const core = createCore(platform, DEFAULT_SETTINGS, credentials, ui);
+  core.bindScreens({ ...pages, showStatus: (online) => ui.events.push(`status:${online}`) });
   const harness: Harness = {
     ...core,
     platform,

@@ -1,7 +1,7 @@
 // The public's two screens: the top bar of each ("Call", the other screen, "Back"). The services article and the
 // enquiry form go into their bodies.
 import { html, render } from 'lit-html';
-import type { PagesDeps } from '../pages';
+import type { PagesDeps } from '../screenDeps';
 import { screenElement } from '../shell/layout';
 
 type PublicScreen = 'services' | 'enquiry';

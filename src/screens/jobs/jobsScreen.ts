@@ -2,7 +2,7 @@
 // each and put in with one fragment per group; every tap is handled by one listener on the groups.
 import { html, render } from 'lit-html';
 import { wholeNumber } from '../../core/jobRecord';
-import type { PagesDeps } from '../pages';
+import type { PagesDeps } from '../screenDeps';
 import { GROUPS, groupJobs, type GroupKey } from './grouping';
 import { mapSearchUrl } from './mapSearch';
 import { rowContent, rowLine, type RowContent } from './rowContent';

@@ -1,7 +1,7 @@
 // The sign-in screen: the public's buttons, the sign-in form and the status line. The rules are in core/signIn.ts;
 // this file renders, reads the controls and wires them.
 import { html, render } from 'lit-html';
-import type { PagesDeps } from '../pages';
+import type { PagesDeps } from '../screenDeps';
 import { screenBody, screenElement } from '../shell/layout';
 
 export interface LoginScreen {

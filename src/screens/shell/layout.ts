@@ -1,5 +1,5 @@
 import { html, render } from 'lit-html';
-import type { ScreenName } from '../../core/shell';
+import type { ScreenName } from '../../flows/screenPorts';
 
 export const TABS = [
   { label: 'Customer Details', content: 'general' },

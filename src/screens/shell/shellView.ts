@@ -1,4 +1,4 @@
-import type { ScreenName, ShellUi } from '../../core/shell';
+import type { ScreenName, ShellUi } from '../../flows/screenPorts';
 import type { Clock } from '../../platform/ports';
 import { screenElement } from './layout';
 

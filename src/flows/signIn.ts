@@ -1,10 +1,11 @@
 // The sign-in: online through load-db, offline against the last accepted credentials.
+import type { CredentialKeeper, SignIn } from '../core/credentials';
+import { hasLocal } from '../core/merge';
+import { addJobShownFor } from '../core/roles';
+import type { DB } from '../core/store';
+import type { StoreLogin } from '../core/storeLogin';
 import type { Requests } from '../sync/request';
-import type { CredentialKeeper, SignIn } from './credentials';
-import type { ShellUi, StartupPages } from './shell';
-import type { DB } from './store';
-import { hasLocal } from './merge';
-import type { StoreLogin } from './storeLogin';
+import type { ShellUi, StartupPages } from './screenPorts';
 
 export const SIGN_IN_FADE_MS = 1500;
 export const TRY_AGAIN = 'Please try again';
@@ -17,12 +18,6 @@ export interface TypedSignIn extends SignIn {
 /** Offline, and someone has signed in online on this device before: check locally. Every other case asks the server. */
 export function signInPath(isOnline: boolean, lastLogin: string | null): 'offline' | 'online' {
   return !isOnline && lastLogin !== null ? 'offline' : 'online';
-}
-
-/** Roles 2 and 4 never see the "Add Job" buttons. */
-export function addJobShownFor(role: unknown): boolean {
-  const n = Number(role);
-  return n !== 2 && n !== 4;
 }
 
 export function welcomeText(name: unknown): string {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { json, MemoryFiles, memoryPlatform, MemoryNetwork } from '../platform/memory';
 import { coreHarness, settle } from '../testing/harness';
-import { DATA_FILE } from './store';
+import { DATA_FILE } from '../core/store';
 
 const reply = (name = 'Ann') => ({
   local: { id: 1, name, role: 1, lastupdate: 'u1' },

@@ -2,9 +2,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HttpError } from '../platform/ports';
 import { json, MemoryFiles, memoryPlatform, MemoryNetwork, type MemoryPlatform } from '../platform/memory';
 import { coreHarness, settle, type Harness } from '../testing/harness';
-import { SECURE_KEYS } from './credentials';
-import { addJobShownFor, signInPath, welcomeText } from './signIn';
-import { DATA_FILE } from './store';
+import { SECURE_KEYS } from '../core/credentials';
+import { addJobShownFor } from '../core/roles';
+import { signInPath, welcomeText } from './signIn';
+import { DATA_FILE } from '../core/store';
 
 const ANN = { login: 'ann@quillmoor.example', password: 'Zq8#pass-WORD-91' };
 

@@ -1,5 +1,5 @@
 // Outgoing queue entries, one kind per change the app sends later.
-import type { JsonObject } from '../core/storeData';
+import type { JsonObject } from './json';
 
 /** Fields of the kinds sent as one form request; each kind's own record. */
 export interface QueueParamsByKind {

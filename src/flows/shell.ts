@@ -1,49 +1,18 @@
 // Start-up in two stages and the jobs screen's "Refresh" and "Exit".
-import type { Device, Dialogs, Network } from '../platform/ports';
+import type { CredentialKeeper } from '../core/credentials';
+import { hasLocal } from '../core/merge';
+import { addJobShownFor } from '../core/roles';
+import type { DB } from '../core/store';
+import type { Device, Network } from '../platform/ports';
 import type { Connectivity } from '../sync/connectivity';
 import type { Requests } from '../sync/request';
-import type { CredentialKeeper } from './credentials';
-import { addJobShownFor } from './signIn';
-import type { DB } from './store';
-import { hasLocal } from './merge';
-
-export type ScreenName = 'login' | 'services' | 'enquiry' | 'jobs' | 'add-job' | 'job';
-
-/** What the start-up needs of the screens; the screens implement it. */
-export interface ShellUi {
-  setBodyTop(on: boolean): void;
-  showOverlay(): void;
-  hideOverlay(): void;
-  /** The "Quillmoor" message box. */
-  alertBox(text: string): void;
-  /** Shows a screen at once, without a fade. */
-  showAtOnce(screen: ScreenName): void;
-  setLoginMode(on: boolean): void;
-  /** Fades the shown screen out over outMs, runs between, then fades the next in over inMs. */
-  switchTo(screen: ScreenName, options?: { outMs?: number; inMs?: number; between?: () => void }): void;
-  onRefresh(handler: () => void): void;
-  onExit(handler: () => void): void;
-}
-
-/** The screens' controllers as start-up calls them. */
-export interface StartupPages {
-  /** In order: sign-in, enquiry, services, jobs, job, the job's start and finish, add-job. */
-  initialisers(): Array<() => void>;
-  /** Rebuilds the jobs list. */
-  filterJobs(): void;
-  hideLoginForm(): void;
-  wireEnquiryChoices(): void;
-  menu(): void;
-  /** The sign-in screen's header ("Log in", then the welcome text). */
-  setLoginHeader(text: string): void;
-  /** Shows or hides both "Add Job" buttons of the jobs screen. */
-  showAddJob(shown: boolean): void;
-}
+import type { Alerts } from './alert';
+import type { ShellUi, StartupPages } from './screenPorts';
 
 export interface ShellDeps {
   device: Device;
   network: Network;
-  dialogs: Dialogs;
+  alerts: Alerts;
   db: DB;
   requests: Requests;
   connectivity: Connectivity;
@@ -66,15 +35,11 @@ export interface Shell {
 
 export function createShell(deps: ShellDeps): Shell {
   const { db, ui, requests, connectivity, credentials, pages } = deps;
-  let routed = false;
 
   const shell: Shell = {
     isInit: false,
 
-    alert(text) {
-      if (routed) ui.alertBox(text);
-      else deps.dialogs.alert(text);
-    },
+    alert: (text) => deps.alerts.alert(text),
 
     load() {
       const version = parseFloat(deps.device.osVersion());
@@ -94,7 +59,7 @@ export function createShell(deps: ShellDeps): Shell {
     docReady() {
       if (shell.isInit) return;
       shell.isInit = true;
-      routed = true;
+      deps.alerts.route();
       ui.showOverlay();
       const done = (reply: unknown) => {
         ui.hideOverlay();

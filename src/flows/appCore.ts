@@ -1,0 +1,163 @@
+// The app without its screens: store, requests, connectivity, queue, start-up and sign-in, on the platform's ports.
+import type { CredentialKeeper } from '../core/credentials';
+import * as formats from '../core/formats';
+import type { Settings } from '../core/settings';
+import { createDB, type DB } from '../core/store';
+import { createStoreLogin, type StoreLogin } from '../core/storeLogin';
+import type { Platform } from '../platform/ports';
+import { createConnectivity, type Connectivity } from '../sync/connectivity';
+import { createQueue, type Queue } from '../sync/queue';
+import { createRequests, type Requests } from '../sync/request';
+import { createAlerts } from './alert';
+import type { AppScreens, ShellUi } from './screenPorts';
+import { createShell, type Shell } from './shell';
+import { createSignIn, type SignInFlow } from './signIn';
+
+/** The app's shared operations: requests, connectivity, the queue runner, the formats. */
+export type Common = typeof formats &
+  Pick<Requests, 'url' | 'getJSON' | 'buildFields'> &
+  Pick<Connectivity, 'online' | 'offline' | 'watch' | 'unwatch' | 'watchSend' | 'fixOnce'> &
+  Pick<Queue, 'queueProc' | 'queueRm' | 'queueSent'> & {
+    readonly isOnline: boolean;
+    readonly isInit: boolean;
+    readonly watchId: number | null;
+    readonly posTime: number;
+    load(): void;
+    alert(text: string): void;
+  };
+
+export interface Core {
+  common: Common;
+  DB: DB;
+  shell: Shell;
+  credentials: CredentialKeeper;
+  /** The remembered-login record. */
+  StoreLogin: StoreLogin;
+  signIn: SignInFlow;
+  /**
+   * Hands the flows the screens, which are built on the flows' objects. Until then (nothing has started) the
+   * flows' calls to them do nothing.
+   */
+  bindScreens(screens: AppScreens): void;
+}
+
+/** The one late-bound link: the screens act on the store, and the store's and network's events reach the screens. */
+function screensLink(): { screens: AppScreens; bind(target: AppScreens): void } {
+  let target: AppScreens | null = null;
+  const screens: AppScreens = {
+    initialisers: () => target?.initialisers() ?? [],
+    filterJobs: () => target?.filterJobs(),
+    hideLoginForm: () => target?.hideLoginForm(),
+    wireEnquiryChoices: () => target?.wireEnquiryChoices(),
+    menu: () => target?.menu(),
+    setLoginHeader: (text) => target?.setLoginHeader(text),
+    showAddJob: (shown) => target?.showAddJob(shown),
+    showStatus: (online) => target?.showStatus(online),
+    addJobComplete: (record, reply) => target?.addJobComplete?.(record, reply),
+    uploads: () => target?.uploads?.(),
+  };
+  return { screens, bind: (t) => (target = t) };
+}
+
+export function createCore(platform: Platform, settings: Settings, credentials: CredentialKeeper, ui: ShellUi): Core {
+  const link = screensLink();
+  const { screens } = link;
+  const alerts = createAlerts(platform.dialogs, ui);
+  const alert = (text: string) => alerts.alert(text);
+
+  const db = createDB({
+    files: platform.files,
+    now: () => platform.clock.now(),
+    alert,
+    takeOverLegacy: (found) => credentials.takeOverLegacy(found),
+    ready: () => credentials.init(),
+  });
+  // requests and the queue ask connectivity whether the phone is online; connectivity reports through them
+  const isOnline = () => connectivity.isOnline;
+  const requests = createRequests({
+    http: platform.http,
+    db,
+    serverBase: settings.serverBase,
+    isOnline,
+    remembered: () => credentials.remembered(),
+  });
+  const queue = createQueue({
+    db,
+    getJSON: requests.getJSON,
+    isOnline,
+    addJobComplete: (record, reply) => screens.addJobComplete?.(record, reply),
+    uploads: () => screens.uploads?.(),
+  });
+  const connectivity: Connectivity = createConnectivity({
+    clock: platform.clock,
+    ...(platform.location ? { location: platform.location } : {}),
+    sendPosition: (fields) => requests.getJSON('position', fields, null, true),
+    showStatus: (online) => screens.showStatus(online),
+    queueProc: () => queue.queueProc(),
+  });
+  db.onQueueAppend = () => queue.queueProc();
+
+  const shell = createShell({
+    device: platform.device,
+    network: platform.network,
+    alerts,
+    db,
+    requests,
+    connectivity,
+    credentials,
+    ui,
+    pages: screens,
+    persistStorage: () => void platform.files.persist().catch(() => false),
+  });
+  const storeLogin = createStoreLogin({ store: platform.secureStore, files: platform.files, alert });
+  const signIn = createSignIn({
+    db,
+    credentials,
+    storeLogin,
+    isOnline,
+    getJSON: requests.getJSON,
+    alert,
+    ui,
+    pages: screens,
+  });
+
+  const common: Common = {
+    ...formats,
+    url: requests.url,
+    getJSON: requests.getJSON,
+    buildFields: requests.buildFields,
+    online: () => connectivity.online(),
+    offline: () => connectivity.offline(),
+    watch: () => connectivity.watch(),
+    unwatch: () => connectivity.unwatch(),
+    watchSend: (p) => connectivity.watchSend(p),
+    fixOnce: () => connectivity.fixOnce(),
+    queueProc: queue.queueProc,
+    queueRm: queue.queueRm,
+    queueSent: queue.queueSent,
+    get isOnline() {
+      return connectivity.isOnline;
+    },
+    get isInit() {
+      return shell.isInit;
+    },
+    get watchId() {
+      return connectivity.watchId;
+    },
+    get posTime() {
+      return connectivity.posTime;
+    },
+    load: () => shell.load(),
+    alert,
+  };
+
+  return {
+    common,
+    DB: db,
+    shell,
+    credentials,
+    StoreLogin: storeLogin,
+    signIn,
+    bindScreens: (target) => link.bind(target),
+  };
+}

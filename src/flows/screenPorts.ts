@@ -1,0 +1,45 @@
+// What the flows need of the screens; the screens implement it.
+import type { JsonObject } from '../core/json';
+import type { QueueUploads } from '../sync/queue';
+
+export type ScreenName = 'login' | 'services' | 'enquiry' | 'jobs' | 'add-job' | 'job';
+
+/** The frame around the screens: fades, the busy overlay, the message box, the display modes. */
+export interface ShellUi {
+  setBodyTop(on: boolean): void;
+  showOverlay(): void;
+  hideOverlay(): void;
+  /** The "Quillmoor" message box. */
+  alertBox(text: string): void;
+  /** Shows a screen at once, without a fade. */
+  showAtOnce(screen: ScreenName): void;
+  setLoginMode(on: boolean): void;
+  /** Fades the shown screen out over outMs, runs between, then fades the next in over inMs. */
+  switchTo(screen: ScreenName, options?: { outMs?: number; inMs?: number; between?: () => void }): void;
+  onRefresh(handler: () => void): void;
+  onExit(handler: () => void): void;
+}
+
+/** The screens' controllers as start-up calls them. */
+export interface StartupPages {
+  /** In order: sign-in, enquiry, services, jobs, job, the job's start and finish, add-job. */
+  initialisers(): Array<() => void>;
+  /** Rebuilds the jobs list. */
+  filterJobs(): void;
+  hideLoginForm(): void;
+  wireEnquiryChoices(): void;
+  menu(): void;
+  /** The sign-in screen's header ("Log in", then the welcome text). */
+  setLoginHeader(text: string): void;
+  /** Shows or hides both "Add Job" buttons of the jobs screen. */
+  showAddJob(shown: boolean): void;
+}
+
+/** Everything the flows tell the screens: start-up's calls, and the events of the network and the queue. */
+export interface AppScreens extends StartupPages {
+  showStatus(online: boolean): void;
+  /** Gives a job booked on the device its server id once its addjob is answered. */
+  addJobComplete?(record: JsonObject, reply: unknown): void;
+  /** The senders of queued photo and video files; absent until this device can send files. */
+  uploads?(): QueueUploads | undefined;
+}
