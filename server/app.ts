@@ -15,6 +15,7 @@ import { FaultSwitch, type Fault } from './faults';
 import type { Fields } from './forms';
 import { isMap, normaliseLists, parseFormBody, text } from './forms';
 import { ensureDemoPictures } from './demo/pictures';
+import { ReceivedLog } from './received';
 import { DEFAULT_DEMO_PASSWORD, demoUsers, seedDemo, syncDemoPasswords, type DemoUser } from './seed';
 import type { Upload } from './uploads';
 import { servedPicture } from './uploads';
@@ -39,6 +40,8 @@ export interface ServerOptions {
   fileLimit?: number;
   /** The password of every demo employee. */
   demoPassword?: string;
+  /** Keep the bodies of the calls for received(); they hold credentials, so main.ts turns this off. */
+  keepBodies?: boolean;
 }
 
 export interface ServerHandle {
@@ -47,7 +50,7 @@ export interface ServerHandle {
   /** url + 'api/' */
   apiBase: string;
   setFault(fault: Fault | null): void;
-  /** The parsed bodies of the API calls received so far, of one action or of all. */
+  /** The parsed bodies of the API calls received so far, of one action or of all (`{ action }` once dropped). */
   received(action?: string): Array<Record<string, unknown>>;
   /** One sign-in per role, 1 to 4. */
   demoUsers: DemoUser[];
@@ -55,15 +58,13 @@ export interface ServerHandle {
 }
 
 const MULTIPART_FIELD_LIMIT = 64 * 1024;
-/** Received bodies kept for received(): enough for any test, bounded for a server left running for days. */
-const RECEIVED_LIMIT = 5000;
 
 interface Context {
   store: Store;
   uploadsDir: string;
   apiBase: () => string;
   faults: FaultSwitch;
-  log: { action: string; body: Fields }[];
+  log: ReceivedLog;
 }
 
 async function readMultipart(request: FastifyRequest): Promise<{ fields: Fields; upload?: Upload }> {
@@ -92,11 +93,7 @@ async function handleCall(ctx: Context, route: 'endpoint' | 'xero', request: Fas
   try {
     normaliseLists(body);
   } finally {
-    ctx.log.push({
-      action: name,
-      body: upload ? { ...body, file: { filename: upload.filename, size: upload.data.length } } : body,
-    });
-    if (ctx.log.length > RECEIVED_LIMIT) ctx.log.splice(0, ctx.log.length - RECEIVED_LIMIT);
+    ctx.log.add(name, upload ? { ...body, file: { filename: upload.filename, size: upload.data.length } } : body);
   }
   if (await ctx.faults.apply(name, reply)) return reply;
 
@@ -242,7 +239,7 @@ export async function createServer(options: ServerOptions): Promise<ServerHandle
     uploadsDir: options.uploadsDir,
     apiBase: () => apiBase,
     faults: new FaultSwitch(),
-    log: [],
+    log: new ReceivedLog(options.keepBodies ?? true),
   };
 
   const app = Fastify({ bodyLimit, forceCloseConnections: true });
@@ -268,7 +265,7 @@ export async function createServer(options: ServerOptions): Promise<ServerHandle
     url,
     apiBase,
     setFault: (fault) => ctx.faults.set(fault),
-    received: (action) => ctx.log.filter((e) => action === undefined || e.action === action).map((e) => e.body),
+    received: (action) => ctx.log.list(action),
     demoUsers: demoUsers(password),
     close: async () => {
       await app.close();

@@ -27,6 +27,8 @@ const server = await createServer({
   uploadsDir,
   distDir: join(here, '..', 'dist'),
   port,
+  // nothing reads the record of calls here, and its bodies hold passwords
+  keepBodies: false,
   ...(process.env.QUILLMOOR_DEMO_PASSWORD ? { demoPassword: process.env.QUILLMOOR_DEMO_PASSWORD } : {}),
 });
 
