@@ -67,18 +67,37 @@ interface Context {
   log: ReceivedLog;
 }
 
+/** A failure while reading a multipart body: busboy's own errors are a malformed body, not a fault of ours. */
+function multipartError(err: unknown): unknown {
+  if (err instanceof ApiError) return err;
+  const status = (err as FastifyError).statusCode;
+  if (typeof status === 'number' && status >= 400 && status < 500) return err;
+  return new ApiError(400, `Malformed multipart body: ${String((err as Error).message ?? err).slice(0, 80)}`);
+}
+
 async function readMultipart(request: FastifyRequest): Promise<{ fields: Fields; upload?: Upload }> {
   const fields: Fields = {};
   let upload: Upload | undefined;
-  for await (const part of request.parts()) {
-    if (part.type === 'file') {
-      if (part.fieldname !== 'file') throw new ApiError(400, `Unexpected file part: ${part.fieldname.slice(0, 40)}`);
-      upload = { filename: part.filename ?? '', data: await part.toBuffer() };
-    } else {
-      if (part.valueTruncated) throw new ApiError(413, `Field ${part.fieldname.slice(0, 40)} is too long`);
-      fields[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value);
+  let refusal: ApiError | undefined;
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        if (part.fieldname !== 'file') {
+          refusal ??= new ApiError(400, `Unexpected file part: ${part.fieldname.slice(0, 40)}`);
+          // read to its end, so the next request on this connection is not stuck behind it
+          for await (const _chunk of part.file);
+          continue;
+        }
+        upload = { filename: part.filename ?? '', data: await part.toBuffer() };
+      } else {
+        if (part.valueTruncated) throw new ApiError(413, `Field ${part.fieldname.slice(0, 40)} is too long`);
+        fields[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value);
+      }
     }
+  } catch (err) {
+    throw multipartError(err);
   }
+  if (refusal) throw refusal;
   return upload ? { fields, upload } : { fields };
 }
 
@@ -110,7 +129,9 @@ async function handleCall(ctx: Context, route: 'endpoint' | 'xero', request: Fas
   return action.run(upload ? { ...context, upload } : context);
 }
 
-function errorReply(err: FastifyError | ApiError, reply: FastifyReply, fileLimit: number) {
+function errorReply(err: FastifyError | ApiError, request: FastifyRequest, reply: FastifyReply, fileLimit: number) {
+  // a refusal before the whole body arrived: close, or the rest of the body would hold up the next request
+  if (!request.raw.complete) reply.header('Connection', 'close');
   if (err instanceof ApiError) return reply.code(err.status).send({ error: err.message });
   const status =
     typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
@@ -158,7 +179,7 @@ function apiRoutes(ctx: Context, bodyLimit: number, fileLimit: number) {
       limits: { fileSize: fileLimit, files: 1, fields: 20, parts: 25, fieldSize: MULTIPART_FIELD_LIMIT },
     });
 
-    api.setErrorHandler((err: FastifyError, _request, reply) => errorReply(err, reply, fileLimit));
+    api.setErrorHandler((err: FastifyError, request, reply) => errorReply(err, request, reply, fileLimit));
     api.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'Not found' }));
 
     api.post('/mobapi4.php', (request, reply) => handleCall(ctx, 'endpoint', request, reply));

@@ -1,4 +1,5 @@
 import { readdirSync } from 'node:fs';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodePng } from './demo/pictures';
@@ -145,4 +146,136 @@ describe('upload-photo and upload-video', () => {
     expect(res.status).toBe(status);
     expect(uploadedFiles()).toHaveLength(files);
   });
+});
+
+/** Raw requests on one connection, each sent once the one before is answered; stops when the server closes it. */
+async function onOneConnection(
+  server: TestServer,
+  requests: Buffer[],
+): Promise<{ statuses: number[]; closed: boolean }> {
+  const socket = connect(Number(new URL(server.server.url).port), '127.0.0.1');
+  let received = Buffer.alloc(0);
+  let closed = false;
+  const statuses: number[] = [];
+  const changed = new Set<() => void>();
+  socket.on('data', (chunk) => {
+    received = Buffer.concat([received, chunk]);
+    for (const wake of changed) wake();
+  });
+  socket.on('close', () => {
+    closed = true;
+    for (const wake of changed) wake();
+  });
+  socket.on('error', () => undefined);
+
+  /** The status of one whole response taken off the front of what was received, or null. */
+  const takeResponse = (): number | null => {
+    const end = received.indexOf('\r\n\r\n');
+    if (end < 0) return null;
+    const head = received.subarray(0, end).toString('latin1');
+    const length = Number(/^content-length:\s*(\d+)/im.exec(head)?.[1] ?? 0);
+    if (received.length < end + 4 + length) return null;
+    received = received.subarray(end + 4 + length);
+    return Number(head.split(' ')[1]);
+  };
+
+  try {
+    for (const request of requests) {
+      if (closed) break;
+      socket.write(request);
+      const status = await new Promise<number | null>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`no answer to request ${statuses.length + 1}`)), 2000);
+        const wake = () => {
+          const taken = takeResponse();
+          if (taken === null && !closed) return;
+          clearTimeout(timer);
+          changed.delete(wake);
+          resolve(taken);
+        };
+        changed.add(wake);
+        wake();
+      });
+      if (status === null) break;
+      statuses.push(status);
+    }
+  } finally {
+    socket.destroy();
+  }
+  return { statuses, closed };
+}
+
+const BOUNDARY = '----quillmoor1712345678901';
+
+function multipartBody(parts: Array<[name: string, value: string | Buffer, file?: string]>, close = true): Buffer {
+  const chunks: Buffer[] = [];
+  for (const [name, value, file] of parts) {
+    const disposition = `form-data; name="${name}"${file ? `; filename="${file}"` : ''}`;
+    const type = file ? 'Content-Type: application/octet-stream\r\n' : '';
+    chunks.push(Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: ${disposition}\r\n${type}\r\n`), Buffer.from(value));
+    chunks.push(Buffer.from('\r\n'));
+  }
+  if (close) chunks.push(Buffer.from(`--${BOUNDARY}--\r\n`));
+  return Buffer.concat(chunks);
+}
+
+function rawPost(contentType: string, body: Buffer): Buffer {
+  const head =
+    `POST /api/mobapi4.php HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: ${contentType}\r\n` +
+    `Content-Length: ${body.length}\r\n\r\n`;
+  return Buffer.concat([Buffer.from(head), body]);
+}
+
+describe('multipart bodies that are malformed or refused part-way', () => {
+  // parts too large to sit in the socket's buffers unread, as a stuck body would
+  const LIMIT = 2 * 1024 * 1024;
+  let m: TestServer;
+  beforeAll(async () => {
+    m = await startServer({ fileLimit: LIMIT });
+  });
+  afterAll(() => m.stop());
+
+  const framing = (): Array<[string, string]> => [
+    ['action', 'upload-photo'],
+    ['login', m.users[2].login],
+    ['password', m.users[2].password],
+    ['filename', 'site-1.jpg'],
+  ];
+  const withBoundary = `multipart/form-data; boundary=${BOUNDARY}`;
+  const large = Buffer.concat([jpeg, Buffer.alloc(LIMIT / 2, 7)]);
+  const overLimit = Buffer.concat([large, large, large]);
+  const next = Buffer.from('GET /api/?section=documents&action=guarantee HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+
+  it.each([
+    ['no boundary', () => rawPost('multipart/form-data', multipartBody([...framing(), ['file', jpeg, '1.jpg']])), 400],
+    [
+      'no closing boundary',
+      () => rawPost(withBoundary, multipartBody([...framing(), ['file', jpeg, '1.jpg']], false)),
+      400,
+    ],
+    [
+      'a large file part not named file',
+      () => rawPost(withBoundary, multipartBody([...framing(), ['photo', large, '1.jpg']])),
+      400,
+    ],
+    [
+      'a field over the limit',
+      () => rawPost(withBoundary, multipartBody([...framing(), ['filename', large], ['file', large, '1.jpg']])),
+      413,
+    ],
+    [
+      'a file part over the limit',
+      () => rawPost(withBoundary, multipartBody([...framing(), ['file', overLimit, '1.jpg']])),
+      413,
+    ],
+  ] as const)(
+    'answers a body with %s, and the next request on the connection at once',
+    async (_name, request, status) => {
+      const rows = m.count('files');
+      const { statuses, closed } = await onOneConnection(m, [request(), next]);
+      expect(statuses[0]).toBe(status);
+      // the connection either carries on or is closed, so the client opens a new one without waiting
+      if (!closed) expect(statuses[1]).toBe(200);
+      expect(m.count('files')).toBe(rows);
+    },
+  );
 });
