@@ -6,3 +6,21 @@ export type JsonObject = { [key: string]: unknown };
 export function isPlainObject(v: unknown): v is JsonObject {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
+
+/** Keys that reach an object's prototype when assigned or followed. */
+const PROTOTYPE_KEYS: ReadonlySet<string> = new Set(['__proto__', 'constructor', 'prototype']);
+
+export function isPrototypeKey(key: string): boolean {
+  return PROTOTYPE_KEYS.has(key);
+}
+
+/**
+ * JSON.parse for text from outside (replies, the data file): members named `__proto__`, `constructor` or
+ * `prototype` are dropped, so no later copy or merge can reach a prototype through them. Most texts hold none of
+ * the three names, and skip the slower reviver.
+ */
+export function parseJson(text: string): unknown {
+  if (!text.includes('__proto__') && !text.includes('constructor') && !text.includes('prototype'))
+    return JSON.parse(text);
+  return JSON.parse(text, (key, value: unknown) => (PROTOTYPE_KEYS.has(key) ? undefined : value));
+}

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { deepMerge, mergeReply } from './merge';
+import { parseJson } from './json';
+import { deepMerge, hasLocal, mergeReply } from './merge';
 import { emptyData } from './storeData';
 
 describe('deep merge', () => {
@@ -53,5 +54,51 @@ describe('merging a load-db reply', () => {
     mergeReply(data, { extra: 1, local: {}, jobs: {} });
     expect(Object.keys(data).slice(0, 11)).toEqual(Object.keys(emptyData()));
     expect(Object.keys(data)).toContain('extra');
+  });
+});
+
+describe('a hostile or malformed load-db reply', () => {
+  it('never reaches the object prototype, through the parser or the merge', () => {
+    const text =
+      '{"local":{"name":"A","__proto__":{"inMs":1}},"__proto__":{"polluted":1},"constructor":{"prototype":{"x":1}},' +
+      '"jobs":{"1":{"id":1,"__proto__":{"y":1}}}}';
+    const data = emptyData();
+    mergeReply(data, parseJson(text) as Record<string, unknown>);
+    // a merge of the raw parse must not follow the key either
+    deepMerge(data, JSON.parse('{"__proto__":{"polluted":2},"local":{"__proto__":{"inMs":2}}}'));
+    const probe: Record<string, unknown> = {};
+    expect([probe.inMs, probe.polluted, probe.x, probe.y]).toEqual([undefined, undefined, undefined, undefined]);
+    expect(Object.getPrototypeOf(data.local)).toBe(Object.prototype);
+    expect(data.local.name).toBe('A');
+    expect(Object.getPrototypeOf(data.jobs['1'])).toBe(Object.prototype);
+  });
+
+  it.each([
+    ['null', null],
+    ['a text', 'x'],
+    ['a list', [1]],
+    ['missing', undefined],
+  ])('with a profile that is %s is not a data set', (_n, local) => {
+    expect(hasLocal({ local, jobs: {} })).toBe(false);
+  });
+
+  it('takes a list sent as an array as a map by id, an empty array as an empty map', () => {
+    const data = emptyData();
+    data.trucks = { '1': { id: 1 } };
+    mergeReply(data, { local: {}, jobs: [{ id: 12, title: 'a' }, { id: '30' }, { title: 'no id' }, 5], trucks: [] });
+    expect(data.jobs).toEqual({ '12': { id: 12, title: 'a' }, '30': { id: '30' } });
+    expect(data.trucks).toEqual({});
+  });
+
+  it('keeps the stored value of a member sent with the wrong type', () => {
+    const data = emptyData();
+    data.jobs = { '1': { id: 1 } };
+    data.queue = { '2': { action: 'save', params: [{ id: 1 }] } };
+    data.queueCounter = 2;
+    mergeReply(data, { local: { name: 'B' }, jobs: 'none', tech: null, queue: 'x', queueCounter: '9' });
+    expect(data.jobs).toEqual({ '1': { id: 1 } });
+    expect(data.queue).toEqual({ '2': { action: 'save', params: [{ id: 1 }] } });
+    expect(data.queueCounter).toBe(2);
+    expect(data.local.name).toBe('B');
   });
 });

@@ -1,12 +1,15 @@
+import { isPrototypeKey } from './json';
 import { emptyData, isPlainObject, REPLACED_LISTS, type StoreData } from './storeData';
 
 /**
  * Merges source into target in place: objects member by member, arrays element by element by position (target
  * elements past the source's length stay), anything else replaces. Objects and arrays are copied, never shared.
+ * Only own keys are walked, and keys that would reach a prototype are skipped.
  */
 export function deepMerge(target: Record<string, unknown> | unknown[], source: Record<string, unknown> | unknown[]) {
   const t = target as Record<string, unknown>;
   for (const [key, value] of Object.entries(source)) {
+    if (isPrototypeKey(key)) continue;
     if (Array.isArray(value)) {
       if (!Array.isArray(t[key])) t[key] = [];
       deepMerge(t[key] as unknown[], value);
@@ -20,24 +23,50 @@ export function deepMerge(target: Record<string, unknown> | unknown[], source: R
   return target;
 }
 
-/** A load-db reply that carries the user's data set: only such a reply is merged. */
-export function hasLocal(reply: unknown): reply is Record<string, unknown> & { local: unknown } {
-  return isPlainObject(reply) && reply.local !== undefined;
+/** A load-db reply that carries the user's data set, its profile an object: only such a reply is merged. */
+export function hasLocal(reply: unknown): reply is Record<string, unknown> & { local: Record<string, unknown> } {
+  return isPlainObject(reply) && isPlainObject(reply.local);
+}
+
+type Kind = 'object' | 'array' | 'number' | 'other';
+const kindOf = (v: unknown): Kind =>
+  Array.isArray(v) ? 'array' : isPlainObject(v) ? 'object' : typeof v === 'number' ? 'number' : 'other';
+
+/** A list sent as an array becomes the map the store keeps, keyed by each entry's id; entries without one are dropped. */
+export function listAsMap(list: unknown[]): Record<string, unknown> {
+  const map: Record<string, unknown> = {};
+  for (const entry of list) {
+    if (!isPlainObject(entry)) continue;
+    const id = entry.id;
+    if ((typeof id === 'string' && id !== '') || (typeof id === 'number' && Number.isFinite(id))) {
+      const key = String(id);
+      if (!isPrototypeKey(key)) map[key] = entry;
+    }
+  }
+  return map;
 }
 
 const replaced: ReadonlySet<string> = new Set(REPLACED_LISTS);
 
 /**
  * Merges a load-db reply into the store's data: deep merge, then the eight lists taken whole from the reply (a list
- * the reply lacks becomes empty). The reply's lists are taken over, not copied: it is a freshly parsed reply.
+ * the reply lacks becomes empty, one sent as an array a map by id). A member of the store's own set that arrives
+ * with the wrong type keeps the stored value. The reply's lists are taken over, not copied: it is a freshly parsed
+ * reply.
  */
 export function mergeReply(data: StoreData, reply: Record<string, unknown>): void {
+  const empty = emptyData() as Record<string, unknown>;
   const rest: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(reply)) if (!replaced.has(key)) rest[key] = value;
+  for (const [key, value] of Object.entries(reply)) {
+    if (replaced.has(key) || isPrototypeKey(key)) continue;
+    if (key in empty && kindOf(value) !== kindOf(empty[key])) continue;
+    rest[key] = value;
+  }
   deepMerge(data, rest);
-  const empty = emptyData();
   for (const list of REPLACED_LISTS) {
     const value = reply[list];
-    (data as Record<string, unknown>)[list] = isPlainObject(value) ? value : empty[list];
+    if (value === undefined) (data as Record<string, unknown>)[list] = empty[list];
+    else if (Array.isArray(value)) (data as Record<string, unknown>)[list] = listAsMap(value);
+    else if (isPlainObject(value)) (data as Record<string, unknown>)[list] = value;
   }
 }

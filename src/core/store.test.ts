@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FILE_ERROR } from '../platform/ports';
 import { MemoryFiles, settle } from '../platform/memory';
-import { createDB, DATA_FILE, UNREADABLE_MESSAGE } from './store';
+import { createDB, DAMAGED_MESSAGE, DAMAGED_NOT_KEPT_MESSAGE, DATA_FILE, UNREADABLE_MESSAGE } from './store';
 import { fileErrorText } from './fileErrors';
 
 function store(files = new MemoryFiles()) {
@@ -55,7 +55,7 @@ describe('the data file', () => {
     ['that cannot be read', FILE_ERROR.NOT_READABLE_ERR, 'Error 4: NOT_READABLE_ERR'],
   ])('%s at start-up shows the file error, the app still starts and the file stays whole', async (_n, code, text) => {
     const files = new MemoryFiles({ [DATA_FILE]: '{"jobs":{"1":{}}}' });
-    files.fail('read', code);
+    files.fail('read', code, Infinity);
     // it cannot even be moved aside: then nothing is written over it in this run
     files.fail('rename', FILE_ERROR.NO_MODIFICATION_ALLOWED_ERR);
     const s = store(files);
@@ -65,6 +65,59 @@ describe('the data file', () => {
     s.db.save();
     await s.db.flushed();
     expect(files.files.get(DATA_FILE)).toBe('{"jobs":{"1":{}}}');
+  });
+
+  it('reads again after a passing read error, keeping the file and its waiting queue', async () => {
+    const text = '{"queue":{"4":{"action":"save","params":[{"id":1}]}},"queueCounter":4}';
+    const files = new MemoryFiles({ [DATA_FILE]: text });
+    files.fail('read', FILE_ERROR.NOT_READABLE_ERR, 2);
+    const s = store(files);
+    await s.load();
+    expect(s.alerts).toEqual([]);
+    expect(Object.keys(s.db.data.queue)).toEqual(['4']);
+    expect([...files.files.keys()]).toEqual([DATA_FILE]);
+  });
+
+  it.each([
+    ['a queue written as text', '"queue":"oops","queueCounter":2', { queue: {}, queueCounter: 2 }],
+    ['no jobs map', '"jobs":null,"queueCounter":"2"', { jobs: {}, queueCounter: 2 }],
+    ['a profile list and a counter of words', '"local":[1],"queueCounter":"two"', { local: {}, queueCounter: 0 }],
+  ])('with %s, keeps the original aside, then starts with the rest and says so once', async (_n, members, repaired) => {
+    const text = `{"trucks":{"1":{"id":1}},${members}}`;
+    const files = new MemoryFiles({ [DATA_FILE]: text });
+    const s = store(files);
+    await s.load();
+    expect(s.alerts).toEqual([DAMAGED_MESSAGE]);
+    expect(files.files.get('quillmoor-db2.damaged-1700000000000.txt')).toBe(text);
+    const written = JSON.parse(files.files.get(DATA_FILE)!);
+    expect(written).toMatchObject({ ...repaired, trucks: { '1': { id: 1 } } });
+    // saving works again
+    s.db.addQueue('safety', [{ jobid: 1, conducted: true, ppe: true, shown: true }]);
+    await s.db.flushed();
+    expect(Object.keys(JSON.parse(files.files.get(DATA_FILE)!).queue)).toHaveLength(1);
+  });
+
+  it('with damaged members that cannot be moved aside, writes nothing over the file', async () => {
+    const text = '{"queue":"oops"}';
+    const files = new MemoryFiles({ [DATA_FILE]: text });
+    files.fail('rename', FILE_ERROR.NO_MODIFICATION_ALLOWED_ERR);
+    const s = store(files);
+    await s.load();
+    expect(s.alerts).toEqual([DAMAGED_NOT_KEPT_MESSAGE]);
+    s.db.save();
+    await s.db.flushed();
+    expect(files.files.get(DATA_FILE)).toBe(text);
+  });
+
+  it('never overwrites a waiting entry when the counter is behind the queue', async () => {
+    const files = new MemoryFiles({
+      [DATA_FILE]: '{"queue":{"1":{"action":"save","params":[{"id":7}]}},"queueCounter":0}',
+    });
+    const s = store(files);
+    await s.load();
+    s.db.addQueue('save', [{ id: 8 }]);
+    expect(s.db.data.queue['1']).toEqual({ action: 'save', params: [{ id: 7 }] });
+    expect(s.db.data.queue['2']).toMatchObject({ action: 'save', params: [{ id: 8 }] });
   });
 
   it('reports a failed write with the file-error alert and the next write tries again with the whole store', async () => {

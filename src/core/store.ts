@@ -1,3 +1,4 @@
+import { parseJson } from './json';
 import { FileError, type FileStorage } from '../platform/ports';
 import type { QueueEntry, QueueKind, QueueParamsByKind } from './queueEntry';
 import { DataFileWriter } from './dataFile';
@@ -11,6 +12,13 @@ export const UNREADABLE_MESSAGE =
   'The saved data on this phone could not be read. It has been kept aside unchanged, and the app has started without it.';
 export const UNREADABLE_NOT_KEPT_MESSAGE =
   'The saved data on this phone could not be read. It has been left as it is and nothing will be saved over it in this session.';
+export const DAMAGED_MESSAGE =
+  'Part of the saved data on this phone was damaged. A copy of the file has been kept aside, and the app has started with the rest.';
+export const DAMAGED_NOT_KEPT_MESSAGE =
+  'Part of the saved data on this phone was damaged. The file has been left as it is and nothing will be saved over it in this session.';
+
+/** How long to wait before reading the data file again after a read error: a passing error must not lose it. */
+export const READ_RETRY_MS = [100, 400] as const;
 
 /** Credential fields an earlier version kept in the profile. */
 export interface LegacyCredentials {
@@ -31,6 +39,8 @@ export interface StoreDeps {
   takeOverLegacy?: (found: LegacyCredentials) => Promise<void>;
   /** Work that must be done before the store reports ready (reading protected storage). Should not reject. */
   ready?: () => Promise<void>;
+  /** Resolves after ms; the clock's, so tests need not wait. */
+  wait?: (ms: number) => Promise<void>;
 }
 
 export interface DB {
@@ -55,7 +65,33 @@ export interface DB {
   readonly writer: DataFileWriter;
 }
 
-export function createDB({ files, now, alert, takeOverLegacy, ready }: StoreDeps): DB {
+type Kind = 'object' | 'number' | 'other';
+const kindOf = (v: unknown): Kind => (isPlainObject(v) ? 'object' : typeof v === 'number' ? 'number' : 'other');
+
+/**
+ * Gives every member of the store's own set that has the wrong type its empty form (a counter written as a number
+ * text is taken as its number). Says whether anything was damaged.
+ */
+export function repairMembers(data: Record<string, unknown>): boolean {
+  let damaged = false;
+  for (const [member, empty] of Object.entries(emptyData())) {
+    const value = data[member];
+    if (value === undefined) {
+      data[member] = empty;
+      continue;
+    }
+    if (kindOf(value) === kindOf(empty)) continue;
+    if (member === 'queueCounter' && typeof value === 'string' && /^\d+$/.test(value)) {
+      data[member] = Number(value);
+      continue;
+    }
+    data[member] = empty;
+    damaged = true;
+  }
+  return damaged;
+}
+
+export function createDB({ files, now, alert, takeOverLegacy, ready, wait }: StoreDeps): DB {
   const fileAlert = (e: FileError) => alert(fileErrorText(e.code));
 
   const db: DB = {
@@ -81,8 +117,11 @@ export function createDB({ files, now, alert, takeOverLegacy, ready }: StoreDeps
     },
 
     addQueue(action, params) {
-      db.data.queueCounter = (Number(db.data.queueCounter) || 0) + 1;
-      db.data.queue[String(db.data.queueCounter)] = { action, params } as QueueEntry;
+      let seq = (Number(db.data.queueCounter) || 0) + 1;
+      // a counter behind its queue (a repaired or hand-edited file) must not overwrite a waiting entry
+      while (String(seq) in db.data.queue) seq += 1;
+      db.data.queueCounter = seq;
+      db.data.queue[String(seq)] = { action, params } as QueueEntry;
       // the entry reaches the file at once, so a restart cannot lose it
       db.save();
       db.onQueueAppend();
@@ -93,26 +132,42 @@ export function createDB({ files, now, alert, takeOverLegacy, ready }: StoreDeps
     },
   };
 
-  async function keepAside(): Promise<void> {
+  /** Moves the file aside under a name of its own; says whether it could. Could not: nothing is written this run. */
+  async function keepAside(kind: 'unreadable' | 'damaged'): Promise<boolean> {
     try {
-      await files.rename(DATA_FILE, `quillmoor-db2.unreadable-${now()}.txt`);
-      alert(UNREADABLE_MESSAGE);
+      await files.rename(DATA_FILE, `quillmoor-db2.${kind}-${now()}.txt`);
+      return true;
     } catch {
-      // Could not move it: keep it whole by writing nothing this run.
       db.writer.blocked = true;
-      alert(UNREADABLE_NOT_KEPT_MESSAGE);
+      return false;
+    }
+  }
+
+  async function setAsideUnreadable(): Promise<void> {
+    alert((await keepAside('unreadable')) ? UNREADABLE_MESSAGE : UNREADABLE_NOT_KEPT_MESSAGE);
+  }
+
+  async function readWithRetries(): Promise<string | null> {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return await files.read(DATA_FILE);
+      } catch (e) {
+        const delay = READ_RETRY_MS[attempt];
+        if (delay === undefined) throw e;
+        await (wait ? wait(delay) : Promise.resolve());
+      }
     }
   }
 
   async function readDataFile(): Promise<void> {
     let text: string | null;
     try {
-      text = await files.read(DATA_FILE);
+      text = await readWithRetries();
     } catch (e) {
       const error = e instanceof FileError ? e : new FileError(0);
       fileAlert(error);
       // The storage itself may be unusable (root not found); then there is nothing to keep aside.
-      if (error.code !== 1) await keepAside();
+      if (error.code !== 1) await setAsideUnreadable();
       return;
     }
     if (text === null) {
@@ -122,20 +177,24 @@ export function createDB({ files, now, alert, takeOverLegacy, ready }: StoreDeps
     }
     let parsed: unknown;
     try {
-      parsed = JSON.parse(text);
+      parsed = parseJson(text);
     } catch {
       parsed = undefined;
     }
     if (!isPlainObject(parsed)) {
-      await keepAside();
+      await setAsideUnreadable();
       return;
     }
     const data = parsed as StoreData;
-    for (const [member, value] of Object.entries(emptyData())) {
-      if (!(member in data)) (data as Record<string, unknown>)[member] = value;
-    }
+    // the original goes aside whole before the repaired store is ever written
+    const damaged = repairMembers(data) ? await keepAside('damaged') : null;
+    if (damaged !== null) alert(damaged ? DAMAGED_MESSAGE : DAMAGED_NOT_KEPT_MESSAGE);
     takeLegacyCredentials(data);
     db.data = data;
+    if (damaged) {
+      db.save();
+      await db.writer.idle();
+    }
     if (db.legacyCredentials) {
       try {
         if (takeOverLegacy) {

@@ -1,5 +1,6 @@
 // StoreLogin: the remembered-login record, kept in protected storage. An earlier version kept it in a plain file;
 // that file is taken over once and deleted.
+import { parseJson } from './json';
 import { FileError, type FileStorage, type SecureStore } from '../platform/ports';
 import { SECURE_KEYS } from './credentials';
 import { fileErrorText } from './fileErrors';
@@ -32,7 +33,7 @@ function toRecord(raw: string | null): LoginRecord | null {
   if (raw === null) return null;
   let parsed: unknown;
   try {
-    parsed = JSON.parse(raw);
+    parsed = parseJson(raw);
   } catch {
     return null;
   }

@@ -48,6 +48,7 @@ function screensLink(): { screens: AppScreens; bind(target: AppScreens): void } 
     initialisers: () => target?.initialisers() ?? [],
     filterJobs: () => target?.filterJobs(),
     hideLoginForm: () => target?.hideLoginForm(),
+    clearPassword: () => target?.clearPassword(),
     wireEnquiryChoices: () => target?.wireEnquiryChoices(),
     menu: () => target?.menu(),
     setLoginHeader: (text) => target?.setLoginHeader(text),
@@ -71,6 +72,7 @@ export function createCore(platform: Platform, settings: Settings, credentials: 
     alert,
     takeOverLegacy: (found) => credentials.takeOverLegacy(found),
     ready: () => credentials.init(),
+    wait: (ms) => new Promise((resolve) => platform.clock.setTimeout(resolve, ms)),
   });
   // requests and the queue ask connectivity whether the phone is online; connectivity reports through them
   const isOnline = () => connectivity.isOnline;

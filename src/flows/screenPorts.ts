@@ -27,6 +27,8 @@ export interface StartupPages {
   /** Rebuilds the jobs list. */
   filterJobs(): void;
   hideLoginForm(): void;
+  /** Empties the sign-in form's password field (the login stays), so a shared phone never offers it to the next person. */
+  clearPassword(): void;
   wireEnquiryChoices(): void;
   menu(): void;
   /** The sign-in screen's header ("Log in", then the welcome text). */

@@ -103,6 +103,7 @@ export function createShell(deps: ShellDeps): Shell {
     exit() {
       db.login = '';
       db.password = '';
+      pages.clearPassword();
       void credentials.forgetRemembered();
       db.save();
       ui.switchTo('login', { between: () => ui.setLoginMode(true) });

@@ -213,6 +213,33 @@ describe('offline sign-in', () => {
     expect([h.DB.login, h.DB.password]).toEqual(['', '']);
   });
 
+  it.each([
+    ['the connection drops', () => new HttpError('network', 'down')],
+    ['the request times out', () => new HttpError('timeout', 'no answer')],
+    ['the server answers with an error status', () => json(profile(), 503)],
+    ['the reply is not JSON', () => ({ status: 200, text: '<html>captive portal</html>' })],
+  ])('online but %s: the last accepted credentials are checked as offline', async (_n, responder) => {
+    const h = await signedInOnceThenOffline();
+    h.platform.network.goOnline();
+    h.platform.http.responder = responder;
+    await h.signIn.submit({ ...ANN, remember: false });
+    expect(h.ui.overlay).toBe(false);
+    expect([h.DB.login, h.DB.password]).toEqual([ANN.login, ANN.password]);
+    expect(h.ui.switches.map((s) => s.screen)).toEqual(['jobs']);
+    h.ui.tapExit();
+    await h.signIn.submit(typed(ANN.login, 'wrong'));
+    expect(h.ui.alerts).toEqual(['Please try again']);
+  });
+
+  it('online with a reply that refuses the credentials: "Please try again", even for the last accepted ones', async () => {
+    const h = await signedInOnceThenOffline();
+    h.platform.network.goOnline();
+    h.platform.http.responder = () => json({ error: 'Login refused' });
+    await h.signIn.submit({ ...ANN, remember: false });
+    expect(h.ui.alerts).toEqual(['Please try again']);
+    expect([h.DB.login, h.DB.password]).toEqual(['', '']);
+  });
+
   it('with "Remember login" keeps the remembered sign-in and the remembered-login record', async () => {
     const h = await signedInOnceThenOffline();
     await h.signIn.submit({ ...ANN, remember: true });

@@ -96,8 +96,14 @@ export function createSignIn(deps: SignInDeps): SignInFlow {
           resolve();
         }
       };
+      // no answer at all (lie-fi, a time-out, a server error) is not a refusal: check as if offline
+      const unanswered = () => {
+        if (credentials.lastLogin() === null) return refused();
+        ui.hideOverlay();
+        void offline({ login, password, remember }).finally(resolve);
+      };
       // not login-only: typed credentials go even when empty, and the server decides
-      deps.getJSON('load-db', { login, password }, done, false, refused);
+      deps.getJSON('load-db', { login, password }, done, false, unanswered);
     });
   }
 

@@ -41,6 +41,7 @@ export function createPages(deps: PagesDeps): Pages {
     ],
     filterJobs: () => jobs.filter(),
     hideLoginForm: () => login.hideForm(),
+    clearPassword: () => login.clearPassword(),
     setLoginHeader: (text) => login.setHeader(text),
     // a mark on the screen, not on the buttons, so it holds however the jobs screen renders them
     showAddJob: (shown) => doc.getElementById('jobs')!.classList.toggle('add-job-hidden', !shown),

@@ -48,6 +48,19 @@ describe('getJSON', () => {
   });
 
   it.each([
+    ['a login without a password this run', { login: 'ann', password: '' }, { login: 'ann', password: 'pw' }],
+    ['a password without a login this run', { login: '', password: 'own' }, { login: 'bob', password: 'own' }],
+  ])('takes login and password each from this run, else from the remembered sign-in: %s', async (_n, run, sent) => {
+    const h = coreHarness();
+    await h.credentials.takeOverLegacy({ login: 'bob', password: 'pw' });
+    h.DB.login = run.login;
+    h.DB.password = run.password;
+    h.common.getJSON('save', { id: 1 }, null, true);
+    await settle();
+    expect(h.platform.http.requests[0]!.fields).toMatchObject(sent);
+  });
+
+  it.each([
     ['offline', (h: ReturnType<typeof signedIn>) => h.common.offline()],
     ['login-only without a password', (h: ReturnType<typeof signedIn>) => (h.DB.password = '')],
   ])('sends nothing and completes at once with no data when %s', (_n, setUp) => {

@@ -1,3 +1,4 @@
+import { parseJson } from '../core/json';
 import type { DB } from '../core/store';
 import type { Http } from '../platform/ports';
 import { encodeForm } from './encodeForm';
@@ -24,6 +25,8 @@ export interface RequestDeps {
 
 export interface Requests {
   url(path: string): string;
+  /** The login requests go out under: the current sign-in's, else the remembered one's, else empty. */
+  senderLogin(): string;
   /** Fields of a request: the framing, then the action's own fields merged over it. */
   buildFields(action: string, data: Record<string, unknown>): Record<string, unknown>;
   getJSON(
@@ -38,13 +41,15 @@ export interface Requests {
 export function createRequests({ http, db, serverBase, isOnline, remembered }: RequestDeps): Requests {
   const url = (path: string) => serverBase + path;
 
+  // each member on its own: the current sign-in's, else the remembered one's
+  const senderLogin = () => db.login || remembered()?.login || '';
+
   function buildFields(action: string, data: Record<string, unknown>): Record<string, unknown> {
-    const stored = db.login || db.password ? null : remembered();
     const lastupdate = db.data.local?.lastupdate;
     const fields: Record<string, unknown> = {
       action,
-      login: db.login || stored?.login || '',
-      password: db.password || stored?.password || '',
+      login: senderLogin(),
+      password: db.password || remembered()?.password || '',
       lastupdate: lastupdate === undefined || lastupdate === null ? '' : lastupdate,
     };
     // The framing holds plain values only, so merging the own fields over it is taking each in place; the body is
@@ -73,7 +78,7 @@ export function createRequests({ http, db, serverBase, isOnline, remembered }: R
           let parsed: unknown;
           try {
             if (reply.status < 200 || reply.status > 299) throw new Error('status');
-            parsed = JSON.parse(reply.text);
+            parsed = parseJson(reply.text);
           } catch {
             failure?.();
             return;
@@ -85,5 +90,5 @@ export function createRequests({ http, db, serverBase, isOnline, remembered }: R
       .catch(rethrowLater);
   }
 
-  return { url, buildFields, getJSON };
+  return { url, senderLogin, buildFields, getJSON };
 }

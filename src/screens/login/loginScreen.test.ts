@@ -118,6 +118,20 @@ describe('the sign-in screen', () => {
     expect(document.body.classList.contains('islogin')).toBe(false);
   });
 
+  it('"Exit" empties the password field for the next person; the login stays', async () => {
+    platform.http.responder = () => json(profile(1));
+    await started();
+    field('login').value = ANN.login;
+    field('password').value = ANN.password;
+    $<HTMLFormElement>('#form-login').requestSubmit();
+    await settle();
+    await platform.clock.advance(1800);
+    $('#jobs-exit').click();
+    await platform.clock.advance(600);
+    expect(visible('login')).toBe(true);
+    expect([field('login').value, field('password').value]).toEqual([ANN.login, '']);
+  });
+
   it('a refused sign-in shows "Please try again" in the Quillmoor box and leaves the screen', async () => {
     platform.http.responder = () => json({ error: 'Login refused' });
     await started();

@@ -8,6 +8,8 @@ export interface LoginScreen {
   /** Wires the controls once and starts reading the remembered-login record. */
   initForm(): void;
   hideForm(): void;
+  /** Empties the password field; the login stays. */
+  clearPassword(): void;
   /** The connectivity line. */
   showStatus(online: boolean): void;
   /** The header: "Log in", or the welcome text. */
@@ -128,6 +130,9 @@ export function createLoginScreen(deps: LoginScreenDeps): LoginScreen {
     },
     hideForm() {
       setFormShown(false);
+    },
+    clearPassword() {
+      password.value = '';
     },
     showStatus(online) {
       status.textContent = online ? 'You are online' : 'You are currently offline';
