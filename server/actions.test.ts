@@ -283,3 +283,71 @@ describe('missing and malformed fields', () => {
     expect(res.json!.error).toContain('firstname');
   });
 });
+
+describe('ids and numbers written loosely', () => {
+  const send = (fields: Json) =>
+    t.call(
+      { action: 'send', ismobile: 1, script: '', login: t.users[1].login, password: t.users[1].password, ...fields },
+      'xero.php?ts=1',
+    );
+  const row = { jobtype: '1', order_no: '1', date: '', description: 'Clean', quantity: '1', gst: '0' };
+
+  it.each([
+    [
+      'a job id with blanks',
+      () => t.as(t.users[2], 'safety', { jobid: ` ${tomsJob.id} `, shown: true }),
+      'safety_checks',
+    ],
+    ['an amount in hexadecimal', () => t.as(t.users[1], 'refund', { jobid: tomsJob.id, amount: '0x1F' }), 'refunds'],
+    ['an amount with blanks', () => t.as(t.users[1], 'refund', { jobid: tomsJob.id, amount: ' 12 ' }), 'refunds'],
+    ['a latitude with blanks', () => t.as(t.users[2], 'position', { latitude: ' -27.4', longitude: 153 }), 'positions'],
+    [
+      'a heading in hexadecimal',
+      () => t.as(t.users[2], 'position', { latitude: -27.4, longitude: 153, heading: '0x1F' }),
+      'positions',
+    ],
+    [
+      'a material id with blanks',
+      () => t.as(t.users[2], 'addmaterial', { pid: ' 96 ', jobid: tomsJob.id, name: 'x', supplier: 'y' }),
+      'ref_entries',
+    ],
+    [
+      'a material type in hexadecimal',
+      () => t.as(t.users[2], 'addmaterial', { pid: 95, jobid: tomsJob.id, name: 'x', supplier: 'y', type: '0x1F' }),
+      'ref_entries',
+    ],
+    [
+      'employee ids with blanks',
+      () => t.as(t.users[1], 'technotify', { type: 'sms', tech: '12, 21' }),
+      'notifications',
+    ],
+    [
+      'a job type in hexadecimal',
+      () =>
+        t.as(t.users[1], 'addjob', {
+          title: 'x',
+          name: 'y',
+          email: 'z@example.com',
+          phone: '1',
+          start: '20300101',
+          multi_jobtype: ['0x1'],
+        }),
+      'jobs',
+    ],
+    ['an invoice job id with blanks', () => send({ id: ` ${tomsJob.id}` }), 'invoice_sends'],
+    [
+      'an invoice line cost in hexadecimal',
+      () => send({ id: tomsJob.id, calculations: [{ ...row, cost: '0x1F' }] }),
+      'invoice_sends',
+    ],
+  ] as [string, () => ReturnType<TestServer['call']>, CountedTable][])(
+    'refuses %s with a 400 and stores nothing',
+    async (_name, request, table) => {
+      const before = t.count(table);
+      const res = await request();
+      expect(res.status).toBe(400);
+      expect(res.json).toEqual({ error: expect.any(String) });
+      expect(t.count(table)).toBe(before);
+    },
+  );
+});

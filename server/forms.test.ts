@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ApiError } from './errors';
-import { normaliseLists, parseFormBody } from './forms';
+import { normaliseLists, optionalNumber, parseFormBody, wholeNumber } from './forms';
 import { encodeForm } from './testServer';
 
 const parse = (body: string) => normaliseLists(parseFormBody(body));
@@ -55,5 +55,37 @@ describe('form bodies in bracket notation', () => {
     ['more fields than any record has', Array.from({ length: 20_001 }, (_, i) => `f${i}=1`).join('&'), 413],
   ])('refuses %s', (_name, body, status) => {
     expect(() => parse(body)).toThrow(expect.objectContaining({ name: ApiError.name, status }));
+  });
+});
+
+describe('ids and numbers in fields', () => {
+  it.each([
+    ['10231', 10231],
+    ['0', 0],
+  ])('takes the whole number %j', (value, expected) => {
+    expect(wholeNumber({ id: value }, 'id')).toBe(expected);
+  });
+
+  it.each([
+    ['-27.47', -27.47],
+    ['153', 153],
+    // String() of a very small or very large number, as the app's encoder writes it
+    ['1e-7', 1e-7],
+    ['1.5e+21', 1.5e21],
+    ['', null],
+  ])('takes the number %j', (value, expected) => {
+    expect(optionalNumber({ n: value }, 'n')).toBe(expected);
+  });
+
+  it.each([' 10231 ', '10231 ', '0x1F', '0b11', '0o17', '+5', '1_000', '10231abc', '1,5', '.5', '5.', 'Infinity', '-'])(
+    'refuses %j as an id and as a number',
+    (value) => {
+      expect(() => wholeNumber({ f: value }, 'f')).toThrow(expect.objectContaining({ status: 400 }));
+      expect(() => optionalNumber({ f: value }, 'f')).toThrow(expect.objectContaining({ status: 400 }));
+    },
+  );
+
+  it.each(['1e3', '-3', '2.5', '1234567890123456'])('refuses %j as an id', (value) => {
+    expect(() => wholeNumber({ f: value }, 'f')).toThrow(expect.objectContaining({ status: 400 }));
   });
 });

@@ -147,19 +147,36 @@ export function requireFields(body: Fields, names: readonly string[]): void {
     throw new ApiError(400, `Missing field${missing.length > 1 ? 's' : ''}: ${missing.join(', ')}`);
 }
 
+// Exactly what the app writes: digits for ids, String(number) for numbers. No blanks, no 0x, 0b or 0o, no "+",
+// which Number() would all take ("0x1F" is 31).
+const WHOLE = /^\d{1,15}$/;
+const DECIMAL = /^-?\d+(\.\d+)?(e[+-]?\d+)?$/;
+
+/** A whole number id written as the app writes one, or null. */
+export function parseWhole(value: string): number | null {
+  return WHOLE.test(value) ? Number(value) : null;
+}
+
+/** A number written as String(number) writes one, or null. */
+export function parseDecimal(value: string): number | null {
+  if (!DECIMAL.test(value)) return null;
+  const n = Number(value);
+  return Number.isFinite(n) ? n : null;
+}
+
 /** A whole number id from a field, or a 400. */
 export function wholeNumber(body: Fields, name: string): number {
-  const value = text(body, name).trim();
-  if (!/^\d{1,15}$/.test(value)) throw new ApiError(400, `${name} must be a whole number`);
-  return Number(value);
+  const n = parseWhole(text(body, name));
+  if (n === null) throw new ApiError(400, `${name} must be a whole number`);
+  return n;
 }
 
 /** A decimal number from a field; '' gives null. */
 export function optionalNumber(body: Fields, name: string): number | null {
-  const value = text(body, name).trim();
+  const value = text(body, name);
   if (value === '') return null;
-  const n = Number(value);
-  if (!Number.isFinite(n)) throw new ApiError(400, `${name} must be a number`);
+  const n = parseDecimal(value);
+  if (n === null) throw new ApiError(400, `${name} must be a number`);
   return n;
 }
 

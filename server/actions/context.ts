@@ -3,7 +3,7 @@ import { hasFullRights } from '../auth';
 import type { JobRow, Staff, Store } from '../db';
 import { ApiError } from '../errors';
 import type { Fields } from '../forms';
-import { text } from '../forms';
+import { text, wholeNumber } from '../forms';
 import type { Upload } from '../uploads';
 
 export interface ActionContext {
@@ -38,10 +38,10 @@ export function staffOf(ctx: ActionContext): Staff {
  */
 export function jobForChange(ctx: ActionContext, field: string): JobRow {
   const staff = staffOf(ctx);
-  const value = text(ctx.body, field).trim();
+  const value = text(ctx.body, field);
   if (value === '') throw new ApiError(400, `Missing field: ${field}`);
-  if (!/^\d{1,15}$/.test(value)) throw new ApiError(400, `${field} must be a whole number`);
-  const job = ctx.store.job(Number(value)) ?? ctx.store.jobByClientRef(staff.id, value);
+  const id = wholeNumber(ctx.body, field);
+  const job = ctx.store.job(id) ?? ctx.store.jobByClientRef(staff.id, value);
   if (!job) throw new ApiError(404, `Job ${value} not found`);
   if (!hasFullRights(staff) && !ctx.store.isWorker(job.id, staff.id)) {
     throw new ApiError(403, 'You are not on this job');

@@ -3,7 +3,7 @@ import { hasFullRights } from '../auth';
 import { fullCompact, NOT_SET } from '../dates';
 import { ApiError } from '../errors';
 import type { Fields } from '../forms';
-import { isMap, requireFields, text } from '../forms';
+import { isMap, parseWhole, requireFields, text } from '../forms';
 import { storedRecord } from '../jobRecords';
 import type { Action } from './context';
 import { jobForChange, staffOf } from './context';
@@ -65,7 +65,9 @@ export const addjob: Action = {
     record.payee_id = payee;
     record.jobstatus ??= 1;
     if (record.jobtype === undefined && Array.isArray(record.multi_jobtype) && record.multi_jobtype.length > 0) {
-      record.jobtype = Number(record.multi_jobtype[0]);
+      const first = parseWhole(String(record.multi_jobtype[0]));
+      if (first === null) throw new ApiError(400, 'multi_jobtype must hold job type ids');
+      record.jobtype = first;
     }
     const id = store.transaction(() => store.insertJob(record, staff.id, clientRef));
     return { id, payee_id: payee };

@@ -1,7 +1,7 @@
 // refund, addmaterial and the invoice send.
 import { ApiError } from '../errors';
 import type { Fields } from '../forms';
-import { isMap, optionalNumber, requireFields, text, wholeNumber } from '../forms';
+import { isMap, optionalNumber, parseDecimal, requireFields, text, wholeNumber } from '../forms';
 import type { Action } from './context';
 import { jobForChange, staffOf } from './context';
 
@@ -41,7 +41,7 @@ export const addmaterial: Action = {
           id: productId,
           name: text(body, 'name'),
           price: text(body, 'price') || '0.00',
-          type: Number(text(body, 'type')) || 1,
+          type: text(body, 'type') === '' ? 1 : wholeNumber(body, 'type'),
           description: text(body, 'description'),
           supplier_id: supplierId,
         });
@@ -57,6 +57,15 @@ export const addmaterial: Action = {
   },
 };
 
+/** An amount of a calculation row; an empty one is nothing. */
+function lineAmount(row: Fields, name: 'cost' | 'gst'): number {
+  const value = text(row, name);
+  if (value === '') return 0;
+  const n = parseDecimal(value);
+  if (n === null) throw new ApiError(400, `calculations ${name} must be a number`);
+  return n;
+}
+
 const money = (x: number) => (Math.round(x * 100) / 100).toFixed(2);
 
 /** The stand-in does not reach the accounting service; its message says what it would have sent. */
@@ -67,7 +76,7 @@ export const xero: Action = {
     if (text(body, 'action') !== 'send') throw new ApiError(400, 'action must be send');
     const job = jobForChange(ctx, 'id');
     const lines = Array.isArray(body.calculations) ? body.calculations.filter(isMap) : [];
-    const total = lines.reduce((sum, row) => sum + (Number(row.cost) || 0) + (Number(row.gst) || 0), 0);
+    const total = lines.reduce((sum, row) => sum + lineAmount(row, 'cost') + lineAmount(row, 'gst'), 0);
     store.addInvoiceSend(job.id, staffOf(ctx).id, lines.length, total);
     const customer = text(body, 'title') || text(job.record, 'title');
     return {

@@ -54,9 +54,7 @@ export const technotify: Action = {
     requireFields(body, ['type', 'tech']);
     const type = text(body, 'type').trim().toLowerCase();
     if (type !== 'email' && type !== 'sms') throw new ApiError(400, 'type must be email or sms');
-    const ids = text(body, 'tech')
-      .split(',')
-      .map((s) => s.trim());
+    const ids = text(body, 'tech').split(',');
     const known = new Map(store.allStaff().map((s) => [String(s.id), s.name]));
     const unknown = ids.filter((id) => !known.has(id));
     if (unknown.length > 0) throw new ApiError(400, `Unknown employee: ${unknown.join(', ')}`);
