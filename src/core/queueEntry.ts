@@ -17,10 +17,21 @@ export interface QueueParamsByKind {
 
 export type QueueKind = keyof QueueParamsByKind;
 
-export type QueueEntry = { [K in QueueKind]: { action: K; params: QueueParamsByKind[K] } }[QueueKind];
+/** `login`: whose change it is, so it is sent in no one else's name; older files' entries lack it. */
+export type QueueEntry = {
+  [K in QueueKind]: { action: K; params: QueueParamsByKind[K]; login?: string };
+}[QueueKind];
 
 /** What the data file may hold: anything, checked at dispatch. */
 export interface StoredEntry {
   action?: unknown;
   params?: unknown;
+  login?: unknown;
+}
+
+/** Whether an entry may go out under the sender's login: its own user's, or an older entry that names none. */
+export function mayBeSentAs(entry: StoredEntry, sender: string): boolean {
+  if (typeof entry.login !== 'string' || entry.login === '') return true;
+  // the server takes logins without letter case
+  return sender !== '' && entry.login.toLowerCase() === sender.toLowerCase();
 }

@@ -121,7 +121,9 @@ export function createDB({ files, now, alert, takeOverLegacy, ready, wait }: Sto
       // a counter behind its queue (a repaired or hand-edited file) must not overwrite a waiting entry
       while (String(seq) in db.data.queue) seq += 1;
       db.data.queueCounter = seq;
-      db.data.queue[String(seq)] = { action, params } as QueueEntry;
+      const entry = { action, params } as QueueEntry;
+      if (db.login) entry.login = db.login;
+      db.data.queue[String(seq)] = entry;
       // the entry reaches the file at once, so a restart cannot lose it
       db.save();
       db.onQueueAppend();

@@ -86,6 +86,7 @@ export function createCore(platform: Platform, settings: Settings, credentials: 
   const queue = createQueue({
     db,
     getJSON: requests.getJSON,
+    senderLogin: requests.senderLogin,
     isOnline,
     addJobComplete: (record, reply) => screens.addJobComplete?.(record, reply),
     uploads: () => screens.uploads?.(),

@@ -71,6 +71,34 @@ describe('the outgoing queue', () => {
     expect(Object.keys(h.DB.data.queue)).toEqual(['1']);
   });
 
+  it("sends an entry only in the name of the user who made it; another's waits for them, older entries go as ever", async () => {
+    const files = new MemoryFiles({
+      [DATA_FILE]: JSON.stringify({
+        queue: {
+          '1': { action: 'save', params: [{ id: 1 }], login: 'bob' },
+          '2': { action: 'save', params: [{ id: 2 }] },
+          '3': { action: 'save', params: [{ id: 3 }], login: 'ANN' },
+        },
+        queueCounter: 3,
+      }),
+    });
+    const h = await app(memoryPlatform({ files, network: new MemoryNetwork('none') }));
+    h.DB.addQueue('save', [{ id: 4 }]);
+    expect(h.DB.data.queue['4']!.login).toBe('ann');
+    h.platform.network.goOnline();
+    await settle();
+    expect(ids(h)).toEqual(['2', '3', '4']);
+    expect(h.platform.http.requests.every((r) => r.fields.login === 'ann')).toBe(true);
+
+    // Bob signs in on the same phone: his entry goes with the next pass, under his name
+    h.DB.login = 'bob';
+    h.DB.password = 'pw-bob';
+    h.DB.addQueue('save', [{ id: 5 }]);
+    await settle();
+    expect(ids(h)).toEqual(['2', '3', '4', '1', '5']);
+    expect(h.platform.http.requests.slice(3).map((r) => r.fields.login)).toEqual(['bob', 'bob']);
+  });
+
   it('numbers on from the counter in the file', async () => {
     const files = new MemoryFiles({ [DATA_FILE]: JSON.stringify({ queue: {}, queueCounter: 7 }) });
     const h = await app(memoryPlatform({ files }));

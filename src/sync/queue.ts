@@ -1,3 +1,4 @@
+import { mayBeSentAs } from '../core/queueEntry';
 import type { DB } from '../core/store';
 import { sameId } from '../core/jobRecord';
 import { isPlainObject, type JsonObject, type StoreData } from '../core/storeData';
@@ -14,6 +15,8 @@ export interface QueueUploads {
 export interface QueueDeps {
   db: DB;
   getJSON: GetJSON;
+  /** The login requests go out under now. */
+  senderLogin: () => string;
   isOnline: () => boolean;
   /** Gives a new job its server id once its addjob is answered. */
   addJobComplete?: (record: JsonObject, reply: unknown) => void;
@@ -90,6 +93,11 @@ export function createQueue(deps: QueueDeps): Queue {
       return;
     }
     const { action, params } = entry;
+    // another user's change waits, untouched, until that user signs in again
+    if (!mayBeSentAs(entry, deps.senderLogin())) {
+      queueSent.delete(Number(seq));
+      return;
+    }
     const form = FORM_KINDS[action];
     if (form) {
       const fields = params[0];

@@ -120,12 +120,13 @@ describe('the built list', () => {
     screen().filter();
     const r = row('Main St');
     expect(r.querySelector('.job-line')!.textContent).toBe(
-      '12, Main St, Newtown 09:30 AM - 11:00 AM, (02) 9876-5432, 0412 345 678, Gutter clean',
+      '12, Main St, Newtown 09:30 AM - 11:00 AM, (02)\u00a09876-5432, 0412\u00a0345\u00a0678, Gutter clean',
     );
     expect(r.querySelector('b')!.textContent).toBe('09:30 AM - 11:00 AM');
     expect([...r.querySelectorAll('a')].map((a) => [a.textContent, a.getAttribute('href')])).toEqual([
-      ['(02) 9876-5432', 'tel:0298765432'],
-      ['0412 345 678', 'tel:0412345678'],
+      // each number keeps its line
+      ['(02)\u00a09876-5432', 'tel:0298765432'],
+      ['0412\u00a0345\u00a0678', 'tel:0412345678'],
     ]);
     expect(r.querySelector('.map-button')!.textContent).toBe('Map');
     expect(r.querySelector('.job-marker')!.className).toContain('marker-status-3');

@@ -2,6 +2,7 @@
 // each and put in with one fragment per group; every tap is handled by one listener on the groups.
 import { html, render } from 'lit-html';
 import { wholeNumber } from '../../core/jobRecord';
+import { keepNumbersTogether } from '../../core/phone';
 import type { PagesDeps } from '../screenDeps';
 import { GROUPS, groupJobs, type GroupKey } from './grouping';
 import { mapSearchUrl } from './mapSearch';
@@ -98,7 +99,7 @@ function setPhone(a: HTMLAnchorElement, phone: { shown: string; digits: string }
     a.remove();
     return;
   }
-  a.textContent = phone.shown;
+  a.textContent = keepNumbersTogether(phone.shown);
   // a number without digits stays as text: there is nothing to dial
   if (phone.digits) a.setAttribute('href', `tel:${phone.digits}`);
 }

@@ -181,6 +181,16 @@ describe('the "Map" button', () => {
     );
   });
 
+  it.each([
+    ['a lone high half', 'Unit 4\uD800 Bay Rd', 'Unit%204%EF%BF%BD%20Bay%20Rd'],
+    ['a lone low half', '\uDC00Bay', '%EF%BF%BDBay'],
+    ['a whole pair kept', 'Caf\u00e9 \uD83C\uDFE0', 'Caf%C3%A9%20%F0%9F%8F%A0'],
+  ])('never throws on an address with %s', (_n, address, encoded) => {
+    expect(mapSearchUrl('https://maps.example.com/', address)).toBe(
+      `https://maps.example.com/?api=1&query=${encoded}&zoom=16`,
+    );
+  });
+
   it('keeps a query the setting already has', () => {
     expect(mapSearchUrl('https://maps.example.com/search/?hl=en', '-33.86,151.2')).toBe(
       'https://maps.example.com/search/?hl=en&api=1&query=-33.86%2C151.2&zoom=16',

@@ -1,4 +1,5 @@
 // What one row of the jobs list says: pure, so the view only copies these texts into its cells.
+import { dialDigits } from '../../core/phone';
 import { ampm } from '../../core/formats';
 import { byId, text, wholeNumber, type JobRecord, type JobStatusRef, type JobTypeRef } from '../../core/jobRecord';
 import { readCompact, type GroupKey, type PlacedJob } from './grouping';
@@ -91,7 +92,7 @@ function phoneLinks(job: JobRecord): PhoneLink[] {
   const links: PhoneLink[] = [];
   for (const v of [job.phone, job.mobile_phone]) {
     const shown = text(v);
-    if (shown.length > 3) links.push({ shown, digits: shown.replace(/\D/g, '') });
+    if (shown.length > 3) links.push({ shown, digits: dialDigits(shown) });
   }
   return links;
 }

@@ -22,15 +22,15 @@ export function renderLayout(root: HTMLElement, logo: string): void {
           <div class="screen-body"></div>
         </section>
         <section id="services" class="screen" hidden aria-label="Services">
-          <header class="screen-header top-actions"></header>
+          <header class="screen-header top-actions header-above-overlay"></header>
           <div class="screen-body"></div>
         </section>
         <section id="enquiry" class="screen" hidden aria-label="Online Enquiry">
-          <header class="screen-header top-actions"></header>
+          <header class="screen-header top-actions header-above-overlay"></header>
           <div class="screen-body"></div>
         </section>
         <section id="jobs" class="screen" hidden aria-labelledby="jobs-title">
-          <header class="screen-header">
+          <header class="screen-header header-above-overlay">
             <button type="button" class="head-button above-overlay" id="jobs-refresh">Refresh</button>
             <h1 id="jobs-title">Jobs</h1>
             <button type="button" class="head-button above-overlay" id="jobs-exit">Exit</button>

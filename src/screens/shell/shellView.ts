@@ -55,10 +55,12 @@ export function createShellView(clock: Clock, doc: Document = document): ShellVi
 
     showOverlay() {
       overlay.hidden = false;
+      doc.body.classList.add('busy');
     },
 
     hideOverlay() {
       overlay.hidden = true;
+      doc.body.classList.remove('busy');
     },
 
     alertBox(text) {
