@@ -16,6 +16,7 @@ import type { Fields } from './forms';
 import { isMap, normaliseLists, parseFormBody, text } from './forms';
 import { ensureDemoPictures } from './demo/pictures';
 import { ReceivedLog } from './received';
+import { SignInThrottle, type SignInLimits } from './signIns';
 import { DEFAULT_DEMO_PASSWORD, demoUsers, seedDemo, syncDemoPasswords, type DemoUser } from './seed';
 import type { Upload } from './uploads';
 import { servedPicture } from './uploads';
@@ -42,6 +43,8 @@ export interface ServerOptions {
   demoPassword?: string;
   /** Keep the bodies of the calls for received(); they hold credentials, so main.ts turns this off. */
   keepBodies?: boolean;
+  /** How many failed sign-ins a login and an address get before they wait, and how long. */
+  signInLimits?: Partial<SignInLimits>;
 }
 
 export interface ServerHandle {
@@ -65,6 +68,7 @@ interface Context {
   apiBase: () => string;
   faults: FaultSwitch;
   log: ReceivedLog;
+  signIns: SignInThrottle;
 }
 
 /** A failure while reading a multipart body: busboy's own errors are a malformed body, not a fault of ours. */
@@ -122,17 +126,21 @@ async function handleCall(ctx: Context, route: 'endpoint' | 'xero', request: Fas
   if (action.multipart && !multipart) throw new ApiError(400, `${name} needs a multipart/form-data body with a file`);
   if (!action.multipart && multipart) throw new ApiError(400, `${name} takes a form-encoded body`);
 
-  const staff = action.access === 'public' ? null : await requireStaff(ctx.store, body);
+  const signIn = { store: ctx.store, signIns: ctx.signIns, address: request.ip };
+  const staff = action.access === 'public' ? null : await requireStaff(signIn, body);
   if (action.access === 'office' && staff && !hasFullRights(staff))
     throw new ApiError(403, 'Your role may not do this');
-  const context = { store: ctx.store, staff, body, apiBase: ctx.apiBase(), uploadsDir: ctx.uploadsDir };
+  const context = { ...signIn, staff, body, apiBase: ctx.apiBase(), uploadsDir: ctx.uploadsDir };
   return action.run(upload ? { ...context, upload } : context);
 }
 
 function errorReply(err: FastifyError | ApiError, request: FastifyRequest, reply: FastifyReply, fileLimit: number) {
   // a refusal before the whole body arrived: close, or the rest of the body would hold up the next request
   if (!request.raw.complete) reply.header('Connection', 'close');
-  if (err instanceof ApiError) return reply.code(err.status).send({ error: err.message });
+  if (err instanceof ApiError) {
+    if (err.retryAfter !== undefined) reply.header('Retry-After', String(err.retryAfter));
+    return reply.code(err.status).send({ error: err.message });
+  }
   const status =
     typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
   let message = err.message;
@@ -261,6 +269,7 @@ export async function createServer(options: ServerOptions): Promise<ServerHandle
     apiBase: () => apiBase,
     faults: new FaultSwitch(),
     log: new ReceivedLog(options.keepBodies ?? true),
+    signIns: new SignInThrottle(options.signInLimits),
   };
 
   const app = Fastify({ bodyLimit, forceCloseConnections: true });

@@ -3,10 +3,16 @@ import type { Staff, Store } from './db';
 import { ApiError } from './errors';
 import type { Fields } from './forms';
 import { burnPasswordCheck, verifyPassword } from './passwords';
+import type { SignInThrottle } from './signIns';
 
-/** The employee whose login and password these are, or null. */
-export async function authenticate(store: Store, login: unknown, password: unknown): Promise<Staff | null> {
-  if (typeof login !== 'string' || typeof password !== 'string' || login === '' || password === '') return null;
+/** What a credential check needs: the staff, the failed sign-ins so far, and where the request came from. */
+export interface SignInContext {
+  store: Store;
+  signIns: SignInThrottle;
+  address: string;
+}
+
+async function checkCredentials(store: Store, login: string, password: string): Promise<Staff | null> {
   const staff = store.staffByLogin(login);
   if (!staff) {
     await burnPasswordCheck(password);
@@ -15,10 +21,19 @@ export async function authenticate(store: Store, login: unknown, password: unkno
   return (await verifyPassword(password, staff.password_hash)) ? staff : null;
 }
 
+/**
+ * The employee whose login and password these are, or null. A refusal counts as a failed sign-in of the login and
+ * the address; when either has had too many, a 429 is thrown without checking.
+ */
+export async function authenticate(ctx: SignInContext, login: unknown, password: unknown): Promise<Staff | null> {
+  if (typeof login !== 'string' || typeof password !== 'string' || login === '' || password === '') return null;
+  return ctx.signIns.attempt(login, ctx.address, () => checkCredentials(ctx.store, login, password));
+}
+
 /** As authenticate, but a refusal is a 401. */
-export async function requireStaff(store: Store, body: Fields): Promise<Staff> {
+export async function requireStaff(ctx: SignInContext, body: Fields): Promise<Staff> {
   if (!body.login || !body.password) throw new ApiError(401, 'Login required');
-  const staff = await authenticate(store, body.login, body.password);
+  const staff = await authenticate(ctx, body.login, body.password);
   if (!staff) throw new ApiError(401, 'Login refused');
   return staff;
 }

@@ -4,6 +4,7 @@ import type { JobRow, Staff, Store } from '../db';
 import { ApiError } from '../errors';
 import type { Fields } from '../forms';
 import { text, wholeNumber } from '../forms';
+import type { SignInThrottle } from '../signIns';
 import type { Upload } from '../uploads';
 
 export interface ActionContext {
@@ -16,6 +17,9 @@ export interface ActionContext {
   uploadsDir: string;
   /** The file part of a multipart upload. */
   upload?: Upload;
+  /** Failed sign-ins so far, and the address of this request: for an action that checks credentials itself. */
+  signIns: SignInThrottle;
+  address: string;
 }
 
 export type Reply = Record<string, unknown>;

@@ -10,8 +10,9 @@ const byId = (entries: Fields[]) => Object.fromEntries(entries.map((e) => [Strin
 
 export const loadDb: Action = {
   access: 'public',
-  async run({ store, body, apiBase }) {
-    const staff = await authenticate(store, body.login, body.password);
+  async run(ctx) {
+    const { store, body, apiBase } = ctx;
+    const staff = await authenticate(ctx, body.login, body.password);
     if (!staff) return { error: 'Login refused' };
     const list = (name: RefList) => byId(store.refEntries(name));
     const jobs = store.jobs(hasFullRights(staff) ? undefined : staff.id);
