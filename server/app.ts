@@ -11,6 +11,7 @@ import { hasFullRights, requireStaff } from './auth';
 import { Store } from './db';
 import { documentPage } from './documents';
 import { ApiError } from './errors';
+import { API_POLICY, appPolicy, DOCUMENT_POLICY, EVERY_REPLY } from './headers';
 import { FaultSwitch, type Fault } from './faults';
 import type { Fields } from './forms';
 import { isMap, normaliseLists, parseFormBody, text } from './forms';
@@ -160,6 +161,7 @@ function apiRoutes(ctx: Context, bodyLimit: number, fileLimit: number) {
     // credentials travel in the body, never in cookies, so any origin may call
     api.addHook('onSend', async (_request, reply) => {
       reply.header('Access-Control-Allow-Origin', '*');
+      if (!reply.hasHeader('Content-Security-Policy')) reply.header('Content-Security-Policy', API_POLICY);
     });
     api.options('/*', async (_request, reply) =>
       reply
@@ -198,10 +200,7 @@ function apiRoutes(ctx: Context, bodyLimit: number, fileLimit: number) {
       const page =
         query.section === 'documents' && typeof query.action === 'string' ? documentPage(query.action) : null;
       if (!page) return reply.code(404).send({ error: 'No such document' });
-      return reply
-        .type('text/html; charset=utf-8')
-        .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
-        .send(page);
+      return reply.type('text/html; charset=utf-8').header('Content-Security-Policy', DOCUMENT_POLICY).send(page);
     });
 
     api.get('/files/:name', async (request, reply) => {
@@ -220,6 +219,9 @@ function apiRoutes(ctx: Context, bodyLimit: number, fileLimit: number) {
 function appRoutes(distDir: string | undefined, apiBase: () => string) {
   return async (app: FastifyInstance) => {
     const built = distDir !== undefined && existsSync(join(distDir, 'index.html'));
+    app.addHook('onSend', async (_request, reply) => {
+      reply.header('Content-Security-Policy', appPolicy(apiBase()));
+    });
 
     // The built settings with this server as the API, so the app served here talks to it on whatever port it runs.
     app.get('/settings.json', async (_request, reply) => {
@@ -274,7 +276,7 @@ export async function createServer(options: ServerOptions): Promise<ServerHandle
 
   const app = Fastify({ bodyLimit, forceCloseConnections: true });
   app.addHook('onSend', async (_request, reply) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.headers(EVERY_REPLY);
   });
   await app.register(apiRoutes(ctx, bodyLimit, fileLimit), { prefix: '/api' });
   await app.register(appRoutes(options.distDir, () => apiBase));
