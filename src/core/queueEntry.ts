@@ -17,9 +17,31 @@ export interface QueueParamsByKind {
 
 export type QueueKind = keyof QueueParamsByKind;
 
-/** `login`: whose change it is, so it is sent in no one else's name; older files' entries lack it. */
+/** How an entry's last send ended, kept with it so the outbox survives a restart. */
+export interface LastTry {
+  /** When it went out (ms). */
+  at: number;
+  result: 'sending' | 'failed';
+  /** Why it failed, in a short phrase. */
+  reason?: string;
+}
+
+/**
+ * What the device keeps beside an entry's kind and fields; none of it is part of the request but `qid`. Older
+ * files' entries lack them all.
+ */
+export interface EntryTrack {
+  /** Whose change it is, so it is sent in no one else's name. */
+  login?: string;
+  /** A random id, sent as the last field: the server applies a repeated send once. */
+  qid?: string;
+  /** When it was appended (ms). */
+  queuedAt?: number;
+  lastTry?: LastTry;
+}
+
 export type QueueEntry = {
-  [K in QueueKind]: { action: K; params: QueueParamsByKind[K]; login?: string };
+  [K in QueueKind]: { action: K; params: QueueParamsByKind[K] } & EntryTrack;
 }[QueueKind];
 
 /** What the data file may hold: anything, checked at dispatch. */
@@ -27,6 +49,9 @@ export interface StoredEntry {
   action?: unknown;
   params?: unknown;
   login?: unknown;
+  qid?: unknown;
+  queuedAt?: unknown;
+  lastTry?: unknown;
 }
 
 /** Whether an entry may go out under the sender's login: its own user's, or an older entry that names none. */

@@ -116,7 +116,7 @@ describe('the data file', () => {
     const s = store(files);
     await s.load();
     s.db.addQueue('save', [{ id: 8 }]);
-    expect(s.db.data.queue['1']).toEqual({ action: 'save', params: [{ id: 7 }] });
+    expect(s.db.data.queue['1']).toMatchObject({ action: 'save', params: [{ id: 7 }] });
     expect(s.db.data.queue['2']).toMatchObject({ action: 'save', params: [{ id: 8 }] });
   });
 

@@ -41,6 +41,8 @@ export interface StoreDeps {
   ready?: () => Promise<void>;
   /** Resolves after ms; the clock's, so tests need not wait. */
   wait?: (ms: number) => Promise<void>;
+  /** A new random id for a queue entry. */
+  newId?: () => string;
 }
 
 export interface DB {
@@ -60,6 +62,8 @@ export interface DB {
   addQueue<K extends QueueKind>(action: K, params: QueueParamsByKind[K]): void;
   /** The queue runner, set by whoever owns it. */
   onQueueAppend: () => void;
+  /** Told of every append and every merge, for what the screens show of the queue. */
+  onChange: () => void;
   /** Resolves when the data file holds what was last saved. */
   flushed(): Promise<void>;
   readonly writer: DataFileWriter;
@@ -91,7 +95,20 @@ export function repairMembers(data: Record<string, unknown>): boolean {
   return damaged;
 }
 
-export function createDB({ files, now, alert, takeOverLegacy, ready, wait }: StoreDeps): DB {
+/** Gives each entry of the queue that lacks one a random id; says whether any did. */
+export function giveQueueIds(queue: StoreData['queue'], newId: () => string): boolean {
+  let given = false;
+  for (const entry of Object.values(queue)) {
+    if (!isPlainObject(entry) || (typeof entry.qid === 'string' && entry.qid !== '')) continue;
+    entry.qid = newId();
+    given = true;
+  }
+  return given;
+}
+
+export function createDB(deps: StoreDeps): DB {
+  const { files, now, alert, takeOverLegacy, ready, wait } = deps;
+  const newId = deps.newId ?? (() => globalThis.crypto.randomUUID());
   const fileAlert = (e: FileError) => alert(fileErrorText(e.code));
 
   const db: DB = {
@@ -100,6 +117,7 @@ export function createDB({ files, now, alert, takeOverLegacy, ready, wait }: Sto
     password: '',
     legacyCredentials: null,
     onQueueAppend: () => undefined,
+    onChange: () => undefined,
     writer: new DataFileWriter(files, DATA_FILE, () => JSON.stringify(db.data), fileAlert),
 
     load(onReady) {
@@ -114,6 +132,8 @@ export function createDB({ files, now, alert, takeOverLegacy, ready, wait }: Sto
 
     update(reply) {
       mergeReply(db.data, reply);
+      db.data.lastSynced = now();
+      db.onChange();
     },
 
     addQueue(action, params) {
@@ -121,11 +141,12 @@ export function createDB({ files, now, alert, takeOverLegacy, ready, wait }: Sto
       // a counter behind its queue (a repaired or hand-edited file) must not overwrite a waiting entry
       while (String(seq) in db.data.queue) seq += 1;
       db.data.queueCounter = seq;
-      const entry = { action, params } as QueueEntry;
+      const entry = { action, params, qid: newId(), queuedAt: now() } as QueueEntry;
       if (db.login) entry.login = db.login;
       db.data.queue[String(seq)] = entry;
       // the entry reaches the file at once, so a restart cannot lose it
       db.save();
+      db.onChange();
       db.onQueueAppend();
     },
 
@@ -193,7 +214,9 @@ export function createDB({ files, now, alert, takeOverLegacy, ready, wait }: Sto
     if (damaged !== null) alert(damaged ? DAMAGED_MESSAGE : DAMAGED_NOT_KEPT_MESSAGE);
     takeLegacyCredentials(data);
     db.data = data;
-    if (damaged) {
+    // an id must be on file before the entry is first sent, or a restart would send it under another
+    const idsGiven = damaged !== false && giveQueueIds(data.queue, newId);
+    if (damaged || idsGiven) {
       db.save();
       await db.writer.idle();
     }

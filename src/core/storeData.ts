@@ -25,6 +25,8 @@ export interface StoreData {
   phototypes: JsonObject;
   queue: { [seq: string]: QueueEntry };
   queueCounter: number;
+  /** When the server last answered: a load-db merge or an answered entry (ms). Older versions ignore it. */
+  lastSynced?: number;
   [member: string]: unknown;
 }
 

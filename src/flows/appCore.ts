@@ -17,7 +17,7 @@ import { createSignIn, type SignInFlow } from './signIn';
 export type Common = typeof formats &
   Pick<Requests, 'url' | 'getJSON' | 'buildFields'> &
   Pick<Connectivity, 'online' | 'offline' | 'watch' | 'unwatch' | 'watchSend' | 'fixOnce'> &
-  Pick<Queue, 'queueProc' | 'queueRm' | 'queueSent'> & {
+  Pick<Queue, 'queueProc' | 'queueRm' | 'queueSent' | 'sendNow'> & {
     readonly isOnline: boolean;
     readonly isInit: boolean;
     readonly watchId: number | null;
@@ -56,6 +56,7 @@ function screensLink(): { screens: AppScreens; bind(target: AppScreens): void } 
     showStatus: (online) => target?.showStatus(online),
     addJobComplete: (record, reply) => target?.addJobComplete?.(record, reply),
     uploads: () => target?.uploads?.(),
+    syncChanged: () => target?.syncChanged?.(),
   };
   return { screens, bind: (t) => (target = t) };
 }
@@ -90,15 +91,22 @@ export function createCore(platform: Platform, settings: Settings, credentials: 
     isOnline,
     addJobComplete: (record, reply) => screens.addJobComplete?.(record, reply),
     uploads: () => screens.uploads?.(),
+    clock: platform.clock,
+    onChange: () => screens.syncChanged?.(),
   });
   const connectivity: Connectivity = createConnectivity({
     clock: platform.clock,
     ...(platform.location ? { location: platform.location } : {}),
     sendPosition: (fields) => requests.getJSON('position', fields, null, true),
-    showStatus: (online) => screens.showStatus(online),
-    queueProc: () => queue.queueProc(),
+    showStatus: (online) => {
+      screens.showStatus(online);
+      screens.syncChanged?.();
+    },
+    // coming online is a reason to try failed entries again at once
+    queueProc: () => queue.sendNow(),
   });
   db.onQueueAppend = () => queue.queueProc();
+  db.onChange = () => screens.syncChanged?.();
 
   const shell = createShell({
     device: platform.device,
@@ -138,6 +146,7 @@ export function createCore(platform: Platform, settings: Settings, credentials: 
     queueProc: queue.queueProc,
     queueRm: queue.queueRm,
     queueSent: queue.queueSent,
+    sendNow: queue.sendNow,
     get isOnline() {
       return connectivity.isOnline;
     },

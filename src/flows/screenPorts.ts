@@ -44,4 +44,6 @@ export interface AppScreens extends StartupPages {
   addJobComplete?(record: JsonObject, reply: unknown): void;
   /** The senders of queued photo and video files; absent until this device can send files. */
   uploads?(): QueueUploads | undefined;
+  /** The queue, the connection or the last sync changed: what the screens show of them is out of date. */
+  syncChanged?(): void;
 }

@@ -41,20 +41,34 @@ describe('the outgoing queue', () => {
     expect(Object.keys(h.DB.data.queue)).toEqual(['1', '3']);
   });
 
-  it('keeps a failed entry, does not send it again in this run, and sends it after the next start', async () => {
+  it('keeps a failed entry as failed with why, and sends it again after a pause, at an online notification and after a restart', async () => {
     const h = await app();
     h.DB.addQueue('save', [{ id: 1 }]);
     h.DB.addQueue('save', [{ id: 2 }]);
     await settle();
-    h.platform.http.requests[1]!.fail();
     h.platform.http.requests[0]!.reply(200, {});
     await settle();
-    h.platform.network.goOnline();
-    h.DB.addQueue('save', [{ id: 3 }]);
+    h.platform.http.requests[1]!.fail();
     await settle();
     await h.DB.flushed();
+    expect(Object.keys(stored(h).queue)).toEqual(['2']);
+    expect(stored(h).queue['2'].lastTry).toMatchObject({ result: 'failed', reason: 'no connection to the server' });
+    // nothing more until the pause is over
+    h.DB.addQueue('save', [{ id: 3 }]);
+    await settle();
     expect(ids(h)).toEqual(['1', '2', '3']);
-    expect(Object.keys(stored(h).queue)).toEqual(['2', '3']);
+    await h.platform.clock.advance(30_000);
+    expect(ids(h)).toEqual(['1', '2', '3', '2']);
+    // failing again: the next pause is longer, but coming back online does not wait for it
+    h.platform.http.requests[3]!.fail();
+    await settle();
+    await h.platform.clock.advance(30_000);
+    expect(ids(h)).toEqual(['1', '2', '3', '2']);
+    h.platform.network.goOffline();
+    h.platform.network.goOnline();
+    await settle();
+    expect(ids(h)).toEqual(['1', '2', '3', '2', '2']);
+    await h.DB.flushed();
 
     const next = await app(memoryPlatform({ files: h.platform.files }));
     next.platform.network.goOnline();
@@ -133,7 +147,8 @@ describe('the outgoing queue', () => {
     h.platform.network.goOnline();
     await settle();
     expect(h.platform.http.requests).toHaveLength(0);
-    expect(h.DB.data.queue['1']).toEqual(entry);
+    // its kind and fields as they were; it only gained the id a later send needs
+    expect(h.DB.data.queue['1']).toEqual({ ...entry, qid: expect.any(String) });
     expect(h.common.queueSent.has(1)).toBe(false);
   });
 

@@ -2,9 +2,19 @@ import { mayBeSentAs } from '../core/queueEntry';
 import type { DB } from '../core/store';
 import { sameId } from '../core/jobRecord';
 import { isPlainObject, type JsonObject, type StoreData } from '../core/storeData';
-import type { Completion } from './request';
+import type { Clock } from '../platform/ports';
+import type { Completion, Failure } from './request';
 
-export type GetJSON = (action: string, data: Record<string, unknown>, success: Completion, loginOnly: boolean) => void;
+export type GetJSON = (
+  action: string,
+  data: Record<string, unknown>,
+  success: Completion,
+  loginOnly: boolean,
+  failure?: Failure,
+) => void;
+
+/** Pauses before failed entries go out again in this run: growing, then every ten minutes. */
+export const RETRY_MS = [30_000, 60_000, 120_000, 300_000, 600_000] as const;
 
 /** The upload operations that send queued photo and video files; absent until this device can send files. */
 export interface QueueUploads {
@@ -21,13 +31,19 @@ export interface QueueDeps {
   /** Gives a new job its server id once its addjob is answered. */
   addJobComplete?: (record: JsonObject, reply: unknown) => void;
   uploads?: () => QueueUploads | undefined;
+  /** For the retry pauses and the times kept with each entry. */
+  clock?: Clock;
+  /** Told when an entry goes out, is answered, fails or is removed. */
+  onChange?: () => void;
 }
 
 export interface Queue {
-  /** Sequence numbers dispatched in this run. */
+  /** Sequence numbers out in this run and not failed since: they are not sent again in this run. */
   readonly queueSent: Set<number>;
   queueProc(): void;
   queueRm(seq: string): void;
+  /** Sends the failed and waiting entries at once, without waiting for the next retry; the online handling's runner. */
+  sendNow(): void;
 }
 
 /** Kinds sent as one form request, with the action sent and the fields an entry must have. */
@@ -74,8 +90,41 @@ export function applyMaterialReply(data: StoreData, material: JsonObject, reply:
 }
 
 export function createQueue(deps: QueueDeps): Queue {
-  const { db } = deps;
+  const { db, clock } = deps;
   const queueSent = new Set<number>();
+  const changed = () => deps.onChange?.();
+  const now = () => clock?.now() ?? Date.now();
+  let failuresInARow = 0;
+  // failed in this run and waiting for the pause, the next online notification or "Send now"
+  const resting = new Set<number>();
+  let retry: ReturnType<Clock['setTimeout']> | null = null;
+
+  function sending(entry: JsonObject): void {
+    entry.lastTry = { at: now(), result: 'sending' };
+    changed();
+  }
+
+  function answered(): void {
+    failuresInARow = 0;
+    db.data.lastSynced = now();
+  }
+
+  /** The entry stays, kept as failed with why; it goes again after the next pause or online notification. */
+  function failed(seq: string, entry: JsonObject, reason: string): void {
+    entry.lastTry = { at: now(), result: 'failed', reason };
+    queueSent.delete(Number(seq));
+    resting.add(Number(seq));
+    db.save();
+    changed();
+    if (!clock || retry !== null) return;
+    const pause = RETRY_MS[Math.min(failuresInARow, RETRY_MS.length - 1)]!;
+    failuresInARow += 1;
+    retry = clock.setTimeout(() => {
+      retry = null;
+      resting.clear();
+      queueProc();
+    }, pause);
+  }
 
   function queueRm(seq: string): void {
     const old = db.data.queue;
@@ -85,6 +134,7 @@ export function createQueue(deps: QueueDeps): Queue {
     db.data.queue = next;
     // every removal reaches the file (coalesced), so an answered entry is not sent again after a restart
     db.save();
+    changed();
   }
 
   function dispatch(seq: string, entry: unknown): void {
@@ -105,17 +155,26 @@ export function createQueue(deps: QueueDeps): Queue {
         queueRm(seq);
         return;
       }
+      sending(entry);
+      // the id goes last, after every field of the entry's own; the stored fields stay as they are
+      const sent = typeof entry.qid === 'string' && entry.qid !== '' ? { ...fields, qid: entry.qid } : fields;
       deps.getJSON(
         form.action,
-        fields,
+        sent,
         (reply) => {
           // no reply: not sent (no credentials); the entry waits for the next start
-          if (reply === undefined) return;
+          if (reply === undefined) {
+            delete entry.lastTry;
+            changed();
+            return;
+          }
+          answered();
           queueRm(seq);
           if (action === 'addjob') deps.addJobComplete?.(fields, reply);
           else if (action === 'addmaterial') applyMaterialReply(db.data, fields, reply);
         },
         true,
+        (reason) => failed(seq, entry, reason),
       );
       return;
     }
@@ -132,6 +191,8 @@ export function createQueue(deps: QueueDeps): Queue {
         queueSent.delete(Number(seq));
         return;
       }
+      sending(entry);
+      // uploads end in a removal whether they succeeded or not
       const done = () => queueRm(seq);
       if (video) uploads.uploadVideoFile(file, name, mime as string, done);
       else uploads.uploadFile(file, name, done);
@@ -146,11 +207,19 @@ export function createQueue(deps: QueueDeps): Queue {
     const entries = Object.entries(db.data.queue).sort((a, b) => Number(a[0]) - Number(b[0]));
     for (const [seq, entry] of entries) {
       const n = Number(seq);
-      if (queueSent.has(n)) continue;
+      if (queueSent.has(n) || resting.has(n)) continue;
       queueSent.add(n);
       dispatch(seq, entry);
     }
   }
 
-  return { queueSent, queueProc, queueRm };
+  function sendNow(): void {
+    if (retry !== null) clock?.clearTimeout(retry);
+    retry = null;
+    failuresInARow = 0;
+    resting.clear();
+    queueProc();
+  }
+
+  return { queueSent, queueProc, queueRm, sendNow };
 }

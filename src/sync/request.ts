@@ -1,6 +1,6 @@
 import { parseJson } from '../core/json';
 import type { DB } from '../core/store';
-import type { Http } from '../platform/ports';
+import { HttpError, type Http } from '../platform/ports';
 import { encodeForm } from './encodeForm';
 
 // A fault inside a completion is a programming error: surface it instead of letting it vanish in a promise.
@@ -13,6 +13,12 @@ export const API_ENDPOINT = 'mobapi4.php';
 
 /** A completion gets the parsed reply, or undefined when the request did not take place. */
 export type Completion = ((reply: unknown) => void) | null;
+
+/** Why a request got no answer, in a short phrase a user understands. */
+export type FailureReason = 'no connection to the server' | 'the server did not answer in time' | string;
+
+/** Called when a sent request got no usable answer. */
+export type Failure = (reason: FailureReason) => void;
 
 export interface RequestDeps {
   http: Http;
@@ -34,7 +40,7 @@ export interface Requests {
     data: Record<string, unknown>,
     success: Completion,
     loginOnly: boolean,
-    failure?: () => void,
+    failure?: Failure,
   ): void;
 }
 
@@ -63,7 +69,7 @@ export function createRequests({ http, db, serverBase, isOnline, remembered }: R
     data: Record<string, unknown>,
     success: Completion,
     loginOnly: boolean,
-    failure?: () => void,
+    failure?: Failure,
   ): void {
     const fields = buildFields(action, data);
     if (!isOnline() || (loginOnly && (!fields.login || !fields.password))) {
@@ -75,17 +81,25 @@ export function createRequests({ http, db, serverBase, isOnline, remembered }: R
       .postForm(url(API_ENDPOINT), body)
       .then(
         (reply) => {
+          if (reply.status < 200 || reply.status > 299) {
+            failure?.(`the server answered with error ${reply.status}`);
+            return;
+          }
           let parsed: unknown;
           try {
-            if (reply.status < 200 || reply.status > 299) throw new Error('status');
             parsed = parseJson(reply.text);
           } catch {
-            failure?.();
+            failure?.('the server sent an answer the app cannot read');
             return;
           }
           success?.(parsed);
         },
-        () => failure?.(),
+        (e: unknown) =>
+          failure?.(
+            e instanceof HttpError && e.kind === 'timeout'
+              ? 'the server did not answer in time'
+              : 'no connection to the server',
+          ),
       )
       .catch(rethrowLater);
   }
