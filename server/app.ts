@@ -70,6 +70,8 @@ interface Context {
   faults: FaultSwitch;
   log: ReceivedLog;
   signIns: SignInThrottle;
+  /** Changes with a request id being applied now, by user and id. */
+  applying: Map<string, Promise<unknown>>;
 }
 
 /** A failure while reading a multipart body: busboy's own errors are a malformed body, not a fault of ours. */
@@ -132,7 +134,56 @@ async function handleCall(ctx: Context, route: 'endpoint' | 'xero', request: Fas
   if (action.access === 'office' && staff && !hasFullRights(staff))
     throw new ApiError(403, 'Your role may not do this');
   const context = { ...signIn, staff, body, apiBase: ctx.apiBase(), uploadsDir: ctx.uploadsDir };
-  return action.run(upload ? { ...context, upload } : context);
+  const run = () => action.run(upload ? { ...context, upload } : context);
+  const qid = requestId(body);
+  const result = await (qid !== null && staff ? oncePerRequestId(ctx, staff.id, qid, name, run) : run());
+  if (ctx.faults.dropsAnswer(name)) {
+    reply.hijack();
+    reply.raw.socket?.destroy();
+    return reply;
+  }
+  return result;
+}
+
+/**
+ * A change sent again (its first reply was lost) gets that first reply and is not applied twice; a copy that
+ * arrives while the first is still being applied waits for it.
+ */
+async function oncePerRequestId(
+  ctx: Context,
+  staffId: number,
+  qid: string,
+  action: string,
+  run: () => unknown,
+): Promise<unknown> {
+  const key = `${staffId}:${qid}`;
+  const running = ctx.applying.get(key);
+  if (running) return running.then(() => oncePerRequestId(ctx, staffId, qid, action, run));
+  const first = ctx.store.appliedReply(staffId, qid);
+  if (first) {
+    if (first.action !== action) throw new ApiError(409, 'This request id was already used for another action');
+    return JSON.parse(first.reply) as unknown;
+  }
+  const applying = (async () => {
+    const result = await run();
+    ctx.store.recordApplied(staffId, qid, action, JSON.stringify(result));
+    return result;
+  })();
+  ctx.applying.set(key, applying);
+  try {
+    return await applying;
+  } finally {
+    ctx.applying.delete(key);
+  }
+}
+
+/** The device's id of a queued change (`qid`), taken off the body so no action stores it; null when absent. */
+function requestId(body: Fields): string | null {
+  if (!('qid' in body)) return null;
+  const qid = body.qid;
+  delete body.qid;
+  if (typeof qid !== 'string' || !/^[A-Za-z0-9-]{8,64}$/.test(qid)) throw new ApiError(400, 'Malformed field: qid');
+  return qid;
 }
 
 function errorReply(err: FastifyError | ApiError, request: FastifyRequest, reply: FastifyReply, fileLimit: number) {
@@ -272,6 +323,7 @@ export async function createServer(options: ServerOptions): Promise<ServerHandle
     faults: new FaultSwitch(),
     log: new ReceivedLog(options.keepBodies ?? true),
     signIns: new SignInThrottle(options.signInLimits),
+    applying: new Map(),
   };
 
   const app = Fastify({ bodyLimit, forceCloseConnections: true });

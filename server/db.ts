@@ -122,6 +122,15 @@ CREATE TABLE IF NOT EXISTS files (
   staff_id INTEGER,
   at INTEGER NOT NULL
 );
+-- the first reply to each request id a user's device sent, so a resent change is applied once
+CREATE TABLE IF NOT EXISTS applied_requests (
+  staff_id INTEGER NOT NULL,
+  qid TEXT NOT NULL,
+  action TEXT NOT NULL,
+  reply TEXT NOT NULL,
+  at INTEGER NOT NULL,
+  PRIMARY KEY (staff_id, qid)
+);
 CREATE TABLE IF NOT EXISTS invoice_sends (
   id INTEGER PRIMARY KEY,
   job_id INTEGER NOT NULL,
@@ -326,6 +335,19 @@ export class Store {
   }
 
   // what the staff and the public send
+
+  /** The reply first given to this user's request id, or undefined. */
+  appliedReply(staffId: number, qid: string): { action: string; reply: string } | undefined {
+    return this.db
+      .prepare('SELECT action, reply FROM applied_requests WHERE staff_id = ? AND qid = ?')
+      .get(staffId, qid) as { action: string; reply: string } | undefined;
+  }
+
+  recordApplied(staffId: number, qid: string, action: string, reply: string): void {
+    this.db
+      .prepare('INSERT OR IGNORE INTO applied_requests (staff_id, qid, action, reply, at) VALUES (?, ?, ?, ?, ?)')
+      .run(staffId, qid, action, reply, Date.now());
+  }
 
   addSafety(jobId: number, staffId: number, conducted: boolean, ppe: boolean, shown: boolean): void {
     this.db

@@ -10,6 +10,8 @@ export interface Fault {
   nonJson?: boolean;
   /** Close the connection without an answer. */
   drop?: boolean;
+  /** Run the call, then close the connection instead of answering: the answer is lost after the change was made. */
+  dropAnswer?: boolean;
   /** Only these actions ("xero" for the invoice send); all API calls when absent. */
   actions?: string[];
 }
@@ -21,10 +23,20 @@ export class FaultSwitch {
     this.fault = fault ? { ...fault, actions: fault.actions && [...fault.actions] } : null;
   }
 
+  private forAction(action: string): Fault | null {
+    const fault = this.fault;
+    return !fault || (fault.actions && !fault.actions.includes(action)) ? null : fault;
+  }
+
+  /** Whether the answer to a call that has run is to be lost. */
+  dropsAnswer(action: string): boolean {
+    return this.forAction(action)?.dropAnswer === true;
+  }
+
   /** Applies the fault to a call; true when the call has been answered (or dropped) by it. */
   async apply(action: string, reply: FastifyReply): Promise<boolean> {
-    const fault = this.fault;
-    if (!fault || (fault.actions && !fault.actions.includes(action))) return false;
+    const fault = this.forAction(action);
+    if (!fault) return false;
     if (fault.delayMs) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
     if (fault.drop) {
       reply.hijack();

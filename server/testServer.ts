@@ -21,6 +21,7 @@ const COUNT_SQL = {
   refunds: 'SELECT COUNT(*) AS n FROM refunds',
   invoice_sends: 'SELECT COUNT(*) AS n FROM invoice_sends',
   ref_entries: 'SELECT COUNT(*) AS n FROM ref_entries',
+  applied_requests: 'SELECT COUNT(*) AS n FROM applied_requests',
 } as const;
 
 export type CountedTable = keyof typeof COUNT_SQL;
