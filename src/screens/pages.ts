@@ -6,6 +6,7 @@ import { TabBar } from './shell/tabBar';
 import { createLoginScreen, type LoginScreen } from './login/loginScreen';
 import { createJobsScreen, type JobsScreen } from './jobs/jobsScreen';
 import { createPublicScreen } from './booking/publicScreens';
+import { createEnquiryScreen } from './booking/enquiryScreen';
 import type { PagesDeps } from './screenDeps';
 
 export interface Pages extends StartupPages {
@@ -26,7 +27,7 @@ export function createPages(deps: PagesDeps): Pages {
   const jobTabs = new JobTabs(tabBar, buttons, contents);
   const login = createLoginScreen(deps);
   const jobs = createJobsScreen(deps);
-  const enquiry = createPublicScreen('enquiry', deps);
+  const enquiry = createEnquiryScreen(deps);
   const services = createPublicScreen('services', deps);
 
   return {
@@ -44,7 +45,7 @@ export function createPages(deps: PagesDeps): Pages {
     setLoginHeader: (text) => login.setHeader(text),
     // a mark on the screen, not on the buttons, so it holds however the jobs screen renders them
     showAddJob: (shown) => doc.getElementById('jobs')!.classList.toggle('add-job-hidden', !shown),
-    wireEnquiryChoices: () => undefined,
+    wireEnquiryChoices: () => enquiry.wireChoices(),
     menu() {
       if (view.shown() === 'job') tabBar.menuToggleJob();
       else tabBar.menuHide();
