@@ -5,8 +5,8 @@ import { TABS } from './shell/layout';
 import { TabBar } from './shell/tabBar';
 import { createLoginScreen, type LoginScreen } from './login/loginScreen';
 import { createJobsScreen, type JobsScreen } from './jobs/jobsScreen';
-import { createPublicScreen } from './booking/publicScreens';
 import { createEnquiryScreen } from './booking/enquiryScreen';
+import { createServicesScreen } from './booking/servicesScreen';
 import type { PagesDeps } from './screenDeps';
 
 export interface Pages extends StartupPages {
@@ -28,7 +28,7 @@ export function createPages(deps: PagesDeps): Pages {
   const login = createLoginScreen(deps);
   const jobs = createJobsScreen(deps);
   const enquiry = createEnquiryScreen(deps);
-  const services = createPublicScreen('services', deps);
+  const services = createServicesScreen(deps);
 
   return {
     login,
