@@ -1,6 +1,7 @@
 // Composition root: reads the settings, picks the platform adapters, builds the app and starts it.
 import './styles.css';
 import './screens/login/login.css';
+import './screens/booking/booking.css';
 import { createApp } from './app';
 import { checkSettings, SettingsError, type Settings } from './core/settings';
 import type { Platform } from './platform/ports';

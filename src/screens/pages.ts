@@ -5,7 +5,8 @@ import { TABS } from './shell/layout';
 import { TabBar } from './shell/tabBar';
 import { createLoginScreen, type LoginScreen } from './login/loginScreen';
 import { createJobsScreen, type JobsScreen } from './jobs/jobsScreen';
-import { createPublicScreen } from './booking/publicScreens';
+import { createEnquiryScreen } from './booking/enquiryScreen';
+import { createServicesScreen } from './booking/servicesScreen';
 import type { PagesDeps } from './screenDeps';
 
 export interface Pages extends StartupPages {
@@ -26,8 +27,8 @@ export function createPages(deps: PagesDeps): Pages {
   const jobTabs = new JobTabs(tabBar, buttons, contents);
   const login = createLoginScreen(deps);
   const jobs = createJobsScreen(deps);
-  const enquiry = createPublicScreen('enquiry', deps);
-  const services = createPublicScreen('services', deps);
+  const enquiry = createEnquiryScreen(deps);
+  const services = createServicesScreen(deps);
 
   return {
     login,
@@ -45,7 +46,7 @@ export function createPages(deps: PagesDeps): Pages {
     setLoginHeader: (text) => login.setHeader(text),
     // a mark on the screen, not on the buttons, so it holds however the jobs screen renders them
     showAddJob: (shown) => doc.getElementById('jobs')!.classList.toggle('add-job-hidden', !shown),
-    wireEnquiryChoices: () => undefined,
+    wireEnquiryChoices: () => enquiry.wireChoices(),
     menu() {
       if (view.shown() === 'job') tabBar.menuToggleJob();
       else tabBar.menuHide();

@@ -1,8 +1,8 @@
-// The public's two screens: the top bar of each ("Call", the other screen, "Back"). The services article and the
-// enquiry form go into their bodies.
+// The top bar of the public's two screens: "Call", the other screen, "Back".
 import { html, render } from 'lit-html';
 import type { PagesDeps } from '../screenDeps';
 import { screenElement } from '../shell/layout';
+import type { ShellView } from '../shell/shellView';
 
 type PublicScreen = 'services' | 'enquiry';
 
@@ -15,7 +15,15 @@ const OTHER: Record<PublicScreen, { screen: PublicScreen; label: string }> = {
   enquiry: { screen: 'services', label: 'Services' },
 };
 
-export function createPublicScreen(name: PublicScreen, deps: PagesDeps): PublicScreenController {
+/** Back to the sign-in screen, which shows without the banner. */
+export function toSignIn(view: ShellView): void {
+  view.switchTo('login', { between: () => view.setLoginMode(true) });
+}
+
+export function createPublicScreen(
+  name: PublicScreen,
+  deps: Pick<PagesDeps, 'view' | 'outside' | 'settings'>,
+): PublicScreenController {
   const { view, outside, settings } = deps;
   const bar = screenElement(name).querySelector<HTMLElement>('.top-actions')!;
   const other = OTHER[name];
@@ -34,9 +42,7 @@ export function createPublicScreen(name: PublicScreen, deps: PagesDeps): PublicS
     initForm() {
       button('call').addEventListener('click', () => outside.dial(settings.phone.replace(/\D/g, '')));
       button('other').addEventListener('click', () => view.switchTo(other.screen));
-      button('back').addEventListener('click', () =>
-        view.switchTo('login', { between: () => view.setLoginMode(true) }),
-      );
+      button('back').addEventListener('click', () => toSignIn(view));
     },
   };
 }

@@ -1,0 +1,120 @@
+// The public's enquiry: the checks, the request's fields and the sending. Sent at once, never queued.
+import type { Requests } from '../sync/request';
+import type { ScreenName, ShellUi } from './screenPorts';
+import { TRY_AGAIN } from './signIn';
+
+export const ENQUIRY_SENT = 'Your enquiry has been sent';
+export const OFFLINE = 'You are currently OFFLINE';
+
+/** The request's own fields, in the order they are sent. */
+export const ENQUIRY_FIELDS = [
+  'job_date',
+  'firstname',
+  'lastname',
+  'email',
+  'phone',
+  'streetnum',
+  'streetname',
+  'suburb',
+  'postcode',
+  'state_agency',
+  'bedrooms',
+  'bathrooms',
+  'years_lived',
+  'service',
+  'service_txt',
+  'radio_cscr',
+  'no_carpeted',
+  'carpeted_stairs',
+  'radio_pcr',
+  'select_pcr',
+  'select_pcr_txt',
+  'radio_vbsc',
+  'how_many',
+  'radio_ytr',
+  'ytr_detail',
+  'radio_rfrr',
+  'rfrr_detail',
+  'radio_pcr2',
+  'pcr2_detail',
+  'message',
+] as const;
+
+export type EnquiryKey = (typeof ENQUIRY_FIELDS)[number];
+
+/** What the form holds, under the request's keys, every value as text. */
+export type EnquiryForm = Record<EnquiryKey, string>;
+
+/** The fields that must be filled in, in the order they are checked. */
+export const ENQUIRY_CHECKS: ReadonlyArray<readonly [EnquiryKey, string]> = [
+  ['job_date', 'Please enter Job Date!'],
+  ['firstname', 'Please enter First Name!'],
+  ['lastname', 'Please enter Last Name!'],
+  ['email', 'Please enter E-mail Address!'],
+  ['phone', 'Please enter Phone No!'],
+  ['streetnum', 'Please enter Street Number!'],
+  ['streetname', 'Please enter Street Name!'],
+  ['suburb', 'Please enter Suburb!'],
+  ['postcode', 'Please enter Postcode!'],
+];
+
+/** The message of the first required field left empty, or null. Blanks count as filled in. */
+export function firstMissing(form: EnquiryForm): string | null {
+  for (const [key, message] of ENQUIRY_CHECKS) if (form[key] === '') return message;
+  return null;
+}
+
+/** The request's own fields in their order, whatever order the form was read in. */
+export function enquiryFields(form: EnquiryForm): Record<EnquiryKey, string> {
+  return Object.fromEntries(ENQUIRY_FIELDS.map((key) => [key, form[key]])) as Record<EnquiryKey, string>;
+}
+
+export interface EnquiryDeps {
+  getJSON: Requests['getJSON'];
+  alert: (text: string) => void;
+  ui: Pick<ShellUi, 'showOverlay' | 'hideOverlay' | 'switchTo' | 'setLoginMode'>;
+  /** The screen shown now, or being faded to. */
+  shown: () => ScreenName | null;
+}
+
+export interface EnquiryFlow {
+  /** "Request Quote" with what the form holds. */
+  send(form: EnquiryForm): void;
+}
+
+export function createEnquiry({ getJSON, alert, ui, shown }: EnquiryDeps): EnquiryFlow {
+  // the overlay stops a second tap, but not Enter or Space on a button that kept the focus
+  let out = false;
+  return {
+    send(form) {
+      if (out) return;
+      const missing = firstMissing(form);
+      if (missing) {
+        alert(missing);
+        return;
+      }
+      out = true;
+      ui.showOverlay();
+      const sent = () => {
+        out = false;
+        ui.hideOverlay();
+        alert(ENQUIRY_SENT);
+        // the user may have gone on through a top button while it was out: then stay where they are
+        if (shown() === 'enquiry') ui.switchTo('login', { between: () => ui.setLoginMode(true) });
+      };
+      const notSent = (text: string) => {
+        out = false;
+        ui.hideOverlay();
+        alert(text);
+      };
+      // not login-only: the public sends with whatever credentials there are, empty ones included
+      getJSON(
+        'enquiry',
+        enquiryFields(form),
+        (reply) => (reply === undefined ? notSent(OFFLINE) : sent()),
+        false,
+        () => notSent(TRY_AGAIN),
+      );
+    },
+  };
+}
