@@ -15,7 +15,7 @@ import { createSignIn, type SignInFlow } from './signIn';
 
 /** The app's shared operations: requests, connectivity, the queue runner, the formats. */
 export type Common = typeof formats &
-  Pick<Requests, 'url' | 'getJSON' | 'buildFields'> &
+  Pick<Requests, 'url' | 'getJSON' | 'buildFields' | 'senderLogin'> &
   Pick<Connectivity, 'online' | 'offline' | 'watch' | 'unwatch' | 'watchSend' | 'fixOnce'> &
   Pick<Queue, 'queueProc' | 'queueRm' | 'queueSent' | 'sendNow'> & {
     readonly isOnline: boolean;
@@ -137,6 +137,7 @@ export function createCore(platform: Platform, settings: Settings, credentials: 
     url: requests.url,
     getJSON: requests.getJSON,
     buildFields: requests.buildFields,
+    senderLogin: requests.senderLogin,
     online: () => connectivity.online(),
     offline: () => connectivity.offline(),
     watch: () => connectivity.watch(),

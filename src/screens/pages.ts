@@ -8,11 +8,14 @@ import { createJobsScreen, type JobsScreen } from './jobs/jobsScreen';
 import { createEnquiryScreen } from './booking/enquiryScreen';
 import { createServicesScreen } from './booking/servicesScreen';
 import type { PagesDeps } from './screenDeps';
+import { createSyncStatus, type SyncStatus } from './shell/syncStatus';
 
 export interface Pages extends StartupPages {
   login: LoginScreen;
   jobs: JobsScreen;
   jobTabs: JobTabs;
+  sync: SyncStatus;
+  syncChanged(): void;
   menuInit(): void;
   menuHide(ms?: number): void;
   menuToggleJob(ms?: number): void;
@@ -29,11 +32,14 @@ export function createPages(deps: PagesDeps): Pages {
   const jobs = createJobsScreen(deps);
   const enquiry = createEnquiryScreen(deps);
   const services = createServicesScreen(deps);
+  const sync = createSyncStatus(deps);
 
   return {
     login,
     jobs,
     jobTabs,
+    sync,
+    syncChanged: () => sync.refresh(),
     initialisers: () => [
       () => login.initForm(),
       () => enquiry.initForm(),

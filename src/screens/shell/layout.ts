@@ -35,6 +35,7 @@ export function renderLayout(root: HTMLElement, logo: string): void {
             <h1 id="jobs-title">Jobs</h1>
             <button type="button" class="head-button above-overlay" id="jobs-exit">Exit</button>
           </header>
+          <div class="sync-bar"></div>
           <div class="screen-body"></div>
         </section>
         <section id="add-job" class="screen" hidden aria-labelledby="add-job-title">
@@ -56,6 +57,7 @@ export function renderLayout(root: HTMLElement, logo: string): void {
                 </button>`,
             )}
           </nav>
+          <div class="sync-bar"></div>
           <div class="tab-contents">
             ${TABS.map((tab) => html`<div class="tab-content" id=${tab.content} hidden></div>`)}
           </div>
@@ -65,6 +67,7 @@ export function renderLayout(root: HTMLElement, logo: string): void {
       <div id="wloader" hidden aria-hidden="true">
         <div class="spinner" role="progressbar" aria-label="Loading"></div>
       </div>
+      <div id="outbox-layer" hidden></div>
       <div id="alert-layer" hidden>
         <div
           id="alert-box"

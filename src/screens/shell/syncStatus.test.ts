@@ -1,0 +1,82 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { App } from '../../app';
+import { memoryPlatform, settle, type MemoryPlatform } from '../../platform/memory';
+import { json } from '../../platform/memory/http';
+import { HttpError } from '../../platform/ports';
+import { freshDocument, startApp } from '../../testing/appHarness';
+
+let platform: MemoryPlatform;
+let app: App;
+beforeEach(async () => {
+  freshDocument();
+  platform = memoryPlatform();
+  app = await startApp(platform);
+  app.DB.login = 'ann';
+  app.DB.password = 'pw';
+});
+
+const lines = () => [...document.querySelectorAll('.sync-text')].map((e) => e.textContent);
+const outbox = () =>
+  [...document.querySelectorAll('.outbox-line')].map((li) => [
+    li.querySelector('.outbox-what')!.textContent!.trim(),
+    li.querySelector('.outbox-state')!.textContent!.trim(),
+  ]);
+const button = (label: string) =>
+  [...document.querySelectorAll<HTMLButtonElement>('#outbox button')].find((b) => b.textContent!.trim() === label);
+
+async function queueThree(): Promise<void> {
+  app.DB.addQueue('save', [{ id: '4312', name: 'Mia Stone' }]);
+  app.DB.addQueue('save', [{ id: '4312', name: 'Mia Stone' }]);
+  app.DB.addQueue('safety', [{ jobid: '4312', conducted: true, ppe: true, shown: true }]);
+  await settle();
+}
+
+describe('the sync line and the outbox', () => {
+  it('offline: every staff screen counts what waits, the outbox lists it oldest first, without "Send now"', async () => {
+    platform.network.goOffline();
+    const listBody = document.querySelector('#jobs .screen-body')!.innerHTML;
+    await queueThree();
+    // one line under the jobs header and one on the job screen, both current
+    expect(lines()).toEqual(['Offline · 3 changes waiting', 'Offline · 3 changes waiting']);
+    expect(document.querySelector('#jobs .screen-body')!.innerHTML).toBe(listBody);
+
+    const opener = document.querySelector<HTMLButtonElement>('#jobs .sync-status')!;
+    opener.focus();
+    opener.click();
+    expect(document.getElementById('outbox-layer')!.hidden).toBe(false);
+    expect(outbox()).toEqual([
+      [expect.stringMatching(/^Save job 4312, Mia Stone, \d\d:\d\d$/), 'Waiting for signal'],
+      [expect.stringMatching(/^Save job 4312, Mia Stone/), 'Waiting for signal'],
+      ['Safety check job 4312', 'Waiting for signal'],
+    ]);
+    expect(button('Send now')).toBeUndefined();
+
+    document.getElementById('outbox')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(document.getElementById('outbox-layer')!.hidden).toBe(true);
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it('a failing server shows the failure; "Send now" after it mends sends each entry once and clears the line', async () => {
+    platform.http.responder = () => new HttpError('network', 'down');
+    await queueThree();
+    await platform.clock.advance(10);
+    await settle();
+    expect(lines()[0]).toMatch(/^Online · 3 changes waiting, \d failed/);
+    document.querySelector<HTMLButtonElement>('#jobs .sync-status')!.click();
+    expect(outbox().some(([, state]) => state!.startsWith('Failed at '))).toBe(true);
+
+    platform.http.requests.length = 0;
+    platform.http.responder = () => json({ result: 'ok' });
+    button('Send now')!.click();
+    for (let i = 0; i < 5; i++) {
+      await platform.clock.advance(10);
+      await settle();
+    }
+    expect(platform.http.withAction('save')).toHaveLength(2);
+    expect(platform.http.withAction('safety')).toHaveLength(1);
+    expect(new Set(platform.http.requests.map((r) => r.fields.qid)).size).toBe(3);
+    expect(lines()[0]).toMatch(/^Online · Last synced \d\d:\d\d$/);
+    expect(document.querySelector('.outbox-empty')!.textContent).toBe('Everything has been sent.');
+  });
+});

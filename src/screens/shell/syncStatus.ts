@@ -1,0 +1,111 @@
+// The sync status line of the staff screens and the outbox it opens: what is still waiting, and "Send now".
+import { html, render } from 'lit-html';
+import { outboxLines, statusText, syncSummary, type OutboxLine } from '../../sync/outbox';
+import type { PagesDeps } from '../screenDeps';
+
+export type SyncStatusDeps = Pick<PagesDeps, 'doc' | 'db' | 'common' | 'clock'>;
+
+export interface SyncStatus {
+  /** Brings the lines (and the outbox, when open) up to date; cheap, and coalesced within one task. */
+  refresh(): void;
+  openOutbox(): void;
+  closeOutbox(): void;
+}
+
+export function createSyncStatus(deps: SyncStatusDeps): SyncStatus {
+  const { doc, db, common, clock } = deps;
+  const bars = [...doc.querySelectorAll<HTMLElement>('.sync-bar')];
+  const layer = doc.getElementById('outbox-layer')!;
+  let lastFocus: Element | null = null;
+  let pending = false;
+
+  for (const bar of bars) {
+    render(
+      html`<button type="button" class="sync-status" aria-haspopup="dialog" aria-controls="outbox">
+        <span class="sync-dot" aria-hidden="true"></span><span class="sync-text"></span>
+      </button>`,
+      bar,
+    );
+    bar.querySelector('button')!.addEventListener('click', () => status.openOutbox());
+  }
+  const texts = bars.map((b) => b.querySelector<HTMLElement>('.sync-text')!);
+  const buttons = bars.map((b) => b.querySelector<HTMLElement>('.sync-status')!);
+
+  const lineTemplate = (l: OutboxLine) =>
+    html`<li class=${`outbox-line outbox-${l.state}`}>
+      <span class="outbox-what">${l.what}</span>
+      <span class="outbox-state">${l.stateText}</span>
+    </li>`;
+
+  function renderOutbox(): void {
+    const lines = outboxLines(db.data, {
+      online: common.isOnline,
+      queueSent: common.queueSent,
+      sender: common.senderLogin(),
+      now: clock.now(),
+    });
+    const canSend = common.isOnline && lines.some((l) => l.state !== 'sending');
+    render(
+      html`<div id="outbox" role="dialog" aria-modal="true" aria-labelledby="outbox-title">
+        <h2 id="outbox-title">Changes waiting</h2>
+        ${
+          lines.length === 0
+            ? html`<p class="outbox-empty">Everything has been sent.</p>`
+            : html`<ol class="outbox-lines">
+                ${lines.map(lineTemplate)}
+              </ol>`
+        }
+        <div class="outbox-actions">
+          ${
+            canSend
+              ? html`<button type="button" class="outbox-send" @click=${() => common.sendNow()}>Send now</button>`
+              : null
+          }
+          <button type="button" class="outbox-close" @click=${() => status.closeOutbox()}>Close</button>
+        </div>
+      </div>`,
+      layer,
+    );
+  }
+
+  function update(): void {
+    pending = false;
+    const summary = syncSummary(db.data, common.isOnline);
+    const text = statusText(summary, clock.now());
+    const state =
+      summary.failed > 0 ? 'failed' : !summary.online ? 'offline' : summary.waiting > 0 ? 'waiting' : 'synced';
+    for (let i = 0; i < bars.length; i++) {
+      if (texts[i]!.textContent !== text) texts[i]!.textContent = text;
+      buttons[i]!.dataset.state = state;
+    }
+    if (!layer.hidden) renderOutbox();
+  }
+
+  const status: SyncStatus = {
+    refresh() {
+      // a burst of answers is one update
+      if (pending) return;
+      pending = true;
+      queueMicrotask(update);
+    },
+    openOutbox() {
+      lastFocus = doc.activeElement;
+      renderOutbox();
+      layer.hidden = false;
+      layer.querySelector<HTMLElement>('.outbox-send, .outbox-close')?.focus();
+    },
+    closeOutbox() {
+      layer.hidden = true;
+      if (lastFocus instanceof HTMLElement) lastFocus.focus();
+    },
+  };
+  layer.addEventListener('keydown', (e) => {
+    if (e.key === 'Escape') status.closeOutbox();
+  });
+  layer.addEventListener('click', (e) => {
+    // a tap beside the box closes it
+    if (e.target === layer) status.closeOutbox();
+  });
+  update();
+  return status;
+}
