@@ -8,7 +8,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import { ACTIONS, xero } from './actions';
 import type { Action } from './actions';
 import { hasFullRights, requireStaff } from './auth';
-import { Store } from './db';
+import { Store, type RecordTable } from './db';
 import { documentPage } from './documents';
 import { ApiError } from './errors';
 import { API_POLICY, appPolicy, DOCUMENT_POLICY, EVERY_REPLY } from './headers';
@@ -56,6 +56,8 @@ export interface ServerHandle {
   setFault(fault: Fault | null): void;
   /** The parsed bodies of the API calls received so far, of one action or of all (`{ action }` once dropped). */
   received(action?: string): Array<Record<string, unknown>>;
+  /** How many safety checks or notifications the server holds. */
+  recordCount(table: RecordTable): number;
   /** One sign-in per role, 1 to 4. */
   demoUsers: DemoUser[];
   close(): Promise<void>;
@@ -350,6 +352,7 @@ export async function createServer(options: ServerOptions): Promise<ServerHandle
     apiBase,
     setFault: (fault) => ctx.faults.set(fault),
     received: (action) => ctx.log.list(action),
+    recordCount: (table) => ctx.store.recordCount(table),
     demoUsers: demoUsers(password),
     close: async () => {
       await app.close();

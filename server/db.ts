@@ -150,6 +150,10 @@ function workerIds(record: Fields): number[] {
     : [];
 }
 
+/** The tables of things the app's changes add; the names map to fixed table names, never to input. */
+const RECORD_TABLES = { safety: 'safety_checks', notify: 'notifications' } as const;
+export type RecordTable = keyof typeof RECORD_TABLES;
+
 export class Store {
   private readonly db: Database.Database;
 
@@ -353,6 +357,12 @@ export class Store {
     this.db
       .prepare('INSERT INTO safety_checks (job_id, staff_id, conducted, ppe, shown, at) VALUES (?, ?, ?, ?, ?, ?)')
       .run(jobId, staffId, Number(conducted), Number(ppe), Number(shown), Date.now());
+  }
+
+  /** How many rows a record table holds: what a test asks after a change was sent more than once. */
+  recordCount(table: RecordTable): number {
+    const row = this.db.prepare(`SELECT COUNT(*) AS n FROM ${RECORD_TABLES[table]}`).get() as { n: number };
+    return row.n;
   }
 
   addNotification(staffId: number, type: string, recipients: number[], payload: Fields): void {

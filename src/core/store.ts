@@ -214,6 +214,8 @@ export function createDB(deps: StoreDeps): DB {
     if (damaged !== null) alert(damaged ? DAMAGED_MESSAGE : DAMAGED_NOT_KEPT_MESSAGE);
     takeLegacyCredentials(data);
     db.data = data;
+    // what the file holds is news to whoever shows the queue
+    db.onChange();
     // an id must be on file before the entry is first sent, or a restart would send it under another
     const idsGiven = damaged !== false && giveQueueIds(data.queue, newId);
     if (damaged || idsGiven) {

@@ -1,0 +1,125 @@
+// The sync line and the outbox against the stand-in server: what waits, what failed, and nothing applied twice.
+import type { BrowserContext, Page } from '@playwright/test';
+import type { ServerHandle } from '../server/app';
+import { dataFile, expect, signIn, test, writeDataFile } from './fixtures';
+
+async function rememberedOnThisPhone(page: Page, server: ServerHandle): Promise<void> {
+  const user = server.demoUsers[0]!;
+  await page.goto(server.url);
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await signIn(page, user.login, user.password, true);
+  await expect(page.locator('#jobs')).toBeVisible();
+}
+
+/**
+ * Two saves of one job and its safety check, queued while offline, as the data file keeps them; the app is
+ * started again on that file, still offline.
+ */
+async function threeWaitingOffline(page: Page, context: BrowserContext): Promise<string> {
+  await context.setOffline(true);
+  const data = JSON.parse((await dataFile(page))!);
+  const jobid = Object.keys(data.jobs)[0]!;
+  const record = data.jobs[jobid];
+  const queuedAt = Date.now();
+  const entries = [
+    { action: 'save', params: [{ ...record, description: 'Windows first' }], queuedAt },
+    { action: 'save', params: [{ ...record, description: 'Windows first, then the oven' }], queuedAt },
+    { action: 'safety', params: [{ jobid, conducted: true, ppe: true, shown: true }], queuedAt },
+  ];
+  for (const entry of entries) data.queue[String(++data.queueCounter)] = entry;
+  await writeDataFile(page, JSON.stringify(data));
+  await reloadOffline(page);
+  return jobid;
+}
+
+/**
+ * Chromium's offline emulation blocks a reloaded document's requests but leaves its `navigator.onLine` true and
+ * sends it no notifications; the phone's own notifications are given here.
+ */
+async function reloadOffline(page: Page): Promise<void> {
+  await page.reload();
+  await expect(page.locator('#jobs')).toBeVisible();
+  await page.evaluate(() => window.dispatchEvent(new Event('offline')));
+}
+
+async function comeOnline(page: Page, context: BrowserContext): Promise<void> {
+  await context.setOffline(false);
+  await page.evaluate(() => window.dispatchEvent(new Event('online')));
+}
+
+const status = (page: Page) => page.locator('#jobs .sync-text');
+const lines = (page: Page) => page.locator('#outbox .outbox-line');
+
+test('three changes made offline are counted and listed, survive a reload, and reach the server once online', async ({
+  page,
+  context,
+  server,
+}) => {
+  await rememberedOnThisPhone(page, server);
+  await expect(status(page)).toHaveText(/^Online · Last synced \d\d:\d\d$/);
+  const jobid = await threeWaitingOffline(page, context);
+
+  await expect(status(page)).toHaveText(/^Offline · 3 changes waiting · Last synced/);
+  await status(page).click();
+  await expect(lines(page)).toHaveCount(3);
+  await expect(lines(page).nth(0)).toContainText(`Save job ${jobid}`);
+  await expect(lines(page).nth(2)).toContainText(`Safety check job ${jobid}`);
+  await expect(lines(page).first()).toContainText('Waiting for signal');
+  await expect(page.getByRole('button', { name: 'Send now' })).toHaveCount(0);
+  await page.screenshot({ path: 'test-results/screens/outbox-offline.png' });
+  await page.keyboard.press('Escape');
+  await expect(page.locator('#outbox-layer')).toBeHidden();
+
+  await reloadOffline(page);
+  await expect(status(page)).toHaveText(/^Offline · 3 changes waiting/);
+
+  await comeOnline(page, context);
+  await expect(status(page)).toHaveText(/^Online · Last synced \d\d:\d\d$/);
+  expect(server.received('save')).toHaveLength(2);
+  expect(server.received('safety')).toHaveLength(1);
+  expect(server.recordCount('safety')).toBe(1);
+});
+
+test('a failing server shows a failed change; "Send now" after the fault sends it and the line clears', async ({
+  page,
+  context,
+  server,
+}) => {
+  await rememberedOnThisPhone(page, server);
+  await threeWaitingOffline(page, context);
+  server.setFault({ status: 500, actions: ['safety'] });
+  await comeOnline(page, context);
+  await expect(status(page)).toHaveText(/^Online · 1 change waiting, 1 failed/);
+  await status(page).click();
+  await expect(lines(page)).toHaveCount(1);
+  await expect(lines(page).first()).toContainText(/Failed at \d\d:\d\d: /);
+  await page.screenshot({ path: 'test-results/screens/outbox-failed.png' });
+
+  server.setFault(null);
+  await page.getByRole('button', { name: 'Send now' }).click();
+  await expect(page.locator('.outbox-empty')).toHaveText('Everything has been sent.');
+  await expect(status(page)).toHaveText(/^Online · Last synced/);
+  expect(server.recordCount('safety')).toBe(1);
+});
+
+test('a reply lost after the server applied the change, then a retry, leaves one record on the server', async ({
+  page,
+  context,
+  server,
+}) => {
+  await rememberedOnThisPhone(page, server);
+  await threeWaitingOffline(page, context);
+  server.setFault({ dropAnswer: true, actions: ['safety'] });
+  await comeOnline(page, context);
+  await expect(status(page)).toHaveText(/1 failed/);
+  expect(server.recordCount('safety')).toBe(1);
+
+  server.setFault(null);
+  await status(page).click();
+  await page.getByRole('button', { name: 'Send now' }).click();
+  await expect(status(page)).toHaveText(/^Online · Last synced/);
+  const sent = server.received('safety');
+  expect(sent).toHaveLength(2);
+  expect(sent[0]!.qid).toBe(sent[1]!.qid);
+  expect(server.recordCount('safety')).toBe(1);
+});
