@@ -7,7 +7,12 @@ import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import { findChromium } from '../scripts/chromium';
 
-export async function runInChromium<T>(entry: string): Promise<T> {
+export interface BenchOptions {
+  /** Slows the page's CPU this many times, as a mid-range phone is slower than this machine. */
+  cpuThrottle?: number;
+}
+
+export async function runInChromium<T>(entry: string, options: BenchOptions = {}): Promise<T> {
   const out = mkdtempSync(join(tmpdir(), 'quillmoor-bench-'));
   await build({
     configFile: false,
@@ -26,7 +31,9 @@ export async function runInChromium<T>(entry: string): Promise<T> {
       res.end(script);
     } else {
       res.writeHead(200, { 'content-type': 'text/html' });
-      res.end('<!doctype html><html><body><div id="app"></div><script src="/bench.js"></script></body></html>');
+      res.end(
+        '<!doctype html><html><head><meta charset="utf-8"></head><body><div id="app"></div><script src="/bench.js"></script></body></html>',
+      );
     }
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
@@ -38,6 +45,10 @@ export async function runInChromium<T>(entry: string): Promise<T> {
   });
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    if (options.cpuThrottle) {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.cpuThrottle });
+    }
     await page.goto(`http://127.0.0.1:${port}/`);
     return (await page.evaluate('window.bench.run()')) as T;
   } finally {

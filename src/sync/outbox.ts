@@ -16,9 +16,12 @@ export interface SyncSummary {
 export function syncSummary(data: StoreData, online: boolean): SyncSummary {
   let waiting = 0;
   let failed = 0;
-  for (const entry of Object.values(data.queue)) {
+  // runs after every answer: a plain loop, no lists made
+  const queue = data.queue;
+  for (const seq in queue) {
     waiting += 1;
-    if (isPlainObject(entry) && lastTry(entry)?.result === 'failed') failed += 1;
+    const tried = (queue[seq] as { lastTry?: { result?: unknown } } | null)?.lastTry;
+    if (tried?.result === 'failed') failed += 1;
   }
   const last = data.lastSynced;
   return { online, waiting, failed, lastSynced: typeof last === 'number' && Number.isFinite(last) ? last : null };

@@ -76,7 +76,7 @@ export function createSyncStatus(deps: SyncStatusDeps): SyncStatus {
       summary.failed > 0 ? 'failed' : !summary.online ? 'offline' : summary.waiting > 0 ? 'waiting' : 'synced';
     for (let i = 0; i < bars.length; i++) {
       if (texts[i]!.textContent !== text) texts[i]!.textContent = text;
-      buttons[i]!.dataset.state = state;
+      if (buttons[i]!.dataset.state !== state) buttons[i]!.dataset.state = state;
     }
     if (!layer.hidden) renderOutbox();
   }
