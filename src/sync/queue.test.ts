@@ -71,6 +71,8 @@ describe('the outgoing queue', () => {
     await h.DB.flushed();
 
     const next = await app(memoryPlatform({ files: h.platform.files }));
+    // when the server last answered is kept in the file with the queue
+    expect(next.DB.data.lastSynced).toBe(h.platform.clock.now() - 60_000);
     next.platform.network.goOnline();
     await settle();
     expect(ids(next)).toEqual(['2', '3']);
@@ -191,6 +193,8 @@ describe('ending the app between an append and its removal', () => {
     const answered = h.platform.http.requests.filter((r) => r.settled).length;
 
     const next = await app(memoryPlatform({ files: h.platform.files }));
+    // when the server last answered is kept in the file with the queue
+    expect(next.DB.data.lastSynced).toBe(h.platform.clock.now() - 60_000);
     next.platform.network.goOnline();
     await settle();
     const resent = next.platform.http.requests.length;
