@@ -171,3 +171,15 @@ export function readNumber(v: TextLike): number {
   const m = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?/.exec(asText(v));
   return m ? Number(m[0]) : 0;
 }
+
+/** The local date and time of `ms` as the compact yyyymmddhhmmss. */
+export function compactDateTime(ms: number): string {
+  const d = new Date(ms);
+  return `${d.getFullYear()}${pad2(d.getMonth() + 1)}${pad2(d.getDate())}${pad2(d.getHours())}${pad2(d.getMinutes())}${pad2(d.getSeconds())}`;
+}
+
+/** The local date of `ms` as a date field holds it (yyyy-mm-dd). */
+export function fieldDateOf(ms: number): string {
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
+}

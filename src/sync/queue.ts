@@ -1,4 +1,5 @@
 import { mayBeSentAs } from '../core/queueEntry';
+import { jobsAwaitingIds } from '../core/newJob';
 import type { DB } from '../core/store';
 import { sameId } from '../core/jobRecord';
 import { isPlainObject, type JsonObject, type StoreData } from '../core/storeData';
@@ -137,7 +138,14 @@ export function createQueue(deps: QueueDeps): Queue {
     changed();
   }
 
-  function dispatch(seq: string, entry: unknown): void {
+  /** The job a change names, for the kinds that wait for a new job's real id. */
+  function jobOf(action: string, fields: unknown): string | null {
+    if (!isPlainObject(fields)) return null;
+    const id = action === 'save' ? fields.id : action === 'safety' || action === 'addmaterial' ? fields.jobid : null;
+    return typeof id === 'string' || typeof id === 'number' ? String(id) : null;
+  }
+
+  function dispatch(seq: string, entry: unknown, awaiting: ReadonlySet<string>): void {
     if (!isPlainObject(entry) || !Array.isArray(entry.params) || typeof entry.action !== 'string') {
       queueRm(seq);
       return;
@@ -151,6 +159,12 @@ export function createQueue(deps: QueueDeps): Queue {
     const form = FORM_KINDS[action];
     if (form) {
       const fields = params[0];
+      // a change to a job booked on this device goes under the server's id, once its booking is answered
+      const job = awaiting.size > 0 ? jobOf(action, fields) : null;
+      if (job !== null && awaiting.has(job)) {
+        queueSent.delete(Number(seq));
+        return;
+      }
       if (!isPlainObject(fields) || form.needs.some((f) => fields[f] === undefined || fields[f] === null)) {
         queueRm(seq);
         return;
@@ -170,8 +184,11 @@ export function createQueue(deps: QueueDeps): Queue {
           }
           answered();
           queueRm(seq);
-          if (action === 'addjob') deps.addJobComplete?.(fields, reply);
-          else if (action === 'addmaterial') applyMaterialReply(db.data, fields, reply);
+          if (action === 'addjob') {
+            deps.addJobComplete?.(fields, reply);
+            // the changes held for the new job go now, under its new id
+            queueProc();
+          } else if (action === 'addmaterial') applyMaterialReply(db.data, fields, reply);
         },
         true,
         (reason) => failed(seq, entry, reason),
@@ -205,11 +222,12 @@ export function createQueue(deps: QueueDeps): Queue {
     if (!deps.isOnline()) return;
     // the pass goes over the entries as they were when it began
     const entries = Object.entries(db.data.queue).sort((a, b) => Number(a[0]) - Number(b[0]));
+    const awaiting = jobsAwaitingIds(db.data);
     for (const [seq, entry] of entries) {
       const n = Number(seq);
       if (queueSent.has(n) || resting.has(n)) continue;
       queueSent.add(n);
-      dispatch(seq, entry);
+      dispatch(seq, entry, awaiting);
     }
   }
 

@@ -1,0 +1,208 @@
+// A job booked on the device: its record as the add-job screen builds it, the checks before it is stored, the
+// workers' notification, and the re-keying when the server gives the job its id.
+import { ampm224, compactDateTime, str2ymd } from './formats';
+import { sameId } from './jobRecord';
+import { isPlainObject, type JsonObject } from './json';
+import type { StoreData } from './storeData';
+
+/** What the add-job screen holds, as its controls give it. */
+export interface AddJobForm {
+  /** Ticked job types' ids, in check-box order. */
+  jobTypes: string[];
+  /** Ticked workers' ids, in check-box order. */
+  workers: string[];
+  ajaddress: string;
+  ajaddressn: string;
+  ajsuburb: string;
+  ajstate: string;
+  ajzip: string;
+  ajkey: string;
+  ajkeylocation: string;
+  atitle: string;
+  aname: string;
+  anamel: string;
+  aemail: string;
+  aaddress: string;
+  aaddressn: string;
+  asuburb: string;
+  aphone: string;
+  amobile_phone: string;
+  /** yyyy-mm-dd and HH:MM as the date and time fields hold them. */
+  astart: string;
+  astarttime: string;
+  afinish: string;
+  afinishtime: string;
+  adescription: string;
+  property_description2: string;
+  asr_damages: string;
+  asr_limitation: string;
+  sendtype: 'email' | 'sms';
+}
+
+/** Two non-empty parts joined by `sep`, otherwise the non-empty one. */
+const joined = (a: string, b: string, sep: string) => (a && b ? `${a}${sep}${b}` : a || b);
+
+export const fullName = (f: AddJobForm) => joined(f.aname, f.anamel, ' ');
+/** Number first: "12, Main St", which the job form splits again. */
+export const streetAddress = (number: string, street: string) => joined(number, street, ', ');
+
+/** yyyymmddhhmm00 from a date and a time field; an empty time leaves yyyymmdd00, an empty date "0". */
+export function stamp(date: string, time: string): string {
+  return `${str2ymd(date)}${ampm224(time)}00`;
+}
+
+const emptyRecords = (n: number) => Object.fromEntries(Array.from({ length: n }, (_, i) => [String(i + 1), {}]));
+
+/** The new job's record, keys in the order the server and the store keep them; `now` gives its temporary id. */
+export function newJobRecord(f: AddJobForm, data: Pick<StoreData, 'phototypes'>, now: number): JsonObject {
+  const start = stamp(f.astart, f.astarttime);
+  const tech: JsonObject = {};
+  for (const id of f.workers) tech[id] = { id, hours: 0, fixedpaid: 0 };
+  const newphotos = Object.values(data.phototypes)
+    .filter(isPlainObject)
+    .map((t) => ({ id: t.id ?? null, photo_type: t.photo_type ?? null, imgs: [] }));
+  return {
+    id: now,
+    title: f.atitle,
+    name: fullName(f),
+    email: f.aemail,
+    address: streetAddress(f.aaddressn, f.aaddress),
+    suburb: f.asuburb,
+    phone: f.aphone,
+    mobile_phone: f.amobile_phone,
+    jaddress: streetAddress(f.ajaddressn, f.ajaddress),
+    jsuburb: f.ajsuburb,
+    jstate: f.ajstate,
+    jzip: f.ajzip,
+    key_id: f.ajkey,
+    key_location_access: f.ajkeylocation,
+    atruck: 0,
+    description: f.adescription,
+    sr_limitation: f.asr_limitation,
+    sr_damages: f.asr_damages,
+    invoice_due_date: '',
+    chemicals: emptyRecords(15),
+    areas_treated: {},
+    treatment_method: {},
+    sr_service: {},
+    property_description: '',
+    property_description2: f.property_description2,
+    water_safety_tank: '',
+    wind_direction: '',
+    wind_speed: '',
+    free_service_period: '',
+    chemicals_tradename_other: '',
+    chemicals_constituent_other: '',
+    chemicals_l_other: '',
+    chemicals_kg_other: '',
+    tech,
+    start,
+    finish: stamp(f.afinish, f.afinishtime),
+    calculations: [],
+    totalCalculations: 0,
+    photos: [],
+    newphotos,
+    multi_jobtype: [...f.jobTypes],
+    videos: [],
+    materials: [],
+    jobstatus: 1,
+    isinvoiced: 0,
+    descriptionna: 0,
+    techdescrna: 0,
+    invoicena: 0,
+    booked: compactDateTime(now),
+    totalcost: 0,
+    agreement: 0,
+    maintagrtype: 0,
+    techdescr: '',
+    currency: 41,
+    invoicedescr: '',
+    schedule: [start],
+  };
+}
+
+/** The first check the new job fails, as the user is told it, or null. */
+export function newJobProblem(record: JsonObject, bookedDate: string): string | null {
+  if (record.title === '') return 'Please enter customer!';
+  if (record.name === '') return 'Please enter name!';
+  if (record.phone === '' && record.mobile_phone === '') return 'Please enter phone or mobile!';
+  if (record.email === '') return 'Please enter email!';
+  if (bookedDate === '') return 'Please select start date!';
+  return null;
+}
+
+/** The notification's fields in the server's order, or the message of the first check it fails. */
+export function notifyFields(f: AddJobForm): JsonObject | string {
+  if (f.astart === '') return 'Please select start date!';
+  if (f.workers.length === 0) return 'Please select employees!';
+  const when = `${f.astart} ${f.astarttime}`;
+  return {
+    type: f.sendtype === 'sms' ? 'sms' : 'email',
+    tech: f.workers.join(','),
+    description: f.adescription ? `${f.adescription}\n${when}` : when,
+    jobid: 0,
+    title: f.atitle,
+    name: fullName(f),
+    phone: f.aphone,
+    mobile_phone: f.amobile_phone,
+    jaddress: streetAddress(f.ajaddressn, f.ajaddress),
+  };
+}
+
+/** The id an answered `addjob` gives its job, or null when the reply has none. */
+export function repliedId(reply: unknown): string | null {
+  if (!isPlainObject(reply)) return null;
+  const id = reply.id;
+  return (typeof id === 'string' && id !== '') || (typeof id === 'number' && Number.isFinite(id)) ? String(id) : null;
+}
+
+/**
+ * Moves a new job from its temporary id to the server's: its key in `jobs` (order kept), its `id` and `payee_id`,
+ * and every waiting change that names it. A job no longer in `jobs` leaves `jobs` alone; its changes move still.
+ * Returns the new id, or null when the reply gives none (then nothing changes).
+ */
+export function rekeyNewJob(data: StoreData, record: JsonObject, reply: unknown): string | null {
+  const newId = repliedId(reply);
+  if (newId === null || !isPlainObject(reply)) return null;
+  const tempId = String(record.id);
+  const payee = reply.payee_id ?? null;
+  if (Object.prototype.hasOwnProperty.call(data.jobs, tempId)) {
+    const jobs: StoreData['jobs'] = {};
+    for (const [key, job] of Object.entries(data.jobs)) {
+      if (key !== tempId) {
+        jobs[key] = job;
+        continue;
+      }
+      if (isPlainObject(job)) {
+        job.id = reply.id as string | number;
+        job.payee_id = payee;
+      }
+      jobs[newId] = job;
+    }
+    data.jobs = jobs;
+  }
+  for (const entry of Object.values(data.queue)) {
+    if (!isPlainObject(entry) || !Array.isArray(entry.params)) continue;
+    const fields: unknown = entry.params[0];
+    if (!isPlainObject(fields)) continue;
+    if (entry.action === 'save' && sameId(fields.id, tempId)) {
+      fields.id = reply.id as string | number;
+      fields.payee_id = payee;
+    } else if ((entry.action === 'safety' || entry.action === 'addmaterial') && sameId(fields.jobid, tempId)) {
+      fields.jobid = reply.id as string | number;
+    }
+  }
+  return newId;
+}
+
+/** The temporary ids of new jobs whose `addjob` still waits: their other changes wait for the real id. */
+export function jobsAwaitingIds(data: StoreData): Set<string> {
+  const ids = new Set<string>();
+  for (const entry of Object.values(data.queue)) {
+    if (!isPlainObject(entry) || entry.action !== 'addjob' || !Array.isArray(entry.params)) continue;
+    const fields = entry.params[0];
+    if (isPlainObject(fields) && (typeof fields.id === 'string' || typeof fields.id === 'number'))
+      ids.add(String(fields.id));
+  }
+  return ids;
+}
