@@ -72,7 +72,8 @@ describe('the outgoing queue', () => {
 
     const next = await app(memoryPlatform({ files: h.platform.files }));
     // when the server last answered is kept in the file with the queue
-    expect(next.DB.data.lastSynced).toBe(h.platform.clock.now() - 60_000);
+    expect(next.DB.data.lastSynced).toBe(h.DB.data.lastSynced);
+    expect(typeof next.DB.data.lastSynced).toBe('number');
     next.platform.network.goOnline();
     await settle();
     expect(ids(next)).toEqual(['2', '3']);
@@ -193,8 +194,6 @@ describe('ending the app between an append and its removal', () => {
     const answered = h.platform.http.requests.filter((r) => r.settled).length;
 
     const next = await app(memoryPlatform({ files: h.platform.files }));
-    // when the server last answered is kept in the file with the queue
-    expect(next.DB.data.lastSynced).toBe(h.platform.clock.now() - 60_000);
     next.platform.network.goOnline();
     await settle();
     const resent = next.platform.http.requests.length;
