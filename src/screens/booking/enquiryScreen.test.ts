@@ -67,7 +67,7 @@ describe('the enquiry form', () => {
     expect(second!.textContent!.replace(/\s+/g, ' ').trim()).toBe(
       'Please complete as many details as possible to enable us to send you an accurate quote.We may need to contact you for more details if necessary.',
     );
-    expect([...form().querySelectorAll('.enquiry-actions button')].map((b) => b.textContent)).toEqual([
+    expect([...form().querySelectorAll('.booking-actions button')].map((b) => b.textContent)).toEqual([
       'Request Quote',
       'Cancel',
     ]);
@@ -100,7 +100,7 @@ describe('the enquiry form', () => {
       ['Years Lived at Propery', 'eyears-lived', 'Years Lived at Propery', true],
       ['Notes', 'emessage', null, false],
     ]);
-    expect(form().querySelector('.enquiry-caption')!.textContent).toBe('Property Address');
+    expect(form().querySelector('.booking-caption')!.textContent).toBe('Property Address');
     expect(control('ejob-date').type).toBe('date');
     // any e-mail text is taken as typed: an email-type field would trim it
     expect([control('eemail').type, control('eemail').inputMode]).toEqual(['text', 'email']);

@@ -122,7 +122,7 @@ const TEXT_FIELDS = [
 ];
 
 const textField = (f: TextField) => html`
-  <div class="enquiry-field">
+  <div class="booking-field">
     <label for=${f.name}>${f.label}</label>
     <div class="clearable">
       <input
@@ -141,7 +141,7 @@ const textField = (f: TextField) => html`
 `;
 
 const pestControl = html`
-  <div class="enquiry-field">
+  <div class="booking-field">
     <label for="eselect-pcr">Pest Control Service Required</label>
     <select id="eselect-pcr" name="eselect-pcr">
       ${PEST_CONTROL_OPTIONS.map((text) => html`<option value=${text}>${text}</option>`)}
@@ -170,7 +170,7 @@ export function createEnquiryScreen(deps: EnquiryScreenDeps): EnquiryScreen {
 
   render(
     html`
-      <form id="form-enquiry" class="enquiry-form" novalidate>
+      <form id="form-enquiry" class="booking-form" novalidate>
         <h1>Online Enquiry</h1>
         <p>
           Do you have a cleaning matter that you’d like to enquire about?<br />Call us <b>NOW</b> on
@@ -180,25 +180,25 @@ export function createEnquiryScreen(deps: EnquiryScreenDeps): EnquiryScreen {
           Please complete as many details as possible to enable us to send you an accurate quote.<br />We may need to
           contact you for more details if necessary.
         </p>
-        <div class="enquiry-field">
+        <div class="booking-field">
           <label for="ejob-date">Required Job Date *</label>
           <input id="ejob-date" name="ejob-date" type="date" />
         </div>
         ${PERSON.map(textField)}
-        <h2 class="enquiry-caption">Property Address</h2>
+        <h2 class="booking-caption">Property Address</h2>
         ${ADDRESS.map(textField)}
-        <div class="enquiry-field">
+        <div class="booking-field">
           <label for="eservice">Service</label>
           <select id="eservice" name="eservice">
             ${SERVICE_OPTIONS.map(([value, text]) => html`<option value=${value}>${text}</option>`)}
           </select>
         </div>
         ${PROPERTY.map(textField)} ${CHOICES.map(choice)}
-        <div class="enquiry-field">
+        <div class="booking-field">
           <label for="emessage">Notes</label>
           <textarea id="emessage" name="emessage" rows="4"></textarea>
         </div>
-        <div class="enquiry-actions">
+        <div class="booking-actions">
           <button type="button" class="enquiry-send">Request Quote</button>
           <button type="button" class="enquiry-cancel">Cancel</button>
         </div>
