@@ -7,11 +7,16 @@ import { createLoginScreen, type LoginScreen } from './login/loginScreen';
 import { createJobsScreen, type JobsScreen } from './jobs/jobsScreen';
 import { createEnquiryScreen } from './booking/enquiryScreen';
 import { createServicesScreen } from './booking/servicesScreen';
+import { createJobScreen, type JobScreen } from './job/jobScreen';
+import { createJobRights, type JobRights } from './job/rightsView';
+import { jobOpener } from './site/opening';
 import type { PagesDeps } from './screenDeps';
 
 export interface Pages extends StartupPages {
   login: LoginScreen;
-  jobs: JobsScreen;
+  /** The jobs list, with the role set-up of the job form beside it. */
+  jobs: JobsScreen & Pick<JobRights, 'applyRights'>;
+  job: JobScreen;
   jobTabs: JobTabs;
   menuInit(): void;
   menuHide(ms?: number): void;
@@ -26,13 +31,17 @@ export function createPages(deps: PagesDeps): Pages {
   const tabBar = new TabBar(bar, buttons, clock);
   const jobTabs = new JobTabs(tabBar, buttons, contents);
   const login = createLoginScreen(deps);
-  const jobs = createJobsScreen(deps);
+  const job = createJobScreen(deps);
+  const rights = createJobRights(doc);
+  const openJob = jobOpener(deps, { job, rights, jobTabs, menuInit: () => tabBar.menuInit() });
+  const jobs = { ...createJobsScreen(deps, { onOpenJob: openJob }), applyRights: rights.applyRights };
   const enquiry = createEnquiryScreen(deps);
   const services = createServicesScreen(deps);
 
   return {
     login,
     jobs,
+    job,
     jobTabs,
     initialisers: () => [
       () => login.initForm(),
