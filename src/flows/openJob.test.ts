@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { openJob, type OpenJobPorts } from './openJob';
 
-/** Ports that note every call in order; the job screen's fade completes when `finishFade` is called. */
+/** Ports that note every call in order; the fades run when `fadeIn` and `finishFade` are called. */
 function ports(role: unknown, stored: string[]) {
   const calls: string[] = [];
+  let fadeIn = () => undefined as void;
   let finishFade = () => undefined as void;
   const p: OpenJobPorts = {
     role: () => role,
@@ -13,14 +14,15 @@ function ports(role: unknown, stored: string[]) {
       return stored.includes(id);
     },
     alert: (text) => calls.push(`alert ${text}`),
-    showJobScreen: (shown) => {
+    showJobScreen: (before, shown) => {
       calls.push('fade to job');
+      fadeIn = () => before();
       finishFade = () => shown();
     },
     selectDescription: () => calls.push('Description'),
     menuInit: () => calls.push('menuInit'),
   };
-  return { p, calls, finishFade: () => finishFade() };
+  return { p, calls, fadeIn: () => fadeIn(), finishFade: () => finishFade() };
 }
 
 describe('opening a job from the list', () => {
@@ -33,13 +35,15 @@ describe('opening a job from the list', () => {
     [5, 1],
     [undefined, 1],
   ])(
-    'role %j: rights %s first, then the job, then "Description" and the folded bar once the screen shows',
+    'role %j: rights %s first, then the job, then "Description" and the folded bar as the screen fades in and once it shows',
     (role, right) => {
-      const { p, calls, finishFade } = ports(role, ['12']);
+      const { p, calls, fadeIn, finishFade } = ports(role, ['12']);
       openJob(p, '12');
       expect(calls).toEqual([`rights ${right}`, 'load 12', 'fade to job']);
-      finishFade();
+      fadeIn();
       expect(calls.slice(3)).toEqual(['Description', 'menuInit']);
+      finishFade();
+      expect(calls.slice(5)).toEqual(['Description', 'menuInit']);
     },
   );
 

@@ -10,8 +10,11 @@ export interface OpenJobPorts {
   /** Fills the job screen; false, with nothing changed, when the store holds no such job. */
   loadForm(id: string): boolean;
   alert(text: string): void;
-  /** Fades the jobs screen out and the job screen in; `shown` runs once the job screen is fully shown. */
-  showJobScreen(shown: () => void): void;
+  /**
+   * Fades the jobs screen out and the job screen in; `before` runs as the job screen starts to fade in, `shown`
+   * once it is fully shown.
+   */
+  showJobScreen(before: () => void, shown: () => void): void;
   /** Makes "Description" the current tab, as a tap on it does. */
   selectDescription(): void;
   /** Collapses the tab bar to "Description". */
@@ -25,8 +28,10 @@ export function openJob(ports: OpenJobPorts, id: string): void {
     ports.alert(JOB_MISSING);
     return;
   }
-  ports.showJobScreen(() => {
+  const onDescription = () => {
     ports.selectDescription();
     ports.menuInit();
-  });
+  };
+  // also before the fade-in, so the screen fades in on "Description" rather than on the last job's tab
+  ports.showJobScreen(onDescription, onDescription);
 }

@@ -56,9 +56,9 @@ export interface TotalsView {
 
 /** Recomputes "Price Total", "+GST" and "Total" from the table's Price and +GST cells. */
 export function updateQuoteTotal(tbody: HTMLTableSectionElement, view: TotalsView): void {
-  const lines = [...tbody.rows].map((row) => ({
-    cost: row.cells[4]?.textContent ?? '',
-    gst: row.cells[5]?.textContent ?? '',
+  const lines = Array.from(tbody.children, (row) => ({
+    cost: row.children[4]?.textContent ?? '',
+    gst: row.children[5]?.textContent ?? '',
   }));
   const totals = quoteTotals(lines);
   view.price.textContent = totals.price;

@@ -1,6 +1,7 @@
 // What loading puts on the job screen, worked out from the record and the store: the view only copies it into
 // the controls. Pure, so the rules are tested without a screen.
 import { ymd2str, ymd2time } from '../../core/formats';
+import { dialDigits } from '../../core/phone';
 import { jobHasType, recordsById, text, type JobRecord, type JobTypeRef } from '../../core/jobRecord';
 import { calculationLines, type CalculationLine } from '../billing/calculations';
 import { hoursRows, positionRows, type HoursRow, type PositionRow, type Viewer } from '../site/techHours';
@@ -75,9 +76,9 @@ export interface FormLists {
   viewer: Viewer;
 }
 
-/** Digits to dial; null when there is nothing to dial, so no link shows. */
-function dialDigits(phone: string): string | null {
-  const digits = phone.replace(/\D/g, '');
+/** What a call link dials: the first number's digits, as the jobs list's links do; null hides the link. */
+function callDigits(phone: string): string | null {
+  const digits = dialDigits(phone);
   return digits === '' ? null : digits;
 }
 
@@ -138,7 +139,7 @@ export function jobFormView(id: string, job: JobRecord, lists: FormLists): JobFo
       const value = text(type.id ?? key);
       return { value, label: text(type.title), checked: jobHasType(job, value) };
     }),
-    calls: { phone: dialDigits(phone), mobile: dialDigits(mobile) },
+    calls: { phone: callDigits(phone), mobile: callDigits(mobile) },
     hours: hoursRows(job, lists.tech, lists.viewer),
     positions: positionRows(job, lists.tech),
     photoTypes: photoTypes(job),

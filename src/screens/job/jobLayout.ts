@@ -192,9 +192,18 @@ const payments = html`<form id="form-payments" class="job-form" novalidate>
       </table>
     </div>
     <dl class="calc-totals">
-      <div><dt>Price Total, $</dt><dd id="total-price">0.00</dd></div>
-      <div><dt>+GST, $</dt><dd id="total-gst">0.00</dd></div>
-      <div><dt>Total, $</dt><dd id="total-all">0.00</dd></div>
+      <div>
+        <dt>Price Total, $</dt>
+        <dd id="total-price">0.00</dd>
+      </div>
+      <div>
+        <dt>+GST, $</dt>
+        <dd id="total-gst">0.00</dd>
+      </div>
+      <div>
+        <dt>Total, $</dt>
+        <dd id="total-all">0.00</dd>
+      </div>
     </dl>
   </section>
   <button type="button" id="send-xero">Send to Xero</button>

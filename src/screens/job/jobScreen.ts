@@ -34,6 +34,14 @@ function showLines(el: HTMLElement, lines: readonly string[]): void {
   el.replaceChildren(fragment);
 }
 
+/**
+ * A one-line field drops line breaks, so "Main St\nRear" would show, and be saved, as "Main StRear": a break there
+ * becomes a blank. The hidden jstate keeps its text exactly, as it is carried through.
+ */
+function fieldText(control: Control, value: string): string {
+  return control instanceof HTMLInputElement && control.type !== 'hidden' ? value.replace(/\r\n|\r|\n/g, ' ') : value;
+}
+
 /** Disabled itself or by a disabled block around it. */
 function isDisabled(control: HTMLInputElement | HTMLTextAreaElement): boolean {
   return control.disabled || control.closest('fieldset[disabled]') !== null;
@@ -93,7 +101,7 @@ export function createJobScreen(deps: JobScreenDeps): JobScreen {
   }
 
   function fill(view: JobFormView): void {
-    for (const [name, control] of controls) control.value = view.fields[name];
+    for (const [name, control] of controls) control.value = fieldText(control, view.fields[name]);
     jobIdValue.textContent = view.id;
     captions.location.textContent = view.captions.location;
     captions.booked.textContent = view.captions.booked;

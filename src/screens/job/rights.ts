@@ -57,8 +57,5 @@ const TABLE: Record<RightsControl, [ControlSetting, ControlSetting]> = {
 
 export function rightsSetup(right: JobRight): Record<RightsControl, ControlSetting> {
   const index = right === 1 ? 0 : 1;
-  return Object.fromEntries(RIGHTS_CONTROLS.map((c) => [c, TABLE[c][index]])) as Record<
-    RightsControl,
-    ControlSetting
-  >;
+  return Object.fromEntries(RIGHTS_CONTROLS.map((c) => [c, TABLE[c][index]])) as Record<RightsControl, ControlSetting>;
 }
