@@ -2,6 +2,7 @@
 // job the store no longer holds.
 import type { Page } from '@playwright/test';
 import type { ServerHandle } from '../server/app';
+import { dialDigits } from '../src/core/phone';
 import { closeAlert, expect, expectAlert, signIn, test } from './fixtures';
 
 interface Job {
@@ -90,8 +91,6 @@ async function openJob(page: Page, id: number | string): Promise<void> {
   await expect(page.locator('#jobs')).toBeHidden();
 }
 
-const digits = (s: string) => s.replace(/\D/g, '');
-
 for (const role of [1, 2, 3, 4]) {
   const full = role === 1 || role === 3;
   test(`role ${role} opens a job on "Description" with its rights and finds every tab filled from the record`, async ({
@@ -127,10 +126,13 @@ for (const role of [1, 2, 3, 4]) {
     await expect(page.locator('#general-two')).toBeVisible({ visible: full });
     await expect(value('phone')).toBeDisabled();
     await expect(value('phone')).toHaveValue(job.phone);
-    await expect(page.getByRole('link', { name: 'call phone' })).toHaveAttribute('href', `tel:${digits(job.phone)}`);
+    await expect(page.getByRole('link', { name: 'call phone' })).toHaveAttribute(
+      'href',
+      `tel:${dialDigits(job.phone)}`,
+    );
     await expect(page.getByRole('link', { name: 'call mobile' })).toHaveAttribute(
       'href',
-      `tel:${digits(job.mobile_phone)}`,
+      `tel:${dialDigits(job.mobile_phone)}`,
     );
     if (full) {
       await expect(page.locator('#job-id-value')).toHaveText(String(job.id));
@@ -271,17 +273,17 @@ test('a row opened with Enter opens its job; a row whose job the store no longer
   page,
   server,
 }) => {
-  // the list cannot go stale by itself yet: the test keeps hold of the store's jobs map when the list reads it
+  // Nothing in the app drops a job without rebuilding the list, so the test does it: the store keeps the jobs map
+  // of the load-db reply as it was parsed, and the page hands that map over.
   await page.addInitScript(() => {
-    const entries = Object.entries;
-    Object.entries = ((o: object) => {
-      const out = entries(o);
-      const first = out[0]?.[1];
-      if (first && typeof first === 'object' && 'booked_start' in first && 'newphotos' in first) {
-        (window as unknown as { jobsMap: object }).jobsMap = o;
+    const parse = JSON.parse;
+    JSON.parse = function (this: unknown, ...args: Parameters<typeof parse>) {
+      const out: unknown = parse.apply(this, args);
+      if (out && typeof out === 'object' && 'local' in out && 'jobs' in out) {
+        (window as unknown as { jobsMap: unknown }).jobsMap = out.jobs;
       }
       return out;
-    }) as typeof Object.entries;
+    } as typeof parse;
   });
   const db = await loadDb(server, 2);
   const [opened, stale] = Object.values(db.jobs)
