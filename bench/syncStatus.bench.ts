@@ -12,7 +12,7 @@ interface Result {
   floor: number;
 }
 
-const r = await runInChromium<Result>('bench/pages/syncStatus.ts', { cpuThrottle: 4 });
+const r = await runInChromium<Result>('bench/pages/syncStatus.ts', { cpuThrottling: 4 });
 const ratio = r.open / r.floor;
 console.log(`sync line and outbox with ${r.entries} waiting entries and ${r.jobs} jobs (Chromium, 4x CPU throttling)`);
 console.log(`  line after one answer: script ${r.lineScript.toFixed(2)} ms (target under 1 ms)  "${r.lineText}"`);

@@ -113,7 +113,7 @@ test('an enquiry that cannot go is said so and kept in the form: offline, then a
   await expectAlert(page, 'Please try again');
   await closeAlert(page);
   await expect(page.locator('#enquiry')).toBeVisible();
-  await expect(page.getByPlaceholder('Postcode')).toHaveValue('4064');
+  await expect(page.locator('#enquiry').getByPlaceholder('Postcode')).toHaveValue('4064');
 
   server.setFault(null);
   const before = server.received('enquiry').length;
@@ -125,7 +125,8 @@ test('an enquiry that cannot go is said so and kept in the form: offline, then a
 test('the services article at 360 px wide with text at 200 % is whole and wraps', async ({ page, server }) => {
   await page.setViewportSize({ width: 360, height: 740 });
   await page.goto(server.url);
-  await page.addStyleTag({ content: ':root { font-size: 32px !important; }' });
+  // through the CSSOM: the app's policy refuses inline style sheets
+  await page.evaluate(() => document.documentElement.style.setProperty('font-size', '32px', 'important'));
   await button(page, 'Services').click();
   const article = page.locator('#services .services-article');
   await faded(page, 'services');

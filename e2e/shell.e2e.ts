@@ -1,6 +1,16 @@
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import type { ServerHandle } from '../server/app';
 import { closeAlert, dataFile, expect, expectAlert, signIn, test, writeDataFile } from './fixtures';
+
+/**
+ * Reloads the page while the context is offline. Chromium 150 does not carry the emulated offline state into the
+ * document that a reload brings (navigator.onLine reads true and no offline event comes), so it is set once more.
+ */
+async function reloadOffline(page: Page, context: BrowserContext): Promise<void> {
+  await page.reload();
+  await context.setOffline(false);
+  await context.setOffline(true);
+}
 
 /** Opens the app, lets it settle on the phone for starts without signal, and signs in with "Remember login". */
 async function rememberedOnThisPhone(page: Page, server: ServerHandle) {
@@ -111,7 +121,7 @@ test('entries queued offline survive a reload and reach the server once when the
     params: [{ type: 'email', tech: String(user.id), jobid: 0 }],
   };
   await writeDataFile(page, JSON.stringify(data));
-  await page.reload();
+  await reloadOffline(page, context);
   await expect(page.locator('#jobs')).toBeVisible();
   await page.waitForTimeout(300);
   expect(server.received('safety')).toHaveLength(0);
@@ -142,7 +152,7 @@ test('with no signal the app opens from the phone, with its stored jobs and reme
   expect(rows).toBeGreaterThan(0);
 
   await context.setOffline(true);
-  await page.reload();
+  await reloadOffline(page, context);
   await expect(page.locator('#jobs')).toBeVisible();
   await expect(page.locator('#jobs tr[data-id]')).toHaveCount(rows);
   await page.getByRole('button', { name: 'Exit' }).click();

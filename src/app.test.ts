@@ -61,6 +61,47 @@ describe('the whole app on memory adapters', () => {
   });
 });
 
+describe('opening a job from its row', () => {
+  it('applies the rights, fills the job and fades it in on "Description" with the bar folded; a stale row says "Error: 1001"', async () => {
+    const app = await started();
+    app.DB.data.local = { id: 2, role: 4 };
+    app.DB.data.jobs = {
+      '7': { id: 7, name: 'Ann Lee', booked_start: '20260101090000' },
+      '8': { id: 8, name: 'Bob Day', booked_start: '20260101100000' },
+    };
+    app.pages.jobs.filter();
+    app.view.showAtOnce('jobs');
+    // the job screen last shown on another tab with the bar folded out
+    app.pages.jobTabs.show(0);
+    bar().classList.add('menu-visible');
+
+    const row = (id: string) => document.querySelector<HTMLElement>(`.job-row[data-id="${id}"]`)!;
+    row('7').click();
+    await platform.clock.advance(300);
+    const onDescription = () => [
+      app.pages.jobTabs.active,
+      document.getElementById('techdescr')!.hidden,
+      bar().classList.contains('menu-visible'),
+      [...bar().querySelectorAll<HTMLElement>('.tab-button')].filter((b) => !b.hidden).map((b) => b.id),
+    ];
+    // fading in, already on "Description"
+    expect(document.getElementById('job')!.hidden).toBe(false);
+    expect(onDescription()).toEqual([2, false, false, ['tab-techdescr']]);
+    await platform.clock.advance(300);
+    expect(onDescription()).toEqual([2, false, false, ['tab-techdescr']]);
+    expect(document.getElementById('job-id-value')!.textContent).toBe('7');
+    expect(document.getElementById('apayments')!.classList.contains('rights-hidden')).toBe(true);
+
+    app.view.showAtOnce('jobs');
+    delete app.DB.data.jobs['8'];
+    row('8').click();
+    await platform.clock.advance(600);
+    expect(document.getElementById('alert-text')!.textContent).toBe('Error: 1001');
+    expect(app.view.shown()).toBe('jobs');
+    expect(document.getElementById('job-id-value')!.textContent).toBe('7');
+  });
+});
+
 describe('the public screens', () => {
   const tap = (screen: string, label: string) =>
     [...document.querySelectorAll<HTMLButtonElement>(`#${screen} button`)]

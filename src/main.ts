@@ -2,6 +2,7 @@
 import './styles.css';
 import './screens/login/login.css';
 import './screens/booking/booking.css';
+import './screens/job/job.css';
 import { createApp } from './app';
 import { checkSettings, SettingsError, type Settings } from './core/settings';
 import type { Platform } from './platform/ports';

@@ -14,8 +14,11 @@ export interface ShellUi {
   /** Shows a screen at once, without a fade. */
   showAtOnce(screen: ScreenName): void;
   setLoginMode(on: boolean): void;
-  /** Fades the shown screen out over outMs, runs between, then fades the next in over inMs. */
-  switchTo(screen: ScreenName, options?: { outMs?: number; inMs?: number; between?: () => void }): void;
+  /** Fades the shown screen out over outMs, runs between, fades the next in over inMs, then runs shown. */
+  switchTo(
+    screen: ScreenName,
+    options?: { outMs?: number; inMs?: number; between?: () => void; shown?: () => void },
+  ): void;
   onRefresh(handler: () => void): void;
   onExit(handler: () => void): void;
 }

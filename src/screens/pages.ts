@@ -7,12 +7,17 @@ import { createLoginScreen, type LoginScreen } from './login/loginScreen';
 import { createJobsScreen, type JobsScreen } from './jobs/jobsScreen';
 import { createEnquiryScreen } from './booking/enquiryScreen';
 import { createServicesScreen } from './booking/servicesScreen';
+import { createJobScreen, type JobScreen } from './job/jobScreen';
+import { createJobRights, type JobRights } from './job/rightsView';
+import { jobOpener } from './site/opening';
 import type { PagesDeps } from './screenDeps';
 import { createSyncStatus, type SyncStatus } from './shell/syncStatus';
 
 export interface Pages extends StartupPages {
   login: LoginScreen;
-  jobs: JobsScreen;
+  /** The jobs list, with the role set-up of the job form beside it. */
+  jobs: JobsScreen & Pick<JobRights, 'applyRights'>;
+  job: JobScreen;
   jobTabs: JobTabs;
   sync: SyncStatus;
   syncChanged(): void;
@@ -29,7 +34,10 @@ export function createPages(deps: PagesDeps): Pages {
   const tabBar = new TabBar(bar, buttons, clock);
   const jobTabs = new JobTabs(tabBar, buttons, contents);
   const login = createLoginScreen(deps);
-  const jobs = createJobsScreen(deps);
+  const job = createJobScreen(deps);
+  const rights = createJobRights(doc);
+  const openJob = jobOpener(deps, { job, rights, jobTabs, menuInit: () => tabBar.menuInit() });
+  const jobs = { ...createJobsScreen(deps, { onOpenJob: openJob }), applyRights: rights.applyRights };
   const enquiry = createEnquiryScreen(deps);
   const services = createServicesScreen(deps);
   const sync = createSyncStatus(deps);
@@ -37,6 +45,7 @@ export function createPages(deps: PagesDeps): Pages {
   return {
     login,
     jobs,
+    job,
     jobTabs,
     sync,
     syncChanged: () => sync.refresh(),

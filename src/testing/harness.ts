@@ -60,6 +60,7 @@ export function fakeUi(): FakeUi {
       ui.switches.push({ screen: s, outMs: o?.outMs, inMs: o?.inMs });
       o?.between?.();
       ui.shown = s;
+      o?.shown?.();
     },
     onRefresh: (h) => (refresh = h),
     onExit: (h) => (exit = h),

@@ -16,7 +16,7 @@ export function createShellView(clock: Clock, doc: Document = document): ShellVi
   const waiting: string[] = [];
   let lastFocus: Element | null = null;
 
-  function fadeIn(el: HTMLElement, ms: number): void {
+  function fadeIn(el: HTMLElement, ms: number, shown?: () => void): void {
     el.style.transition = 'none';
     el.style.opacity = '0';
     el.hidden = false;
@@ -26,6 +26,7 @@ export function createShellView(clock: Clock, doc: Document = document): ShellVi
     clock.setTimeout(() => {
       el.style.transition = '';
       el.style.opacity = '';
+      shown?.();
     }, ms);
   }
 
@@ -80,7 +81,7 @@ export function createShellView(clock: Clock, doc: Document = document): ShellVi
     },
 
     switchTo(screen, options = {}) {
-      const { outMs = FADE_MS, inMs = FADE_MS, between } = options;
+      const { outMs = FADE_MS, inMs = FADE_MS, between, shown } = options;
       const from = current ? screenElement(current) : null;
       current = screen;
       const next = () => {
@@ -91,7 +92,7 @@ export function createShellView(clock: Clock, doc: Document = document): ShellVi
         }
         between?.();
         window.scrollTo?.(0, 0);
-        fadeIn(screenElement(screen), inMs);
+        fadeIn(screenElement(screen), inMs, shown);
       };
       if (!from) {
         next();

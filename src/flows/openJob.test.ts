@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest';
+import { openJob, type OpenJobPorts } from './openJob';
+
+/** Ports that note every call in order; the fades run when `fadeIn` and `finishFade` are called. */
+function ports(role: unknown, stored: string[]) {
+  const calls: string[] = [];
+  let fadeIn = () => undefined as void;
+  let finishFade = () => undefined as void;
+  const p: OpenJobPorts = {
+    role: () => role,
+    applyRights: (right) => calls.push(`rights ${right}`),
+    loadForm: (id) => {
+      calls.push(`load ${id}`);
+      return stored.includes(id);
+    },
+    alert: (text) => calls.push(`alert ${text}`),
+    showJobScreen: (before, shown) => {
+      calls.push('fade to job');
+      fadeIn = () => before();
+      finishFade = () => shown();
+    },
+    selectDescription: () => calls.push('Description'),
+    menuInit: () => calls.push('menuInit'),
+  };
+  return { p, calls, fadeIn: () => fadeIn(), finishFade: () => finishFade() };
+}
+
+describe('opening a job from the list', () => {
+  it.each([
+    [1, 1],
+    [2, 0],
+    [3, 1],
+    [4, 0],
+    ['4', 0],
+    [5, 1],
+    [undefined, 1],
+  ])(
+    'role %j: rights %s first, then the job, then "Description" and the folded bar as the screen fades in and once it shows',
+    (role, right) => {
+      const { p, calls, fadeIn, finishFade } = ports(role, ['12']);
+      openJob(p, '12');
+      expect(calls).toEqual([`rights ${right}`, 'load 12', 'fade to job']);
+      fadeIn();
+      expect(calls.slice(3)).toEqual(['Description', 'menuInit']);
+      finishFade();
+      expect(calls.slice(5)).toEqual(['Description', 'menuInit']);
+    },
+  );
+
+  it('a job the store does not hold: "Error: 1001", no fade, the rights stay as set', () => {
+    const { p, calls } = ports(2, []);
+    openJob(p, '99');
+    expect(calls).toEqual(['rights 0', 'load 99', 'alert Error: 1001']);
+  });
+});

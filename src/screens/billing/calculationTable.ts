@@ -1,0 +1,67 @@
+// The lines table of "Job details / Calculations" and its totals. The table is the working copy of the job's
+// lines: the totals are read back from its cells.
+import { quoteTotals, type CalculationLine } from './calculations';
+
+const templates = new WeakMap<Document, HTMLTableRowElement>();
+
+function lineTemplate(doc: Document): HTMLTableRowElement {
+  let row = templates.get(doc);
+  if (row) return row;
+  row = doc.createElement('tr');
+  // where the header row has no room, the numbers carry their column's name
+  for (const label of ['#', '', '', 'Qty', 'Price', '+GST']) {
+    const cell = doc.createElement('td');
+    if (label) cell.dataset.label = label;
+    row.append(cell);
+  }
+  for (const [className, label] of [
+    ['calc-edit', 'edit'],
+    ['calc-remove', 'x'],
+  ]) {
+    const button = doc.createElement('button');
+    button.type = 'button';
+    button.className = `link-button ${className}`;
+    button.textContent = label!;
+    const cell = doc.createElement('td');
+    cell.append(button);
+    row.append(cell);
+  }
+  templates.set(doc, row);
+  return row;
+}
+
+/** Replaces the table's rows, one per line in order; each keeps its job type. */
+export function renderCalculations(tbody: HTMLTableSectionElement, lines: readonly CalculationLine[]): void {
+  const doc = tbody.ownerDocument;
+  const template = lineTemplate(doc);
+  const fragment = doc.createDocumentFragment();
+  for (const line of lines) {
+    const row = template.cloneNode(true) as HTMLTableRowElement;
+    row.dataset.jobtype = line.jobtype;
+    let cell = row.firstChild!;
+    for (const t of line.cells) {
+      cell.textContent = t;
+      cell = cell.nextSibling!;
+    }
+    fragment.append(row);
+  }
+  tbody.replaceChildren(fragment);
+}
+
+export interface TotalsView {
+  price: HTMLElement;
+  gst: HTMLElement;
+  total: HTMLElement;
+}
+
+/** Recomputes "Price Total", "+GST" and "Total" from the table's Price and +GST cells. */
+export function updateQuoteTotal(tbody: HTMLTableSectionElement, view: TotalsView): void {
+  const lines = Array.from(tbody.children, (row) => ({
+    cost: row.children[4]?.textContent ?? '',
+    gst: row.children[5]?.textContent ?? '',
+  }));
+  const totals = quoteTotals(lines);
+  view.price.textContent = totals.price;
+  view.gst.textContent = totals.gst;
+  view.total.textContent = totals.total;
+}

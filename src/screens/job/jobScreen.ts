@@ -1,0 +1,172 @@
+// The job screen: its six tabs, filled from the store's record by loadForm. Loading reads the record and never
+// changes it; it sets or clears every control it owns, so nothing of the job before stays on the screen.
+import { isPlainObject } from '../../core/json';
+import { text, type Id, type JobRecord } from '../../core/jobRecord';
+import { renderCalculations, updateQuoteTotal, type TotalsView } from '../billing/calculationTable';
+import type { PagesDeps } from '../screenDeps';
+import { mapSearchUrl } from '../jobs/mapSearch';
+import { renderHours, renderPositions } from '../site/techHoursView';
+import { renderJobTabs } from './jobLayout';
+import { FIELD_NAMES, jobFormView, type FieldName, type JobFormView, type JobTypeBox } from './jobForm';
+import { openPhotoType, renderPhotoArea } from './photoArea';
+
+export interface JobScreen {
+  /** Fills every tab from the job stored under the id's text form; false, with nothing changed, without one. */
+  loadForm(id: Id): boolean;
+  /** The id of the job on the screen; null before the first loading. */
+  readonly currentJobId: string | null;
+  /** Recomputes the calculation totals from the table. */
+  updateQuoteTotal(): void;
+}
+
+export type JobScreenDeps = Pick<PagesDeps, 'doc' | 'db' | 'outside' | 'settings'>;
+
+type Control = HTMLInputElement | HTMLTextAreaElement;
+
+/** The lines of a read-only text, each line break shown as one. */
+function showLines(el: HTMLElement, lines: readonly string[]): void {
+  const doc = el.ownerDocument;
+  const fragment = doc.createDocumentFragment();
+  lines.forEach((line, i) => {
+    if (i > 0) fragment.append(doc.createElement('br'));
+    fragment.append(line);
+  });
+  el.replaceChildren(fragment);
+}
+
+/**
+ * A one-line field drops line breaks, so "Main St\nRear" would show, and be saved, as "Main StRear": a break there
+ * becomes a blank. The hidden jstate keeps its text exactly, as it is carried through.
+ */
+function fieldText(control: Control, value: string): string {
+  return control instanceof HTMLInputElement && control.type !== 'hidden' ? value.replace(/\r\n|\r|\n/g, ' ') : value;
+}
+
+/** Disabled itself or by a disabled block around it. */
+function isDisabled(control: HTMLInputElement | HTMLTextAreaElement): boolean {
+  return control.disabled || control.closest('fieldset[disabled]') !== null;
+}
+
+function jobTypeBoxes(group: HTMLElement, boxes: readonly JobTypeBox[]): void {
+  const doc = group.ownerDocument;
+  const fragment = doc.createDocumentFragment();
+  for (const box of boxes) {
+    const label = doc.createElement('label');
+    label.className = 'check';
+    const input = doc.createElement('input');
+    input.type = 'checkbox';
+    input.name = 'multi_jobtype';
+    input.value = box.value;
+    input.checked = box.checked;
+    label.append(input, box.label);
+    fragment.append(label);
+  }
+  group.replaceChildren(fragment);
+}
+
+export function createJobScreen(deps: JobScreenDeps): JobScreen {
+  const { doc, db, outside, settings } = deps;
+  const screen = doc.getElementById('job')!;
+  renderJobTabs(doc);
+  const byId = (id: string) => doc.getElementById(id)!;
+  const controls = new Map<FieldName, Control>(
+    FIELD_NAMES.map((name) => [name, screen.querySelector<Control>(`[name="${name}"]`)!]),
+  );
+  const jobIdValue = byId('job-id-value');
+  const captions = {
+    location: byId('caption-location'),
+    booked: byId('caption-booked'),
+    jobDate: byId('caption-job-date'),
+  };
+  const notes = byId('jobdescription-area').querySelector<HTMLElement>('.readonly-text')!;
+  const property = byId('property-description2-area').querySelector<HTMLElement>('.readonly-text')!;
+  const jobTypes = byId('field-job-types');
+  const callLinks = {
+    phone: screen.querySelector<HTMLAnchorElement>('[data-call="phone"]')!,
+    mobile: screen.querySelector<HTMLAnchorElement>('[data-call="mobile"]')!,
+  };
+  const hoursBody = screen.querySelector<HTMLTableSectionElement>('.hours-table tbody')!;
+  const geoBody = screen.querySelector<HTMLTableSectionElement>('.geo-table tbody')!;
+  const photoArea = byId('photo-area');
+  const calcBody = screen.querySelector<HTMLTableSectionElement>('.calc-table tbody')!;
+  const totals: TotalsView = { price: byId('total-price'), gst: byId('total-gst'), total: byId('total-all') };
+  const dial = new Map<HTMLAnchorElement, string>();
+  let currentJobId: string | null = null;
+
+  function setCall(link: HTMLAnchorElement, digits: string | null): void {
+    link.hidden = digits === null;
+    link.href = `tel:${digits ?? ''}`;
+    if (digits === null) dial.delete(link);
+    else dial.set(link, digits);
+  }
+
+  function fill(view: JobFormView): void {
+    for (const [name, control] of controls) control.value = fieldText(control, view.fields[name]);
+    jobIdValue.textContent = view.id;
+    captions.location.textContent = view.captions.location;
+    captions.booked.textContent = view.captions.booked;
+    captions.jobDate.textContent = view.captions.jobDate;
+    showLines(notes, view.notesLines);
+    showLines(property, view.propertyLines);
+    jobTypeBoxes(jobTypes, view.jobTypes);
+    setCall(callLinks.phone, view.calls.phone);
+    setCall(callLinks.mobile, view.calls.mobile);
+    renderHours(hoursBody, view.hours);
+    renderPositions(geoBody, view.positions);
+    renderPhotoArea(photoArea, view.photoTypes);
+    renderCalculations(calcBody, view.calculations);
+    updateQuoteTotal(calcBody, totals);
+  }
+
+  screen.addEventListener('click', (e) => {
+    const target = e.target instanceof Element ? e.target : null;
+    if (!target) return;
+    const call = target.closest<HTMLAnchorElement>('a.call-link');
+    if (call) {
+      e.preventDefault();
+      const digits = dial.get(call);
+      if (digits) outside.dial(digits);
+      return;
+    }
+    const clear = target.closest('.clear-button');
+    if (clear) {
+      const input = clear.previousElementSibling;
+      if ((input instanceof HTMLInputElement || input instanceof HTMLTextAreaElement) && !isDisabled(input)) {
+        input.value = '';
+        input.dispatchEvent(new Event('input', { bubbles: true }));
+        input.focus();
+      }
+      return;
+    }
+    const map = target.closest('.geo-map');
+    if (map) {
+      const query = map.closest('tr')?.dataset.query;
+      if (query) outside.open(mapSearchUrl(settings.mapSearch, query));
+      return;
+    }
+    const photoTab = target.closest<HTMLElement>('.photo-tab');
+    if (photoTab) openPhotoType(photoArea, photoTab);
+  });
+  // the keyboard's go key in a field submits nothing
+  screen.addEventListener('submit', (e) => e.preventDefault());
+
+  return {
+    get currentJobId() {
+      return currentJobId;
+    },
+
+    loadForm(id) {
+      const key = text(id);
+      const jobs = db.data.jobs;
+      const record = Object.hasOwn(jobs, key) ? jobs[key] : undefined;
+      if (!isPlainObject(record)) return false;
+      const { local, jobtypes, tech } = db.data;
+      const view = jobFormView(key, record as JobRecord, { jobtypes, tech, viewer: local ?? {} });
+      currentJobId = key;
+      fill(view);
+      return true;
+    },
+
+    updateQuoteTotal: () => updateQuoteTotal(calcBody, totals),
+  };
+}

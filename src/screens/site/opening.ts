@@ -1,0 +1,32 @@
+// A tap on a job row: the opening flow on the job screen, its rights, its tabs and the shell's fades.
+import { openJob } from '../../flows/openJob';
+import type { JobTabs } from '../job/tabs';
+import type { JobScreen } from '../job/jobScreen';
+import type { JobRights } from '../job/rightsView';
+import type { PagesDeps } from '../screenDeps';
+
+const DESCRIPTION = 2;
+
+export interface OpeningParts {
+  job: JobScreen;
+  rights: JobRights;
+  jobTabs: JobTabs;
+  menuInit(): void;
+}
+
+export function jobOpener(deps: Pick<PagesDeps, 'db' | 'view' | 'common'>, parts: OpeningParts) {
+  const { db, view, common } = deps;
+  return (id: string) =>
+    openJob(
+      {
+        role: () => db.data.local?.role,
+        applyRights: (right) => parts.rights.applyRights(right),
+        loadForm: (jobId) => parts.job.loadForm(jobId),
+        alert: (message) => common.alert(message),
+        showJobScreen: (before, shown) => view.switchTo('job', { between: before, shown }),
+        selectDescription: () => parts.jobTabs.show(DESCRIPTION),
+        menuInit: () => parts.menuInit(),
+      },
+      id,
+    );
+}
