@@ -7,6 +7,7 @@ import { createApp } from './app';
 import { checkSettings, SettingsError, type Settings } from './core/settings';
 import type { Platform } from './platform/ports';
 import { createSystemClock } from './platform/web/clock';
+import { createBrowserCamera } from './platform/web/camera';
 import { createBrowserDevice } from './platform/web/device';
 import { createBrowserDialogs } from './platform/web/dialogs';
 import { createOpfsStorage } from './platform/web/files';
@@ -16,6 +17,7 @@ import { createBrowserLocation } from './platform/web/location';
 import { createBrowserNetwork } from './platform/web/network';
 import { createBrowserOutside } from './platform/web/outside';
 import { createWebSecureStore } from './platform/web/secureStore';
+import { createWebTransfer } from './platform/web/transfer';
 
 function webPlatform(settings: Settings): Platform {
   return {
@@ -27,6 +29,9 @@ function webPlatform(settings: Settings): Platform {
     clock: createSystemClock(),
     outside: createBrowserOutside(),
     location: createBrowserLocation(),
+    // a picture goes up in one request: it gets more time than a form post
+    transfer: createWebTransfer({ timeoutMs: settings.requestTimeoutMs * 4 }),
+    camera: createBrowserCamera(),
     secureStore: createWebSecureStore(),
     hasher: createWebHasher(),
   };

@@ -12,6 +12,9 @@ import { createJobScreen } from '../../src/screens/job/jobScreen';
 import { RIGHTS_CONTROLS, rightsSetup } from '../../src/screens/job/rights';
 import { createJobRights } from '../../src/screens/job/rightsView';
 import { renderLayout } from '../../src/screens/shell/layout';
+import { createPhotoFlow } from '../../src/flows/photos';
+
+const noOverlay = { showOverlay: () => undefined, hideOverlay: () => undefined };
 
 const ROUNDS = 21;
 const LARGE = '20417';
@@ -143,7 +146,13 @@ export function run() {
   const db = createDB({ files: new MemoryFiles(), now: () => Date.now(), alert: () => undefined });
   db.data = store();
   const outside = new MemoryOutside();
-  const job = createJobScreen({ doc: document, db, outside, settings: DEFAULT_SETTINGS });
+  const job = createJobScreen({
+    doc: document,
+    db,
+    outside,
+    settings: DEFAULT_SETTINGS,
+    photos: createPhotoFlow({ db, isOnline: () => true, now: () => 0, ui: noOverlay, alert: () => undefined }),
+  });
   const rights = createJobRights(document);
   const open = () => {
     rights.applyRights(1);

@@ -7,8 +7,10 @@ import { createStoreLogin, type StoreLogin } from '../core/storeLogin';
 import type { Platform } from '../platform/ports';
 import { createConnectivity, type Connectivity } from '../sync/connectivity';
 import { createQueue, type Queue } from '../sync/queue';
+import { createFileUploads, type FileUploads } from '../sync/fileUploads';
 import { createRequests, type Requests } from '../sync/request';
 import { createAlerts } from './alert';
+import { createPhotoFlow, type PhotoFlow } from './photos';
 import type { AppScreens, ShellUi } from './screenPorts';
 import { createShell, type Shell } from './shell';
 import { createSignIn, type SignInFlow } from './signIn';
@@ -33,7 +35,10 @@ export interface Core {
   credentials: CredentialKeeper;
   /** The remembered-login record. */
   StoreLogin: StoreLogin;
+  /** The file uploads; null where the device cannot send files. */
+  FS: FileUploads | null;
   signIn: SignInFlow;
+  photos: PhotoFlow;
   /**
    * Hands the flows the screens, which are built on the flows' objects. Until then (nothing has started) the
    * flows' calls to them do nothing.
@@ -55,7 +60,6 @@ function screensLink(): { screens: AppScreens; bind(target: AppScreens): void } 
     showAddJob: (shown) => target?.showAddJob(shown),
     showStatus: (online) => target?.showStatus(online),
     addJobComplete: (record, reply) => target?.addJobComplete?.(record, reply),
-    uploads: () => target?.uploads?.(),
     syncChanged: () => target?.syncChanged?.(),
   };
   return { screens, bind: (t) => (target = t) };
@@ -84,13 +88,22 @@ export function createCore(platform: Platform, settings: Settings, credentials: 
     isOnline,
     remembered: () => credentials.remembered(),
   });
+  const fs: FileUploads | null = platform.transfer
+    ? createFileUploads({
+        transfer: platform.transfer,
+        clock: platform.clock,
+        url: requests.url,
+        buildFields: requests.buildFields,
+        alert,
+      })
+    : null;
   const queue = createQueue({
     db,
     getJSON: requests.getJSON,
     senderLogin: requests.senderLogin,
     isOnline,
     addJobComplete: (record, reply) => screens.addJobComplete?.(record, reply),
-    uploads: () => screens.uploads?.(),
+    uploads: () => fs ?? undefined,
     clock: platform.clock,
     onChange: () => screens.syncChanged?.(),
   });
@@ -132,6 +145,16 @@ export function createCore(platform: Platform, settings: Settings, credentials: 
     pages: screens,
   });
 
+  const photos = createPhotoFlow({
+    ...(platform.camera ? { camera: platform.camera } : {}),
+    ...(fs ? { uploads: fs } : {}),
+    db,
+    isOnline,
+    now: () => platform.clock.now(),
+    ui,
+    alert,
+  });
+
   const common: Common = {
     ...formats,
     url: requests.url,
@@ -170,7 +193,9 @@ export function createCore(platform: Platform, settings: Settings, credentials: 
     shell,
     credentials,
     StoreLogin: storeLogin,
+    FS: fs,
     signIn,
+    photos,
     bindScreens: (target) => link.bind(target),
   };
 }

@@ -1,6 +1,5 @@
 // What the flows need of the screens; the screens implement it.
 import type { JsonObject } from '../core/json';
-import type { QueueUploads } from '../sync/queue';
 
 export type ScreenName = 'login' | 'services' | 'enquiry' | 'jobs' | 'add-job' | 'job';
 
@@ -45,8 +44,6 @@ export interface AppScreens extends StartupPages {
   showStatus(online: boolean): void;
   /** Gives a job booked on the device its server id once its addjob is answered. */
   addJobComplete?(record: JsonObject, reply: unknown): void;
-  /** The senders of queued photo and video files; absent until this device can send files. */
-  uploads?(): QueueUploads | undefined;
   /** The queue, the connection or the last sync changed: what the screens show of them is out of date. */
   syncChanged?(): void;
 }

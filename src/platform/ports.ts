@@ -83,6 +83,10 @@ export interface Http {
 /** File-transfer error codes the app reports. */
 export const TRANSFER_ERROR = { FILE_NOT_FOUND_ERR: 1, INVALID_URL_ERR: 2, CONNECTION_ERR: 3 } as const;
 
+/**
+ * A local file address names a file the device holds: the camera's picture, or a file in the root of the app's
+ * private storage, named by the address's last part (after its last "/").
+ */
 export interface UploadRequest {
   url: string;
   /** The file's local address, as the camera or the queue gives it. */
@@ -97,9 +101,11 @@ export interface UploadRequest {
   chunked: boolean;
 }
 
+/** A failure carries a TRANSFER_ERROR code; an answer with an error status is a CONNECTION_ERR with its status. */
 export type UploadResult = { ok: true; status: number; text: string } | { ok: false; code: number; status?: number };
 
 export interface FileTransfer {
+  /** Never rejects: every failure is a result with its code. */
   upload(request: UploadRequest): Promise<UploadResult>;
 }
 

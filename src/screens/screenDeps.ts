@@ -4,6 +4,7 @@ import type { Settings } from '../core/settings';
 import type { DB } from '../core/store';
 import type { StoreLogin } from '../core/storeLogin';
 import type { Common } from '../flows/appCore';
+import type { PhotoFlow } from '../flows/photos';
 import type { SignInFlow } from '../flows/signIn';
 import type { Clock, Outside } from '../platform/ports';
 import type { ShellView } from './shell/shellView';
@@ -19,4 +20,6 @@ export interface PagesDeps {
   signIn: SignInFlow;
   StoreLogin: StoreLogin;
   credentials: CredentialKeeper;
+  /** The Photos tab's camera, upload and comment flows. */
+  photos: PhotoFlow;
 }

@@ -146,7 +146,9 @@ describe('the outgoing queue', () => {
   it('leaves upload entries waiting untouched while this device has no file sender', async () => {
     const entry = { action: 'upload', params: ['file:///photo.jpg', 'photo.jpg'] };
     const files = new MemoryFiles({ [DATA_FILE]: JSON.stringify({ queue: { '1': entry }, queueCounter: 1 }) });
-    const h = await app(memoryPlatform({ files }));
+    const platform = memoryPlatform({ files });
+    delete (platform as Partial<MemoryPlatform>).transfer;
+    const h = await app(platform);
     h.platform.network.goOnline();
     await settle();
     expect(h.platform.http.requests).toHaveLength(0);

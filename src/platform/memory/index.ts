@@ -6,6 +6,8 @@ import { MemoryHasher } from './hasher';
 import { MemoryHttp } from './http';
 import { MemoryLocation } from './location';
 import { MemorySecureStore } from './secureStore';
+import { MemoryCamera } from './camera';
+import { MemoryTransfer } from './transfer';
 
 export { MemoryClock, settle } from './clock';
 export { MemoryDevice, MemoryDialogs, MemoryNetwork, MemoryOutside } from './device';
@@ -14,6 +16,8 @@ export { MemoryHttp, json, type SentRequest, type Responder } from './http';
 export { MemoryLocation, position } from './location';
 export { MemorySecureStore } from './secureStore';
 export { MemoryHasher } from './hasher';
+export { MemoryCamera, type CameraOutcome } from './camera';
+export { MemoryTransfer, answered, type SentUpload, type UploadResponder } from './transfer';
 
 export interface MemoryPlatform extends Platform {
   files: MemoryFiles;
@@ -26,21 +30,28 @@ export interface MemoryPlatform extends Platform {
   location: MemoryLocation;
   secureStore: MemorySecureStore;
   hasher: MemoryHasher;
+  transfer: MemoryTransfer;
+  camera: MemoryCamera;
 }
 
 /** A whole device in memory, for tests. */
 export function memoryPlatform(overrides: Partial<MemoryPlatform> = {}): MemoryPlatform {
+  const clock = overrides.clock ?? new MemoryClock();
+  const transfer = overrides.transfer ?? new MemoryTransfer(() => clock.now());
   return {
     files: new MemoryFiles(),
     http: new MemoryHttp(),
     network: new MemoryNetwork(),
     dialogs: new MemoryDialogs(),
     device: new MemoryDevice(),
-    clock: new MemoryClock(),
+    clock,
     outside: new MemoryOutside(),
     location: new MemoryLocation(),
     secureStore: new MemorySecureStore(),
     hasher: new MemoryHasher(),
+    transfer,
+    // a picture taken is a file the device holds, so it can be uploaded
+    camera: new MemoryCamera((address) => transfer.files.add(address)),
     ...overrides,
   };
 }

@@ -6,6 +6,9 @@ import { createDB, type DB } from '../../core/store';
 import { MemoryFiles, MemoryOutside } from '../../platform/memory';
 import { renderLayout } from '../shell/layout';
 import { createJobScreen, type JobScreen } from './jobScreen';
+import { createPhotoFlow } from '../../flows/photos';
+
+const noOverlay = { showOverlay: () => undefined, hideOverlay: () => undefined };
 
 let db: DB;
 let outside: MemoryOutside;
@@ -23,7 +26,13 @@ beforeEach(() => {
     '7': { id: 7, title: 'Oven' },
   };
   outside = new MemoryOutside();
-  job = createJobScreen({ doc: document, db, outside, settings: DEFAULT_SETTINGS });
+  job = createJobScreen({
+    doc: document,
+    db,
+    outside,
+    settings: DEFAULT_SETTINGS,
+    photos: createPhotoFlow({ db, isOnline: () => true, now: () => 0, ui: noOverlay, alert: () => undefined }),
+  });
 });
 
 const $ = <T extends Element = HTMLElement>(selector: string) => document.querySelector<T>(`#job ${selector}`)!;

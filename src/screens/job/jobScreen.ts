@@ -8,7 +8,7 @@ import { mapSearchUrl } from '../jobs/mapSearch';
 import { renderHours, renderPositions } from '../site/techHoursView';
 import { renderJobTabs } from './jobLayout';
 import { FIELD_NAMES, jobFormView, type FieldName, type JobFormView, type JobTypeBox } from './jobForm';
-import { openPhotoType, renderPhotoArea } from './photoArea';
+import { createPhotoTab } from './photoTab';
 
 export interface JobScreen {
   /** Fills every tab from the job stored under the id's text form; false, with nothing changed, without one. */
@@ -19,7 +19,7 @@ export interface JobScreen {
   updateQuoteTotal(): void;
 }
 
-export type JobScreenDeps = Pick<PagesDeps, 'doc' | 'db' | 'outside' | 'settings'>;
+export type JobScreenDeps = Pick<PagesDeps, 'doc' | 'db' | 'outside' | 'settings' | 'photos'>;
 
 type Control = HTMLInputElement | HTMLTextAreaElement;
 
@@ -87,7 +87,7 @@ export function createJobScreen(deps: JobScreenDeps): JobScreen {
   };
   const hoursBody = screen.querySelector<HTMLTableSectionElement>('.hours-table tbody')!;
   const geoBody = screen.querySelector<HTMLTableSectionElement>('.geo-table tbody')!;
-  const photoArea = byId('photo-area');
+  const photoTab = createPhotoTab(doc, deps.photos);
   const calcBody = screen.querySelector<HTMLTableSectionElement>('.calc-table tbody')!;
   const totals: TotalsView = { price: byId('total-price'), gst: byId('total-gst'), total: byId('total-all') };
   const dial = new Map<HTMLAnchorElement, string>();
@@ -113,7 +113,7 @@ export function createJobScreen(deps: JobScreenDeps): JobScreen {
     setCall(callLinks.mobile, view.calls.mobile);
     renderHours(hoursBody, view.hours);
     renderPositions(geoBody, view.positions);
-    renderPhotoArea(photoArea, view.photoTypes);
+    photoTab.load(view.id, view.photoTypes);
     renderCalculations(calcBody, view.calculations);
     updateQuoteTotal(calcBody, totals);
   }
@@ -142,10 +142,7 @@ export function createJobScreen(deps: JobScreenDeps): JobScreen {
     if (map) {
       const query = map.closest('tr')?.dataset.query;
       if (query) outside.open(mapSearchUrl(settings.mapSearch, query));
-      return;
     }
-    const photoTab = target.closest<HTMLElement>('.photo-tab');
-    if (photoTab) openPhotoType(photoArea, photoTab);
   });
   // the keyboard's go key in a field submits nothing
   screen.addEventListener('submit', (e) => e.preventDefault());

@@ -1,6 +1,6 @@
 // The photo-type area: a sub-tab bar with one button per photo type, and per type its photos with their comments.
 // The comment and "Take More Photos" buttons carry what they address; their actions are wired by the photos.
-import type { PhotoTypeView } from './photos';
+import type { PhotoTypeView, PhotoView } from './photos';
 
 interface Templates {
   photo: HTMLElement;
@@ -37,7 +37,42 @@ function templatesOf(doc: Document): Templates {
   return t;
 }
 
-function photoType(doc: Document, t: Templates, type: PhotoTypeView, position: number): HTMLElement {
+/** Where a comment button points, as its data attributes carry it. */
+export interface PhotoButtonAddress {
+  type: number;
+  photo: number;
+  id: string;
+}
+
+/** One photo: the picture, and below it its comment beside "Add | Edit comment" pointing at it. */
+export function photoFigure(doc: Document, photo: PhotoView, label: string, address: PhotoButtonAddress): HTMLElement {
+  const figure = templatesOf(doc).photo.cloneNode(true) as HTMLElement;
+  const img = figure.firstChild as HTMLImageElement;
+  // a picture the app may not load leaves its place and comment, without the picture
+  if (photo.src === null) img.remove();
+  else {
+    img.src = photo.src;
+    img.alt = photo.comment || label;
+  }
+  const line = figure.lastChild!;
+  line.firstChild!.textContent = photo.comment;
+  const edit = line.lastChild as HTMLElement;
+  edit.dataset.type = String(address.type);
+  edit.dataset.photo = String(address.photo);
+  edit.dataset.id = address.id;
+  return figure;
+}
+
+/** The address a comment button carries. */
+export function buttonAddress(button: HTMLElement): PhotoButtonAddress {
+  return {
+    type: Number(button.dataset.type),
+    photo: Number(button.dataset.photo),
+    id: button.dataset.id ?? '',
+  };
+}
+
+function photoType(doc: Document, type: PhotoTypeView, position: number): HTMLElement {
   const section = doc.createElement('section');
   section.className = 'photo-type';
   section.id = `photo-type-${position}`;
@@ -47,21 +82,7 @@ function photoType(doc: Document, t: Templates, type: PhotoTypeView, position: n
   head.textContent = type.label;
   section.append(head);
   type.photos.forEach((p, i) => {
-    const photo = t.photo.cloneNode(true) as HTMLElement;
-    const img = photo.firstChild as HTMLImageElement;
-    // a picture the app may not load leaves its place and comment, without the picture
-    if (p.src === null) img.remove();
-    else {
-      img.src = p.src;
-      img.alt = p.comment || type.label;
-    }
-    const line = photo.lastChild!;
-    line.firstChild!.textContent = p.comment;
-    const edit = line.lastChild as HTMLElement;
-    edit.dataset.type = String(position);
-    edit.dataset.photo = String(i);
-    edit.dataset.id = p.id;
-    section.append(photo, doc.createElement('hr'));
+    section.append(photoFigure(doc, p, type.label, { type: position, photo: i, id: p.id }), doc.createElement('hr'));
   });
   const taken = doc.createElement('div');
   taken.className = 'photo-new';
@@ -72,6 +93,18 @@ function photoType(doc: Document, t: Templates, type: PhotoTypeView, position: n
   take.textContent = 'Take More Photos';
   section.append(taken, take);
   return section;
+}
+
+/** Puts a photo taken since loading in its photo type's place for new photos; false without that sub-tab. */
+export function addTakenPhoto(area: HTMLElement, sameType: (typeId: string) => boolean, figure: HTMLElement): boolean {
+  for (const take of area.querySelectorAll<HTMLElement>('.take-photo')) {
+    if (!sameType(take.dataset.typeId ?? '')) continue;
+    const place = take.previousElementSibling;
+    if (!place?.classList.contains('photo-new')) return false;
+    place.append(figure, area.ownerDocument.createElement('hr'));
+    return true;
+  }
+  return false;
 }
 
 /** Rebuilds the area: the first type's sub-tab open, the button of photo type 1 highlighted. */
@@ -93,7 +126,7 @@ export function renderPhotoArea(area: HTMLElement, types: readonly PhotoTypeView
       button.setAttribute('aria-selected', String(i === 0));
       if (type.highlighted) button.classList.add('highlight');
       bar.append(button);
-      const section = photoType(doc, t, type, i);
+      const section = photoType(doc, type, i);
       section.hidden = i !== 0;
       fragment.append(section);
     });

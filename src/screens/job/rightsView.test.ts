@@ -6,6 +6,9 @@ import { MemoryFiles, MemoryOutside } from '../../platform/memory';
 import { renderLayout } from '../shell/layout';
 import { createJobScreen, type JobScreen } from './jobScreen';
 import { createJobRights, type JobRights } from './rightsView';
+import { createPhotoFlow } from '../../flows/photos';
+
+const noOverlay = { showOverlay: () => undefined, hideOverlay: () => undefined };
 
 let db: DB;
 let job: JobScreen;
@@ -21,7 +24,13 @@ beforeEach(() => {
   db.data.jobs = {
     '1': { id: 1, tech: { '2': { id: 2, hours: 3 } }, tech_geo: [{ id: 2, lat: 1, lon: 2 }], multi_jobtype: [4] },
   };
-  job = createJobScreen({ doc: document, db, outside: new MemoryOutside(), settings: DEFAULT_SETTINGS });
+  job = createJobScreen({
+    doc: document,
+    db,
+    outside: new MemoryOutside(),
+    settings: DEFAULT_SETTINGS,
+    photos: createPhotoFlow({ db, isOnline: () => true, now: () => 0, ui: noOverlay, alert: () => undefined }),
+  });
   rights = createJobRights(document);
   // every tab's content on screen, so that what the rights hide is all that is hidden
   for (const tab of document.querySelectorAll<HTMLElement>('#job, #job .tab-content')) tab.hidden = false;
