@@ -84,8 +84,16 @@ function multipartError(err: unknown): unknown {
   return new ApiError(400, `Malformed multipart body: ${String((err as Error).message ?? err).slice(0, 80)}`);
 }
 
-async function readMultipart(request: FastifyRequest): Promise<{ fields: Fields; upload?: Upload }> {
+/** A multipart body's fields, its file, and every part in the order it arrived (the file as its name and size). */
+interface MultipartBody {
+  fields: Fields;
+  upload?: Upload;
+  asReceived: Fields;
+}
+
+async function readMultipart(request: FastifyRequest): Promise<MultipartBody> {
   const fields: Fields = {};
+  const asReceived: Fields = {};
   let upload: Upload | undefined;
   let refusal: ApiError | undefined;
   try {
@@ -98,30 +106,34 @@ async function readMultipart(request: FastifyRequest): Promise<{ fields: Fields;
           continue;
         }
         upload = { filename: part.filename ?? '', data: await part.toBuffer() };
+        asReceived.file = { filename: upload.filename, size: upload.data.length };
       } else {
         if (part.valueTruncated) throw new ApiError(413, `Field ${part.fieldname.slice(0, 40)} is too long`);
         fields[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value);
+        asReceived[part.fieldname] = fields[part.fieldname];
       }
     }
   } catch (err) {
     throw multipartError(err);
   }
   if (refusal) throw refusal;
-  return upload ? { fields, upload } : { fields };
+  return upload ? { fields, upload, asReceived } : { fields, asReceived };
 }
 
 async function handleCall(ctx: Context, route: 'endpoint' | 'xero', request: FastifyRequest, reply: FastifyReply) {
   const multipart = request.isMultipart();
   let body: Fields;
   let upload: Upload | undefined;
-  if (multipart) ({ fields: body, upload } = await readMultipart(request));
+  let asReceived: Fields | undefined;
+  if (multipart) ({ fields: body, upload, asReceived } = await readMultipart(request));
   else body = isMap(request.body) ? request.body : {};
 
   const name = route === 'xero' ? 'xero' : text(body, 'action');
   try {
     normaliseLists(body);
   } finally {
-    ctx.log.add(name, upload ? { ...body, file: { filename: upload.filename, size: upload.data.length } } : body);
+    // an upload is logged part by part in the order it came, so a test can check the order the app sends
+    ctx.log.add(name, asReceived ?? body);
   }
   if (await ctx.faults.apply(name, reply)) return reply;
 
