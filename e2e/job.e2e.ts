@@ -177,6 +177,8 @@ for (const role of [1, 2, 3, 4]) {
     const pictures = page.locator('.photo-type:visible img');
     await expect(pictures).toHaveCount(job.newphotos[0]!.imgs.length);
     for (const img of await pictures.all()) {
+      // pictures load lazily, as they come near the screen
+      await img.scrollIntoViewIfNeeded();
       await expect.poll(() => img.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
     }
     await page.screenshot({ path: `test-results/screens/job-role${role}-photos.png`, fullPage: true });

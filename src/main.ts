@@ -17,9 +17,11 @@ import { createBrowserLocation } from './platform/web/location';
 import { createBrowserNetwork } from './platform/web/network';
 import { createBrowserOutside } from './platform/web/outside';
 import { createWebSecureStore } from './platform/web/secureStore';
+import { HeldPictures } from './platform/web/pictures';
 import { createWebTransfer } from './platform/web/transfer';
 
 function webPlatform(settings: Settings): Platform {
+  const pictures = new HeldPictures();
   return {
     files: createOpfsStorage(),
     http: createFetchHttp(settings.requestTimeoutMs),
@@ -30,8 +32,8 @@ function webPlatform(settings: Settings): Platform {
     outside: createBrowserOutside(),
     location: createBrowserLocation(),
     // a picture goes up in one request: it gets more time than a form post
-    transfer: createWebTransfer({ timeoutMs: settings.requestTimeoutMs * 4 }),
-    camera: createBrowserCamera(),
+    transfer: createWebTransfer({ timeoutMs: settings.requestTimeoutMs * 4, pictures }),
+    camera: createBrowserCamera(pictures),
     secureStore: createWebSecureStore(),
     hasher: createWebHasher(),
   };

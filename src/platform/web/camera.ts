@@ -1,13 +1,11 @@
 import { CameraCancelled, UnavailableError, type Camera } from '../ports';
+import type { HeldPictures } from './pictures';
 
 /**
  * The browser's own camera capture: a file input with `capture`, which a phone opens as its camera app. The
- * picture is handed on as an object address (blob:) that the web file transfer reads. Only the latest picture is
- * kept in memory: the one before is let go when the next is taken.
+ * picture is held in memory under a local address that the web file transfer reads.
  */
-export function createBrowserCamera(doc: Document = document): Camera {
-  let latest: string | null = null;
-
+export function createBrowserCamera(pictures: HeldPictures, doc: Document = document): Camera {
   return {
     takePicture() {
       if (!doc.body) return Promise.reject(new UnavailableError('The camera'));
@@ -31,9 +29,7 @@ export function createBrowserCamera(doc: Document = document): Camera {
             finish(() => reject(new CameraCancelled()));
             return;
           }
-          if (latest !== null) URL.revokeObjectURL(latest);
-          const address = URL.createObjectURL(picture);
-          latest = address;
+          const address = pictures.hold(picture);
           finish(() => resolve(address));
         });
         // the chooser closed without a picture

@@ -1,6 +1,9 @@
 import { TRANSFER_ERROR, type FileTransfer, type UploadRequest, type UploadResult } from '../ports';
+import type { HeldPictures } from './pictures';
 
 export interface WebTransferDeps {
+  /** The camera's pictures; absent, only files in private storage can be sent. */
+  pictures?: HeldPictures;
   /** ms after which an upload without an answer counts as a connection error. */
   timeoutMs: number;
   storage?: StorageManager;
@@ -11,8 +14,8 @@ export interface WebTransferDeps {
 const FORBIDDEN_HEADERS = new Set(['connection', 'content-length', 'transfer-encoding', 'keep-alive', 'host']);
 
 /**
- * Multipart uploads with fetch. A local address is an object address of the camera's picture (blob:) or names a
- * file in the root of the Origin Private File System by its last part. The body is a FormData, which the browser
+ * Multipart uploads with fetch. A local address is the camera's held picture or names a file in the root of the
+ * Origin Private File System by its last part. The body is a FormData, which the browser
  * sends in one piece with its length; it chooses the connection header itself.
  */
 export function createWebTransfer(deps: WebTransferDeps): FileTransfer {
@@ -21,10 +24,7 @@ export function createWebTransfer(deps: WebTransferDeps): FileTransfer {
 
   async function readLocal(address: string): Promise<Blob | null> {
     try {
-      if (address.startsWith('blob:')) {
-        const response = await fetchImpl(address);
-        return response.ok ? await response.blob() : null;
-      }
+      if (deps.pictures?.isHeldAddress(address)) return deps.pictures.get(address);
       const name = address.slice(address.lastIndexOf('/') + 1);
       if (name === '') return null;
       const root = await storage.getDirectory();
