@@ -17,6 +17,7 @@ import { createBrowserLocation } from './platform/web/location';
 import { createBrowserNetwork } from './platform/web/network';
 import { createBrowserOutside } from './platform/web/outside';
 import { createWebSecureStore } from './platform/web/secureStore';
+import { createWebKeptFiles } from './platform/web/keptFiles';
 import { HeldPictures } from './platform/web/pictures';
 import { createWebTransfer } from './platform/web/transfer';
 
@@ -34,6 +35,7 @@ function webPlatform(settings: Settings): Platform {
     // a picture goes up in one request: it gets more time than a form post
     transfer: createWebTransfer({ timeoutMs: settings.requestTimeoutMs * 4, pictures }),
     camera: createBrowserCamera(pictures),
+    kept: createWebKeptFiles(pictures),
     secureStore: createWebSecureStore(),
     hasher: createWebHasher(),
   };

@@ -190,6 +190,8 @@ export function rekeyNewJob(data: StoreData, record: JsonObject, reply: unknown)
       fields.payee_id = payee;
     } else if ((entry.action === 'safety' || entry.action === 'addmaterial') && sameId(fields.jobid, tempId)) {
       fields.jobid = reply.id as string | number;
+    } else if (entry.action === 'newphoto' && sameId(fields.job_id, tempId)) {
+      fields.job_id = String(reply.id);
     }
   }
   return newId;

@@ -65,13 +65,13 @@ export function readNewPhotoReply(textReply: string): NewPhotoReply | null {
  * Appends the photo taken to its photo type's imgs; the address of the new entry, or null when the record has no
  * entry for that photo type.
  */
-export function appendPhoto(job: JsonObject, reply: NewPhotoReply): PhotoAddress | null {
+export function appendPhoto(job: JsonObject, reply: NewPhotoReply, comment = ''): PhotoAddress | null {
   const types = listOf(job.newphotos);
   const type = types.findIndex((entry) => isPlainObject(entry) && sameId(entry.id, reply.typeId));
   const entry = types[type];
   if (!isPlainObject(entry)) return null;
   const imgs = listOf(entry.imgs);
-  imgs.push({ id: reply.id, img: reply.name, comment: '', include_report: 0 });
+  imgs.push({ id: reply.id, img: reply.name, comment, include_report: 0 });
   entry.imgs = imgs;
   // addressed by the server's id first; the position is where it went on this device, which idt may not be
   return { type, photo: imgs.length - 1, id: text(reply.id) };

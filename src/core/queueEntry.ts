@@ -13,6 +13,22 @@ export interface QueueParamsByKind {
   upload: [string, string];
   /** local file address, server file name, media type */
   'upload-video': [string, string, string];
+  /**
+   * A photo taken without signal, kept on the phone: sent as the Photos tab's upload-newphoto. An older version
+   * drops the unknown kind, so the file stays readable both ways.
+   */
+  newphoto: [KeptPhotoFields];
+}
+
+export interface KeptPhotoFields {
+  /** The kept picture's local address in the app's private storage. */
+  file: string;
+  /** The time it was taken in milliseconds and ".jpg". */
+  filename: string;
+  type_photo_id: string;
+  job_id: string;
+  /** Typed on the phone while it waits; goes into its photo entry once the server has the photo. */
+  comment?: string;
 }
 
 export type QueueKind = keyof QueueParamsByKind;

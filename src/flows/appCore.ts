@@ -60,6 +60,7 @@ function screensLink(): { screens: AppScreens; bind(target: AppScreens): void } 
     showAddJob: (shown) => target?.showAddJob(shown),
     showStatus: (online) => target?.showStatus(online),
     addJobComplete: (record, reply) => target?.addJobComplete?.(record, reply),
+    keptPhotoSent: (sent) => target?.keptPhotoSent?.(sent),
     syncChanged: () => target?.syncChanged?.(),
   };
   return { screens, bind: (t) => (target = t) };
@@ -104,6 +105,7 @@ export function createCore(platform: Platform, settings: Settings, credentials: 
     isOnline,
     addJobComplete: (record, reply) => screens.addJobComplete?.(record, reply),
     uploads: () => fs ?? undefined,
+    keptPhotos: () => (fs && platform.kept ? photos : undefined),
     clock: platform.clock,
     onChange: () => screens.syncChanged?.(),
   });
@@ -148,11 +150,13 @@ export function createCore(platform: Platform, settings: Settings, credentials: 
   const photos = createPhotoFlow({
     ...(platform.camera ? { camera: platform.camera } : {}),
     ...(fs ? { uploads: fs } : {}),
+    ...(platform.kept ? { kept: platform.kept } : {}),
     db,
     isOnline,
     now: () => platform.clock.now(),
     ui,
     alert,
+    keptPhotoSent: (sent) => screens.keptPhotoSent?.(sent),
   });
 
   const common: Common = {

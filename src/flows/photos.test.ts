@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { answered, memoryPlatform, MemoryNetwork } from '../platform/memory';
+import { answered, memoryPlatform, MemoryNetwork, type MemoryPlatform } from '../platform/memory';
 import { coreHarness, settle } from '../testing/harness';
 
 const PICTURE = 'blob:camera/1';
@@ -77,15 +77,20 @@ describe('taking a photo', () => {
       'An error has occurred: Code = 3',
     ],
     ['an invalid address', () => new MemoryNetwork(), { ok: false, code: 2 }, 'An error has occurred: Code = 2'],
-  ] as const)('drops the picture with the code when %s', async (_n, network, result, message) => {
-    const h = await app(memoryPlatform({ network: network() }));
-    h.platform.camera.willTake(PICTURE);
-    if (result) h.platform.transfer.responder = () => result;
-    expect(await h.photos.takePhoto('1', '4312')).toBeNull();
-    expect(h.ui.events).toEqual(['overlay:on', 'overlay:off', `alert:${message}`]);
-    expect(imgs(h, 0)).toEqual([]);
-    expect(h.DB.data.queue).toEqual({});
-  });
+  ] as const)(
+    'drops the picture with the code when %s, on a phone that cannot keep it',
+    async (_n, network, result, message) => {
+      const platform = memoryPlatform({ network: network() });
+      delete (platform as Partial<MemoryPlatform>).kept;
+      const h = await app(platform);
+      h.platform.camera.willTake(PICTURE);
+      if (result) h.platform.transfer.responder = () => result;
+      expect(await h.photos.takePhoto('1', '4312')).toBeNull();
+      expect(h.ui.events).toEqual(['overlay:on', 'overlay:off', `alert:${message}`]);
+      expect(imgs(h, 0)).toEqual([]);
+      expect(h.DB.data.queue).toEqual({});
+    },
+  );
 
   it.each([
     ['without name', { type_id: 1, id: 5 }],

@@ -4,27 +4,43 @@
 import { isPlainObject, type JsonObject } from '../core/json';
 import { text } from '../core/jobRecord';
 import { appendPhoto, photoAt, readNewPhotoReply, setPhotoComment, type PhotoAddress } from '../core/photos';
+import type { KeptPhotoFields } from '../core/queueEntry';
 import type { DB } from '../core/store';
-import { TRANSFER_ERROR, type Camera } from '../platform/ports';
+import {
+  FILE_ERROR,
+  FileError,
+  TRANSFER_ERROR,
+  type Camera,
+  type KeptFiles,
+  type UploadResult,
+} from '../platform/ports';
 import { newPhotoName, type FileUploads } from '../sync/fileUploads';
-import type { ShellUi } from './screenPorts';
+import type { KeptPhotoSender } from '../sync/queue';
+import type { SentKeptPhoto, ShellUi } from './screenPorts';
 
 export const CAMERA_CANCELED = 'Camera canceled...';
 export const UPLOAD_FAILED = 'An error has occurred: Code = ';
 export const PHOTO_NOT_ADDED =
   'The photo was uploaded, but this job has no place for its photo type on this phone. Refresh the jobs to see it.';
 export const COMMENT_NOT_SET = 'The comment could not be saved: this photo is no longer in the job on this phone.';
+export const PHOTO_KEPT = 'No signal: the photo is kept on this phone and will be sent when you are online.';
+export const STORAGE_FULL =
+  "No signal, and this phone's storage is full: the photo could not be kept. Free some space, then take it again.";
+export const NOT_KEPT = 'No signal, and the photo could not be kept on this phone: ';
 
 export interface PhotoFlowDeps {
   /** Absent where the device has no camera. */
   camera?: Camera;
   /** Absent where the device cannot send files. */
-  uploads?: Pick<FileUploads, 'sendNewPhoto'>;
-  db: Pick<DB, 'data'>;
+  uploads?: Pick<FileUploads, 'sendNewPhoto' | 'sendKeptPhoto'>;
+  /** Where a photo that cannot go at once is kept; absent, such a photo is dropped with its error code. */
+  kept?: KeptFiles;
+  db: Pick<DB, 'data' | 'addQueue' | 'save'>;
   isOnline(): boolean;
   now(): number;
   ui: Pick<ShellUi, 'showOverlay' | 'hideOverlay'>;
   alert(text: string): void;
+  keptPhotoSent?(sent: SentKeptPhoto): void;
 }
 
 /** A photo the server took: its address, its photo type and where its comment button points. */
@@ -35,12 +51,29 @@ export interface TakenPhoto {
   address: PhotoAddress;
 }
 
-export interface PhotoFlow {
+/** A photo waiting on the phone for signal, as its queue entry holds it. */
+export interface KeptPhoto {
+  kept: true;
+  jobId: string;
+  typeId: string;
+  /** The kept file's local address; it tells the kept photos apart. */
+  file: string;
+  comment: string;
+}
+
+export interface PhotoFlow extends KeptPhotoSender {
   /**
-   * Camera, then the at-once upload, then the photo in the record. Resolves with the photo to show, or null when
-   * there is nothing to show. Asks the camera before its first pause, inside the tap that called it.
+   * Camera, then the at-once upload, then the photo in the record; without signal, the photo kept on the phone.
+   * Resolves with the photo to show, or null when there is nothing to show. Asks the camera before its first
+   * pause, inside the tap that called it.
    */
-  takePhoto(typeId: string, jobId: string): Promise<TakenPhoto | null>;
+  takePhoto(typeId: string, jobId: string): Promise<TakenPhoto | KeptPhoto | null>;
+  /** The job's photos waiting on the phone, oldest first. */
+  keptPhotos(jobId: string): KeptPhoto[];
+  /** An address to show a kept photo from; null when its file is gone. */
+  showKept(file: string): Promise<string | null>;
+  /** Sets a kept photo's comment in its queue entry and writes the store; false when it is no longer waiting. */
+  setKeptComment(file: string, comment: string): boolean;
   /** The addressed photo's comment in the store's record; null when there is no such photo. */
   comment(jobId: string, address: PhotoAddress): string | null;
   /** Sets the comment in the store's record; false, with an alert and nothing changed, without such a photo. */
@@ -55,7 +88,73 @@ export function createPhotoFlow(deps: PhotoFlowDeps): PhotoFlow {
     return isPlainObject(job) ? job : undefined;
   };
 
-  async function takePhoto(typeId: string, jobId: string): Promise<TakenPhoto | null> {
+  /** Offline, or sent and no answer came: the server may never have seen it. */
+  const noAnswer = (result: UploadResult) =>
+    !result.ok && result.code === TRANSFER_ERROR.CONNECTION_ERR && result.status === undefined;
+
+  /** The picture written beside the data file and queued: its kept address, or the message why it is not. */
+  async function keep(
+    file: string,
+    filename: string,
+    typeId: string,
+    jobId: string,
+  ): Promise<{ address: string } | { message: string }> {
+    let address: string;
+    try {
+      address = await deps.kept!.keep(file, `photo-${filename}`);
+    } catch (e) {
+      const code = e instanceof FileError ? e.code : 0;
+      return { message: code === FILE_ERROR.QUOTA_EXCEEDED_ERR ? STORAGE_FULL : `${NOT_KEPT}error ${code}` };
+    }
+    deps.db.addQueue('newphoto', [{ file: address, filename, type_photo_id: typeId, job_id: jobId }]);
+    return { address };
+  }
+
+  function keptEntries(): Array<KeptPhotoFields & JsonObject> {
+    const found: Array<KeptPhotoFields & JsonObject> = [];
+    const queue = deps.db.data.queue;
+    for (const seq of Object.keys(queue).sort((a, b) => Number(a) - Number(b))) {
+      const entry = queue[seq];
+      if (!isPlainObject(entry) || entry.action !== 'newphoto' || !Array.isArray(entry.params)) continue;
+      const fields: unknown = entry.params[0];
+      if (isPlainObject(fields) && typeof fields.file === 'string') found.push(fields as KeptPhotoFields & JsonObject);
+    }
+    return found;
+  }
+
+  function sendKept(fields: KeptPhotoFields, answered: () => void, failed: (reason: string) => void): void {
+    const uploads = deps.uploads;
+    if (!uploads) {
+      failed('this phone cannot send files');
+      return;
+    }
+    const photo = { file: fields.file, typeId: fields.type_photo_id, jobId: fields.job_id, fileName: fields.filename };
+    uploads.sendKeptPhoto(photo, (result) => {
+      if (!result.ok) {
+        failed(
+          result.status !== undefined
+            ? `the server answered with error ${result.status}`
+            : result.code === TRANSFER_ERROR.FILE_NOT_FOUND_ERR
+              ? 'the photo is no longer on this phone'
+              : 'no connection to the server',
+        );
+        return;
+      }
+      const reply = readNewPhotoReply(result.text);
+      if (!reply) {
+        failed('the server sent an answer the app cannot read');
+        return;
+      }
+      // the job may be keyed by the server's id by now; the entry was moved with it
+      const stored = record(fields.job_id);
+      const address = stored ? appendPhoto(stored, reply, text(fields.comment)) : null;
+      void deps.kept?.remove(fields.file).catch(() => undefined);
+      answered();
+      deps.keptPhotoSent?.({ jobId: fields.job_id, file: fields.file, img: reply.name, address });
+    });
+  }
+
+  async function takePhoto(typeId: string, jobId: string): Promise<TakenPhoto | KeptPhoto | null> {
     ui.showOverlay();
     let file: string;
     try {
@@ -73,6 +172,16 @@ export function createPhotoFlow(deps: PhotoFlowDeps): PhotoFlow {
       deps.uploads && deps.isOnline()
         ? await deps.uploads.sendNewPhoto({ file, typeId, jobId: job, fileName })
         : ({ ok: false, code: TRANSFER_ERROR.CONNECTION_ERR } as const);
+    if (!result.ok && noAnswer(result) && deps.kept) {
+      const kept = await keep(file, fileName, typeId, job);
+      ui.hideOverlay();
+      if ('message' in kept) {
+        alert(kept.message);
+        return null;
+      }
+      alert(PHOTO_KEPT);
+      return { kept: true, jobId, typeId, file: kept.address, comment: '' };
+    }
     ui.hideOverlay();
     if (!result.ok) {
       alert(`${UPLOAD_FAILED}${result.code}`);
@@ -91,6 +200,23 @@ export function createPhotoFlow(deps: PhotoFlowDeps): PhotoFlow {
 
   return {
     takePhoto,
+    sendKept,
+    keptPhotos: (jobId) =>
+      keptEntries()
+        .filter((f) => f.job_id === jobId)
+        .map((f) => ({ kept: true, jobId, typeId: f.type_photo_id, file: f.file, comment: text(f.comment) })),
+    showKept: (file) => deps.kept?.showable(file) ?? Promise.resolve(null),
+    setKeptComment(file, comment) {
+      const fields = keptEntries().find((f) => f.file === file);
+      if (!fields) {
+        alert(COMMENT_NOT_SET);
+        return false;
+      }
+      fields.comment = comment;
+      // the entry is in the data file already: its comment goes there too, so it outlives a restart
+      deps.db.save();
+      return true;
+    },
     comment(jobId, address) {
       const job = record(jobId);
       const photo = job ? photoAt(job, address) : undefined;

@@ -39,11 +39,22 @@ export interface StartupPages {
   showAddJob(shown: boolean): void;
 }
 
+/** A photo kept on the phone that the server now has: the kept file it was, and where it is in the record. */
+export interface SentKeptPhoto {
+  jobId: string;
+  file: string;
+  img: string;
+  /** Where its comment button now points; null when the record had no place for it. */
+  address: { type: number; photo: number; id: string } | null;
+}
+
 /** Everything the flows tell the screens: start-up's calls, and the events of the network and the queue. */
 export interface AppScreens extends StartupPages {
   showStatus(online: boolean): void;
   /** Gives a job booked on the device its server id once its addjob is answered. */
   addJobComplete?(record: JsonObject, reply: unknown): void;
+  /** A photo kept on the phone reached the server: it shows as sent. */
+  keptPhotoSent?(sent: SentKeptPhoto): void;
   /** The queue, the connection or the last sync changed: what the screens show of them is out of date. */
   syncChanged?(): void;
 }

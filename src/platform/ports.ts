@@ -110,6 +110,21 @@ export interface FileTransfer {
 }
 
 // ---------------------------------------------------------------------------------------------------------------
+// Files the app keeps in its private storage beside the data file: a picture taken without signal.
+
+export interface KeptFiles {
+  /**
+   * Copies the file at a local address (the camera's picture) into private storage under the name; resolves with
+   * its local address there. Rejects with a FileError: QUOTA_EXCEEDED_ERR when the storage is full.
+   */
+  keep(from: string, name: string): Promise<string>;
+  /** An address a picture element can show the kept file from; null when the file is gone. */
+  showable(address: string): Promise<string | null>;
+  /** Deletes a kept file; deleting a missing one is not an error. */
+  remove(address: string): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------------------------------------------
 // Camera.
 
 export class CameraCancelled extends Error {
@@ -253,6 +268,7 @@ export interface Platform {
   location?: Location;
   transfer?: FileTransfer;
   camera?: Camera;
+  kept?: KeptFiles;
   secureStore: SecureStore;
   hasher: PasswordHasher;
 }

@@ -1,5 +1,5 @@
 // The screens' controllers, built once and wired to the app's long-lived objects.
-import type { StartupPages } from '../flows/screenPorts';
+import type { SentKeptPhoto, StartupPages } from '../flows/screenPorts';
 import { JobTabs } from './job/tabs';
 import { TABS } from './shell/layout';
 import { TabBar } from './shell/tabBar';
@@ -21,6 +21,7 @@ export interface Pages extends StartupPages {
   jobTabs: JobTabs;
   sync: SyncStatus;
   syncChanged(): void;
+  keptPhotoSent(sent: SentKeptPhoto): void;
   menuInit(): void;
   menuHide(ms?: number): void;
   menuToggleJob(ms?: number): void;
@@ -49,6 +50,7 @@ export function createPages(deps: PagesDeps): Pages {
     jobTabs,
     sync,
     syncChanged: () => sync.refresh(),
+    keptPhotoSent: (sent) => job.keptPhotoSent(sent),
     initialisers: () => [
       () => login.initForm(),
       () => enquiry.initForm(),

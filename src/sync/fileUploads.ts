@@ -39,6 +39,8 @@ export interface NewPhoto {
 export interface FileUploads extends QueueUploads {
   /** The at-once upload of a photo taken for a job: one try, its result as the transfer gives it. */
   sendNewPhoto(photo: NewPhoto): Promise<UploadResult>;
+  /** The same upload for a photo kept on the phone, with the queued uploads' retries; end gets the last result. */
+  sendKeptPhoto(photo: NewPhoto, end: (result: UploadResult) => void): void;
 }
 
 export interface FileUploadDeps {
@@ -64,52 +66,59 @@ export function createFileUploads(deps: FileUploadDeps): FileUploads {
     return Object.entries(deps.buildFields(action, own)).map(([k, v]) => [k, asText(v)]);
   }
 
-  /** A queued file: up to three retries with growing pauses, then the alert; complete runs once, at the end. */
-  function queued(action: string, file: string, name: string, mimeType: string, complete: () => void): void {
+  /** Up to three retries with growing pauses; end runs once, with the success or the last failure. */
+  function withRetries(send: () => Promise<UploadResult>, end: (result: UploadResult) => void): void {
     let failures = 0;
     const attempt = () => {
-      void transfer
-        .upload({
-          url: deps.url(API_ENDPOINT),
-          file,
-          fileName: lastPart(file),
-          mimeType,
-          fields: parts(action, { filename: name }),
-          chunked: false,
-        })
-        .then((result) => {
-          if (result.ok) {
-            complete();
-            return;
-          }
+      void send().then((result) => {
+        if (!result.ok && failures < UPLOAD_RETRIES) {
           failures += 1;
-          if (failures <= UPLOAD_RETRIES) {
-            clock.setTimeout(attempt, UPLOAD_RETRY_STEP_MS * failures);
-            return;
-          }
-          deps.alert(uploadErrorText(result.code, file));
-          complete();
-        });
+          clock.setTimeout(attempt, UPLOAD_RETRY_STEP_MS * failures);
+          return;
+        }
+        end(result);
+      });
     };
     attempt();
+  }
+
+  /** A queued file: its retries, then the alert; complete runs once, at the end, whatever the outcome. */
+  function queued(action: string, file: string, name: string, mimeType: string, complete: () => void): void {
+    const send = () =>
+      transfer.upload({
+        url: deps.url(API_ENDPOINT),
+        file,
+        fileName: lastPart(file),
+        mimeType,
+        fields: parts(action, { filename: name }),
+        chunked: false,
+      });
+    withRetries(send, (result) => {
+      if (!result.ok) deps.alert(uploadErrorText(result.code, file));
+      complete();
+    });
+  }
+
+  function sendNewPhoto(photo: NewPhoto): Promise<UploadResult> {
+    return transfer.upload({
+      url: deps.url(API_ENDPOINT),
+      file: photo.file,
+      fileName: photo.fileName,
+      mimeType: 'image/jpeg',
+      fields: parts('upload-newphoto', {
+        type_photo_id: photo.typeId,
+        job_id: photo.jobId,
+        filename: photo.fileName,
+      }),
+      headers: { Connection: 'close' },
+      chunked: false,
+    });
   }
 
   return {
     uploadFile: (file, name, complete) => queued('upload-photo', file, name, 'image/jpeg', complete),
     uploadVideoFile: (file, name, mimeType, complete) => queued('upload-video', file, name, mimeType, complete),
-    sendNewPhoto: (photo) =>
-      transfer.upload({
-        url: deps.url(API_ENDPOINT),
-        file: photo.file,
-        fileName: photo.fileName,
-        mimeType: 'image/jpeg',
-        fields: parts('upload-newphoto', {
-          type_photo_id: photo.typeId,
-          job_id: photo.jobId,
-          filename: photo.fileName,
-        }),
-        headers: { Connection: 'close' },
-        chunked: false,
-      }),
+    sendNewPhoto,
+    sendKeptPhoto: (photo, end) => withRetries(() => sendNewPhoto(photo), end),
   };
 }

@@ -57,6 +57,7 @@ describe('the outbox', () => {
       '4': { action: 'addjob', params: [{ id: 1766480000000, title: 'Harbour Units' }] },
       '5': { action: 'notify', params: [{ type: 'email' }] },
       '6': { action: 'log', params: [] },
+      '7': { action: 'newphoto', params: [{ file: 'f', filename: '1.jpg', type_photo_id: '2', job_id: '4312' }] },
     });
     expect(outboxLines(data, ctx()).map((l) => [l.seq, l.what])).toEqual([
       ['2', 'Save job 4312, Mia Stone, 10:05'],
@@ -64,8 +65,13 @@ describe('the outbox', () => {
       ['4', 'New job Harbour Units (not yet on the server)'],
       ['5', 'Notify workers'],
       ['6', 'Other change'],
+      ['7', 'Photo for job 4312'],
       ['10', 'Photo upload'],
     ]);
+    expect(outboxLines(data, ctx({ online: false })).find((l) => l.seq === '7')).toMatchObject({
+      jobId: '4312',
+      stateText: 'Waiting for signal',
+    });
   });
 
   it.each([

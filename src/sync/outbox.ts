@@ -71,7 +71,7 @@ function lastTry(entry: JsonObject): LastTry | null {
 const textOf = (v: unknown) => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '');
 
 function describe(action: unknown, fields: JsonObject, queuedAt: unknown, now: number): [string, string | null] {
-  const job = textOf(fields.id) || textOf(fields.jobid);
+  const job = textOf(fields.id) || textOf(fields.jobid) || textOf(fields.job_id);
   const ofJob = (label: string) => (job ? `${label} job ${job}` : `${label} job`);
   switch (action) {
     case 'save': {
@@ -97,6 +97,8 @@ function describe(action: unknown, fields: JsonObject, queuedAt: unknown, now: n
       return ['Photo upload', null];
     case 'upload-video':
       return ['Video upload', null];
+    case 'newphoto':
+      return [job ? `Photo for job ${job}` : 'Photo', job || null];
     default:
       return ['Other change', null];
   }

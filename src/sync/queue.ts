@@ -1,4 +1,4 @@
-import { mayBeSentAs } from '../core/queueEntry';
+import { mayBeSentAs, type KeptPhotoFields } from '../core/queueEntry';
 import { jobsAwaitingIds } from '../core/newJob';
 import type { DB } from '../core/store';
 import { sameId } from '../core/jobRecord';
@@ -23,6 +23,12 @@ export interface QueueUploads {
   uploadVideoFile(file: string, name: string, mimeType: string, complete: () => void): void;
 }
 
+/** Sends a photo kept on the phone; the runner hands it the entry's fields and ends the entry by its outcome. */
+export interface KeptPhotoSender {
+  /** answered: the server has the photo and the device is brought up to date; failed: it stays for a later try. */
+  sendKept(fields: KeptPhotoFields, answered: () => void, failed: (reason: string) => void): void;
+}
+
 export interface QueueDeps {
   db: DB;
   getJSON: GetJSON;
@@ -32,6 +38,7 @@ export interface QueueDeps {
   /** Gives a new job its server id once its addjob is answered. */
   addJobComplete?: (record: JsonObject, reply: unknown) => void;
   uploads?: () => QueueUploads | undefined;
+  keptPhotos?: () => KeptPhotoSender | undefined;
   /** For the retry pauses and the times kept with each entry. */
   clock?: Clock;
   /** Told when an entry goes out, is answered, fails or is removed. */
@@ -191,6 +198,30 @@ export function createQueue(deps: QueueDeps): Queue {
           } else if (action === 'addmaterial') applyMaterialReply(db.data, fields, reply);
         },
         true,
+        (reason) => failed(seq, entry, reason),
+      );
+      return;
+    }
+    if (action === 'newphoto') {
+      const fields = params[0];
+      const named = ['file', 'filename', 'type_photo_id', 'job_id'] as const;
+      if (!isPlainObject(fields) || named.some((f) => typeof fields[f] !== 'string' || fields[f] === '')) {
+        queueRm(seq);
+        return;
+      }
+      const sender = deps.keptPhotos?.();
+      // a photo for a job booked on this device goes under the server's id; no sender yet: it waits untouched
+      if (!sender || (awaiting.size > 0 && awaiting.has(fields.job_id as string))) {
+        queueSent.delete(Number(seq));
+        return;
+      }
+      sending(entry);
+      sender.sendKept(
+        fields as unknown as KeptPhotoFields,
+        () => {
+          answered();
+          queueRm(seq);
+        },
         (reason) => failed(seq, entry, reason),
       );
       return;

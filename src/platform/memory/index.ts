@@ -8,6 +8,7 @@ import { MemoryLocation } from './location';
 import { MemorySecureStore } from './secureStore';
 import { MemoryCamera } from './camera';
 import { MemoryTransfer } from './transfer';
+import { MemoryKeptFiles } from './keptFiles';
 
 export { MemoryClock, settle } from './clock';
 export { MemoryDevice, MemoryDialogs, MemoryNetwork, MemoryOutside } from './device';
@@ -17,6 +18,7 @@ export { MemoryLocation, position } from './location';
 export { MemorySecureStore } from './secureStore';
 export { MemoryHasher } from './hasher';
 export { MemoryCamera, type CameraOutcome } from './camera';
+export { MemoryKeptFiles } from './keptFiles';
 export { MemoryTransfer, answered, type SentUpload, type UploadResponder } from './transfer';
 
 export interface MemoryPlatform extends Platform {
@@ -32,6 +34,7 @@ export interface MemoryPlatform extends Platform {
   hasher: MemoryHasher;
   transfer: MemoryTransfer;
   camera: MemoryCamera;
+  kept: MemoryKeptFiles;
 }
 
 /** A whole device in memory, for tests. */
@@ -52,6 +55,7 @@ export function memoryPlatform(overrides: Partial<MemoryPlatform> = {}): MemoryP
     transfer,
     // a picture taken is a file the device holds, so it can be uploaded
     camera: new MemoryCamera((address) => transfer.files.add(address)),
+    kept: new MemoryKeptFiles(transfer.files),
     ...overrides,
   };
 }

@@ -8,7 +8,7 @@ import { mapSearchUrl } from '../jobs/mapSearch';
 import { renderHours, renderPositions } from '../site/techHoursView';
 import { renderJobTabs } from './jobLayout';
 import { FIELD_NAMES, jobFormView, type FieldName, type JobFormView, type JobTypeBox } from './jobForm';
-import { createPhotoTab } from './photoTab';
+import { createPhotoTab, type PhotoTab } from './photoTab';
 
 export interface JobScreen {
   /** Fills every tab from the job stored under the id's text form; false, with nothing changed, without one. */
@@ -17,6 +17,8 @@ export interface JobScreen {
   readonly currentJobId: string | null;
   /** Recomputes the calculation totals from the table. */
   updateQuoteTotal(): void;
+  /** A photo kept on the phone reached the server. */
+  keptPhotoSent: PhotoTab['keptPhotoSent'];
 }
 
 export type JobScreenDeps = Pick<PagesDeps, 'doc' | 'db' | 'outside' | 'settings' | 'photos'>;
@@ -165,5 +167,6 @@ export function createJobScreen(deps: JobScreenDeps): JobScreen {
     },
 
     updateQuoteTotal: () => updateQuoteTotal(calcBody, totals),
+    keptPhotoSent: (sent) => photoTab.keptPhotoSent(sent),
   };
 }

@@ -44,23 +44,61 @@ export interface PhotoButtonAddress {
   id: string;
 }
 
-/** One photo: the picture, and below it its comment beside "Add | Edit comment" pointing at it. */
-export function photoFigure(doc: Document, photo: PhotoView, label: string, address: PhotoButtonAddress): HTMLElement {
+export const NOT_SENT_MARK = 'Not yet sent';
+
+/**
+ * One photo: the picture, and below it its comment beside "Add | Edit comment" pointing at it. A photo kept on
+ * the phone (`kept`, its file) carries the "Not yet sent" mark, and its picture arrives later.
+ */
+export function photoFigure(
+  doc: Document,
+  photo: PhotoView,
+  label: string,
+  address: PhotoButtonAddress | { kept: string },
+): HTMLElement {
   const figure = templatesOf(doc).photo.cloneNode(true) as HTMLElement;
   const img = figure.firstChild as HTMLImageElement;
+  const edit = figure.lastChild!.lastChild as HTMLElement;
+  if ('kept' in address) {
+    figure.classList.add('photo-kept');
+    const mark = doc.createElement('p');
+    mark.className = 'photo-mark';
+    mark.textContent = NOT_SENT_MARK;
+    img.after(mark);
+    img.alt = photo.comment || label;
+    edit.dataset.kept = address.kept;
+    figure.lastChild!.firstChild!.textContent = photo.comment;
+    return figure;
+  }
   // a picture the app may not load leaves its place and comment, without the picture
   if (photo.src === null) img.remove();
   else {
     img.src = photo.src;
     img.alt = photo.comment || label;
   }
-  const line = figure.lastChild!;
-  line.firstChild!.textContent = photo.comment;
-  const edit = line.lastChild as HTMLElement;
+  figure.lastChild!.firstChild!.textContent = photo.comment;
   edit.dataset.type = String(address.type);
   edit.dataset.photo = String(address.photo);
   edit.dataset.id = address.id;
   return figure;
+}
+
+/** A kept photo the server now has: its picture from the server, no mark, its button aimed at the record's entry. */
+export function markSent(figure: HTMLElement, src: string | null, address: PhotoButtonAddress | null): void {
+  figure.classList.remove('photo-kept');
+  figure.querySelector('.photo-mark')?.remove();
+  const img = figure.querySelector('img');
+  if (src === null) img?.remove();
+  else if (img) img.src = src;
+  const edit = figure.querySelector<HTMLElement>('.photo-comment-button')!;
+  delete edit.dataset.kept;
+  if (address === null) {
+    edit.hidden = true;
+    return;
+  }
+  edit.dataset.type = String(address.type);
+  edit.dataset.photo = String(address.photo);
+  edit.dataset.id = address.id;
 }
 
 /** The address a comment button carries. */

@@ -146,3 +146,45 @@ describe('the Photos tab', () => {
     });
   });
 });
+
+describe('a photo kept on the phone', () => {
+  it('shows with the mark and a working comment button, still after a reload, and as sent once the server has it', async () => {
+    platform.network.goOffline();
+    await settle();
+    app.pages.job.loadForm('4312');
+    platform.camera.willTake('blob:camera/1');
+    $$('#photo-type-1 .take-photo')[0]!.click();
+    await settle();
+    expect($('#alert-text').textContent).toBe(
+      'No signal: the photo is kept on this phone and will be sent when you are online.',
+    );
+    openType('Before');
+    const kept = () => $$('#photo-type-1 .photo-new .photo');
+    expect(kept().map((f) => f.querySelector('.photo-mark')?.textContent)).toEqual(['Not yet sent']);
+    expect(kept()[0]!.querySelector('img')!.getAttribute('src')).toMatch(/^blob:kept\//);
+    editComment(2, 'Crack by the door');
+    expect(shownComments()).toEqual(['Hall', '', 'Crack by the door']);
+
+    // opened again: the waiting photo is back in its place, with its comment
+    app.pages.job.loadForm('77');
+    app.pages.job.loadForm('4312');
+    openType('Before');
+    await settle();
+    expect(kept()).toHaveLength(1);
+    expect(shownComments()).toEqual(['Hall', '', 'Crack by the door']);
+
+    platform.transfer.responder = () => answered({ name: 'https://x/files/cd.jpg', type_id: 1, id: 56, idt: 2 });
+    platform.network.goOnline();
+    await settle();
+    expect(kept()[0]!.querySelector('.photo-mark')).toBeNull();
+    expect(kept()[0]!.querySelector('img')!.getAttribute('src')).toBe('https://x/files/cd.jpg');
+    expect(stored().newphotos[1]!.imgs[2]).toEqual({
+      id: 56,
+      img: 'https://x/files/cd.jpg',
+      comment: 'Crack by the door',
+      include_report: 0,
+    });
+    editComment(2, 'Crack by the door, photographed');
+    expect(stored().newphotos[1]!.imgs[2]!.comment).toBe('Crack by the door, photographed');
+  });
+});

@@ -2,13 +2,16 @@
 // listener on the area serves every button, so a photo added after loading works like the loaded ones.
 import { sameId, text } from '../../core/jobRecord';
 import { isSafeAddress } from '../../core/settings';
-import type { PhotoFlow, TakenPhoto } from '../../flows/photos';
-import { addTakenPhoto, buttonAddress, openPhotoType, photoFigure, renderPhotoArea } from './photoArea';
+import type { KeptPhoto, PhotoFlow, TakenPhoto } from '../../flows/photos';
+import type { SentKeptPhoto } from '../../flows/screenPorts';
+import { addTakenPhoto, buttonAddress, markSent, openPhotoType, photoFigure, renderPhotoArea } from './photoArea';
 import type { PhotoTypeView } from './photos';
 
 export interface PhotoTab {
   /** Rebuilds the area for the loaded job; its buttons then act on that job. */
   load(jobId: string, types: readonly PhotoTypeView[]): void;
+  /** A photo kept on the phone reached the server: it shows as sent, and its comment button edits the record. */
+  keptPhotoSent(sent: SentKeptPhoto): void;
 }
 
 export function createPhotoTab(doc: Document, photos: PhotoFlow): PhotoTab {
@@ -19,8 +22,10 @@ export function createPhotoTab(doc: Document, photos: PhotoFlow): PhotoTab {
   const commentText = doc.getElementById('comment-txt') as HTMLTextAreaElement;
   let jobId: string | null = null;
   let labels: string[] = [];
-  // the comment shown for the photo being edited
+  let types: readonly PhotoTypeView[] = [];
+  // the comment shown for the photo being edited, and the kept file when it is a photo waiting for signal
   let editing: HTMLElement | null = null;
+  let editingKept: string | null = null;
 
   function openEditor(button: HTMLElement): void {
     if (jobId === null) return;
@@ -29,7 +34,12 @@ export function createPhotoTab(doc: Document, photos: PhotoFlow): PhotoTab {
     hidden.type.value = String(address.type);
     hidden.photo.value = String(address.photo);
     hidden.id.value = address.id;
-    commentText.value = photos.comment(jobId, address) ?? shown?.textContent ?? '';
+    const kept = button.dataset.kept ?? null;
+    const current = kept
+      ? photos.keptPhotos(jobId).find((k) => k.file === kept)?.comment
+      : photos.comment(jobId, address);
+    commentText.value = current ?? shown?.textContent ?? '';
+    editingKept = kept;
     editing = shown;
     editor.hidden = false;
     commentText.focus();
@@ -38,11 +48,33 @@ export function createPhotoTab(doc: Document, photos: PhotoFlow): PhotoTab {
   function applyComment(): void {
     editor.hidden = true;
     const shown = editing;
+    const kept = editingKept;
     editing = null;
+    editingKept = null;
     if (jobId === null) return;
     const address = { type: Number(hidden.type.value), photo: Number(hidden.photo.value), id: hidden.id.value };
     const comment = commentText.value;
-    if (photos.setComment(jobId, address, comment) && shown) shown.textContent = comment;
+    const set = kept ? photos.setKeptComment(kept, comment) : photos.setComment(jobId, address, comment);
+    if (set && shown) shown.textContent = comment;
+  }
+
+  function showKept(kept: KeptPhoto): void {
+    const type = types.find((t) => sameId(t.id, kept.typeId));
+    const figure = photoFigure(doc, { id: '', src: null, comment: kept.comment }, type?.label ?? '', {
+      kept: kept.file,
+    });
+    if (!addTakenPhoto(area, (typeId) => sameId(typeId, kept.typeId), figure)) return;
+    void photos.showKept(kept.file).then((src) => {
+      const img = figure.querySelector('img');
+      if (src !== null && img && figure.isConnected) img.src = src;
+    });
+  }
+
+  function keptFigure(file: string): HTMLElement | null {
+    for (const button of area.querySelectorAll<HTMLElement>('.photo-comment-button')) {
+      if (button.dataset.kept === file) return button.closest<HTMLElement>('.photo');
+    }
+    return null;
   }
 
   function showTaken(taken: TakenPhoto): void {
@@ -61,18 +93,31 @@ export function createPhotoTab(doc: Document, photos: PhotoFlow): PhotoTab {
     if (button.classList.contains('photo-tab')) openPhotoType(area, button);
     else if (button.classList.contains('photo-comment-button')) openEditor(button);
     else if (button.classList.contains('take-photo') && jobId !== null) {
-      void photos.takePhoto(button.dataset.typeId ?? '', jobId).then((taken) => taken && showTaken(taken));
+      void photos.takePhoto(button.dataset.typeId ?? '', jobId).then((taken) => {
+        if (taken && 'kept' in taken) {
+          if (taken.jobId === jobId) showKept(taken);
+        } else if (taken) showTaken(taken);
+      });
     }
   });
   editor.querySelector('.comment-ok')!.addEventListener('click', applyComment);
 
   return {
-    load(id, types) {
+    load(id, loaded) {
       jobId = text(id);
-      labels = types.map((t) => t.label);
+      types = loaded;
+      labels = loaded.map((t) => t.label);
       editor.hidden = true;
       editing = null;
-      renderPhotoArea(area, types);
+      editingKept = null;
+      renderPhotoArea(area, loaded);
+      for (const kept of photos.keptPhotos(jobId)) showKept(kept);
+    },
+
+    keptPhotoSent(sent) {
+      if (sent.jobId !== jobId) return;
+      const figure = keptFigure(sent.file);
+      if (figure) markSent(figure, isSafeAddress(sent.img) ? sent.img : null, sent.address);
     },
   };
 }
