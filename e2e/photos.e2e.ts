@@ -13,25 +13,39 @@ interface Job {
   newphotos: Array<{ id: number; photo_type: string; imgs: Array<{ id: number; img: string; comment: string }> }>;
 }
 
-/** The manager's open job with the most photos, as the server gives it. */
-async function jobWithPhotos(server: ServerHandle): Promise<Job> {
+interface LoadDb {
+  jobs: Record<string, Job>;
+  job_status: Record<string, { title: string }>;
+}
+
+/** The manager's data set as the server gives it. */
+async function managerData(server: ServerHandle): Promise<LoadDb> {
   const user = server.demoUsers.find((u) => u.role === 1)!;
   const response = await fetch(`${server.apiBase}mobapi4.php`, {
     method: 'POST',
     body: new URLSearchParams({ action: 'load-db', login: user.login, password: user.password, lastupdate: '' }),
   });
-  const db = (await response.json()) as { jobs: Record<string, Job>; job_status: Record<string, { title: string }> };
+  return (await response.json()) as LoadDb;
+}
+
+/** The manager's open job with the most photos. */
+async function jobWithPhotos(server: ServerHandle): Promise<Job> {
+  const db = await managerData(server);
   const count = (j: Job) => j.newphotos.reduce((n, t) => n + t.imgs.length, 0);
   return Object.values(db.jobs)
     .filter((j) => !/finished/i.test(db.job_status[String(j.jobstatus)]?.title ?? ''))
     .sort((a, b) => count(b) - count(a))[0]!;
 }
 
-/** Signs in as the manager and opens the job's Photos tab. */
-async function openPhotos(page: Page, server: ServerHandle, job: Job): Promise<void> {
+/** Signs in as the manager (remembered on this phone when asked) and opens the job's Photos tab. */
+async function openPhotos(page: Page, server: ServerHandle, job: Job, remember = false): Promise<void> {
   const user = server.demoUsers.find((u) => u.role === 1)!;
   await page.goto(server.url);
-  await signIn(page, user.login, user.password);
+  await signIn(page, user.login, user.password, remember);
+  await openJobPhotos(page, job);
+}
+
+async function openJobPhotos(page: Page, job: Job): Promise<void> {
   await page.locator(`.job-row[data-id="${job.id}"]`).click({ position: { x: 4, y: 4 } });
   await expect(page.locator('#techdescr')).toBeVisible();
   // the bar folds in again once the screen has faded in (its inline opacity gone); only then does a tap fold it out
@@ -112,24 +126,87 @@ test('a picture from the camera goes up at once, shows in its photo type and tak
   expect(overflow).toBeLessThanOrEqual(0);
 });
 
-test('a cancelled camera says "Camera canceled..." and no signal says "Code = 3"; nothing is sent', async ({
+test('a cancelled camera says "Camera canceled..." and sends nothing', async ({ page, server }) => {
+  const job = await jobWithPhotos(server);
+  await openPhotos(page, server, job);
+  await takePhoto(page, null);
+  await expectAlert(page, 'Camera canceled...');
+  await closeAlert(page);
+  await expect(page.locator('#wloader')).toBeHidden();
+  await expect(page.locator('.photo-new .photo')).toHaveCount(0);
+  expect(server.received('upload-newphoto')).toEqual([]);
+});
+
+/** The app's kept files in the origin's private storage. */
+const keptFiles = (page: Page) =>
+  page.evaluate(async () => {
+    const names: string[] = [];
+    const root = (await navigator.storage.getDirectory()) as unknown as { keys(): AsyncIterable<string> };
+    for await (const name of root.keys()) if (name.startsWith('photo-')) names.push(name);
+    return names;
+  });
+
+/**
+ * Chromium's offline emulation blocks a reloaded document's requests but leaves its `navigator.onLine` true and
+ * sends it no notifications; the phone's own notifications are given here.
+ */
+async function reloadOffline(page: Page): Promise<void> {
+  await page.reload();
+  await expect(page.locator('#jobs')).toBeVisible();
+  await page.evaluate(() => window.dispatchEvent(new Event('offline')));
+}
+
+test('a photo taken without signal is kept, survives a reload, and reaches the server once online', async ({
   page,
   context,
   server,
 }) => {
   const job = await jobWithPhotos(server);
-  await openPhotos(page, server, job);
-
-  await takePhoto(page, null);
-  await expectAlert(page, 'Camera canceled...');
-  await closeAlert(page);
-  await expect(page.locator('#wloader')).toBeHidden();
-
+  const type = job.newphotos[0]!;
+  await openPhotos(page, server, job, true);
   await context.setOffline(true);
   await takePhoto(page, PHOTO);
-  await expectAlert(page, 'An error has occurred: Code = 3');
+  await expectAlert(page, 'No signal: the photo is kept on this phone and will be sent when you are online.');
   await closeAlert(page);
-  await expect(page.locator('#wloader')).toBeHidden();
-  await expect(page.locator('.photo-new .photo')).toHaveCount(0);
+  const kept = page.locator('.photo-type:visible .photo-new .photo');
+  await expect(kept.locator('.photo-mark')).toHaveText('Not yet sent');
+  await kept.getByRole('button', { name: 'Add | Edit comment' }).click();
+  await page.locator('#comment-txt').fill('Cracked tile, before the clean');
+  await page.getByRole('button', { name: 'Ok' }).click();
+  expect(await keptFiles(page)).toHaveLength(1);
+  await page.screenshot({ path: 'test-results/screens/photos-kept-390.png', fullPage: true });
+
+  await reloadOffline(page);
+  await expect(page.locator('#jobs .sync-text')).toHaveText(/1 change waiting/);
+  await openJobPhotos(page, job);
+  await expect(kept.locator('.photo-mark')).toHaveText('Not yet sent');
+  await expect(kept.locator('.photo-comment')).toHaveText('Cracked tile, before the clean');
+  const img = kept.locator('img');
+  await img.scrollIntoViewIfNeeded();
+  await expect.poll(() => img.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBe(320);
   expect(server.received('upload-newphoto')).toEqual([]);
+
+  await context.setOffline(false);
+  await page.evaluate(() => window.dispatchEvent(new Event('online')));
+  await expect(kept.locator('.photo-mark')).toHaveCount(0);
+  await expect(img).toHaveAttribute('src', new RegExp(`^${server.apiBase}files/[0-9a-f]{32}\\.jpg$`));
+  const received = server.received('upload-newphoto');
+  expect(received).toHaveLength(1);
+  expect(Object.keys(received[0]!)).toEqual([
+    'action',
+    'login',
+    'password',
+    'lastupdate',
+    'type_photo_id',
+    'job_id',
+    'filename',
+    'file',
+  ]);
+  expect(received[0]).toMatchObject({ type_photo_id: String(type.id), job_id: String(job.id) });
+  expect(received[0]!.file).toEqual({ filename: received[0]!.filename, size: readFileSync(PHOTO).length });
+  await expect.poll(() => keptFiles(page)).toEqual([]);
+  // the server stored it with the job
+  const stored = (await managerData(server)).jobs[String(job.id)]!;
+  expect(stored.newphotos.find((t) => t.id === type.id)!.imgs.at(-1)!.img).toBe(await img.getAttribute('src'));
+  await expect(page.locator('#job .sync-text')).not.toHaveText(/waiting/);
 });
