@@ -12,19 +12,27 @@ import { createJobRights, type JobRights } from './job/rightsView';
 import { jobOpener } from './site/opening';
 import type { PagesDeps } from './screenDeps';
 import { createSyncStatus, type SyncStatus } from './shell/syncStatus';
+import { createAddJobScreen, type AddJobScreen } from './booking/addJobScreen';
+import { createBooking, type Booking } from '../flows/booking';
+import { jobRightFor } from '../core/roles';
+import type { JsonObject } from '../core/json';
 
 export interface Pages extends StartupPages {
   login: LoginScreen;
   /** The jobs list, with the role set-up of the job form beside it. */
   jobs: JobsScreen & Pick<JobRights, 'applyRights'>;
   job: JobScreen;
+  addJob: AddJobScreen & Pick<Booking, 'complete'>;
   jobTabs: JobTabs;
   sync: SyncStatus;
   syncChanged(): void;
+  addJobComplete(record: JsonObject, reply: unknown): void;
   menuInit(): void;
   menuHide(ms?: number): void;
   menuToggleJob(ms?: number): void;
 }
+
+const DESCRIPTION_TAB = TABS.findIndex((t) => t.content === 'techdescr');
 
 export function createPages(deps: PagesDeps): Pages {
   const { doc, clock, view } = deps;
@@ -37,15 +45,46 @@ export function createPages(deps: PagesDeps): Pages {
   const job = createJobScreen(deps);
   const rights = createJobRights(doc);
   const openJob = jobOpener(deps, { job, rights, jobTabs, menuInit: () => tabBar.menuInit() });
-  const jobs = { ...createJobsScreen(deps, { onOpenJob: openJob }), applyRights: rights.applyRights };
+  const booking = createBooking({
+    db: deps.db,
+    now: () => clock.now(),
+    alert: (text) => deps.common.alert(text),
+    // the new job opens with the signed-in user's rights, as a job opened from the list does
+    openInForm: (id) => {
+      rights.applyRights(jobRightFor(deps.db.data.local?.role));
+      return job.loadForm(id);
+    },
+    showJobScreen: (between, shown) => view.switchTo('job', { between, shown }),
+    selectDescription: () => jobTabs.show(DESCRIPTION_TAB),
+    menuInit: () => tabBar.menuInit(),
+    later: (ms, run) => void clock.setTimeout(run, ms),
+    filterJobs: () => jobs.filter(),
+    renameInForm: (from, to) => job.renamed(from, to),
+  });
+  const addJob = { ...createAddJobScreen({ ...deps, booking }), complete: booking.complete };
+  const jobs = {
+    ...createJobsScreen(deps, {
+      onOpenJob: (id) => {
+        openJob(id);
+        // the job screen's mark follows the job it holds
+        sync.refresh();
+      },
+      onAddJob: () => {
+        addJob.reset();
+        addJob.show();
+      },
+    }),
+    applyRights: rights.applyRights,
+  };
   const enquiry = createEnquiryScreen(deps);
   const services = createServicesScreen(deps);
-  const sync = createSyncStatus(deps);
+  const sync = createSyncStatus({ ...deps, currentJobId: () => job.currentJobId });
 
   return {
     login,
     jobs,
     job,
+    addJob,
     jobTabs,
     sync,
     syncChanged: () => sync.refresh(),
@@ -54,7 +93,9 @@ export function createPages(deps: PagesDeps): Pages {
       () => enquiry.initForm(),
       () => services.initForm(),
       () => jobs.initForm(),
+      () => addJob.initForm(),
     ],
+    addJobComplete: (record, reply) => booking.complete(record, reply),
     filterJobs: () => jobs.filter(),
     hideLoginForm: () => login.hideForm(),
     clearPassword: () => login.clearPassword(),

@@ -17,6 +17,8 @@ export interface JobScreen {
   readonly currentJobId: string | null;
   /** Recomputes the calculation totals from the table. */
   updateQuoteTotal(): void;
+  /** A job booked on the device got the server's id: the screen, when it holds that job, shows the new one. */
+  renamed(from: string, to: string): void;
 }
 
 export type JobScreenDeps = Pick<PagesDeps, 'doc' | 'db' | 'outside' | 'settings'>;
@@ -168,5 +170,11 @@ export function createJobScreen(deps: JobScreenDeps): JobScreen {
     },
 
     updateQuoteTotal: () => updateQuoteTotal(calcBody, totals),
+
+    renamed(from, to) {
+      if (currentJobId !== from) return;
+      currentJobId = to;
+      jobIdValue.textContent = to;
+    },
   };
 }
