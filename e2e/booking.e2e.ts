@@ -1,8 +1,8 @@
 // Booking a job on the phone: offline it is stored and opened at once, and when the phone is online the server
 // gives it its id, which the job screen and the list then show.
-import type { BrowserContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import type { ServerHandle } from '../server/app';
-import { expect, signIn, test } from './fixtures';
+import { expect, phoneOffline, phoneOnline, signIn, test } from './fixtures';
 
 async function managerSignedIn(page: Page, server: ServerHandle): Promise<void> {
   const manager = server.demoUsers.find((u) => u.role === 1)!;
@@ -11,20 +11,13 @@ async function managerSignedIn(page: Page, server: ServerHandle): Promise<void> 
   await expect(page.locator('#jobs')).toBeVisible();
 }
 
-async function comeOnline(page: Page, context: BrowserContext): Promise<void> {
-  await context.setOffline(false);
-  // the page learns it from the phone's notification
-  await page.evaluate(() => window.dispatchEvent(new Event('online')));
-}
-
 test('a job booked offline is in the list and the job form at once, and takes the server id once online', async ({
   page,
   context,
   server,
 }) => {
   await managerSignedIn(page, server);
-  await context.setOffline(true);
-  await page.evaluate(() => window.dispatchEvent(new Event('offline')));
+  await phoneOffline(page, context);
 
   await page.locator('#add-job-top').click();
   const form = page.locator('#form-add-job');
@@ -51,7 +44,7 @@ test('a job booked offline is in the list and the job form at once, and takes th
   await page.screenshot({ path: 'test-results/screens/add-job-saved.png' });
   expect(server.received('addjob')).toHaveLength(0);
 
-  await comeOnline(page, context);
+  await phoneOnline(page, context);
   await expect.poll(() => server.received('addjob').length).toBe(1);
   const sent = server.received('addjob')[0]!;
   expect(sent).toMatchObject({ id: temp, title: 'Harbour Units', name: 'Mia Stone', jaddress: '12, Harbour Rd' });
