@@ -8,6 +8,7 @@ import { createJobsScreen, type JobsScreen } from './jobs/jobsScreen';
 import { createEnquiryScreen } from './booking/enquiryScreen';
 import { createServicesScreen } from './booking/servicesScreen';
 import { createJobScreen, type JobScreen } from './job/jobScreen';
+import { createJobActions, type JobActions } from './job/jobActions';
 import { createJobRights, type JobRights } from './job/rightsView';
 import { jobOpener } from './site/opening';
 import type { PagesDeps } from './screenDeps';
@@ -17,7 +18,7 @@ export interface Pages extends StartupPages {
   login: LoginScreen;
   /** The jobs list, with the role set-up of the job form beside it. */
   jobs: JobsScreen & Pick<JobRights, 'applyRights'>;
-  job: JobScreen;
+  job: JobScreen & JobActions;
   jobTabs: JobTabs;
   sync: SyncStatus;
   syncChanged(): void;
@@ -34,10 +35,18 @@ export function createPages(deps: PagesDeps): Pages {
   const tabBar = new TabBar(bar, buttons, clock);
   const jobTabs = new JobTabs(tabBar, buttons, contents);
   const login = createLoginScreen(deps);
-  const job = createJobScreen(deps);
+  const jobScreen = createJobScreen(deps);
   const rights = createJobRights(doc);
-  const openJob = jobOpener(deps, { job, rights, jobTabs, menuInit: () => tabBar.menuInit() });
+  const openJob = jobOpener(deps, { job: jobScreen, rights, jobTabs, menuInit: () => tabBar.menuInit() });
   const jobs = { ...createJobsScreen(deps, { onOpenJob: openJob }), applyRights: rights.applyRights };
+  const jobActions = createJobActions(deps, {
+    job: jobScreen,
+    jobTabs,
+    buttons,
+    menuHide: (ms) => tabBar.menuHide(ms),
+    jobs,
+  });
+  const job = Object.assign(jobScreen, jobActions);
   const enquiry = createEnquiryScreen(deps);
   const services = createServicesScreen(deps);
   const sync = createSyncStatus(deps);
@@ -54,6 +63,7 @@ export function createPages(deps: PagesDeps): Pages {
       () => enquiry.initForm(),
       () => services.initForm(),
       () => jobs.initForm(),
+      () => job.init(),
     ],
     filterJobs: () => jobs.filter(),
     hideLoginForm: () => login.hideForm(),
