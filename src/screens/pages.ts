@@ -8,6 +8,7 @@ import { createJobsScreen, type JobsScreen } from './jobs/jobsScreen';
 import { createEnquiryScreen } from './booking/enquiryScreen';
 import { createServicesScreen } from './booking/servicesScreen';
 import { createJobScreen, type JobScreen } from './job/jobScreen';
+import { createJobActions, type JobActions } from './job/jobActions';
 import { createJobRights, type JobRights } from './job/rightsView';
 import { jobOpener } from './site/opening';
 import type { PagesDeps } from './screenDeps';
@@ -21,7 +22,7 @@ export interface Pages extends StartupPages {
   login: LoginScreen;
   /** The jobs list, with the role set-up of the job form beside it. */
   jobs: JobsScreen & Pick<JobRights, 'applyRights'>;
-  job: JobScreen;
+  job: JobScreen & JobActions;
   addJob: AddJobScreen & Pick<Booking, 'complete'>;
   jobTabs: JobTabs;
   sync: SyncStatus;
@@ -42,9 +43,9 @@ export function createPages(deps: PagesDeps): Pages {
   const tabBar = new TabBar(bar, buttons, clock);
   const jobTabs = new JobTabs(tabBar, buttons, contents);
   const login = createLoginScreen(deps);
-  const job = createJobScreen(deps);
+  const jobScreen = createJobScreen(deps);
   const rights = createJobRights(doc);
-  const openJob = jobOpener(deps, { job, rights, jobTabs, menuInit: () => tabBar.menuInit() });
+  const openJob = jobOpener(deps, { job: jobScreen, rights, jobTabs, menuInit: () => tabBar.menuInit() });
   const booking = createBooking({
     db: deps.db,
     now: () => clock.now(),
@@ -52,14 +53,14 @@ export function createPages(deps: PagesDeps): Pages {
     // the new job opens with the signed-in user's rights, as a job opened from the list does
     openInForm: (id) => {
       rights.applyRights(jobRightFor(deps.db.data.local?.role));
-      return job.loadForm(id);
+      return jobScreen.loadForm(id);
     },
     showJobScreen: (between, shown) => view.switchTo('job', { between, shown }),
     selectDescription: () => jobTabs.show(DESCRIPTION_TAB),
     menuInit: () => tabBar.menuInit(),
     later: (ms, run) => void clock.setTimeout(run, ms),
     filterJobs: () => jobs.filter(),
-    renameInForm: (from, to) => job.renamed(from, to),
+    renameInForm: (from, to) => jobScreen.renamed(from, to),
   });
   const addJob = { ...createAddJobScreen({ ...deps, booking }), complete: booking.complete };
   const jobs = {
@@ -76,6 +77,14 @@ export function createPages(deps: PagesDeps): Pages {
     }),
     applyRights: rights.applyRights,
   };
+  const jobActions = createJobActions(deps, {
+    job: jobScreen,
+    jobTabs,
+    buttons,
+    menuHide: (ms) => tabBar.menuHide(ms),
+    jobs,
+  });
+  const job = Object.assign(jobScreen, jobActions);
   const enquiry = createEnquiryScreen(deps);
   const services = createServicesScreen(deps);
   const sync = createSyncStatus({ ...deps, currentJobId: () => job.currentJobId });
@@ -93,6 +102,7 @@ export function createPages(deps: PagesDeps): Pages {
       () => enquiry.initForm(),
       () => services.initForm(),
       () => jobs.initForm(),
+      () => job.init(),
       () => addJob.initForm(),
     ],
     addJobComplete: (record, reply) => booking.complete(record, reply),

@@ -1,5 +1,6 @@
 // The lines table of "Job details / Calculations" and its totals. The table is the working copy of the job's
 // lines: the totals are read back from its cells.
+import type { CalculationInput } from '../job/collect';
 import { quoteTotals, type CalculationLine } from './calculations';
 
 const templates = new WeakMap<Document, HTMLTableRowElement>();
@@ -64,4 +65,12 @@ export function updateQuoteTotal(tbody: HTMLTableSectionElement, view: TotalsVie
   view.price.textContent = totals.price;
   view.gst.textContent = totals.gst;
   view.total.textContent = totals.total;
+}
+
+/** The table's lines as a save collects them: each row's kept job type and the texts of its six cells. */
+export function calculationInputs(tbody: HTMLTableSectionElement): CalculationInput[] {
+  return Array.from(tbody.children as HTMLCollectionOf<HTMLElement>, (row) => {
+    const cell = (i: number) => row.children[i]?.textContent ?? '';
+    return { jobtype: row.dataset.jobtype ?? '', cells: [cell(0), cell(1), cell(2), cell(3), cell(4), cell(5)] };
+  });
 }
