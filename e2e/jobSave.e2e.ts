@@ -1,23 +1,18 @@
 // Saving a job at phone size against the stand-in server: changed on every tab, saved offline, kept over a reload,
 // and sent once when the phone is online again.
-import type { BrowserContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { formPairs } from '../src/sync/encodeForm';
-import { closeAlert, dataFile, expect, expectAlert, signIn, test } from './fixtures';
-
-/**
- * Chromium's offline emulation blocks a reloaded document's requests but leaves its `navigator.onLine` true and
- * sends it no notifications; the phone's own notifications are given here.
- */
-async function reloadOffline(page: Page): Promise<void> {
-  await page.reload();
-  await expect(page.locator('#jobs')).toBeVisible();
-  await page.evaluate(() => window.dispatchEvent(new Event('offline')));
-}
-
-async function comeOnline(page: Page, context: BrowserContext): Promise<void> {
-  await context.setOffline(false);
-  await page.evaluate(() => window.dispatchEvent(new Event('online')));
-}
+import {
+  closeAlert,
+  dataFile,
+  expect,
+  expectAlert,
+  phoneOffline,
+  phoneOnline,
+  reloadOffline,
+  signIn,
+  test,
+} from './fixtures';
 
 async function openJob(page: Page, id: string): Promise<void> {
   await page.locator(`.job-row[data-id="${id}"]`).click({ position: { x: 4, y: 4 } });
@@ -50,7 +45,7 @@ test('a job changed on every tab and saved offline is kept over a reload and rea
   const id = (await page.locator('.job-row:visible').first().getAttribute('data-id'))!;
   await openJob(page, id);
 
-  await context.setOffline(true);
+  await phoneOffline(page, context);
   await field(page, 'description').fill('Windows first, then the oven');
   await openTab(page, 'tab-general', 'general');
   await field(page, 'jaddress').evaluate((el: HTMLInputElement) => (el.value = 'Cavendish Rd'));
@@ -90,7 +85,7 @@ test('a job changed on every tab and saved offline is kept over a reload and rea
   await expect(field(page, 'quote_wo_id')).toHaveValue('WO-2291');
   expect(server.received('save')).toHaveLength(0);
 
-  await comeOnline(page, context);
+  await phoneOnline(page, context);
   await expect.poll(() => server.received('save').length).toBe(1);
   const sent = server.received('save')[0]!;
   // the framing, then the record's members in the collected order (the server takes the change id off as it applies)

@@ -1,7 +1,7 @@
 // The sync line and the outbox against the stand-in server: what waits, what failed, and nothing applied twice.
 import type { BrowserContext, Page } from '@playwright/test';
 import type { ServerHandle } from '../server/app';
-import { dataFile, expect, phoneOnline, signIn, test, writeDataFile } from './fixtures';
+import { dataFile, expect, phoneOffline, phoneOnline, reloadOffline, signIn, test, writeDataFile } from './fixtures';
 
 async function rememberedOnThisPhone(page: Page, server: ServerHandle): Promise<void> {
   const user = server.demoUsers[0]!;
@@ -16,7 +16,7 @@ async function rememberedOnThisPhone(page: Page, server: ServerHandle): Promise<
  * started again on that file, still offline.
  */
 async function threeWaitingOffline(page: Page, context: BrowserContext): Promise<string> {
-  await context.setOffline(true);
+  await phoneOffline(page, context);
   const data = JSON.parse((await dataFile(page))!);
   const jobid = Object.keys(data.jobs)[0]!;
   const record = data.jobs[jobid];
@@ -30,13 +30,6 @@ async function threeWaitingOffline(page: Page, context: BrowserContext): Promise
   await writeDataFile(page, JSON.stringify(data));
   await reloadOffline(page);
   return jobid;
-}
-
-/** The app started again on its file, the phone still without signal. */
-async function reloadOffline(page: Page): Promise<void> {
-  await page.reload();
-  await expect(page.locator('#jobs')).toBeVisible();
-  await page.evaluate(() => window.dispatchEvent(new Event('offline')));
 }
 
 const status = (page: Page) => page.locator('#jobs .sync-text');
