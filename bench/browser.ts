@@ -37,7 +37,9 @@ export async function runInChromium<T>(entry: string, options: RunOptions = {}):
       res.end(script);
     } else {
       res.writeHead(200, { 'content-type': 'text/html' });
-      res.end('<!doctype html><html><head><meta charset="utf-8"></head><body><div id="app"></div><script src="/bench.js"></script></body></html>');
+      res.end(
+        '<!doctype html><html><head><meta charset="utf-8"></head><body><div id="app"></div><script src="/bench.js"></script></body></html>',
+      );
     }
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));

@@ -12,12 +12,16 @@ import { createJobRights, type JobRights } from './job/rightsView';
 import { jobOpener } from './site/opening';
 import type { PagesDeps } from './screenDeps';
 import { createSyncStatus, type SyncStatus } from './shell/syncStatus';
+import { createCalculator, type Calculator } from './billing/calculatorView';
+import { wireSendToXero } from './billing/xeroView';
+import { createJobSave, type JobSave } from './job/jobSave';
 
 export interface Pages extends StartupPages {
   login: LoginScreen;
   /** The jobs list, with the role set-up of the job form beside it. */
   jobs: JobsScreen & Pick<JobRights, 'applyRights'>;
-  job: JobScreen;
+  job: JobScreen & JobSave;
+  calculator: Calculator;
   jobTabs: JobTabs;
   sync: SyncStatus;
   syncChanged(): void;
@@ -34,18 +38,32 @@ export function createPages(deps: PagesDeps): Pages {
   const tabBar = new TabBar(bar, buttons, clock);
   const jobTabs = new JobTabs(tabBar, buttons, contents);
   const login = createLoginScreen(deps);
-  const job = createJobScreen(deps);
+  const jobScreen = createJobScreen(deps);
+  const calculator = createCalculator({ doc, alert: (text) => deps.common.alert(text) });
+  const jobSave = createJobSave({ ...deps, calculator, currentJobId: () => jobScreen.currentJobId });
+  const job: JobScreen & JobSave = Object.assign(jobScreen, jobSave);
   const rights = createJobRights(doc);
   const openJob = jobOpener(deps, { job, rights, jobTabs, menuInit: () => tabBar.menuInit() });
   const jobs = { ...createJobsScreen(deps, { onOpenJob: openJob }), applyRights: rights.applyRights };
   const enquiry = createEnquiryScreen(deps);
   const services = createServicesScreen(deps);
   const sync = createSyncStatus(deps);
+  wireSendToXero({ ...deps, getJobData: () => jobSave.getJobData() });
+  // the Payments tab's Save saves and goes back to the list
+  doc
+    .getElementById('payments')!
+    .querySelector('.tab-save')!
+    .addEventListener('click', () => {
+      jobSave.saveForm();
+      tabBar.menuHide();
+      view.switchTo('jobs', { between: () => jobs.filter() });
+    });
 
   return {
     login,
     jobs,
     job,
+    calculator,
     jobTabs,
     sync,
     syncChanged: () => sync.refresh(),
