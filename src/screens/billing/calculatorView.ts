@@ -82,7 +82,7 @@ export function createCalculator({ doc, alert }: CalculatorDeps): Calculator {
     totalsNow();
   }
 
-  type.addEventListener('change', () => write(chooseJobType(read(), tbody.rows.length)));
+  type.addEventListener('change', () => write(chooseJobType(read(), tbody.children.length)));
   const touched = () => (price.value = priceForQuantity(read()));
   for (const event of ['keyup', 'change', 'click', 'blur']) quantity.addEventListener(event, touched);
   button.addEventListener('click', addOrSave);
