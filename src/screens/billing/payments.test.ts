@@ -137,7 +137,7 @@ describe('the calculator on the Payments tab', () => {
     byId<HTMLElement>('payments').querySelector<HTMLElement>('.tab-save')!.click();
     await app.DB.flushed();
     const stored = app.DB.data.jobs['7'] as JobRecord;
-    expect(stored.calculations![3]).toEqual({
+    expect((stored.calculations as unknown[])[3]).toEqual({
       jobtype: '',
       order_no: '',
       date: '',
