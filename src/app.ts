@@ -30,6 +30,7 @@ export function createApp(platform: Platform, settings: Settings, root: HTMLElem
     signIn: core.signIn,
     StoreLogin: core.StoreLogin,
     credentials,
+    confirm: (text) => platform.dialogs.confirm(text),
   });
   core.bindScreens({ ...pages, showStatus: (online) => pages.login.showStatus(online) });
   return { ...core, pages, view, start: () => platform.device.onReady(() => core.shell.load()) };

@@ -17,6 +17,8 @@ import { createAddJobScreen, type AddJobScreen } from './booking/addJobScreen';
 import { createBooking, type Booking } from '../flows/booking';
 import { jobRightFor } from '../core/roles';
 import type { JsonObject } from '../core/json';
+import { createCalculator, type Calculator } from './billing/calculatorView';
+import { wireSendToXero } from './billing/xeroView';
 
 export interface Pages extends StartupPages {
   login: LoginScreen;
@@ -24,6 +26,7 @@ export interface Pages extends StartupPages {
   jobs: JobsScreen & Pick<JobRights, 'applyRights'>;
   job: JobScreen & JobActions;
   addJob: AddJobScreen & Pick<Booking, 'complete'>;
+  calculator: Calculator;
   jobTabs: JobTabs;
   sync: SyncStatus;
   syncChanged(): void;
@@ -44,6 +47,7 @@ export function createPages(deps: PagesDeps): Pages {
   const jobTabs = new JobTabs(tabBar, buttons, contents);
   const login = createLoginScreen(deps);
   const jobScreen = createJobScreen(deps);
+  const calculator = createCalculator({ doc, alert: (text) => deps.common.alert(text) });
   const rights = createJobRights(doc);
   const openJob = jobOpener(deps, { job: jobScreen, rights, jobTabs, menuInit: () => tabBar.menuInit() });
   const booking = createBooking({
@@ -88,12 +92,14 @@ export function createPages(deps: PagesDeps): Pages {
   const enquiry = createEnquiryScreen(deps);
   const services = createServicesScreen(deps);
   const sync = createSyncStatus({ ...deps, currentJobId: () => job.currentJobId });
+  wireSendToXero({ ...deps, getJobData: () => job.getJobData() });
 
   return {
     login,
     jobs,
     job,
     addJob,
+    calculator,
     jobTabs,
     sync,
     syncChanged: () => sync.refresh(),

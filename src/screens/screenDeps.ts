@@ -19,4 +19,6 @@ export interface PagesDeps {
   signIn: SignInFlow;
   StoreLogin: StoreLogin;
   credentials: CredentialKeeper;
+  /** The platform's yes/no dialog. */
+  confirm(text: string): Promise<boolean>;
 }
