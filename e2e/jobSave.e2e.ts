@@ -51,6 +51,8 @@ test('a job changed on every tab and saved offline is kept over a reload and rea
   await openJob(page, id);
 
   await context.setOffline(true);
+  // the phone's offline notification reaches the app before anything is saved
+  await expect(page.locator('#job .sync-text')).toHaveText(/^Offline/);
   await field(page, 'description').fill('Windows first, then the oven');
   await openTab(page, 'tab-general', 'general');
   await field(page, 'jaddress').evaluate((el: HTMLInputElement) => (el.value = 'Cavendish Rd'));
@@ -71,6 +73,7 @@ test('a job changed on every tab and saved offline is kept over a reload and rea
   await page.screenshot({ path: 'test-results/screens/job-saved.png' });
   await closeAlert(page);
   await expect(page.locator('#jobs')).toBeVisible();
+  expect(server.received('save')).toHaveLength(0);
 
   await reloadOffline(page);
   const file = JSON.parse((await dataFile(page))!);
@@ -88,7 +91,6 @@ test('a job changed on every tab and saved offline is kept over a reload and rea
   await expect(field(page, 'starttime')).toHaveValue('07:45');
   await openTab(page, 'apayments', 'payments');
   await expect(field(page, 'quote_wo_id')).toHaveValue('WO-2291');
-  expect(server.received('save')).toHaveLength(0);
 
   await comeOnline(page, context);
   await expect.poll(() => server.received('save').length).toBe(1);
