@@ -16,12 +16,16 @@ async function reloadOffline(page: Page): Promise<void> {
 
 async function comeOnline(page: Page, context: BrowserContext): Promise<void> {
   await context.setOffline(false);
+  // a request sent while the emulation is still switching can reach the server and lose its reply
+  await page.waitForTimeout(300);
   await page.evaluate(() => window.dispatchEvent(new Event('online')));
 }
 
 async function openJob(page: Page, id: string): Promise<void> {
   await page.locator(`.job-row[data-id="${id}"]`).click({ position: { x: 4, y: 4 } });
   await expect(page.locator('#techdescr')).toBeVisible();
+  // the opening folds the bar once the fade-in has ended; a tap before that would be undone
+  await page.waitForTimeout(400);
 }
 
 /** The active tab's button folds the bar out, then the tab's own button opens it. */
