@@ -17,6 +17,8 @@ import {
 async function openJob(page: Page, id: string): Promise<void> {
   await page.locator(`.job-row[data-id="${id}"]`).click({ position: { x: 4, y: 4 } });
   await expect(page.locator('#techdescr')).toBeVisible();
+  // the opening folds the bar once the fade-in has ended; a tap before that would be undone
+  await page.waitForTimeout(400);
 }
 
 /** The active tab's button folds the bar out, then the tab's own button opens it. */
@@ -46,6 +48,7 @@ test('a job changed on every tab and saved offline is kept over a reload and rea
   await openJob(page, id);
 
   await phoneOffline(page, context);
+  await expect(page.locator('#job .sync-text')).toHaveText(/^Offline/);
   await field(page, 'description').fill('Windows first, then the oven');
   await openTab(page, 'tab-general', 'general');
   await field(page, 'jaddress').evaluate((el: HTMLInputElement) => (el.value = 'Cavendish Rd'));
@@ -66,6 +69,7 @@ test('a job changed on every tab and saved offline is kept over a reload and rea
   await page.screenshot({ path: 'test-results/screens/job-saved.png' });
   await closeAlert(page);
   await expect(page.locator('#jobs')).toBeVisible();
+  expect(server.received('save')).toHaveLength(0);
 
   await reloadOffline(page);
   const file = JSON.parse((await dataFile(page))!);
@@ -83,6 +87,7 @@ test('a job changed on every tab and saved offline is kept over a reload and rea
   await expect(field(page, 'starttime')).toHaveValue('07:45');
   await openTab(page, 'apayments', 'payments');
   await expect(field(page, 'quote_wo_id')).toHaveValue('WO-2291');
+  // nothing left the phone while it had no signal, the reload included
   expect(server.received('save')).toHaveLength(0);
 
   await phoneOnline(page, context);

@@ -11,6 +11,7 @@ import { createJobScreen, type JobScreen } from './job/jobScreen';
 import { createJobActions, type JobActions } from './job/jobActions';
 import { createJobRights, type JobRights } from './job/rightsView';
 import { jobOpener } from './site/opening';
+import { createTechForm } from './site/safetyView';
 import type { PagesDeps } from './screenDeps';
 import { createSyncStatus, type SyncStatus } from './shell/syncStatus';
 import { createAddJobScreen, type AddJobScreen } from './booking/addJobScreen';
@@ -24,7 +25,7 @@ export interface Pages extends StartupPages {
   login: LoginScreen;
   /** The jobs list, with the role set-up of the job form beside it. */
   jobs: JobsScreen & Pick<JobRights, 'applyRights'>;
-  job: JobScreen & JobActions;
+  job: JobScreen & JobActions & { initTechForm(): void; safetySave(c: boolean, p: boolean, s: boolean): void };
   addJob: AddJobScreen & Pick<Booking, 'complete'>;
   calculator: Calculator;
   jobTabs: JobTabs;
@@ -88,7 +89,11 @@ export function createPages(deps: PagesDeps): Pages {
     menuHide: (ms) => tabBar.menuHide(ms),
     jobs,
   });
-  const job = Object.assign(jobScreen, jobActions);
+  const techForm = createTechForm(deps, { job: jobScreen, menuInit: () => tabBar.menuInit() });
+  const job = Object.assign(jobScreen, jobActions, {
+    initTechForm: techForm.initTechForm,
+    safetySave: (c: boolean, p: boolean, s: boolean) => techForm.safety.safetySave(c, p, s),
+  });
   const enquiry = createEnquiryScreen(deps);
   const services = createServicesScreen(deps);
   const sync = createSyncStatus({ ...deps, currentJobId: () => job.currentJobId });
@@ -109,6 +114,7 @@ export function createPages(deps: PagesDeps): Pages {
       () => services.initForm(),
       () => jobs.initForm(),
       () => job.init(),
+      () => job.initTechForm(),
       () => addJob.initForm(),
     ],
     addJobComplete: (record, reply) => booking.complete(record, reply),

@@ -238,6 +238,24 @@ describe('collecting the job screen', () => {
     expect(record).toMatchObject({ invoice_due_date: '0', multi_jobtype: [], totalCalculations: 0 });
   });
 
+  it('keeps the stored hours of employees without a row, so a restricted save does not erase the others', () => {
+    const stored: JobRecord = {
+      ...STORED,
+      tech: {
+        '3': { id: '3', hours: '5', fixedpaid: '20.00' },
+        '2': { id: '2', hours: '1', fixedpaid: '' },
+        '9': { id: 9, hours: 2 },
+      },
+    };
+    const record = collectJob(stored, values({ hours: [{ id: '2', hours: '6', fixedpaid: '' }] }));
+    expect(record.tech).toEqual({
+      '2': { id: '2', hours: '6', fixedpaid: 0 },
+      '3': { id: '3', hours: '5', fixedpaid: '20.00' },
+      '9': { id: 9, hours: 2 },
+    });
+    expect(Object.keys(record.tech as object)).toEqual(['2', '3', '9']);
+  });
+
   it.each([
     ['7', '7'],
     ['7.5', '7'],

@@ -1,7 +1,7 @@
 // What a save sends: the stored record with the members the job screen collects replaced by what it holds.
 // Pure, so the rules are tested over plain values; the view only reads its controls into a JobScreenValues.
 import { str2ymd } from '../../core/formats';
-import type { JobRecord } from '../../core/jobRecord';
+import { jobTech, text, type JobRecord } from '../../core/jobRecord';
 import { stamp, streetAddress } from '../../core/newJob';
 
 /** One row of the Hours table as its fields hold it. */
@@ -92,6 +92,12 @@ export function collectedMembers(v: JobScreenValues, stored: JobRecord): Record<
   const tech: Record<string, unknown> = {};
   for (const row of v.hours)
     tech[row.id] = { id: row.id, hours: collectedHours(row.hours), fixedpaid: collectedFixedPaid(row.fixedpaid) };
+  // The server takes the whole map: an employee without a row (hidden by role, or not in the store's list) keeps
+  // the stored entry, or a technician's save would erase the others' hours.
+  const rowIds = new Set(v.hours.map((row) => row.id));
+  for (const [key, entry] of jobTech(stored)) {
+    if (!rowIds.has(text(entry.id ?? key)) && !Object.hasOwn(tech, key)) tech[key] = structuredClone(entry);
+  }
   return {
     multi_jobtype: [...v.jobTypes],
     title: f.title,
