@@ -1,6 +1,6 @@
 // Each test gets its own stand-in server (free port, fresh database) and its own browser context, so its own empty
 // data file.
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type BrowserContext, type Page, type Route } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -68,4 +68,30 @@ export async function signIn(page: Page, login: string, password: string, rememb
   await form.locator('input[name="password"]').fill(password);
   if (remember) await form.locator('#remember').check();
   await form.getByRole('button', { name: 'Submit' }).click();
+}
+
+/*
+ * Chromium's offline emulation blocks a document's requests but, in a document loaded after it was set, leaves
+ * `navigator.onLine` true and sends no notifications, and a page being reloaded briefly goes online (and sends) on
+ * its way out. So the phone without signal is the emulation, refused API calls and the phone's own notification.
+ */
+const noSignal = (route: Route) => route.abort('internetdisconnected');
+
+export async function phoneOffline(page: Page, context: BrowserContext): Promise<void> {
+  await context.route('**/api/**', noSignal);
+  await context.setOffline(true);
+  await page.evaluate(() => window.dispatchEvent(new Event('offline')));
+}
+
+export async function phoneOnline(page: Page, context: BrowserContext): Promise<void> {
+  await context.unroute('**/api/**', noSignal);
+  await context.setOffline(false);
+  await page.evaluate(() => window.dispatchEvent(new Event('online')));
+}
+
+/** The app started again on its file, the phone still without signal. */
+export async function reloadOffline(page: Page): Promise<void> {
+  await page.reload();
+  await expect(page.locator('#jobs')).toBeVisible();
+  await page.evaluate(() => window.dispatchEvent(new Event('offline')));
 }

@@ -104,6 +104,7 @@ test('a picture from the camera goes up at once, shows in its photo type and tak
   expect(stamp).toBeLessThanOrEqual(Date.now());
   expect(sent!.file).toEqual({ filename: sent!.filename, size: readFileSync(PHOTO).length });
   await expect(img).toHaveAttribute('src', new RegExp(`^${server.apiBase}files/[0-9a-f]{32}\\.jpg$`));
+  const address = (await img.getAttribute('src'))!;
 
   await taken.getByRole('button', { name: 'Add | Edit comment' }).click();
   const field = page.locator('#comment-txt');
@@ -117,8 +118,31 @@ test('a picture from the camera goes up at once, shows in its photo type and tak
   await taken.getByRole('button', { name: 'Add | Edit comment' }).click();
   await expect(field).toHaveValue('Front door, before the clean');
   await page.getByRole('button', { name: 'Ok' }).click();
-  // the comment waits on the phone for the job's save
+
+  // left without saving: still on the phone, not sent
+  await page.getByRole('button', { name: 'Back to Jobs List' }).click();
+  await expect(page.locator('#jobs')).toBeVisible();
+  await openJobPhotos(page, job);
+  await expect(taken).toHaveCount(0);
+  const again = page.locator('.photo-type:visible .photo').last();
+  await expect(again.locator('img')).toHaveAttribute('src', address);
+  await expect(again.locator('.photo-comment')).toHaveText('Front door, before the clean');
   expect(server.received('save')).toEqual([]);
+
+  // the next save sends it with the photo entry the upload added
+  await page.locator('#photos .tab-save').click();
+  await expectAlert(page, 'Changes saved successfully!');
+  await closeAlert(page);
+  await expect.poll(() => server.received('save').length).toBe(1);
+  const saved = server.received('save')[0] as { newphotos: Job['newphotos'] };
+  expect(saved.newphotos[0]!.imgs.at(-1)).toMatchObject({
+    img: address,
+    comment: 'Front door, before the clean',
+    include_report: '0',
+  });
+  await page.getByRole('button', { name: 'Back to Jobs List' }).click();
+  await expect(page.locator('#jobs')).toBeVisible();
+  await openJobPhotos(page, job);
 
   await page.setViewportSize({ width: 360, height: 800 });
   await page.screenshot({ path: 'test-results/screens/photos-360.png', fullPage: true });

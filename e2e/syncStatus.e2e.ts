@@ -1,7 +1,7 @@
 // The sync line and the outbox against the stand-in server: what waits, what failed, and nothing applied twice.
 import type { BrowserContext, Page } from '@playwright/test';
 import type { ServerHandle } from '../server/app';
-import { dataFile, expect, signIn, test, writeDataFile } from './fixtures';
+import { dataFile, expect, phoneOffline, phoneOnline, reloadOffline, signIn, test, writeDataFile } from './fixtures';
 
 async function rememberedOnThisPhone(page: Page, server: ServerHandle): Promise<void> {
   const user = server.demoUsers[0]!;
@@ -16,7 +16,7 @@ async function rememberedOnThisPhone(page: Page, server: ServerHandle): Promise<
  * started again on that file, still offline.
  */
 async function threeWaitingOffline(page: Page, context: BrowserContext): Promise<string> {
-  await context.setOffline(true);
+  await phoneOffline(page, context);
   const data = JSON.parse((await dataFile(page))!);
   const jobid = Object.keys(data.jobs)[0]!;
   const record = data.jobs[jobid];
@@ -30,21 +30,6 @@ async function threeWaitingOffline(page: Page, context: BrowserContext): Promise
   await writeDataFile(page, JSON.stringify(data));
   await reloadOffline(page);
   return jobid;
-}
-
-/**
- * Chromium's offline emulation blocks a reloaded document's requests but leaves its `navigator.onLine` true and
- * sends it no notifications; the phone's own notifications are given here.
- */
-async function reloadOffline(page: Page): Promise<void> {
-  await page.reload();
-  await expect(page.locator('#jobs')).toBeVisible();
-  await page.evaluate(() => window.dispatchEvent(new Event('offline')));
-}
-
-async function comeOnline(page: Page, context: BrowserContext): Promise<void> {
-  await context.setOffline(false);
-  await page.evaluate(() => window.dispatchEvent(new Event('online')));
 }
 
 const status = (page: Page) => page.locator('#jobs .sync-text');
@@ -73,7 +58,7 @@ test('three changes made offline are counted and listed, survive a reload, and r
   await reloadOffline(page);
   await expect(status(page)).toHaveText(/^Offline · 3 changes waiting/);
 
-  await comeOnline(page, context);
+  await phoneOnline(page, context);
   await expect(status(page)).toHaveText(/^Online · Last synced \d\d:\d\d$/);
   expect(server.received('save')).toHaveLength(2);
   expect(server.received('safety')).toHaveLength(1);
@@ -88,7 +73,7 @@ test('a failing server shows a failed change; "Send now" after the fault sends i
   await rememberedOnThisPhone(page, server);
   await threeWaitingOffline(page, context);
   server.setFault({ status: 500, actions: ['safety'] });
-  await comeOnline(page, context);
+  await phoneOnline(page, context);
   await expect(status(page)).toHaveText(/^Online · 1 change waiting, 1 failed/);
   await status(page).click();
   await expect(lines(page)).toHaveCount(1);
@@ -110,7 +95,7 @@ test('a reply lost after the server applied the change, then a retry, leaves one
   await rememberedOnThisPhone(page, server);
   await threeWaitingOffline(page, context);
   server.setFault({ dropAnswer: true, actions: ['safety'] });
-  await comeOnline(page, context);
+  await phoneOnline(page, context);
   await expect(status(page)).toHaveText(/1 failed/);
   expect(server.recordCount('safety')).toBe(1);
 

@@ -36,7 +36,8 @@ export class ReceivedLog {
 
   add(action: string, body: Fields): void {
     const bytes = this.keepBodies ? sizeOf(body) : 0;
-    this.entries.push({ action, body: this.keepBodies ? body : null, bytes });
+    // a copy: the actions normalise what they store in the body they are given (picture addresses, numbers)
+    this.entries.push({ action, body: this.keepBodies ? structuredClone(body) : null, bytes });
     this.bytes += bytes;
     if (this.entries.length > this.maxCalls) {
       const dropped = this.entries.splice(0, this.entries.length - this.maxCalls);

@@ -31,6 +31,7 @@ export function createApp(platform: Platform, settings: Settings, root: HTMLElem
     StoreLogin: core.StoreLogin,
     credentials,
     photos: core.photos,
+    confirm: (text) => platform.dialogs.confirm(text),
   });
   core.bindScreens({ ...pages, showStatus: (online) => pages.login.showStatus(online) });
   return { ...core, pages, view, start: () => platform.device.onReady(() => core.shell.load()) };

@@ -3,6 +3,7 @@ import './styles.css';
 import './screens/login/login.css';
 import './screens/booking/booking.css';
 import './screens/job/job.css';
+import './screens/site/site.css';
 import { createApp } from './app';
 import { checkSettings, SettingsError, type Settings } from './core/settings';
 import type { Platform } from './platform/ports';

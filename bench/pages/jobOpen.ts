@@ -17,7 +17,7 @@ import { createPhotoFlow } from '../../src/flows/photos';
 const noOverlay = { showOverlay: () => undefined, hideOverlay: () => undefined };
 
 const ROUNDS = 21;
-const LARGE = '20417';
+export const LARGE = '20417';
 const SMALL = '20418';
 const SIZE = { lines: 30, employees: 15, positions: 40, photoTypes: 4, photos: 60 };
 
@@ -43,7 +43,7 @@ function medians(ts: Timing[]): Timing {
   return { script: median(ts.map((t) => t.script)), withLayout: median(ts.map((t) => t.withLayout)) };
 }
 
-function store(): StoreData {
+export function store(): StoreData {
   const data = emptyData();
   data.local = { id: 3, name: 'Bench', role: 1, lastupdate: '20260101000000' };
   for (let t = 1; t <= 20; t++) data.tech[String(t)] = { id: t, name: `Worker ${t} Castellano` };

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { parseJson } from './json';
 import { deepMerge, hasLocal, mergeReply } from './merge';
+import { createDB } from './store';
+import { MemoryFiles } from '../platform/memory';
 import { emptyData } from './storeData';
 
 describe('deep merge', () => {
@@ -100,5 +102,48 @@ describe('a hostile or malformed load-db reply', () => {
     expect(data.queue).toEqual({ '2': { action: 'save', params: [{ id: 1 }] } });
     expect(data.queueCounter).toBe(2);
     expect(data.local.name).toBe('B');
+  });
+});
+
+describe('a load-db reply and the changes still waiting to go out', () => {
+  const server = (description: string) => ({ id: 7, title: 'Harbourline', description });
+  const reply = (jobs: Record<string, unknown>) => ({ local: { id: 2 }, jobs });
+
+  function storeWith(entries: Array<[string, Record<string, unknown>]>) {
+    const db = createDB({ files: new MemoryFiles(), now: () => 0, alert: () => undefined });
+    db.data.jobs = { '7': server('old') };
+    entries.forEach(([action, record], i) => {
+      db.data.queue[String(i + 1)] = { action, params: [record] } as never;
+    });
+    return db;
+  }
+
+  it('a job with waiting saves shows the latest, as a copy; once answered the server’s version stands', () => {
+    const db = storeWith([
+      ['save', { ...server('first save'), tech: { '2': { id: '2', hours: '3' } } }],
+      ['safety', { jobid: 7, conducted: true, ppe: true, shown: true }],
+      ['save', { ...server('second save'), tech: { '2': { id: '2', hours: '4' } } }],
+    ]);
+    db.update(reply({ '7': server('from the server'), '8': { id: 8 } }));
+    expect(db.data.jobs['7']).toMatchObject({ description: 'second save' });
+    expect(db.data.jobs['7']!.tech).not.toBe((db.data.queue['3']!.params[0] as { tech: unknown }).tech);
+    expect(Object.keys(db.data.jobs)).toEqual(['7', '8']);
+
+    delete db.data.queue['1'];
+    delete db.data.queue['3'];
+    db.update(reply({ '7': server('from the server') }));
+    expect(db.data.jobs['7']).toMatchObject({ description: 'from the server' });
+  });
+
+  it('a job booked on the device that the reply lacks is put back, with its later save; a saved job the reply dropped stays dropped', () => {
+    const db = storeWith([
+      ['addjob', { id: 1767225600000, title: 'New', description: 'booked' }],
+      ['save', { id: 1767225600000, title: 'New', description: 'booked, then saved' }],
+      ['save', server('saved')],
+    ]);
+    db.data.jobs['1767225600000'] = { id: 1767225600000 };
+    db.update(reply({ '8': { id: 8 } }));
+    expect(Object.keys(db.data.jobs)).toEqual(['8', '1767225600000']);
+    expect(db.data.jobs['1767225600000']).toMatchObject({ description: 'booked, then saved' });
   });
 });

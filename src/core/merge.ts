@@ -70,3 +70,34 @@ export function mergeReply(data: StoreData, reply: Record<string, unknown>): voi
     else if (isPlainObject(value)) (data as Record<string, unknown>)[list] = value;
   }
 }
+
+/** The job a waiting save or booking carries, with the key the store keeps it under. */
+function waitingJob(entry: unknown): { key: string; record: Record<string, unknown>; booking: boolean } | null {
+  if (!isPlainObject(entry) || (entry.action !== 'save' && entry.action !== 'addjob')) return null;
+  const record: unknown = Array.isArray(entry.params) ? entry.params[0] : undefined;
+  if (!isPlainObject(record)) return null;
+  const id = record.id;
+  if (!((typeof id === 'string' && id !== '') || (typeof id === 'number' && Number.isFinite(id)))) return null;
+  const key = String(id);
+  return isPrototypeKey(key) ? null : { key, record, booking: entry.action === 'addjob' };
+}
+
+/**
+ * After a load-db merge: every job with a save or booking still in the queue shows the record of its latest waiting
+ * entry, since the server's version does not hold it yet. A job booked on the device that the reply lacks is put
+ * back. The store gets a copy, so the entry keeps the record as it was queued.
+ */
+export function keepWaitingChanges(data: StoreData): void {
+  const latest = new Map<string, { record: Record<string, unknown>; booking: boolean }>();
+  const bySeq = Object.entries(data.queue).sort((a, b) => Number(a[0]) - Number(b[0]));
+  for (const [, entry] of bySeq) {
+    const job = waitingJob(entry);
+    if (!job) continue;
+    const booking = job.booking || latest.get(job.key)?.booking === true;
+    latest.set(job.key, { record: job.record, booking });
+  }
+  for (const [key, { record, booking }] of latest) {
+    if (!Object.hasOwn(data.jobs, key) && !booking) continue;
+    data.jobs[key] = structuredClone(record);
+  }
+}

@@ -153,6 +153,25 @@ describe('the data file', () => {
     expect(JSON.parse(s.files.files.get(DATA_FILE)!).queueCounter).toBe(49);
   });
 
+  it('confirms a save only by the write that holds it: one asked for during a write waits for the next one', async () => {
+    const s = store();
+    await s.load();
+    const release = s.files.holdWrites();
+    s.db.data.local.name = 'first';
+    const first = s.db.saveAndConfirm();
+    await settle();
+    s.db.data.local.name = 'second';
+    const second = s.db.saveAndConfirm();
+    const outcomes: string[] = [];
+    void first.then((ok) => outcomes.push(`first ${ok}`));
+    void second.then((ok) => outcomes.push(`second ${ok}`));
+    // the write under way, which holds only the first save, fails; the one after it holds the second
+    s.files.fail('write', FILE_ERROR.QUOTA_EXCEEDED_ERR);
+    release();
+    await s.db.flushed();
+    await settle();
+    expect(outcomes).toEqual(['first false', 'second true']);
+  });
   it('moves credentials of an old file out of the profile and rewrites the file without them', async () => {
     const old = { local: { id: 1, login: 'ann@x', password: 'pw1', last_login: 'ann@x', last_password: 'pw1' } };
     const s = store(new MemoryFiles({ [DATA_FILE]: JSON.stringify(old) }));

@@ -3,7 +3,7 @@ import { FileError, type FileStorage } from '../platform/ports';
 import type { QueueEntry, QueueKind, QueueParamsByKind } from './queueEntry';
 import { DataFileWriter } from './dataFile';
 import { fileErrorText } from './fileErrors';
-import { mergeReply } from './merge';
+import { keepWaitingChanges, mergeReply } from './merge';
 import { emptyData, isPlainObject, type StoreData } from './storeData';
 
 export const DATA_FILE = 'quillmoor-db2.txt';
@@ -56,6 +56,8 @@ export interface DB {
   load(onReady: () => void): void;
   /** Writes the store through the one writer. */
   save(): void;
+  /** Writes the store; true once the file holds it as it is now, false when that write failed (already alerted). */
+  saveAndConfirm(): Promise<boolean>;
   /** Merges a load-db reply. */
   update(reply: Record<string, unknown>): void;
   /** Appends an entry to the outgoing queue, writes the store and runs the queue. */
@@ -130,8 +132,14 @@ export function createDB(deps: StoreDeps): DB {
       db.writer.save();
     },
 
+    saveAndConfirm() {
+      return db.writer.saveAndConfirm();
+    },
+
     update(reply) {
       mergeReply(db.data, reply);
+      // the reply does not hold the changes still on their way to the server
+      keepWaitingChanges(db.data);
       db.data.lastSynced = now();
       db.onChange();
     },

@@ -17,7 +17,7 @@ import { createSignIn, type SignInFlow } from './signIn';
 
 /** The app's shared operations: requests, connectivity, the queue runner, the formats. */
 export type Common = typeof formats &
-  Pick<Requests, 'url' | 'getJSON' | 'buildFields' | 'senderLogin'> &
+  Pick<Requests, 'url' | 'getJSON' | 'post' | 'buildFields' | 'senderLogin'> &
   Pick<Connectivity, 'online' | 'offline' | 'watch' | 'unwatch' | 'watchSend' | 'fixOnce'> &
   Pick<Queue, 'queueProc' | 'queueRm' | 'queueSent' | 'sendNow'> & {
     readonly isOnline: boolean;
@@ -163,6 +163,7 @@ export function createCore(platform: Platform, settings: Settings, credentials: 
     ...formats,
     url: requests.url,
     getJSON: requests.getJSON,
+    post: requests.post,
     buildFields: requests.buildFields,
     senderLogin: requests.senderLogin,
     online: () => connectivity.online(),

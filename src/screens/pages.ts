@@ -8,24 +8,37 @@ import { createJobsScreen, type JobsScreen } from './jobs/jobsScreen';
 import { createEnquiryScreen } from './booking/enquiryScreen';
 import { createServicesScreen } from './booking/servicesScreen';
 import { createJobScreen, type JobScreen } from './job/jobScreen';
+import { createJobActions, type JobActions } from './job/jobActions';
 import { createJobRights, type JobRights } from './job/rightsView';
 import { jobOpener } from './site/opening';
+import { createTechForm } from './site/safetyView';
 import type { PagesDeps } from './screenDeps';
 import { createSyncStatus, type SyncStatus } from './shell/syncStatus';
+import { createAddJobScreen, type AddJobScreen } from './booking/addJobScreen';
+import { createBooking, type Booking } from '../flows/booking';
+import { jobRightFor } from '../core/roles';
+import type { JsonObject } from '../core/json';
+import { createCalculator, type Calculator } from './billing/calculatorView';
+import { wireSendToXero } from './billing/xeroView';
 
 export interface Pages extends StartupPages {
   login: LoginScreen;
   /** The jobs list, with the role set-up of the job form beside it. */
   jobs: JobsScreen & Pick<JobRights, 'applyRights'>;
-  job: JobScreen;
+  job: JobScreen & JobActions & { initTechForm(): void; safetySave(c: boolean, p: boolean, s: boolean): void };
+  addJob: AddJobScreen & Pick<Booking, 'complete'>;
+  calculator: Calculator;
   jobTabs: JobTabs;
   sync: SyncStatus;
   syncChanged(): void;
   keptPhotoSent(sent: SentKeptPhoto): void;
+  addJobComplete(record: JsonObject, reply: unknown): void;
   menuInit(): void;
   menuHide(ms?: number): void;
   menuToggleJob(ms?: number): void;
 }
+
+const DESCRIPTION_TAB = TABS.findIndex((t) => t.content === 'techdescr');
 
 export function createPages(deps: PagesDeps): Pages {
   const { doc, clock, view } = deps;
@@ -35,18 +48,64 @@ export function createPages(deps: PagesDeps): Pages {
   const tabBar = new TabBar(bar, buttons, clock);
   const jobTabs = new JobTabs(tabBar, buttons, contents);
   const login = createLoginScreen(deps);
-  const job = createJobScreen(deps);
+  const jobScreen = createJobScreen(deps);
+  const calculator = createCalculator({ doc, alert: (text) => deps.common.alert(text) });
   const rights = createJobRights(doc);
-  const openJob = jobOpener(deps, { job, rights, jobTabs, menuInit: () => tabBar.menuInit() });
-  const jobs = { ...createJobsScreen(deps, { onOpenJob: openJob }), applyRights: rights.applyRights };
+  const openJob = jobOpener(deps, { job: jobScreen, rights, jobTabs, menuInit: () => tabBar.menuInit() });
+  const booking = createBooking({
+    db: deps.db,
+    now: () => clock.now(),
+    alert: (text) => deps.common.alert(text),
+    // the new job opens with the signed-in user's rights, as a job opened from the list does
+    openInForm: (id) => {
+      rights.applyRights(jobRightFor(deps.db.data.local?.role));
+      return jobScreen.loadForm(id);
+    },
+    showJobScreen: (between, shown) => view.switchTo('job', { between, shown }),
+    selectDescription: () => jobTabs.show(DESCRIPTION_TAB),
+    menuInit: () => tabBar.menuInit(),
+    later: (ms, run) => void clock.setTimeout(run, ms),
+    filterJobs: () => jobs.filter(),
+    renameInForm: (from, to) => jobScreen.renamed(from, to),
+  });
+  const addJob = { ...createAddJobScreen({ ...deps, booking }), complete: booking.complete };
+  const jobs = {
+    ...createJobsScreen(deps, {
+      onOpenJob: (id) => {
+        openJob(id);
+        // the job screen's mark follows the job it holds
+        sync.refresh();
+      },
+      onAddJob: () => {
+        addJob.reset();
+        addJob.show();
+      },
+    }),
+    applyRights: rights.applyRights,
+  };
+  const jobActions = createJobActions(deps, {
+    job: jobScreen,
+    jobTabs,
+    buttons,
+    menuHide: (ms) => tabBar.menuHide(ms),
+    jobs,
+  });
+  const techForm = createTechForm(deps, { job: jobScreen, menuInit: () => tabBar.menuInit() });
+  const job = Object.assign(jobScreen, jobActions, {
+    initTechForm: techForm.initTechForm,
+    safetySave: (c: boolean, p: boolean, s: boolean) => techForm.safety.safetySave(c, p, s),
+  });
   const enquiry = createEnquiryScreen(deps);
   const services = createServicesScreen(deps);
-  const sync = createSyncStatus(deps);
+  const sync = createSyncStatus({ ...deps, currentJobId: () => job.currentJobId });
+  wireSendToXero({ ...deps, getJobData: () => job.getJobData() });
 
   return {
     login,
     jobs,
     job,
+    addJob,
+    calculator,
     jobTabs,
     sync,
     syncChanged: () => sync.refresh(),
@@ -56,7 +115,11 @@ export function createPages(deps: PagesDeps): Pages {
       () => enquiry.initForm(),
       () => services.initForm(),
       () => jobs.initForm(),
+      () => job.init(),
+      () => job.initTechForm(),
+      () => addJob.initForm(),
     ],
+    addJobComplete: (record, reply) => booking.complete(record, reply),
     filterJobs: () => jobs.filter(),
     hideLoginForm: () => login.hideForm(),
     clearPassword: () => login.clearPassword(),

@@ -22,4 +22,6 @@ export interface PagesDeps {
   credentials: CredentialKeeper;
   /** The Photos tab's camera, upload and comment flows. */
   photos: PhotoFlow;
+  /** The platform's yes/no dialog. */
+  confirm(text: string): Promise<boolean>;
 }

@@ -42,6 +42,11 @@ export interface Requests {
     loginOnly: boolean,
     failure?: Failure,
   ): void;
+  /**
+   * POSTs the fields, form-encoded and exactly as given, to a path under the base address, online or not; the
+   * parsed JSON reply goes to success, any failure to failure.
+   */
+  post(path: string, fields: Record<string, unknown>, success: (reply: unknown) => void, failure: Failure): void;
 }
 
 export function createRequests({ http, db, serverBase, isOnline, remembered }: RequestDeps): Requests {
@@ -64,21 +69,15 @@ export function createRequests({ http, db, serverBase, isOnline, remembered }: R
     return fields;
   }
 
-  function getJSON(
-    action: string,
-    data: Record<string, unknown>,
-    success: Completion,
-    loginOnly: boolean,
+  function post(
+    path: string,
+    fields: Record<string, unknown>,
+    success: (reply: unknown) => void,
     failure?: Failure,
   ): void {
-    const fields = buildFields(action, data);
-    if (!isOnline() || (loginOnly && (!fields.login || !fields.password))) {
-      success?.(undefined);
-      return;
-    }
     const body = encodeForm(fields);
     void http
-      .postForm(url(API_ENDPOINT), body)
+      .postForm(url(path), body)
       .then(
         (reply) => {
           if (reply.status < 200 || reply.status > 299) {
@@ -92,7 +91,7 @@ export function createRequests({ http, db, serverBase, isOnline, remembered }: R
             failure?.('the server sent an answer the app cannot read');
             return;
           }
-          success?.(parsed);
+          success(parsed);
         },
         (e: unknown) =>
           failure?.(
@@ -104,5 +103,20 @@ export function createRequests({ http, db, serverBase, isOnline, remembered }: R
       .catch(rethrowLater);
   }
 
-  return { url, senderLogin, buildFields, getJSON };
+  function getJSON(
+    action: string,
+    data: Record<string, unknown>,
+    success: Completion,
+    loginOnly: boolean,
+    failure?: Failure,
+  ): void {
+    const fields = buildFields(action, data);
+    if (!isOnline() || (loginOnly && (!fields.login || !fields.password))) {
+      success?.(undefined);
+      return;
+    }
+    post(API_ENDPOINT, fields, (reply) => success?.(reply), failure);
+  }
+
+  return { url, senderLogin, buildFields, getJSON, post };
 }

@@ -1,6 +1,7 @@
 // The lines table of "Job details / Calculations" and its totals. The table is the working copy of the job's
 // lines: the totals are read back from its cells.
-import { quoteTotals, type CalculationLine } from './calculations';
+import type { CalculationInput } from '../job/collect';
+import { quoteTotals, type CalculationCells, type CalculationLine } from './calculations';
 
 const templates = new WeakMap<Document, HTMLTableRowElement>();
 
@@ -30,22 +31,41 @@ function lineTemplate(doc: Document): HTMLTableRowElement {
   return row;
 }
 
+/** Puts a line's job type and its cells "#" to "+GST" into a row, replacing what it held. */
+export function writeLine(row: HTMLTableRowElement, line: CalculationLine): void {
+  row.dataset.jobtype = line.jobtype;
+  let cell = row.firstChild!;
+  for (const t of line.cells) {
+    cell.textContent = t;
+    cell = cell.nextSibling!;
+  }
+}
+
+function lineRow(doc: Document, line: CalculationLine): HTMLTableRowElement {
+  const row = lineTemplate(doc).cloneNode(true) as HTMLTableRowElement;
+  writeLine(row, line);
+  return row;
+}
+
 /** Replaces the table's rows, one per line in order; each keeps its job type. */
 export function renderCalculations(tbody: HTMLTableSectionElement, lines: readonly CalculationLine[]): void {
   const doc = tbody.ownerDocument;
-  const template = lineTemplate(doc);
   const fragment = doc.createDocumentFragment();
-  for (const line of lines) {
-    const row = template.cloneNode(true) as HTMLTableRowElement;
-    row.dataset.jobtype = line.jobtype;
-    let cell = row.firstChild!;
-    for (const t of line.cells) {
-      cell.textContent = t;
-      cell = cell.nextSibling!;
-    }
-    fragment.append(row);
-  }
+  for (const line of lines) fragment.append(lineRow(doc, line));
   tbody.replaceChildren(fragment);
+}
+
+/** Adds a line at the end of the table. */
+export function appendLine(tbody: HTMLTableSectionElement, line: CalculationLine): HTMLTableRowElement {
+  const row = lineRow(tbody.ownerDocument, line);
+  tbody.append(row);
+  return row;
+}
+
+/** A row's line as its cells hold it. */
+export function readLine(row: HTMLTableRowElement): CalculationLine {
+  const cells = Array.from({ length: 6 }, (_, i) => row.children[i]?.textContent ?? '') as CalculationCells;
+  return { jobtype: row.dataset.jobtype ?? '', cells };
 }
 
 export interface TotalsView {
@@ -64,4 +84,9 @@ export function updateQuoteTotal(tbody: HTMLTableSectionElement, view: TotalsVie
   view.price.textContent = totals.price;
   view.gst.textContent = totals.gst;
   view.total.textContent = totals.total;
+}
+
+/** The table's lines as a save collects them: each row's kept job type and the texts of its six cells. */
+export function calculationInputs(tbody: HTMLTableSectionElement): CalculationInput[] {
+  return Array.from(tbody.children as HTMLCollectionOf<HTMLTableRowElement>, readLine);
 }

@@ -22,6 +22,14 @@ describe('the calculation totals', () => {
       ],
       ['1.00', '2.50', '3.50'],
     ],
+    [
+      'sums without floating-point noise',
+      [
+        ['0.1', '0.01'],
+        ['0.2', '0.02'],
+      ],
+      ['0.30', '0.03', '0.33'],
+    ],
     // the total is of the unrounded sums: 0.004 and 0.004 each show 0.00, together 0.01
     ['the total rounds once', [['0.004', '0.004']], ['0.00', '0.00', '0.01']],
   ] as const)('%s', (_case, lines, [price, gst, total]) => {

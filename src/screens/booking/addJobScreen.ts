@@ -1,11 +1,12 @@
 // The add-job screen: staff book a new job, and can tell the chosen workers about it. The record, its checks and
 // the queueing are in flows/booking.ts; this file renders the form, reads it and wires it.
-import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { html, render, type TemplateResult } from 'lit-html';
 import { fieldDateOf, timefromnow } from '../../core/formats';
 import { isPlainObject } from '../../core/json';
 import type { AddJobForm } from '../../core/newJob';
 import type { Booking } from '../../flows/booking';
 import type { PagesDeps } from '../screenDeps';
+import { clearableField, wireClearButtons, type TextFieldSpec } from '../shell/fields';
 import { screenBody } from '../shell/layout';
 
 export interface AddJobScreen {
@@ -19,14 +20,7 @@ export type AddJobScreenDeps = Pick<PagesDeps, 'db' | 'view' | 'clock'> & { book
 
 type TextName = Exclude<keyof AddJobForm, 'jobTypes' | 'workers' | 'sendtype'>;
 
-interface Field {
-  label: string;
-  name: TextName;
-  placeholder: string;
-  type?: 'email' | 'tel';
-  inputmode?: 'numeric';
-  autocomplete?: string;
-}
+type Field = TextFieldSpec & { name: TextName };
 
 const f = (label: string, name: TextName, placeholder: string, extra: Partial<Field> = {}): Field => ({
   label,
@@ -60,22 +54,7 @@ const TEXT_FIELDS = [...LOCATION, ...LOCATION_REST, ...CUSTOMER];
 const DATE_FIELDS = ['astart', 'astarttime', 'afinish', 'afinishtime'] as const;
 const AREAS = ['adescription', 'property_description2', 'asr_damages', 'asr_limitation'] as const;
 
-const textField = (field: Field) => html`
-  <div class="booking-field">
-    <label for=${field.name}>${field.label}</label>
-    <div class="clearable">
-      <input
-        id=${field.name}
-        name=${field.name}
-        type=${field.type ?? 'text'}
-        inputmode=${field.inputmode ?? nothing}
-        autocomplete=${field.autocomplete ?? 'off'}
-        placeholder=${field.placeholder}
-      />
-      <button type="button" class="field-clear" tabindex="-1" aria-label=${`Clear ${field.placeholder}`}>×</button>
-    </div>
-  </div>
-`;
+const textField = clearableField;
 
 const when = (label: string, date: string, time: string, what: string) => html`
   <fieldset class="booking-when">
@@ -180,13 +159,7 @@ export function createAddJobScreen(deps: AddJobScreenDeps): AddJobScreen {
         e.preventDefault();
         booking.save(read());
       });
-      form.addEventListener('click', (e) => {
-        const clear = (e.target as Element).closest('.field-clear');
-        const field = clear?.previousElementSibling;
-        if (!(field instanceof HTMLInputElement)) return;
-        field.value = '';
-        field.focus();
-      });
+      wireClearButtons(form);
       form.querySelector('.same-location')!.addEventListener('click', () => {
         // the job's location becomes the customer's address; postcode and key stay
         input('aaddress').value = input('ajaddress').value;

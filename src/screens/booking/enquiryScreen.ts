@@ -1,8 +1,9 @@
 // The enquiry screen: the top bar and the public's form asking for a quote. The checks and the sending are in
 // flows/enquiry.ts; this file renders the form, reads it and wires it. The form is never cleared.
-import { html, nothing, render } from 'lit-html';
+import { html, render } from 'lit-html';
 import { createEnquiry, type EnquiryForm, type EnquiryKey } from '../../flows/enquiry';
 import type { PagesDeps } from '../screenDeps';
+import { clearableField, wireClearButtons, type TextFieldSpec } from '../shell/fields';
 import { screenBody } from '../shell/layout';
 import { createPublicScreen, toSignIn } from './publicScreens';
 
@@ -14,16 +15,7 @@ export interface EnquiryScreen {
 
 export type EnquiryScreenDeps = Pick<PagesDeps, 'view' | 'outside' | 'settings' | 'common'>;
 
-interface TextField {
-  label: string;
-  name: string;
-  key: EnquiryKey;
-  placeholder: string;
-  /** Keyboard and autofill hints; the value is taken as typed whatever they are. */
-  type?: 'tel';
-  inputmode?: 'email' | 'numeric';
-  autocomplete?: string;
-}
+type TextField = TextFieldSpec & { key: EnquiryKey };
 
 const field = (label: string, name: string, key: EnquiryKey, placeholder = label, extra: Partial<TextField> = {}) => ({
   label,
@@ -121,24 +113,7 @@ const TEXT_FIELDS = [
   ...CHOICES.flatMap((c) => (Array.isArray(c.details) ? c.details : [])),
 ];
 
-const textField = (f: TextField) => html`
-  <div class="booking-field">
-    <label for=${f.name}>${f.label}</label>
-    <div class="clearable">
-      <input
-        id=${f.name}
-        name=${f.name}
-        type=${f.type ?? 'text'}
-        inputmode=${f.inputmode ?? nothing}
-        autocomplete=${f.autocomplete ?? 'off'}
-        placeholder=${f.placeholder}
-      />
-      <button type="button" class="field-clear" tabindex="-1" aria-label=${`Clear ${f.label.replace(/ \*$/, '')}`}>
-        ×
-      </button>
-    </div>
-  </div>
-`;
+const textField = clearableField;
 
 const pestControl = html`
   <div class="booking-field">
@@ -236,13 +211,7 @@ export function createEnquiryScreen(deps: EnquiryScreenDeps): EnquiryScreen {
     initForm() {
       bar.initForm();
       form.addEventListener('submit', (e) => e.preventDefault());
-      form.addEventListener('click', (e) => {
-        const clear = (e.target as Element).closest('.field-clear');
-        const input = clear?.previousElementSibling;
-        if (!(input instanceof HTMLInputElement)) return;
-        input.value = '';
-        input.focus();
-      });
+      wireClearButtons(form);
       form.querySelector('.enquiry-send')!.addEventListener('click', () => flow.send(read()));
       form.querySelector('.enquiry-cancel')!.addEventListener('click', () => toSignIn(view));
     },

@@ -1,6 +1,7 @@
 // The job screen's six tabs as loading and saving know them: blocks, tabs and pop-ups carry their names as id,
 // controls as name (and as id where the id is free). Only fixed texts here; loading puts the record in.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { CALCULATOR_JOB_TYPES, SELECT_TYPE } from '../billing/calculator';
 
 interface FieldOptions {
   type?: 'text' | 'email' | 'tel';
@@ -159,6 +160,62 @@ const photos = html`<form id="form-photos" class="job-form" novalidate>
     </div>
   </div>`;
 
+const entryField = (label: string, name: string, control: TemplateResult) =>
+  html`<div class="field">
+    <div class="field-label"><label for=${name}>${label}</label></div>
+    ${control}
+  </div>`;
+
+/** The calculator's entry form; its rules are in billing/calculator.ts. */
+const calculatorEntry = html`<div class="calc-entry">
+  ${entryField(
+    'Job type',
+    'job_type',
+    html`<select id="job_type" name="job_type">
+      <option value=${SELECT_TYPE.value}>${SELECT_TYPE.label}</option>
+      ${CALCULATOR_JOB_TYPES.map((t) => html`<option value=${t.value}>${t.label}</option>`)}
+    </select>`,
+  )}
+  ${entryField(
+    'Description',
+    'invoice_row_description',
+    html`<textarea id="invoice_row_description" name="invoice_row_description" rows="3"></textarea>`,
+  )}
+  <div class="calc-entry-row">
+    ${entryField('Date', 'invoice_row_date', html`<input type="date" id="invoice_row_date" name="invoice_row_date" />`)}
+    ${entryField(
+      'Order #',
+      'invoice_row_order_no',
+      html`<input type="text" id="invoice_row_order_no" name="invoice_row_order_no" autocomplete="off" />`,
+    )}
+  </div>
+  <div class="calc-entry-row">
+    ${entryField(
+      'Quantity',
+      'invoice_row_quantity',
+      html`<input
+        type="number"
+        step="any"
+        inputmode="decimal"
+        id="invoice_row_quantity"
+        name="invoice_row_quantity"
+      />`,
+    )}
+    ${entryField(
+      'Price',
+      'invoice_row_price',
+      html`<input
+        type="text"
+        inputmode="decimal"
+        id="invoice_row_price"
+        name="invoice_row_price"
+        autocomplete="off"
+      />`,
+    )}
+  </div>
+  <button type="button" id="calc-add" class="calc-add">Add</button>
+</div>`;
+
 const payments = html`<form id="form-payments" class="job-form" novalidate>
   <section class="panel">
     <h2 class="bar">Quote</h2>
@@ -174,6 +231,7 @@ const payments = html`<form id="form-payments" class="job-form" novalidate>
   </section>
   <section class="panel">
     <h2 class="bar">Job details / Calculations</h2>
+    ${calculatorEntry}
     <div class="table-scroll">
       <table class="calc-table">
         <thead>
@@ -206,7 +264,9 @@ const payments = html`<form id="form-payments" class="job-form" novalidate>
       </div>
     </dl>
   </section>
-  <button type="button" id="send-xero">Send to Xero</button>
+  <div class="xero-send">
+    <button type="button" id="send-xero">Send to Xero</button>
+  </div>
   ${save}
 </form>`;
 

@@ -2,10 +2,11 @@
 // changes it; it sets or clears every control it owns, so nothing of the job before stays on the screen.
 import { isPlainObject } from '../../core/json';
 import { text, type Id, type JobRecord } from '../../core/jobRecord';
-import { renderCalculations, updateQuoteTotal, type TotalsView } from '../billing/calculationTable';
+import { calculationInputs, renderCalculations, updateQuoteTotal, type TotalsView } from '../billing/calculationTable';
 import type { PagesDeps } from '../screenDeps';
 import { mapSearchUrl } from '../jobs/mapSearch';
 import { renderHours, renderPositions } from '../site/techHoursView';
+import { COLLECTED_FIELDS, collectJob, type CollectedField, type HoursInput, type JobScreenValues } from './collect';
 import { renderJobTabs } from './jobLayout';
 import { FIELD_NAMES, jobFormView, type FieldName, type JobFormView, type JobTypeBox } from './jobForm';
 import { createPhotoTab, type PhotoTab } from './photoTab';
@@ -19,6 +20,12 @@ export interface JobScreen {
   updateQuoteTotal(): void;
   /** A photo kept on the phone reached the server. */
   keptPhotoSent: PhotoTab['keptPhotoSent'];
+  /** A job booked on the device got the server's id: the screen, when it holds that job, shows the new one. */
+  renamed(from: string, to: string): void;
+  /** What the screen holds, as a save collects it. */
+  values(): JobScreenValues;
+  /** The stored record with what the screen holds; false without a current job or its record. Changes nothing. */
+  getJobData(): JobRecord | false;
 }
 
 export type JobScreenDeps = Pick<PagesDeps, 'doc' | 'db' | 'outside' | 'settings' | 'photos'>;
@@ -149,9 +156,41 @@ export function createJobScreen(deps: JobScreenDeps): JobScreen {
   // the keyboard's go key in a field submits nothing
   screen.addEventListener('submit', (e) => e.preventDefault());
 
+  function values(): JobScreenValues {
+    const fields = Object.fromEntries(COLLECTED_FIELDS.map((name) => [name, controls.get(name)!.value])) as Record<
+      CollectedField,
+      string
+    >;
+    const ticked = jobTypes.querySelectorAll<HTMLInputElement>('input[type="checkbox"]');
+    const hours: HoursInput[] = Array.from(hoursBody.children as HTMLCollectionOf<HTMLElement>, (row) => ({
+      id: row.dataset.id ?? '',
+      hours: row.querySelector<HTMLInputElement>('input[name="hours"]')?.value ?? '',
+      fixedpaid: row.querySelector<HTMLInputElement>('input[name="fixedpaid"]')?.value ?? '',
+    }));
+    return {
+      fields,
+      jobTypes: Array.from(ticked)
+        .filter((box) => box.checked)
+        .map((box) => box.value),
+      hours,
+      calculations: calculationInputs(calcBody),
+      priceTotal: totals.price.textContent ?? '',
+    };
+  }
+
   return {
     get currentJobId() {
       return currentJobId;
+    },
+
+    values,
+
+    getJobData() {
+      if (currentJobId === null) return false;
+      const jobs = db.data.jobs;
+      const stored = Object.hasOwn(jobs, currentJobId) ? jobs[currentJobId] : undefined;
+      if (!isPlainObject(stored)) return false;
+      return collectJob(stored as JobRecord, values());
     },
 
     loadForm(id) {
@@ -168,5 +207,12 @@ export function createJobScreen(deps: JobScreenDeps): JobScreen {
 
     updateQuoteTotal: () => updateQuoteTotal(calcBody, totals),
     keptPhotoSent: (sent) => photoTab.keptPhotoSent(sent),
+
+    renamed(from, to) {
+      if (currentJobId !== from) return;
+      currentJobId = to;
+      jobIdValue.textContent = to;
+      photoTab.renamed(from, to);
+    },
   };
 }

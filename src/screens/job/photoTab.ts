@@ -12,6 +12,8 @@ export interface PhotoTab {
   load(jobId: string, types: readonly PhotoTypeView[]): void;
   /** A photo kept on the phone reached the server: it shows as sent, and its comment button edits the record. */
   keptPhotoSent(sent: SentKeptPhoto): void;
+  /** The loaded job, booked on this phone, got the server's id: the buttons act on it under that id. */
+  renamed(from: string, to: string): void;
 }
 
 export function createPhotoTab(doc: Document, photos: PhotoFlow): PhotoTab {
@@ -112,6 +114,10 @@ export function createPhotoTab(doc: Document, photos: PhotoFlow): PhotoTab {
       editingKept = null;
       renderPhotoArea(area, loaded);
       for (const kept of photos.keptPhotos(jobId)) showKept(kept);
+    },
+
+    renamed(from, to) {
+      if (jobId === from) jobId = to;
     },
 
     keptPhotoSent(sent) {

@@ -6,7 +6,7 @@ import { keepNumbersTogether } from '../../core/phone';
 import type { PagesDeps } from '../screenDeps';
 import { GROUPS, groupJobs, type GroupKey } from './grouping';
 import { mapSearchUrl } from './mapSearch';
-import { rowContent, rowLine, type RowContent } from './rowContent';
+import { rowContent, rowLine, rowMarker, type RowContent } from './rowContent';
 import { matchesSearch, normalizeFilter } from './search';
 
 export interface JobsScreen {
@@ -14,6 +14,8 @@ export interface JobsScreen {
   initForm(): void;
   /** Rebuilds the list from the store and sets the add-job "Save" button by role. */
   filter(): void;
+  /** The job's row takes the marker of the stored record's status and invoiced flag. */
+  markRow(id: string): void;
 }
 
 /** What the screen hands on; the screens that take these over are built later. */
@@ -58,15 +60,17 @@ export function rowTemplate(doc: Document): HTMLTableRowElement {
   return row;
 }
 
+function setMarker(row: HTMLTableRowElement, c: Pick<RowContent, 'marker' | 'markerLabel'>): void {
+  const markerCell = row.firstChild as HTMLElement;
+  markerCell.className = c.marker ? `job-marker marker-${c.marker}` : 'job-marker';
+  markerCell.firstChild!.textContent = c.markerLabel;
+}
+
 function fillRow(template: HTMLTableRowElement, c: RowContent): HTMLTableRowElement {
   const row = template.cloneNode(true) as HTMLTableRowElement;
-  const markerCell = row.firstChild as HTMLElement;
   const textCell = row.lastChild as HTMLElement;
   row.setAttribute('data-id', c.id);
-  if (c.marker) {
-    markerCell.className = `job-marker marker-${c.marker}`;
-    markerCell.firstChild!.textContent = c.markerLabel;
-  }
+  if (c.marker) setMarker(row, c);
   const line = rowLine(c);
   const lead = textCell.firstChild!.firstChild!;
   const time = lead.nextSibling!;
@@ -145,6 +149,7 @@ export function createJobsScreen(deps: JobsScreenDeps, hooks: JobsHooks = {}): J
 
   let rows: BuiltRow[] = [];
   let byRow = new WeakMap<Element, BuiltRow>();
+  let byJob = new Map<string, BuiltRow>();
   // the query the shown rows reflect; null right after a rebuild, when every row shows whatever the field says
   let applied: string | null = null;
 
@@ -206,6 +211,15 @@ export function createJobsScreen(deps: JobsScreenDeps, hooks: JobsHooks = {}): J
   return {
     initForm: wire,
 
+    markRow(id) {
+      const built = byJob.get(id);
+      const job = db.data.jobs[id];
+      if (!built || !job) return;
+      const mark = rowMarker(job, db.data.job_status);
+      built.content = { ...built.content, ...mark };
+      setMarker(built.row, mark);
+    },
+
     filter() {
       wire();
       const { jobs, job_status: jobStatus, jobtypes, local } = db.data;
@@ -216,6 +230,7 @@ export function createJobsScreen(deps: JobsScreenDeps, hooks: JobsHooks = {}): J
       }
       rows = [];
       byRow = new WeakMap();
+      byJob = new Map();
       const lists = { jobtypes, jobStatus };
       for (const group of groups) {
         if (group.rows.length === 0) continue;
@@ -227,6 +242,7 @@ export function createJobsScreen(deps: JobsScreenDeps, hooks: JobsHooks = {}): J
           const built = { row, content, shown: !content.finished };
           rows.push(built);
           byRow.set(row, built);
+          byJob.set(content.id, built);
           fragment.append(row);
         }
         const { section, tbody } = sections.get(group.key)!;

@@ -101,7 +101,8 @@ const MARKED_STATUSES = new Set([3, 4, 7]);
 const INVOICED = { marker: 'invoiced', markerLabel: 'Invoiced' } as const;
 const UNMARKED = { marker: '', markerLabel: '' } as const;
 
-function marker(job: JobRecord, jobStatus: unknown): { marker: Marker; markerLabel: string } {
+/** The marker of a row: invoiced before any status. */
+export function rowMarker(job: JobRecord, jobStatus: unknown): { marker: Marker; markerLabel: string } {
   if (wholeNumber(job.isinvoiced) !== 0) return INVOICED;
   const status = wholeNumber(job.jobstatus);
   if (!MARKED_STATUSES.has(status)) return UNMARKED;
@@ -119,7 +120,7 @@ export function rowContent(placed: PlacedJob, group: GroupKey, lists: RowLists):
   const location = jobLocation(job);
   // an empty type reads as type 0
   const type = byId<JobTypeRef>(lists.jobtypes, text(job.jobtype) || 0);
-  const mark = marker(job, lists.jobStatus);
+  const mark = rowMarker(job, lists.jobStatus);
   const { startTime, finishTime } = times(placed.start, readCompact(text(job.finish)), group);
   return {
     id: placed.id,

@@ -80,3 +80,37 @@ describe('the sync line and the outbox', () => {
     expect(document.querySelector('.outbox-empty')!.textContent).toBe('Everything has been sent.');
   });
 });
+
+describe('the not yet sent mark', () => {
+  it("shows on the job screen while the open job's save waits, and goes when it is answered", async () => {
+    platform.network.goOffline();
+    app.DB.data.jobs = { '7': { id: 7, name: 'Ann Lee' }, '8': { id: 8, name: 'Bob Day' } };
+    app.pages.jobs.filter();
+    app.view.showAtOnce('jobs');
+    const mark = document.getElementById('job-not-sent')!;
+    document.querySelector<HTMLElement>('.job-row[data-id="7"]')!.click();
+    await settle();
+    expect(mark.hidden).toBe(true);
+
+    app.DB.addQueue('save', [{ id: 7, name: 'Ann Lee' }]);
+    await settle();
+    expect([mark.hidden, mark.textContent]).toEqual([false, 'not yet sent']);
+
+    // another job: nothing of its own waits
+    app.view.showAtOnce('jobs');
+    document.querySelector<HTMLElement>('.job-row[data-id="8"]')!.click();
+    await settle();
+    expect(mark.hidden).toBe(true);
+
+    app.view.showAtOnce('jobs');
+    document.querySelector<HTMLElement>('.job-row[data-id="7"]')!.click();
+    await settle();
+    expect(mark.hidden).toBe(false);
+    platform.network.goOnline();
+    for (let i = 0; i < 3; i++) {
+      await platform.clock.advance(10);
+      await settle();
+    }
+    expect(mark.hidden).toBe(true);
+  });
+});

@@ -1,9 +1,12 @@
 // The sync status line of the staff screens and the outbox it opens: what is still waiting, and "Send now".
 import { html, render } from 'lit-html';
-import { outboxLines, statusText, syncSummary, type OutboxLine } from '../../sync/outbox';
+import { jobsNotYetSent, outboxLines, statusText, syncSummary, type OutboxLine } from '../../sync/outbox';
 import type { PagesDeps } from '../screenDeps';
 
-export type SyncStatusDeps = Pick<PagesDeps, 'doc' | 'db' | 'common' | 'clock'>;
+export type SyncStatusDeps = Pick<PagesDeps, 'doc' | 'db' | 'common' | 'clock'> & {
+  /** The job on the job screen, whose changes not yet on the server are marked there. */
+  currentJobId?: () => string | null;
+};
 
 export interface SyncStatus {
   /** Brings the lines (and the outbox, when open) up to date; cheap, and coalesced within one task. */
@@ -29,6 +32,17 @@ export function createSyncStatus(deps: SyncStatusDeps): SyncStatus {
     bar.querySelector('button')!.addEventListener('click', () => status.openOutbox());
   }
   const texts = bars.map((b) => b.querySelector<HTMLElement>('.sync-text')!);
+  // the job screen's line also says when the open job's changes have not reached the office
+  const jobMark = doc.querySelector<HTMLElement>('#job .sync-bar');
+  let notSent: HTMLElement | null = null;
+  if (jobMark) {
+    notSent = doc.createElement('span');
+    notSent.className = 'not-sent-mark';
+    notSent.id = 'job-not-sent';
+    notSent.textContent = 'not yet sent';
+    notSent.hidden = true;
+    jobMark.append(notSent);
+  }
   const buttons = bars.map((b) => b.querySelector<HTMLElement>('.sync-status')!);
 
   const lineTemplate = (l: OutboxLine) =>
@@ -77,6 +91,11 @@ export function createSyncStatus(deps: SyncStatusDeps): SyncStatus {
     for (let i = 0; i < bars.length; i++) {
       if (texts[i]!.textContent !== text) texts[i]!.textContent = text;
       if (buttons[i]!.dataset.state !== state) buttons[i]!.dataset.state = state;
+    }
+    if (notSent) {
+      const current = deps.currentJobId?.() ?? null;
+      const hide = current === null || summary.waiting === 0 || !jobsNotYetSent(db.data).has(current);
+      if (notSent.hidden !== hide) notSent.hidden = hide;
     }
     if (!layer.hidden) renderOutbox();
   }

@@ -1,0 +1,113 @@
+// Saving a job at phone size against the stand-in server: changed on every tab, saved offline, kept over a reload,
+// and sent once when the phone is online again.
+import type { Page } from '@playwright/test';
+import { formPairs } from '../src/sync/encodeForm';
+import {
+  closeAlert,
+  dataFile,
+  expect,
+  expectAlert,
+  phoneOffline,
+  phoneOnline,
+  reloadOffline,
+  signIn,
+  test,
+} from './fixtures';
+
+async function openJob(page: Page, id: string): Promise<void> {
+  await page.locator(`.job-row[data-id="${id}"]`).click({ position: { x: 4, y: 4 } });
+  await expect(page.locator('#techdescr')).toBeVisible();
+  // the opening folds the bar once the fade-in has ended; a tap before that would be undone
+  await page.waitForTimeout(400);
+}
+
+/** The active tab's button folds the bar out, then the tab's own button opens it. */
+async function openTab(page: Page, button: string, content: string): Promise<void> {
+  const bar = page.locator('#navigation-top');
+  if (!(await bar.evaluate((el) => el.classList.contains('menu-visible')))) {
+    await page.locator('#navigation-top .tab-button.active').click();
+    await expect(bar).toHaveClass(/menu-visible/);
+  }
+  await page.locator(`#${button}`).click();
+  await expect(page.locator(`#${content}`)).toBeVisible();
+}
+
+const field = (page: Page, name: string) => page.locator(`#job [name="${name}"]`);
+
+test('a job changed on every tab and saved offline is kept over a reload and reaches the server once, as collected', async ({
+  page,
+  context,
+  server,
+}) => {
+  const user = server.demoUsers.find((u) => u.role === 1)!;
+  await page.goto(server.url);
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await signIn(page, user.login, user.password, true);
+  await expect(page.locator('#jobs')).toBeVisible();
+  const id = (await page.locator('.job-row:visible').first().getAttribute('data-id'))!;
+  await openJob(page, id);
+
+  await phoneOffline(page, context);
+  await expect(page.locator('#job .sync-text')).toHaveText(/^Offline/);
+  await field(page, 'description').fill('Windows first, then the oven');
+  await openTab(page, 'tab-general', 'general');
+  await field(page, 'jaddress').evaluate((el: HTMLInputElement) => (el.value = 'Cavendish Rd'));
+  await page.getByRole('button', { name: 'same location' }).click();
+  await expect(field(page, 'address')).toHaveValue('Cavendish Rd');
+  await openTab(page, 'tab-description', 'description');
+  await field(page, 'start').fill('2026-03-05');
+  await field(page, 'starttime').fill('07:45');
+  await openTab(page, 'tab-tech', 'tech');
+  await page.locator('.hours-table input[name="hours"]').first().fill('7');
+  await openTab(page, 'apayments', 'payments');
+  await field(page, 'quote_wo_id').fill('WO-2291');
+  await page.screenshot({ path: 'test-results/screens/job-save-payments.png', fullPage: true });
+
+  // Save on Payments: saved, then back to the list
+  await page.locator('#payments .tab-save').click();
+  await expectAlert(page, 'Changes saved successfully!');
+  await page.screenshot({ path: 'test-results/screens/job-saved.png' });
+  await closeAlert(page);
+  await expect(page.locator('#jobs')).toBeVisible();
+  expect(server.received('save')).toHaveLength(0);
+
+  await reloadOffline(page);
+  const file = JSON.parse((await dataFile(page))!);
+  const entries = Object.values(file.queue) as Array<{ action: string; params: [Record<string, unknown>] }>;
+  expect(entries.map((e) => e.action)).toEqual(['save']);
+  const record = entries[0]!.params[0];
+  expect(record).toMatchObject({
+    description: 'Windows first, then the oven',
+    quote_wo_id: 'WO-2291',
+    start: '20260305074500',
+  });
+  await openJob(page, id);
+  await expect(field(page, 'description')).toHaveValue('Windows first, then the oven');
+  await openTab(page, 'tab-description', 'description');
+  await expect(field(page, 'starttime')).toHaveValue('07:45');
+  await openTab(page, 'apayments', 'payments');
+  await expect(field(page, 'quote_wo_id')).toHaveValue('WO-2291');
+  // nothing left the phone while it had no signal, the reload included
+  expect(server.received('save')).toHaveLength(0);
+
+  await phoneOnline(page, context);
+  await expect.poll(() => server.received('save').length).toBe(1);
+  const sent = server.received('save')[0]!;
+  // the framing, then the record's members in the collected order (the server takes the change id off as it applies)
+  const members = [...new Set(formPairs(record).map(([name]) => name.replace(/\[.*$/, '')))];
+  expect(Object.keys(sent).filter((k) => k !== 'qid')).toEqual([
+    'action',
+    'login',
+    'password',
+    'lastupdate',
+    ...members,
+  ]);
+  expect(sent).toMatchObject({
+    description: 'Windows first, then the oven',
+    address: record.address,
+    start: '20260305074500',
+  });
+  await expect(page.locator('#jobs .sync-text')).toHaveText(/^Online · Last synced/);
+  await page.waitForTimeout(500);
+  expect(server.received('save')).toHaveLength(1);
+});

@@ -1,0 +1,105 @@
+// "Start" and "Finish" on the Schedule tab: the stamps, a position report, and at Start the site safety check whose
+// answer is queued as `safety`.
+import { fieldDateOf, timefromnow } from '../core/formats';
+import type { QueueParamsByKind } from '../core/queueEntry';
+import type { Clock } from '../platform/ports';
+
+export const SAFETY_QUESTIONS = [
+  'Have you checked the site for Safety Issues?',
+  'Have you checked the site for Damaged Items?',
+  'Have you checked the site for any extra dirty items (including walls)?',
+] as const;
+
+export const YES_MESSAGE =
+  'If you have noted Safety Issues, Damaged Items or Extra Dirty Items, please take photos and upload to Photos and Videos section on this app';
+export const NO_MESSAGE =
+  'Please do not proceed with any work until the site has been checked for Safety Issues, Damaged Items or Extra Dirty items. Once checked then press start again to confirm. If unable to check or a Safety Issue is unable to be fixed then please call Quillmoor';
+
+/** After "Yes": the answer is queued, the message opens, the tab bar folds; after "No" the message opens. */
+export const ANSWER_SAVE_MS = 600;
+export const MESSAGE_MS = 1500;
+export const MENU_MS = 2100;
+
+export type SafetyRecord = QueueParamsByKind['safety'][0];
+
+export function safetyRecord(jobid: string, conducted: boolean, ppe: boolean, shown: boolean): SafetyRecord {
+  return { jobid: String(jobid), conducted, ppe, shown };
+}
+
+export interface SafetyPorts {
+  clock: Pick<Clock, 'now' | 'setTimeout'>;
+  /** The job on the screen, or null. */
+  currentJobId(): string | null;
+  addQueue(action: 'safety', params: [SafetyRecord]): void;
+  /** Fills the date and time fields of "start" or "finish". */
+  stamp(which: 'start' | 'finish', date: string, time: string): void;
+  /** One position fix, handed to the location report; a failed one is ignored. */
+  fixOnce(): void;
+  /** Opens the safety check with these answers, in place of any earlier ones. */
+  openCheck(answers: { yes(): void; no(): void }): void;
+  closeCheck(): void;
+  setMessage(text: string): void;
+  openMessage(): void;
+  menuInit(): void;
+}
+
+export interface Safety {
+  start(): void;
+  finish(): void;
+  /** Queues the answer for the job, by default the one on the screen. */
+  safetySave(conducted: boolean, ppe: boolean, shown: boolean, jobid?: string | null): void;
+}
+
+export function createSafety(ports: SafetyPorts): Safety {
+  const { clock } = ports;
+  // each Start installs its own answers; those of an earlier tap no longer count
+  let asked = 0;
+
+  function safetySave(conducted: boolean, ppe: boolean, shown: boolean, jobid = ports.currentJobId()): void {
+    if (jobid === null) return;
+    ports.addQueue('safety', [safetyRecord(jobid, conducted, ppe, shown)]);
+  }
+
+  function stampNow(which: 'start' | 'finish'): void {
+    const now = clock.now();
+    ports.stamp(which, fieldDateOf(now), timefromnow(now));
+  }
+
+  return {
+    safetySave,
+
+    start() {
+      // the answer is for the job open now, whichever is open when its timer fires
+      const jobid = ports.currentJobId();
+      const ask = ++asked;
+      let answered = false;
+      const once = (answer: () => void) => () => {
+        if (answered || ask !== asked) return;
+        answered = true;
+        answer();
+      };
+      ports.openCheck({
+        yes: once(() => {
+          ports.closeCheck();
+          ports.setMessage(YES_MESSAGE);
+          clock.setTimeout(() => ports.openMessage(), MESSAGE_MS);
+          clock.setTimeout(() => safetySave(true, true, true, jobid), ANSWER_SAVE_MS);
+          clock.setTimeout(() => ports.menuInit(), MENU_MS);
+        }),
+        no: once(() => {
+          ports.closeCheck();
+          safetySave(true, true, false, jobid);
+          ports.setMessage(NO_MESSAGE);
+          clock.setTimeout(() => ports.openMessage(), MESSAGE_MS);
+        }),
+      });
+      stampNow('start');
+      ports.fixOnce();
+    },
+
+    finish() {
+      stampNow('finish');
+      ports.fixOnce();
+    },
+  };
+}

@@ -1,0 +1,108 @@
+// The job screen's moves: each tab's "Save", "Back to Jobs List" and "same location"; the save itself is the
+// flow's. Wired once, by `init`.
+import { saveJob } from '../../flows/saveJob';
+import type { PagesDeps } from '../screenDeps';
+import { TABS } from '../shell/layout';
+import type { JobScreen } from './jobScreen';
+import type { JobTabs } from './tabs';
+
+const PAYMENTS = TABS.length - 1;
+
+/** Job location to customer address, by form: street, number and suburb; postcode and key stay. */
+const SAME_LOCATION = [
+  [
+    ['jaddress', 'address'],
+    ['jaddressn', 'addressn'],
+    ['jsuburb', 'suburb'],
+  ],
+  [
+    ['ajaddress', 'aaddress'],
+    ['ajaddressn', 'aaddressn'],
+    ['ajsuburb', 'asuburb'],
+  ],
+] as const;
+
+/** Copies the job location into the customer address of the form that holds the tapped link. Saves nothing. */
+export function sameLocation(link: Element): void {
+  const form = link.closest('form');
+  if (!form) return;
+  const control = (name: string) => form.querySelector<HTMLInputElement>(`[name="${name}"]`);
+  const pairs = SAME_LOCATION.find((p) => control(p[0][0]) !== null);
+  if (!pairs) return;
+  for (const [from, to] of pairs) {
+    const source = control(from);
+    const target = control(to);
+    if (source && target) target.value = source.value;
+  }
+}
+
+export interface JobActionParts {
+  job: JobScreen;
+  jobTabs: JobTabs;
+  /** The tab bar's buttons, in tab order. */
+  buttons: readonly HTMLElement[];
+  menuHide(ms?: number): void;
+  jobs: { filter(): void; markRow(id: string): void };
+}
+
+export interface JobActions {
+  /** Wires the tabs' "Save" buttons, "Back to Jobs List" and "same location", once. */
+  init(): void;
+  /** Saves the job on the screen; false when there is nothing to save, else whether the data file took it. */
+  saveForm(): false | Promise<boolean>;
+  /** Back to the jobs list, rebuilt from the store. */
+  backToList(): void;
+}
+
+export function createJobActions(deps: Pick<PagesDeps, 'doc' | 'db' | 'view' | 'common'>, parts: JobActionParts) {
+  const { doc, db, view, common } = deps;
+  const { job, jobTabs, buttons } = parts;
+
+  const saveForm = () =>
+    saveJob({
+      db,
+      collect() {
+        const record = job.getJobData();
+        const key = job.currentJobId;
+        return record && key !== null ? { key, record } : false;
+      },
+      markRow: (key) => parts.jobs.markRow(key),
+      alert: (text) => common.alert(text),
+    });
+
+  function backToList(): void {
+    parts.menuHide();
+    view.switchTo('jobs', { between: () => parts.jobs.filter() });
+  }
+
+  /** A tab's "Save": on to the next tab unless the user may not see it, the bar folded at once, then the save. */
+  function popuperInit(position: number): void {
+    const save = doc.getElementById(TABS[position]!.content)!.querySelector<HTMLElement>('.tab-save')!;
+    save.addEventListener('click', () => {
+      if (position === PAYMENTS) {
+        void saveForm();
+        backToList();
+        return;
+      }
+      const next = buttons[position + 1];
+      if (next && !next.classList.contains('rights-hidden')) jobTabs.show(position + 1);
+      parts.menuHide(1);
+      void saveForm();
+    });
+  }
+
+  let wired = false;
+  const actions: JobActions = {
+    init() {
+      if (wired) return;
+      wired = true;
+      TABS.forEach((_, position) => popuperInit(position));
+      doc.getElementById('back-to-jobs')!.addEventListener('click', backToList);
+      const link = doc.querySelector<HTMLElement>('#job .same-location')!;
+      link.addEventListener('click', () => sameLocation(link));
+    },
+    saveForm,
+    backToList,
+  };
+  return actions;
+}

@@ -1,0 +1,96 @@
+// The site safety check and its message, as pop-ups over whatever screen is shown, and the Start and Finish
+// buttons that lead to them. The rules and the timing are in flows/safety.ts.
+import { html, render } from 'lit-html';
+import { createSafety, SAFETY_QUESTIONS, type Safety } from '../../flows/safety';
+import type { PagesDeps } from '../screenDeps';
+import type { JobScreen } from '../job/jobScreen';
+
+const popups = html`<div id="popupsafety3" class="popup-layer safety-layer" hidden>
+    <div class="popup" role="dialog" aria-modal="true" aria-label="Site safety check">
+      ${SAFETY_QUESTIONS.map((q) => html`<p class="safety-question">${q}</p>`)}
+      <div class="safety-answers">
+        <button type="button" class="safety-yes">Yes</button>
+        <button type="button" class="safety-no">No</button>
+      </div>
+    </div>
+  </div>
+  <div id="popupsafety4" class="popup-layer safety-layer" hidden>
+    <div class="popup" role="alertdialog" aria-modal="true" aria-describedby="safety-message">
+      <p id="safety-message"></p>
+      <button type="button" class="safety-ok">Ok</button>
+    </div>
+  </div>`;
+
+export interface TechFormParts {
+  job: Pick<JobScreen, 'currentJobId'>;
+  menuInit(): void;
+}
+
+/** Builds the pop-ups; `initTechForm` wires Start, Finish and the pop-ups' buttons once. */
+export function createTechForm(deps: Pick<PagesDeps, 'doc' | 'clock' | 'db' | 'common'>, parts: TechFormParts) {
+  const { doc, clock, db, common } = deps;
+  const holder = doc.createElement('div');
+  holder.className = 'safety-popups';
+  doc.getElementById('alert-layer')!.before(holder);
+  render(popups, holder);
+  const check = doc.getElementById('popupsafety3')!;
+  const message = doc.getElementById('popupsafety4')!;
+  const messageText = doc.getElementById('safety-message')!;
+  const field = (name: string) => doc.querySelector<HTMLInputElement>(`#job [name="${name}"]`)!;
+  let answers: { yes(): void; no(): void } | null = null;
+
+  const safety: Safety = createSafety({
+    clock,
+    currentJobId: () => parts.job.currentJobId,
+    addQueue: (action, params) => db.addQueue(action, params),
+    stamp(which, date, time) {
+      field(which).value = date;
+      field(`${which}time`).value = time;
+    },
+    fixOnce: () => common.fixOnce(),
+    openCheck(next) {
+      answers = next;
+      check.hidden = false;
+      check.querySelector<HTMLElement>('.safety-yes')!.focus();
+    },
+    closeCheck() {
+      check.hidden = true;
+      answers = null;
+    },
+    setMessage: (text) => (messageText.textContent = text),
+    openMessage() {
+      message.hidden = false;
+      message.querySelector<HTMLElement>('.safety-ok')!.focus();
+    },
+    menuInit: () => parts.menuInit(),
+  });
+
+  let wired = false;
+  return {
+    safety,
+    initTechForm() {
+      if (wired) return;
+      wired = true;
+      for (const [id, act] of [
+        ['button-start', () => safety.start()],
+        ['button-finish', () => safety.finish()],
+      ] as const) {
+        const button = doc.getElementById(id) as HTMLButtonElement;
+        // whatever the role
+        button.disabled = false;
+        button.addEventListener('click', act);
+      }
+      check.addEventListener('click', (e) => {
+        const target = e.target instanceof Element ? e.target : null;
+        if (target?.closest('.safety-yes')) answers?.yes();
+        else if (target?.closest('.safety-no')) answers?.no();
+        // a tap outside the questions closes them and answers nothing
+        else if (target === check) {
+          check.hidden = true;
+          answers = null;
+        }
+      });
+      message.querySelector('.safety-ok')!.addEventListener('click', () => (message.hidden = true));
+    },
+  };
+}
