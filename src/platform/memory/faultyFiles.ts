@@ -96,6 +96,7 @@ export class FaultyFiles extends MemoryFiles {
       await this.step('open', name);
       await this.step('write', name);
       await this.step('close', name);
+      if (this.dead) return never();
       // until here the old content stays whole, as the swap file of the web's writable stream keeps it
       this.files.set(name, text);
       this.writes.push({ name, text });
@@ -107,6 +108,7 @@ export class FaultyFiles extends MemoryFiles {
 
   override async rename(from: string, to: string): Promise<void> {
     await this.step('rename', from);
+    if (this.dead) return never();
     const text = this.files.get(from);
     if (text === undefined) throw new FileError(FILE_ERROR.NOT_FOUND_ERR);
     if (this.files.has(to)) throw new FileError(FILE_ERROR.PATH_EXISTS_ERR);
@@ -116,6 +118,7 @@ export class FaultyFiles extends MemoryFiles {
 
   override async remove(name: string): Promise<void> {
     await this.step('remove', name);
+    if (this.dead) return never();
     this.files.delete(name);
   }
 
