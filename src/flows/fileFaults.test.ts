@@ -1,8 +1,9 @@
-// A working day with a file fault at each call in turn: whatever fails, the data file stays whole, nothing saved
-// is lost and nothing answered is sent again.
+// A working day with a file fault at each call in turn: whatever fails, the data file stays whole, nothing on file
+// is lost, nothing answered is sent again, a failed write is told and a save is said saved only once it is on file.
 import { afterAll, describe, expect, it } from 'vitest';
 import { fileErrorText } from '../core/fileErrors';
 import { DATA_FILE } from '../core/store';
+import { SAVED_MESSAGE, saveJob } from './saveJob';
 import { HttpError } from '../platform/ports';
 import {
   FAULT_CODES,
@@ -127,16 +128,32 @@ async function run(files: FaultyFiles, server: Server, secureStore: MemorySecure
   return h;
 }
 
-/** The job form's save: the whole record queued, stored and written. */
-function saveJob(h: Harness, id: number, description: string): void {
-  const record = { ...(h.DB.data.jobs[String(id)] ?? { id }), description };
-  h.DB.addQueue('save', [record]);
-  h.DB.data.jobs[String(id)] = record;
-  h.DB.save();
+/**
+ * The job form's save: queued, stored, written, and "saved" said only once the file holds it. What it said is kept
+ * with what the file held at that moment.
+ */
+function saveJobOn(files: FaultyFiles, said: string[]) {
+  return (h: Harness, id: number, description: string) => {
+    const key = String(id);
+    const record = { ...(h.DB.data.jobs[key] ?? { id }), description };
+    const saved = saveJob({
+      db: h.DB,
+      collect: () => ({ key, record }),
+      markRow: () => undefined,
+      alert: (text) => h.common.alert(text),
+    });
+    void (saved as Promise<boolean>).then((ok) => {
+      const held = JSON.parse(files.files.get(DATA_FILE)!) as { jobs: Record<string, { description?: string }> };
+      if (ok && held.jobs[key]?.description !== description)
+        said.push(`"${description}" said saved before the file held it`);
+    });
+  };
 }
 
 async function day(files: FaultyFiles) {
   const server = companyServer(files);
+  const said: string[] = [];
+  const saveJob = saveJobOn(files, said);
   const secureStore = new MemorySecureStore();
   const first = await run(files, server, secureStore, START);
   const clock = first.platform.clock;
@@ -172,12 +189,12 @@ async function day(files: FaultyFiles) {
   for (let i = 0; i < 4; i++) await second.platform.clock.advance(120_000);
   await second.DB.flushed();
   const alerts = [first, second].flatMap((h) => [...h.platform.dialogs.alerts, ...h.ui.alerts]);
-  return { server, alerts };
+  return { server, alerts, said };
 }
 
-/** The four promises, checked after a day; each failed one is a line of the result. */
-async function check(files: FaultyFiles, server: Server, alerts: string[]): Promise<string[]> {
-  const broken: string[] = [];
+/** The promises, checked after a day; each broken one is a line of the result. */
+async function check(files: FaultyFiles, { server, alerts, said }: Awaited<ReturnType<typeof day>>) {
+  const broken: string[] = [...said];
   const text = files.files.get(DATA_FILE);
   const lastWritten = files.writes.filter((w) => w.name === DATA_FILE).at(-1)?.text ?? YESTERDAY;
   if (text !== lastWritten) broken.push('the file is not the last state written whole');
@@ -213,30 +230,33 @@ describe('a working day with a file fault at every call', () => {
     );
   });
 
-  it("a day without faults sends every change, yesterday's too, and shows no message", async () => {
+  it("a day without faults sends every change, yesterday's too, and says nothing but that each save was saved", async () => {
     const files = new FaultyFiles({ [DATA_FILE]: YESTERDAY });
-    const { server, alerts } = await day(files);
-    expect(await check(files, server, alerts)).toEqual([]);
-    expect(alerts).toEqual([]);
+    const today = await day(files);
+    const { server, alerts } = today;
+    expect(await check(files, today)).toEqual([]);
+    expect(alerts).toEqual(Array(5).fill(SAVED_MESSAGE));
     expect(server.answered.size).toBe(10);
     expect(JSON.parse(files.files.get(DATA_FILE)!).queue).toEqual({});
-    figures.calls = files.calls.length;
   });
 
   it.each(FAULT_MODES)(
-    'a fault at each call in turn, %s, of every kind: the file stays whole, no change on file is lost, none answered goes again, a failed write is told',
+    'a fault at each call in turn, %s, of every kind: the file stays whole, nothing on file is lost, nothing answered goes again, a failed write is told',
     async (mode) => {
+      const clean = new FaultyFiles({ [DATA_FILE]: YESTERDAY });
+      await day(clean);
+      figures.calls = clean.calls.length;
       const failures: string[] = [];
       let faults = 0;
       for (const code of FAULT_CODES) {
         for (let k = 1; ; k++) {
           const files = new FaultyFiles({ [DATA_FILE]: YESTERDAY });
           files.failAt(k, code, mode);
-          const { server, alerts } = await day(files);
+          const today = await day(files);
           // the day made fewer than k calls: every call has had its fault
           if (!files.fired) break;
           faults += 1;
-          const broken = await check(files, server, alerts);
+          const broken = await check(files, today);
           if (broken.length === 0) figures.survived += 1;
           else failures.push(`call ${k} (${files.fired.op}, ${fileErrorText(code)}): ${broken.join('; ')}`);
         }
