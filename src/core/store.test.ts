@@ -6,6 +6,7 @@ import {
   DAMAGED_MESSAGE,
   DAMAGED_NOT_KEPT_MESSAGE,
   DATA_FILE,
+  NOT_WRITTEN_MESSAGE,
   READ_FAILED_MESSAGE,
   UNREADABLE_MESSAGE,
 } from './store';
@@ -71,8 +72,10 @@ describe('the data file', () => {
       await s.load();
       expect(s.alerts).toEqual([text, READ_FAILED_MESSAGE]);
       expect(s.ready()).toBe(1);
+      // a save that waits to hear it was written is told it was not
       s.db.addQueue('save', [{ id: 2 }]);
-      await s.db.flushed();
+      expect(await s.db.saveAndConfirm()).toBe(false);
+      expect(s.alerts.at(-1)).toBe(NOT_WRITTEN_MESSAGE);
       expect([...files.files]).toEqual([[DATA_FILE, kept]]);
       // the next start reads it, its waiting change with it
       const next = store(files);

@@ -14,6 +14,8 @@ export const UNREADABLE_NOT_KEPT_MESSAGE =
   'The saved data on this phone could not be read. It has been left as it is and nothing will be saved over it in this session.';
 export const READ_FAILED_MESSAGE =
   'The saved data on this phone could not be read just now. It has been left as it is, and nothing will be saved over it until the app is started again: please close the app and open it again.';
+export const NOT_WRITTEN_MESSAGE =
+  'This change could not be saved on the phone, because the data already there could not be read. It still goes to the server while the app stays open; once it has gone, close the app and open it again.';
 export const DAMAGED_MESSAGE =
   'Part of the saved data on this phone was damaged. A copy of the file has been kept aside, and the app has started with the rest.';
 export const DAMAGED_NOT_KEPT_MESSAGE =
@@ -135,6 +137,8 @@ export function createDB(deps: StoreDeps): DB {
     },
 
     saveAndConfirm() {
+      // nothing is written this run, which the one waiting on this save must hear, not just miss a confirmation
+      if (db.writer.blocked) alert(NOT_WRITTEN_MESSAGE);
       return db.writer.saveAndConfirm();
     },
 

@@ -136,6 +136,8 @@ function saveJobOn(files: FaultyFiles, said: string[]) {
   return (h: Harness, id: number, description: string) => {
     const key = String(id);
     const record = { ...(h.DB.data.jobs[key] ?? { id }), description };
+    const shown = () => h.platform.dialogs.alerts.length + h.ui.alerts.length;
+    const before = shown();
     const saved = saveJob({
       db: h.DB,
       collect: () => ({ key, record }),
@@ -146,6 +148,7 @@ function saveJobOn(files: FaultyFiles, said: string[]) {
       const held = JSON.parse(files.files.get(DATA_FILE)!) as { jobs: Record<string, { description?: string }> };
       if (ok && held.jobs[key]?.description !== description)
         said.push(`"${description}" said saved before the file held it`);
+      if (!ok && shown() === before) said.push(`"${description}" was not saved and nothing said so`);
     });
   };
 }
