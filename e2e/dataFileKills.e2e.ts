@@ -140,12 +140,14 @@ test('killed in the middle of data-file writes, the browser starts again on a wh
     const pid = browserPid(profile);
     const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
     const group = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[2]);
-    await new Promise<void>((killed) => {
+    await new Promise<void>((killed, stuck) => {
+      const timer = setTimeout(() => stuck(new Error(`the page never began writing generation ${generation}`)), 20_000);
       killPlan = {
         generation,
         afterMs,
         kill: () => {
           process.kill(group === pid ? -pid : pid, 'SIGKILL');
+          clearTimeout(timer);
           killed();
         },
       };
@@ -156,9 +158,11 @@ test('killed in the middle of data-file writes, the browser starts again on a wh
     expect(browserProcesses(profile), 'no process of the killed browser is left').toEqual([]);
   }
 
-  const figures = { kills: 0, whole: 0, old: 0, new: 0, between: 0, bytes: 0 };
+  const figures = { kills: 0, whole: 0, before: 0, landed: 0, bytes: 0 };
   const problems: string[] = [];
   let next = 1;
+  // the generation whose write the last kill was aimed at
+  let killed = 0;
   try {
     for (let run = 0; run <= KILLS; run++) {
       const browser = await start();
@@ -171,7 +175,7 @@ test('killed in the middle of data-file writes, the browser starts again on a wh
         const g = found.generation;
         if (g !== null && valid.includes(g) && found.sha === expectedSha(g)) {
           figures.whole += 1;
-          figures[underWay === null ? 'between' : g === underWay ? 'new' : 'old'] += 1;
+          figures[g >= killed ? 'landed' : 'before'] += 1;
         } else
           problems.push(
             `kill ${run}: found ${foundText(found, expectedSha)}, expected generation ${valid.join(' or ')}`,
@@ -192,27 +196,30 @@ test('killed in the middle of data-file writes, the browser starts again on a wh
       // The first start measures the file operations of a write; each later one is killed a little further into
       // those of its second write, the last ones just after the write has landed.
       const target = first + (run === 0 ? 4 : 1);
-      const afterMs = run === 0 ? 0 : Math.round(((run - 1) / (KILLS - 2)) * 1.3 * median(durations));
+      const afterMs = run === 0 ? 0 : Math.round(((run - 1) / (KILLS - 2)) * 1.6 * median(durations));
       await killAt(browser, target, afterMs);
       figures.kills += 1;
+      killed = target;
       // every write asked for gets a generation of its own
       next = highest + 1;
     }
     figures.bytes = JSON.stringify(base).length;
   } finally {
+    // a failed run may leave the browser it started
+    for (const pid of browserProcesses(profile)) process.kill(pid, 'SIGKILL');
     site.server.close();
     rmSync(profile, { recursive: true, force: true });
   }
 
   console.log(
     `browser kills: ${figures.kills} kill moments over the ${Math.round(median(durations))} ms file operations of a write of a ${(figures.bytes / 1e6).toFixed(1)} MB data file (${JOBS} jobs)\n` +
-      `  ${figures.whole} whole files after restart: ${figures.old} old (killed before the write landed), ${figures.new} new (killed after it landed), ${figures.between} between two writes`,
+      `  ${figures.whole} whole files after restart, each the old or the new state: ${figures.before} killed before the write landed, ${figures.landed} after`,
   );
   expect(problems).toEqual([]);
   expect(alerts).toEqual([]);
   expect(figures.whole).toBe(KILLS);
   // the kills did come in the middle of writes
-  expect(figures.old).toBeGreaterThan(0);
+  expect(figures.before).toBeGreaterThan(0);
 });
 
 function median(values: number[]): number {
