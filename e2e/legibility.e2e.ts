@@ -190,3 +190,31 @@ test('every control on every screen is a target of at least 44 by 44 px', async 
     expect(await smallTargets(page), `${name}: targets under 44 px`).toEqual([]);
   });
 });
+
+test.describe("in the phone's dark theme", () => {
+  test.use({ colorScheme: 'dark' });
+
+  test('every screen keeps its contrast and passes the accessibility check', async ({ page, server }) => {
+    await walk(page, server, (name) => expectAccessible(page, `dark-${name}`));
+  });
+});
+
+for (const { motion, fade } of [
+  { motion: 'no-preference', fade: '0.3s' },
+  { motion: 'reduce', fade: '0s' },
+] as const) {
+  test(`with reduced motion "${motion}" a screen switch fades over ${fade} and keeps its timing`, async ({
+    page,
+    server,
+  }) => {
+    await page.emulateMedia({ reducedMotion: motion });
+    await page.goto(server.url);
+    await shown(page, 'login');
+    await page.locator('#login-services').click();
+    // the sign-in screen is on its way out: how long its fade takes on screen
+    expect(await page.locator('#login').evaluate((el) => getComputedStyle(el).transitionDuration)).toBe(fade);
+    // the next screen still waits for the end of the first fade's timer
+    await expect(page.locator('#services')).toBeHidden();
+    await shown(page, 'services');
+  });
+}
