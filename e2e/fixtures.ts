@@ -2,22 +2,33 @@
 // data file.
 import AxeBuilder from '@axe-core/playwright';
 import { test as base, expect, type Page } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, renameSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createServer, type ServerHandle } from '../server/app';
 
-export const test = base.extend<{ server: ServerHandle }>({
+export interface E2eServer extends ServerHandle {
+  /** Serves another build of the app from now on, as a deploy would: the folder is swapped in one step. */
+  serveApp(distDir: string): void;
+}
+
+export const test = base.extend<{ server: E2eServer }>({
   // eslint-disable-next-line no-empty-pattern
   server: async ({}, use) => {
     const dir = mkdtempSync(join(tmpdir(), 'quillmoor-e2e-'));
+    const served = join(dir, 'app');
+    symlinkSync(resolve('dist'), served);
     const server = await createServer({
       dbFile: join(dir, 'db.sqlite'),
       uploadsDir: join(dir, 'uploads'),
-      distDir: resolve('dist'),
+      distDir: served,
       port: 0,
     });
-    await use(server);
+    const serveApp = (distDir: string) => {
+      symlinkSync(resolve(distDir), `${served}.next`);
+      renameSync(`${served}.next`, served);
+    };
+    await use(Object.assign(server, { serveApp }));
     await server.close();
     rmSync(dir, { recursive: true, force: true });
   },

@@ -75,6 +75,10 @@ export function renderLayout(root: HTMLElement, logo: string): void {
           <footer class="job-footer"><button type="button" id="back-to-jobs">Back to Jobs List</button></footer>
         </section>
       </main>
+      <aside id="update-bar" class="update-bar" aria-label="Update" hidden>
+        <p id="update-text" role="status"></p>
+        <button type="button" id="update-reload">Reload</button>
+      </aside>
       <div id="wloader" hidden aria-hidden="true">
         <div class="spinner" role="progressbar" aria-label="Loading"></div>
       </div>
