@@ -54,5 +54,6 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',
     pool: 'forks',
+    setupFiles: ['src/testing/quietLit.ts'],
   },
 });
