@@ -14,11 +14,14 @@ export default defineConfig({
   plugins: [
     // The app opens with no signal: the shell is precached by a service worker. settings.json stays out of the
     // precache so that it can be replaced after the build; the app keeps its own copy of the last one read.
+    // A new version waits until the user taps "Reload" (prompt): it never takes over a page someone is typing in.
     VitePWA({
-      registerType: 'autoUpdate',
+      registerType: 'prompt',
       injectRegister: null,
       includeManifestIcons: false,
       manifest: {
+        // stays the same when start_url or the host's paths change, so the phone keeps it as one installed app
+        id: './',
         name: 'Quillmoor',
         short_name: 'Quillmoor',
         description: 'Jobs, photos and invoices for Quillmoor staff, with or without signal.',
@@ -28,7 +31,12 @@ export default defineConfig({
         orientation: 'portrait',
         background_color: '#f3f6f8',
         theme_color: '#0d4f6c',
-        icons: [{ src: 'icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' }],
+        icons: [
+          { src: 'icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
+          { src: 'icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,svg,png}'],
@@ -37,8 +45,8 @@ export default defineConfig({
         // the stand-in server's API and documents live under /api/; never answer them with the app
         navigateFallbackDenylist: [/\/api\//],
         cleanupOutdatedCaches: true,
+        // the first version controls the page it was installed from; later ones wait for "Reload"
         clientsClaim: true,
-        skipWaiting: true,
       },
     }),
   ],
@@ -46,5 +54,6 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',
     pool: 'forks',
+    setupFiles: ['src/testing/quietLit.ts'],
   },
 });

@@ -2,7 +2,7 @@
 // gives it its id, which the job screen and the list then show.
 import type { Page } from '@playwright/test';
 import type { ServerHandle } from '../server/app';
-import { expect, phoneOffline, phoneOnline, signIn, test } from './fixtures';
+import { expect, expectAccessible, phoneOffline, phoneOnline, signIn, test } from './fixtures';
 
 async function managerSignedIn(page: Page, server: ServerHandle): Promise<void> {
   const manager = server.demoUsers.find((u) => u.role === 1)!;
@@ -22,7 +22,7 @@ test('a job booked offline is in the list and the job form at once, and takes th
   await page.locator('#add-job-top').click();
   const form = page.locator('#form-add-job');
   await expect(form).toBeVisible();
-  await page.screenshot({ path: 'test-results/screens/add-job.png', fullPage: true });
+  await expectAccessible(page, 'add-job', { fullPage: true });
   await form.locator('[name="ajaddressn"]').fill('12');
   await form.locator('[name="ajaddress"]').fill('Harbour Rd');
   await form.locator('[name="ajsuburb"]').fill('Southbank');
@@ -41,7 +41,7 @@ test('a job booked offline is in the list and the job form at once, and takes th
   const temp = (await page.locator('#job-id-value').textContent())!;
   expect(temp).toMatch(/^\d{13}$/);
   await expect(page.locator('#job .sync-text')).toHaveText(/^Offline · 1 change waiting/);
-  await page.screenshot({ path: 'test-results/screens/add-job-saved.png' });
+  await expectAccessible(page, 'add-job-saved');
   expect(server.received('addjob')).toHaveLength(0);
 
   await phoneOnline(page, context);

@@ -1,28 +1,73 @@
 // Each test gets its own stand-in server (free port, fresh database) and its own browser context, so its own empty
 // data file.
+import AxeBuilder from '@axe-core/playwright';
 import { test as base, expect, type BrowserContext, type Page, type Route } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, renameSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createServer, type ServerHandle } from '../server/app';
 
-export const test = base.extend<{ server: ServerHandle }>({
+export interface E2eServer extends ServerHandle {
+  /** Serves another build of the app from now on, as a deploy would: the folder is swapped in one step. */
+  serveApp(distDir: string): void;
+}
+
+export const test = base.extend<{ server: E2eServer }>({
   // eslint-disable-next-line no-empty-pattern
   server: async ({}, use) => {
     const dir = mkdtempSync(join(tmpdir(), 'quillmoor-e2e-'));
+    const served = join(dir, 'app');
+    symlinkSync(resolve('dist'), served);
     const server = await createServer({
       dbFile: join(dir, 'db.sqlite'),
       uploadsDir: join(dir, 'uploads'),
-      distDir: resolve('dist'),
+      distDir: served,
       port: 0,
     });
-    await use(server);
+    const serveApp = (distDir: string) => {
+      symlinkSync(resolve(distDir), `${served}.next`);
+      renameSync(`${served}.next`, served);
+    };
+    await use(Object.assign(server, { serveApp }));
     await server.close();
     rmSync(dir, { recursive: true, force: true });
   },
 });
 
 export { expect };
+
+const WCAG_22_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
+// and the house rules beyond WCAG's: every screen in the main landmark, with one level-one heading
+const HOUSE_RULES = Object.fromEntries(
+  ['landmark-one-main', 'page-has-heading-one', 'region', 'landmark-unique'].map((rule) => [rule, { enabled: true }]),
+);
+
+/**
+ * What the user sees now passes axe's WCAG 2.2 A and AA rules; a phone-size screenshot of it is kept under
+ * test-results/screens/<label>.png for review. Call it at every screen and pop-up a test reaches.
+ */
+export async function expectAccessible(page: Page, label: string, options: { fullPage?: boolean } = {}): Promise<void> {
+  // a fading screen is measured against a half-drawn background: wait for the fades to end
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll<HTMLElement>('.screen:not([hidden])')].every((el) => el.style.opacity === ''),
+  );
+  await page.screenshot({ path: `test-results/screens/${label}.png`, fullPage: options.fullPage ?? false });
+  // measured from the top: scrolled down, the sticky headers cover whatever passes under them, as they should
+  const scrolled = await page.evaluate(() => {
+    const y = window.scrollY;
+    window.scrollTo(0, 0);
+    return y;
+  });
+  const { violations } = await new AxeBuilder({ page }).options({ rules: HOUSE_RULES }).withTags(WCAG_22_AA).analyze();
+  await page.evaluate((y) => window.scrollTo(0, y), scrolled);
+  const found = violations.map((v) => ({
+    rule: v.id,
+    impact: v.impact,
+    help: v.help,
+    nodes: v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary?.split('\n').slice(1).join(' ')}`),
+  }));
+  expect(found, `accessibility of ${label}`).toEqual([]);
+}
 
 /** The "Quillmoor" message box shows this text. */
 export async function expectAlert(page: Page, text: string | RegExp): Promise<void> {

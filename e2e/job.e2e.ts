@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test';
 import type { ServerHandle } from '../server/app';
 import { dialDigits } from '../src/core/phone';
-import { closeAlert, expect, expectAlert, signIn, test } from './fixtures';
+import { closeAlert, expect, expectAlert, signIn, test, expectAccessible } from './fixtures';
 
 interface Job {
   id: number;
@@ -112,7 +112,7 @@ for (const role of [1, 2, 3, 4]) {
     const boxes = page.locator('#field-job-types input[type="checkbox"]');
     expect(await boxes.count()).toBeGreaterThan(0);
     for (const box of await boxes.all()) await expect(box).toBeDisabled();
-    await page.screenshot({ path: `test-results/screens/job-role${role}-description.png`, fullPage: true });
+    await expectAccessible(page, `job-role${role}-description`, { fullPage: true });
 
     // the tab bar folded out: Payments only for full rights
     await page.locator('#tab-techdescr').click();
@@ -144,7 +144,7 @@ for (const role of [1, 2, 3, 4]) {
       await expect(value('cemail')).toHaveValue(job.email);
       await expect(value('cemail')).toHaveAttribute('type', 'email');
     }
-    await page.screenshot({ path: `test-results/screens/job-role${role}-customer.png`, fullPage: true });
+    await expectAccessible(page, `job-role${role}-customer`, { fullPage: true });
 
     await openTab(page, TABS[1]);
     await expect(page.locator('#caption-location')).toHaveText(`${job.jsuburb}, ${job.jaddress}`);
@@ -154,7 +154,7 @@ for (const role of [1, 2, 3, 4]) {
         `^${b.slice(6, 8)}/${b.slice(4, 6)}/${b.slice(0, 4)}, ${b.slice(8, 10)}:${b.slice(10, 12)} - \\d\\d:\\d\\d$`,
       ),
     );
-    await page.screenshot({ path: `test-results/screens/job-role${role}-schedule.png`, fullPage: true });
+    await expectAccessible(page, `job-role${role}-schedule`, { fullPage: true });
 
     await openTab(page, TABS[3]);
     const workers = Object.keys(job.tech)
@@ -169,7 +169,7 @@ for (const role of [1, 2, 3, 4]) {
       else await expect(input).toBeDisabled();
     }
     if (full) await expect(page.locator('.geo-table tr')).toHaveCount(job.tech_geo.length);
-    await page.screenshot({ path: `test-results/screens/job-role${role}-tech-hours.png`, fullPage: true });
+    await expectAccessible(page, `job-role${role}-tech-hours`, { fullPage: true });
 
     await openTab(page, TABS[4]);
     await expect(page.locator('.photo-tab')).toHaveText(job.newphotos.map((t) => t.photo_type));
@@ -181,7 +181,7 @@ for (const role of [1, 2, 3, 4]) {
       await img.scrollIntoViewIfNeeded();
       await expect.poll(() => img.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
     }
-    await page.screenshot({ path: `test-results/screens/job-role${role}-photos.png`, fullPage: true });
+    await expectAccessible(page, `job-role${role}-photos`, { fullPage: true });
 
     if (full) {
       await openTab(page, TABS[5]);
@@ -189,7 +189,7 @@ for (const role of [1, 2, 3, 4]) {
       const sum = (key: 'cost' | 'gst') => job.calculations.reduce((n, r) => n + Number(r[key]), 0);
       await expect(page.locator('#total-price')).toHaveText(sum('cost').toFixed(2));
       await expect(page.locator('#total-all')).toHaveText((sum('cost') + sum('gst')).toFixed(2));
-      await page.screenshot({ path: `test-results/screens/job-role${role}-payments.png`, fullPage: true });
+      await expectAccessible(page, `job-role${role}-payments`, { fullPage: true });
     }
   });
 }
@@ -253,7 +253,7 @@ for (const role of [1, 4]) {
       const { small, width } = await tapTargetsAndWidth(page);
       expect(small, `${tab.label}: tap targets under 44 px`).toEqual([]);
       expect(width, `${tab.label}: page width`).toBeLessThanOrEqual(360);
-      await page.screenshot({ path: `test-results/screens/job-360-role${role}-${tab.content}.png`, fullPage: true });
+      await expectAccessible(page, `job-360-role${role}-${tab.content}`, { fullPage: true });
     }
 
     // the markup is text wherever it stands, line breaks of the notes are breaks, and nothing of it ran

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, signIn, test } from './fixtures';
+import { expect, signIn, test, expectAccessible } from './fixtures';
 
 interface Job {
   id: number;
@@ -92,7 +92,7 @@ test('after sign-in the groups show the demo jobs latest first; a search narrows
     expect(href).toMatch(/^tel:\d+$/);
   }
 
-  await page.screenshot({ path: 'test-results/screens/jobs-list.png' });
+  await expectAccessible(page, 'jobs-list');
   await page.screenshot({ path: 'test-results/screens/jobs-list-full.png', fullPage: true });
 
   // a suburb typed in capitals
@@ -107,7 +107,7 @@ test('after sign-in the groups show the demo jobs latest first; a search narrows
   ).toEqual(expect.arrayContaining(matching.map((j) => String(j.id))));
   // the headings stay as they were
   expect(await page.locator('.job-group:visible h2').allTextContents()).toEqual(headings);
-  await page.screenshot({ path: 'test-results/screens/jobs-search.png' });
+  await expectAccessible(page, 'jobs-search');
 
   // "Refresh" rebuilds the list: every row shows, the typed text stays, until the field is touched again
   await page.getByRole('button', { name: 'Refresh' }).click();

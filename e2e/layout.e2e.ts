@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, signIn, test } from './fixtures';
+import { expect, signIn, test, expectAccessible } from './fixtures';
 
 /** The element a tap at the centre of the locator's box would reach. */
 async function reachedAtCentre(page: Page, selector: string): Promise<boolean> {
@@ -25,7 +25,7 @@ test('during a hung request "Refresh" and "Exit" stay above the busy overlay, an
   for (const id of ['#jobs-refresh', '#jobs-exit']) expect(await reachedAtCentre(page, id), id).toBe(true);
   // the rest of the screen is covered
   expect(await reachedAtCentre(page, '#jobs-search')).toBe(false);
-  await page.screenshot({ path: 'test-results/screens/jobs-busy.png' });
+  await expectAccessible(page, 'jobs-busy');
   await page.locator('#jobs-exit').click();
   await expect(page.locator('#login')).toBeVisible();
   server.setFault(null);
@@ -104,7 +104,7 @@ test.describe('on a 360 px phone', () => {
     expect(map!.x + map!.width).toBeLessThanOrEqual(360);
     const phone = row.locator('a.job-phone').first();
     await expect(phone).toHaveAttribute('href', 'tel:0755504126');
-    await page.screenshot({ path: 'test-results/screens/jobs-long-texts-360.png' });
+    await expectAccessible(page, 'jobs-long-texts-360');
 
     // the welcome text with the unbroken name, back on the sign-in screen
     await page.locator('#jobs-exit').click();

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { closeAlert, expect, expectAlert, test } from './fixtures';
+import { closeAlert, expect, expectAlert, test, expectAccessible } from './fixtures';
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
@@ -33,7 +33,7 @@ test('from the sign-in screen: read the services article, ask for a quote, and t
   await expect(page.locator('body')).not.toHaveClass(/islogin/);
   await expect(article.locator('h1')).toHaveText('Quillmoor Property Cleaning');
   await faded(page, 'services');
-  await page.screenshot({ path: 'test-results/screens/services.png' });
+  await expectAccessible(page, 'services');
   // the article ends where its text ends: the page scrolls down to its last section, with no band after it
   await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
   await expect(article.locator('section').last()).toBeInViewport();
@@ -49,11 +49,11 @@ test('from the sign-in screen: read the services article, ask for a quote, and t
   await expect(form).toBeVisible();
   await expect(form.locator('h1')).toHaveText('Online Enquiry');
   await faded(page, 'enquiry');
-  await page.screenshot({ path: 'test-results/screens/enquiry.png' });
+  await expectAccessible(page, 'enquiry');
 
   await fillRequired(page);
   await form.getByPlaceholder('Phone').focus();
-  await page.screenshot({ path: 'test-results/screens/enquiry-filled.png' });
+  await expectAccessible(page, 'enquiry-filled');
   await form.getByLabel('Service', { exact: true }).selectOption({ label: 'Other' });
   await form.getByPlaceholder('No. Bedrooms').fill('3');
   const pest = form.locator('fieldset', { hasText: 'Pest Control Required' });
@@ -61,7 +61,7 @@ test('from the sign-in screen: read the services article, ask for a quote, and t
   await expect(form.getByLabel('Pest Control Service Required')).toHaveValue('Flea Spray Required');
   await form.getByLabel('Pest Control Service Required').selectOption('Full Pest Control Required');
   await pest.evaluate((el) => el.scrollIntoView({ block: 'center' }));
-  await page.screenshot({ path: 'test-results/screens/enquiry-details.png' });
+  await expectAccessible(page, 'enquiry-details');
   await form.getByLabel('Notes').fill('Keys are with the neighbour');
   await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
   await page.screenshot({ path: 'test-results/screens/enquiry-filled-end.png' });
@@ -69,6 +69,7 @@ test('from the sign-in screen: read the services article, ask for a quote, and t
   await button(page, 'Request Quote').click();
   await expectAlert(page, 'Your enquiry has been sent');
   await expect(page.locator('#wloader')).toBeHidden();
+  await expectAccessible(page, 'enquiry-sent');
   await closeAlert(page);
   await expect(page.locator('#login')).toBeVisible();
   await expect(page.locator('body')).toHaveClass(/islogin/);
@@ -140,7 +141,7 @@ test('the services article at 360 px wide with text at 200 % is whole and wraps'
         .map((b) => b.textContent),
     );
   expect(overflowing).toEqual([]);
-  await page.screenshot({ path: 'test-results/screens/services-360-200.png' });
+  await expectAccessible(page, 'services-360-200');
   await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
   await expect(article.locator('section').last().locator('p')).toBeInViewport();
   await page.screenshot({ path: 'test-results/screens/services-360-200-end.png' });

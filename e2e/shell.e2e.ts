@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import type { ServerHandle } from '../server/app';
-import { closeAlert, dataFile, expect, expectAlert, signIn, test, writeDataFile } from './fixtures';
+import { closeAlert, dataFile, expect, expectAlert, signIn, test, writeDataFile, expectAccessible } from './fixtures';
 
 /**
  * Reloads the page while the context is offline. Chromium 150 does not carry the emulated offline state into the
@@ -46,7 +46,10 @@ test('the built app loads from the server at phone size and shows the sign-in sc
     'queueCounter',
   ]);
   expect(server.received('load-db')).toHaveLength(0);
-  await page.screenshot({ path: 'test-results/screens/sign-in.png' });
+  await expectAccessible(page, 'sign-in');
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await expect(page.locator('#form-login')).toBeVisible();
+  await expectAccessible(page, 'sign-in-form');
 });
 
 test('a bad settings file shows what is wrong instead of a blank page', async ({ page, server }) => {
@@ -68,6 +71,7 @@ test('"Refresh" offline says so and sends nothing; online it reloads the jobs', 
   await context.setOffline(true);
   await page.getByRole('button', { name: 'Refresh' }).click();
   await expectAlert(page, 'You are currently OFFLINE');
+  await expectAccessible(page, 'alert');
   await closeAlert(page);
   expect(server.received('load-db')).toHaveLength(before);
 

@@ -1,7 +1,17 @@
 // The sync line and the outbox against the stand-in server: what waits, what failed, and nothing applied twice.
 import type { BrowserContext, Page } from '@playwright/test';
 import type { ServerHandle } from '../server/app';
-import { dataFile, expect, phoneOffline, phoneOnline, reloadOffline, signIn, test, writeDataFile } from './fixtures';
+import {
+  dataFile,
+  expect,
+  expectAccessible,
+  phoneOffline,
+  phoneOnline,
+  reloadOffline,
+  signIn,
+  test,
+  writeDataFile,
+} from './fixtures';
 
 async function rememberedOnThisPhone(page: Page, server: ServerHandle): Promise<void> {
   const user = server.demoUsers[0]!;
@@ -51,7 +61,7 @@ test('three changes made offline are counted and listed, survive a reload, and r
   await expect(lines(page).nth(2)).toContainText(`Safety check job ${jobid}`);
   await expect(lines(page).first()).toContainText('Waiting for signal');
   await expect(page.getByRole('button', { name: 'Send now' })).toHaveCount(0);
-  await page.screenshot({ path: 'test-results/screens/outbox-offline.png' });
+  await expectAccessible(page, 'outbox-offline');
   await page.keyboard.press('Escape');
   await expect(page.locator('#outbox-layer')).toBeHidden();
 
@@ -78,7 +88,7 @@ test('a failing server shows a failed change; "Send now" after the fault sends i
   await status(page).click();
   await expect(lines(page)).toHaveCount(1);
   await expect(lines(page).first()).toContainText(/Failed at \d\d:\d\d: /);
-  await page.screenshot({ path: 'test-results/screens/outbox-failed.png' });
+  await expectAccessible(page, 'outbox-failed');
 
   server.setFault(null);
   await page.getByRole('button', { name: 'Send now' }).click();

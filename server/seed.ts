@@ -42,7 +42,7 @@ export async function seedDemo(store: Store, today: Date, password: string): Pro
 export async function syncDemoPasswords(store: Store, password: string): Promise<void> {
   const staff = store.allStaff();
   const stale = await Promise.all(staff.map(async (s) => !(await verifyPassword(password, s.password_hash))));
-  const hashes = await Promise.all(stale.map((isStale) => (isStale ? hashPassword(password) : null)));
+  const hashes = await Promise.all(stale.map((isStale) => (isStale ? hashPassword(password) : Promise.resolve(null))));
   staff.forEach((s, i) => {
     const hash = hashes[i];
     if (hash) store.setPasswordHash(s.id, hash);

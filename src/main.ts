@@ -7,6 +7,7 @@ import './screens/site/site.css';
 import { createApp } from './app';
 import { checkSettings, SettingsError, type Settings } from './core/settings';
 import type { Platform } from './platform/ports';
+import { registerSW } from 'virtual:pwa-register';
 import { createSystemClock } from './platform/web/clock';
 import { createBrowserCamera } from './platform/web/camera';
 import { createBrowserDevice } from './platform/web/device';
@@ -21,6 +22,8 @@ import { createWebSecureStore } from './platform/web/secureStore';
 import { createWebKeptFiles } from './platform/web/keptFiles';
 import { HeldPictures } from './platform/web/pictures';
 import { createWebTransfer } from './platform/web/transfer';
+import { offerInstall, withdrawInstall, type InstallPrompt } from './screens/login/installOffer';
+import { showUpdateBar } from './screens/shell/updateBar';
 
 function webPlatform(settings: Settings): Platform {
   const pictures = new HeldPictures();
@@ -78,10 +81,48 @@ async function readSettings(): Promise<Settings> {
   return checkSettings(raw);
 }
 
+/** The browser's install offer (Chromium's beforeinstallprompt), which is not in the DOM's types yet. */
+interface BeforeInstallPromptEvent extends Event {
+  prompt(): Promise<void>;
+  readonly userChoice: Promise<{ outcome: 'accepted' | 'dismissed' }>;
+}
+
+// The offer may come before the screens exist: it is kept until they do.
+let installOffer: InstallPrompt | null = null;
+let screensBuilt = false;
+window.addEventListener('beforeinstallprompt', (e) => {
+  e.preventDefault();
+  const event = e as BeforeInstallPromptEvent;
+  installOffer = {
+    prompt: async () => {
+      await event.prompt();
+      return (await event.userChoice).outcome === 'accepted';
+    },
+  };
+  if (screensBuilt) offerInstall(document, installOffer);
+});
+window.addEventListener('appinstalled', () => {
+  installOffer = null;
+  withdrawInstall(document);
+});
+
 function registerOfflineShell(): void {
   // only the built app has a service worker; the dev server does not
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
-  void navigator.serviceWorker.register('sw.js', { scope: './' }).catch(() => undefined);
+  const update = registerSW({
+    onNeedRefresh: () =>
+      showUpdateBar(document, () => {
+        // workbox reloads only pages that had a worker when they opened; the very first page needs this too
+        navigator.serviceWorker.addEventListener('controllerchange', () => window.location.reload(), { once: true });
+        void update(true);
+      }),
+    onRegisteredSW: (_url, registration) => {
+      // a phone keeps the app open for days: look for a new version whenever it comes back to the front
+      document.addEventListener('visibilitychange', () => {
+        if (document.visibilityState === 'visible') registration?.update().catch(() => undefined);
+      });
+    },
+  });
 }
 
 function showStartFailure(lines: string[]): void {
@@ -108,6 +149,8 @@ readSettings().then(
       return;
     }
     createApp(webPlatform(settings), settings, document.getElementById('app')!).start();
+    screensBuilt = true;
+    if (installOffer) offerInstall(document, installOffer);
     registerOfflineShell();
   },
   (e: unknown) => {

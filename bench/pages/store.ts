@@ -31,6 +31,6 @@ export async function run() {
     const fresh = createDB({ files, now: () => Date.now(), alert: () => undefined });
     await new Promise<void>((r) => fresh.load(r));
   });
-  const bytes = (await (await (await root.getFileHandle(DATA_FILE)).getFile()).size) as number;
+  const bytes = (await (await root.getFileHandle(DATA_FILE)).getFile()).size;
   return { jobs: 5000, bytes, save, floorWrite, load, floorRead };
 }

@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { FILE_ERROR } from '../platform/ports';
 import { MemoryFiles, settle } from '../platform/memory';
-import { createDB, DAMAGED_MESSAGE, DAMAGED_NOT_KEPT_MESSAGE, DATA_FILE, UNREADABLE_MESSAGE } from './store';
+import {
+  createDB,
+  DAMAGED_MESSAGE,
+  DAMAGED_NOT_KEPT_MESSAGE,
+  DATA_FILE,
+  NOT_WRITTEN_MESSAGE,
+  READ_FAILED_MESSAGE,
+  UNREADABLE_MESSAGE,
+} from './store';
 import { fileErrorText } from './fileErrors';
 
 function store(files = new MemoryFiles()) {
@@ -53,19 +61,28 @@ describe('the data file', () => {
   it.each([
     ['whose storage cannot be opened', FILE_ERROR.SECURITY_ERR, 'Error 2: SECURITY_ERR'],
     ['that cannot be read', FILE_ERROR.NOT_READABLE_ERR, 'Error 4: NOT_READABLE_ERR'],
-  ])('%s at start-up shows the file error, the app still starts and the file stays whole', async (_n, code, text) => {
-    const files = new MemoryFiles({ [DATA_FILE]: '{"jobs":{"1":{}}}' });
-    files.fail('read', code, Infinity);
-    // it cannot even be moved aside: then nothing is written over it in this run
-    files.fail('rename', FILE_ERROR.NO_MODIFICATION_ALLOWED_ERR);
-    const s = store(files);
-    await s.load();
-    expect(s.alerts[0]).toBe(text);
-    expect(s.ready()).toBe(1);
-    s.db.save();
-    await s.db.flushed();
-    expect(files.files.get(DATA_FILE)).toBe('{"jobs":{"1":{}}}');
-  });
+    ['that is not found while it is there', FILE_ERROR.NOT_FOUND_ERR, 'Error 1: NOT_FOUND_ERR'],
+  ])(
+    '%s at start-up: the app still starts, and the file stays in place untouched for the next start',
+    async (_n, code, text) => {
+      const kept = '{"queue":{"3":{"action":"save","params":[{"id":1}],"qid":"a"}},"queueCounter":3}';
+      const files = new MemoryFiles({ [DATA_FILE]: kept });
+      files.fail('read', code, 3);
+      const s = store(files);
+      await s.load();
+      expect(s.alerts).toEqual([text, READ_FAILED_MESSAGE]);
+      expect(s.ready()).toBe(1);
+      // a save that waits to hear it was written is told it was not
+      s.db.addQueue('save', [{ id: 2 }]);
+      expect(await s.db.saveAndConfirm()).toBe(false);
+      expect(s.alerts.at(-1)).toBe(NOT_WRITTEN_MESSAGE);
+      expect([...files.files]).toEqual([[DATA_FILE, kept]]);
+      // the next start reads it, its waiting change with it
+      const next = store(files);
+      await next.load();
+      expect(next.db.data.queue['3']).toMatchObject({ qid: 'a' });
+    },
+  );
 
   it('reads again after a passing read error, keeping the file and its waiting queue', async () => {
     const text = '{"queue":{"4":{"action":"save","params":[{"id":1}]}},"queueCounter":4}';

@@ -12,6 +12,10 @@ export const UNREADABLE_MESSAGE =
   'The saved data on this phone could not be read. It has been kept aside unchanged, and the app has started without it.';
 export const UNREADABLE_NOT_KEPT_MESSAGE =
   'The saved data on this phone could not be read. It has been left as it is and nothing will be saved over it in this session.';
+export const READ_FAILED_MESSAGE =
+  'The saved data on this phone could not be read just now. It has been left as it is, and nothing will be saved over it until the app is started again: please close the app and open it again.';
+export const NOT_WRITTEN_MESSAGE =
+  'This change could not be saved on the phone, because the data already there could not be read. It still goes to the server while the app stays open; once it has gone, close the app and open it again.';
 export const DAMAGED_MESSAGE =
   'Part of the saved data on this phone was damaged. A copy of the file has been kept aside, and the app has started with the rest.';
 export const DAMAGED_NOT_KEPT_MESSAGE =
@@ -133,6 +137,8 @@ export function createDB(deps: StoreDeps): DB {
     },
 
     saveAndConfirm() {
+      // nothing is written this run, which the one waiting on this save must hear, not just miss a confirmation
+      if (db.writer.blocked) alert(NOT_WRITTEN_MESSAGE);
       return db.writer.saveAndConfirm();
     },
 
@@ -195,10 +201,11 @@ export function createDB(deps: StoreDeps): DB {
     try {
       text = await readWithRetries();
     } catch (e) {
-      const error = e instanceof FileError ? e : new FileError(0);
-      fileAlert(error);
-      // The storage itself may be unusable (root not found); then there is nothing to keep aside.
-      if (error.code !== 1) await setAsideUnreadable();
+      fileAlert(e instanceof FileError ? e : new FileError(0));
+      // Only the reading failed, not the text: moved aside, its waiting changes would never be sent again, and
+      // nothing may be written over it either. It stays for the next start to read.
+      db.writer.blocked = true;
+      alert(READ_FAILED_MESSAGE);
       return;
     }
     if (text === null) {

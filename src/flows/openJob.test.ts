@@ -35,15 +35,16 @@ describe('opening a job from the list', () => {
     [5, 1],
     [undefined, 1],
   ])(
-    'role %j: rights %s first, then the job, then "Description" and the folded bar as the screen fades in and once it shows',
+    'role %j: rights %s first, then the job, then "Description" and the folded bar as the screen fades in, not again',
     (role, right) => {
       const { p, calls, fadeIn, finishFade } = ports(role, ['12']);
       openJob(p, '12');
       expect(calls).toEqual([`rights ${right}`, 'load 12', 'fade to job']);
       fadeIn();
       expect(calls.slice(3)).toEqual(['Description', 'menuInit']);
+      // a tab tapped during the fade stays
       finishFade();
-      expect(calls.slice(5)).toEqual(['Description', 'menuInit']);
+      expect(calls).toHaveLength(5);
     },
   );
 

@@ -32,6 +32,7 @@ export function openJob(ports: OpenJobPorts, id: string): void {
     ports.selectDescription();
     ports.menuInit();
   };
-  // also before the fade-in, so the screen fades in on "Description" rather than on the last job's tab
-  ports.showJobScreen(onDescription, onDescription);
+  // as the screen fades in, so it shows "Description" from the start; not again once shown, which would undo a
+  // tab the user tapped while it faded in
+  ports.showJobScreen(onDescription, () => undefined);
 }

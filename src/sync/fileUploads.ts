@@ -52,7 +52,9 @@ export interface FileUploadDeps {
   alert(text: string): void;
 }
 
-const asText = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+// the framing and an upload's own parts are plain values; anything else has no text form here
+const asText = (v: unknown) =>
+  typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'boolean' ? String(v) : '';
 
 export function createFileUploads(deps: FileUploadDeps): FileUploads {
   const { clock } = deps;

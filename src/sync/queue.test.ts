@@ -226,12 +226,15 @@ describe('the material completion', () => {
     expect(saves).toEqual([[{ pid: 77 }, { pid: '5' }], [{ pid: 'm1' }]]);
   });
 
-  it('changes nothing for a reply without a product id', async () => {
+  it.each([
+    ['without a product id', {}],
+    ['whose ids are not ids', { product_id: { id: 7 }, supplier_id: [12] }],
+  ] as const)('changes nothing for a reply %s', async (_name, reply) => {
     const h = await app();
     h.DB.data.materials = { m1: { id: 'm1' } };
     h.DB.addQueue('addmaterial', [{ pid: 'm1', jobid: 3 }]);
     await settle();
-    h.platform.http.requests[0]!.reply(200, {});
+    h.platform.http.requests[0]!.reply(200, reply);
     await settle();
     expect(h.DB.data.materials).toEqual({ m1: { id: 'm1' } });
     expect(h.DB.data.suppliers).toBeUndefined();

@@ -1,7 +1,7 @@
 import { mayBeSentAs, type KeptPhotoFields } from '../core/queueEntry';
 import { jobsAwaitingIds } from '../core/newJob';
 import type { DB } from '../core/store';
-import { sameId } from '../core/jobRecord';
+import { sameId, text as idText } from '../core/jobRecord';
 import { isPlainObject, type JsonObject, type StoreData } from '../core/storeData';
 import type { Clock } from '../platform/ports';
 import type { Completion, Failure } from './request';
@@ -66,10 +66,10 @@ const FORM_KINDS: Readonly<Record<string, { action: string; needs: readonly stri
 
 /** Applies an addmaterial reply: the material takes the server's product id everywhere the device names it. */
 export function applyMaterialReply(data: StoreData, material: JsonObject, reply: unknown): void {
-  if (!isPlainObject(reply) || reply.product_id === undefined || reply.product_id === null || reply.product_id === '')
-    return;
-  const oldId = String(material.pid);
-  const newId = String(reply.product_id);
+  // an id is a number or a text: anything else would become the key "[object Object]"
+  if (!isPlainObject(reply) || idText(reply.product_id) === '') return;
+  const oldId = idText(material.pid);
+  const newId = idText(reply.product_id);
   if (isPlainObject(data.materials) && oldId in data.materials) {
     const rekeyed: JsonObject = {};
     for (const [key, entry] of Object.entries(data.materials)) {
@@ -80,9 +80,9 @@ export function applyMaterialReply(data: StoreData, material: JsonObject, reply:
     }
     data.materials = rekeyed;
   }
-  if (reply.supplier_id !== undefined && reply.supplier_id !== null && reply.supplier_id !== '') {
+  if (idText(reply.supplier_id) !== '') {
     const suppliers = isPlainObject(data.suppliers) ? data.suppliers : (data.suppliers = {});
-    suppliers[String(reply.supplier_id)] = { id: reply.supplier_id, title: material.supplier ?? '' };
+    suppliers[idText(reply.supplier_id)] = { id: reply.supplier_id, title: material.supplier ?? '' };
   }
   const renameIn = (list: unknown) => {
     if (!Array.isArray(list)) return;

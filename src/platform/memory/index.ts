@@ -13,6 +13,7 @@ import { MemoryKeptFiles } from './keptFiles';
 export { MemoryClock, settle } from './clock';
 export { MemoryDevice, MemoryDialogs, MemoryNetwork, MemoryOutside } from './device';
 export { MemoryFiles } from './files';
+export { FaultyFiles, FAULT_CODES, FAULT_MODES, type CallRecord, type FaultMode, type FileCall } from './faultyFiles';
 export { MemoryHttp, json, type SentRequest, type Responder } from './http';
 export { MemoryLocation, position } from './location';
 export { MemorySecureStore } from './secureStore';

@@ -26,7 +26,8 @@ export function createWebHasher(crypto: Crypto | undefined = globalThis.crypto):
       return toBase64(crypto.getRandomValues(new Uint8Array(bytes)));
     },
     async hash(password, params) {
-      if (params.algorithm !== 'PBKDF2-SHA256') throw new Error(`unknown algorithm ${params.algorithm}`);
+      if (params.algorithm !== 'PBKDF2-SHA256')
+        throw new Error(`unknown algorithm ${String(params.algorithm as unknown)}`);
       const material = await subtle().importKey('raw', new TextEncoder().encode(password), 'PBKDF2', false, [
         'deriveBits',
       ]);

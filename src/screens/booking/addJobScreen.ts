@@ -3,6 +3,7 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import { fieldDateOf, timefromnow } from '../../core/formats';
 import { isPlainObject } from '../../core/json';
+import { text } from '../../core/jobRecord';
 import type { AddJobForm } from '../../core/newJob';
 import type { Booking } from '../../flows/booking';
 import type { PagesDeps } from '../screenDeps';
@@ -81,9 +82,7 @@ function checks(name: string, entries: unknown, label: (e: Record<string, unknow
     .map(
       (e) =>
         html`<label class="booking-check"
-          ><input type="checkbox" name=${name} .value=${String(e.id ?? '')} /><span
-            >${String(label(e) ?? '')}</span
-          ></label
+          ><input type="checkbox" name=${name} .value=${text(e.id)} /><span>${text(label(e))}</span></label
         >`,
     );
 }

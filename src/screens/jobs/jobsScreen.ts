@@ -44,7 +44,7 @@ export function rowTemplate(doc: Document): HTMLTableRowElement {
   const row = el('tr', 'job-row');
   row.tabIndex = 0;
   const markerCell = el('td', 'job-marker');
-  markerCell.append(el('span', 'visually-hidden'));
+  markerCell.append(el('span', 'job-status'));
   const textCell = el('td', 'job-text');
   const line = el('span', 'job-line');
   const t = () => doc.createTextNode('');

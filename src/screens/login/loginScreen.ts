@@ -50,6 +50,7 @@ export function createLoginScreen(deps: LoginScreenDeps): LoginScreen {
           <button type="button" class="login-secondary" id="login-book">Book a Job</button>
           <button type="button" class="login-secondary" id="login-services">Services</button>
         </div>
+        <button type="button" class="login-secondary" id="login-install" hidden>Install app</button>
         <button type="button" class="login-toggle" id="login-toggle" aria-controls="form-login" aria-expanded="false">
           Login
         </button>

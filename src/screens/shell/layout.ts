@@ -14,7 +14,7 @@ export const TABS = [
 export function renderLayout(root: HTMLElement, logo: string): void {
   render(
     html`
-      <div id="top-banner"><img src=${logo} alt="Quillmoor" /></div>
+      <header id="top-banner"><img src=${logo} alt="Quillmoor" /></header>
       <div id="login-band"></div>
       <main id="screens">
         <section id="login" class="screen" hidden aria-labelledby="login-title">
@@ -42,12 +42,14 @@ export function renderLayout(root: HTMLElement, logo: string): void {
           <header class="screen-header"><h1 id="add-job-title">Add Job</h1></header>
           <div class="screen-body"></div>
         </section>
-        <section id="job" class="screen" hidden aria-label="Job">
-          <nav id="navigation-top" aria-label="Job tabs">
+        <section id="job" class="screen" hidden aria-labelledby="job-title">
+          <h1 id="job-title" class="visually-hidden">Job</h1>
+          <nav id="navigation-top" role="tablist" aria-label="Job tabs">
             ${TABS.map(
               (tab, i) =>
                 html`<button
                   type="button"
+                  role="tab"
                   class="tab-button"
                   id=${'button' in tab ? tab.button : `tab-${tab.content}`}
                   data-tab=${i}
@@ -59,11 +61,24 @@ export function renderLayout(root: HTMLElement, logo: string): void {
           </nav>
           <div class="sync-bar"></div>
           <div class="tab-contents">
-            ${TABS.map((tab) => html`<div class="tab-content" id=${tab.content} hidden></div>`)}
+            ${TABS.map(
+              (tab) =>
+                html`<div
+                  class="tab-content"
+                  id=${tab.content}
+                  role="tabpanel"
+                  aria-labelledby=${'button' in tab ? tab.button : `tab-${tab.content}`}
+                  hidden
+                ></div>`,
+            )}
           </div>
           <footer class="job-footer"><button type="button" id="back-to-jobs">Back to Jobs List</button></footer>
         </section>
       </main>
+      <aside id="update-bar" class="update-bar" aria-label="Update" hidden>
+        <p id="update-text" role="status"></p>
+        <button type="button" id="update-reload">Reload</button>
+      </aside>
       <div id="wloader" hidden aria-hidden="true">
         <div class="spinner" role="progressbar" aria-label="Loading"></div>
       </div>

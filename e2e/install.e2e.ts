@@ -1,0 +1,114 @@
+// Installing the app and updating it in place: the icons and manifest a phone needs, "Install app" while the
+// browser offers it, and a new version that waits for "Reload" and leaves the data file as it was.
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { dataFile, expect, expectAccessible, signIn, test } from './fixtures';
+
+/** The built app with one change, as the next release would be: a new page and a new precache list. */
+function nextBuild(): string {
+  const dir = join(mkdtempSync(join(tmpdir(), 'quillmoor-next-')), 'dist');
+  cpSync('dist', dir, { recursive: true });
+  const index = readFileSync(join(dir, 'index.html'), 'utf8');
+  writeFileSync(join(dir, 'index.html'), index.replace('<head>', '<head><meta name="release" content="next" />'));
+  const sw = readFileSync(join(dir, 'sw.js'), 'utf8');
+  const changed = sw.replace(/(url:"index\.html",revision:")[^"]+"/, '$1next"');
+  expect(changed).not.toBe(sw);
+  writeFileSync(join(dir, 'sw.js'), changed);
+  return dir;
+}
+
+test('the built app has the icons and the manifest members an installed app needs', async ({ page, server }) => {
+  await page.goto(server.url);
+  const manifestHref = await page.locator('link[rel="manifest"]').getAttribute('href');
+  const manifest = (await (await page.request.get(new URL(manifestHref!, server.url).href)).json()) as {
+    id?: string;
+    display?: string;
+    start_url?: string;
+    icons: Array<{ src: string; sizes: string; type: string; purpose: string }>;
+  };
+  expect(manifest).toMatchObject({ id: './', display: 'standalone', start_url: './' });
+  const wanted = [
+    { sizes: '192x192', purpose: 'any' },
+    { sizes: '512x512', purpose: 'any' },
+    { sizes: '512x512', purpose: 'maskable' },
+  ];
+  for (const want of wanted)
+    expect(manifest.icons).toContainEqual(expect.objectContaining({ ...want, type: 'image/png' }));
+  const touch = await page.locator('link[rel="apple-touch-icon"]').getAttribute('href');
+  const pictures = [...manifest.icons.filter((i) => i.type === 'image/png'), { src: touch!, sizes: '180x180' }];
+  for (const icon of pictures) {
+    const size = await page.evaluate(async (src) => {
+      const img = new Image();
+      img.src = src;
+      await img.decode();
+      return `${img.naturalWidth}x${img.naturalHeight}`;
+    }, icon.src);
+    expect(size, icon.src).toBe(icon.sizes);
+  }
+});
+
+test('"Install app" shows on the sign-in screen while the browser offers it, and asks the browser once', async ({
+  page,
+  server,
+}) => {
+  await page.goto(server.url);
+  await expect(page.locator('#login')).toBeVisible();
+  const install = page.getByRole('button', { name: 'Install app' });
+  await expect(install).toBeHidden();
+  // the browser's offer, as Chromium makes it when the app can be installed
+  await page.evaluate(() => {
+    const offer = Object.assign(new Event('beforeinstallprompt', { cancelable: true }), {
+      prompt: () => {
+        (window as unknown as { prompted: number }).prompted =
+          ((window as unknown as { prompted?: number }).prompted ?? 0) + 1;
+        return Promise.resolve();
+      },
+      userChoice: Promise.resolve({ outcome: 'accepted' }),
+    });
+    window.dispatchEvent(offer);
+  });
+  await expect(install).toBeVisible();
+  await expectAccessible(page, 'sign-in-install');
+  await install.click();
+  await expect(install).toBeHidden();
+  expect(await page.evaluate(() => (window as unknown as { prompted?: number }).prompted)).toBe(1);
+});
+
+test('a new build served: "A new version is ready" waits for "Reload", which brings it with the data file unchanged', async ({
+  page,
+  server,
+}) => {
+  const user = server.demoUsers[0]!;
+  await page.goto(server.url);
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await signIn(page, user.login, user.password, true);
+  await expect(page.locator('#jobs')).toBeVisible();
+  await expect.poll(async () => (await dataFile(page)) ?? '').toContain('"jobs":{"');
+  const before = await dataFile(page);
+
+  // someone typing in the search field when the new version arrives
+  const search = page.getByPlaceholder('Text Search...');
+  await search.fill('Tow');
+  await page.evaluate(() => ((window as unknown as { samePage: boolean }).samePage = true));
+  const next = nextBuild();
+  try {
+    server.serveApp(next);
+    await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
+    await expect(page.getByRole('status').filter({ hasText: 'A new version is ready' })).toBeVisible();
+    await expectAccessible(page, 'update-ready');
+    // nothing reloaded by itself: the page, the typed text and the data file are as they were
+    await page.waitForTimeout(500);
+    expect(await page.evaluate(() => (window as unknown as { samePage?: boolean }).samePage)).toBe(true);
+    await expect(search).toHaveValue('Tow');
+    expect(await page.locator('meta[name="release"]').count()).toBe(0);
+
+    await page.getByRole('button', { name: 'Reload' }).click();
+    await expect(page.locator('meta[name="release"]')).toHaveAttribute('content', 'next');
+    await expect(page.locator('#jobs')).toBeVisible();
+    await expect(page.locator('#update-bar')).toBeHidden();
+    expect(await dataFile(page)).toBe(before);
+  } finally {
+    rmSync(join(next, '..'), { recursive: true, force: true });
+  }
+});

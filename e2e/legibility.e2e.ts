@@ -1,0 +1,220 @@
+// Every screen read at the phone's largest text and tapped with a finger: nothing runs off the side or is cut off,
+// and every control is a 44 by 44 px target.
+import type { Page } from '@playwright/test';
+import type { ServerHandle } from '../server/app';
+import { expect, expectAccessible, signIn, test } from './fixtures';
+
+const MIN_TARGET = 44;
+
+interface Finding {
+  what: string;
+  width: number;
+  height: number;
+}
+
+/**
+ * The visible controls a finger taps that are smaller than 44 by 44 px. A check box or radio counts with the label
+ * around it, since a tap on the label is a tap on it; a link inside running text is exempt, as it would be in print.
+ */
+function smallTargets(page: Page): Promise<Finding[]> {
+  return page.evaluate((min) => {
+    const selector = 'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [tabindex="0"]';
+    const targets = new Set<Element>();
+    for (const el of document.querySelectorAll(selector)) {
+      if (el.closest('[hidden], .visually-hidden, [aria-hidden="true"]')) continue;
+      if (el.getClientRects().length === 0) continue;
+      const input = el instanceof HTMLInputElement && (el.type === 'checkbox' || el.type === 'radio');
+      if (input && el.closest('label')) targets.add(el.closest('label')!);
+      else if (el instanceof HTMLAnchorElement && el.closest('p, li')) continue;
+      else targets.add(el);
+    }
+    return [...targets]
+      .map((el) => {
+        const box = el.getBoundingClientRect();
+        return { what: el.outerHTML.slice(0, 90), width: Math.round(box.width), height: Math.round(box.height) };
+      })
+      .filter((t) => t.width < min || t.height < min);
+  }, MIN_TARGET);
+}
+
+/** The page's own width against the screen's, and every visible control that ends past the edge or cuts its text. */
+function overflow(page: Page): Promise<{ page: number; view: number; cut: string[]; wide: string[] }> {
+  return page.evaluate(() => {
+    const view = document.documentElement.clientWidth;
+    const cut: string[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>(
+      'button, a[href], label, select, input, textarea, h1, h2',
+    )) {
+      if (el.closest('[hidden], .visually-hidden') || el.getClientRects().length === 0) continue;
+      const box = el.getBoundingClientRect();
+      const clipped =
+        !(el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement || el instanceof HTMLSelectElement) &&
+        (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1);
+      const past = box.left < -1 || box.right > view + 1;
+      if (past || clipped) {
+        const why = past
+          ? `${Math.round(box.left)} to ${Math.round(box.right)}`
+          : `text cut: ${el.scrollWidth}x${el.scrollHeight} in ${el.clientWidth}x${el.clientHeight}`;
+        cut.push(`${el.outerHTML.slice(0, 90)} (${why})`);
+      }
+    }
+    const page = document.documentElement.scrollWidth;
+    // what makes the page wider, named when it is
+    const wide =
+      page > view
+        ? [...document.querySelectorAll('body *')]
+            .filter((el) => el.getBoundingClientRect().right > view + 1)
+            .map((el) => el.outerHTML.slice(0, 90))
+        : [];
+    return { page, view, cut, wide };
+  });
+}
+
+/** The fades over, so sizes are final. */
+async function shown(page: Page, screen: string): Promise<void> {
+  await expect(page.locator(`#${screen}`)).toBeVisible();
+  await expect(page.locator(`#${screen}`)).toHaveCSS('opacity', '1');
+}
+
+async function openTab(page: Page, id: string, content: string): Promise<void> {
+  const bar = page.locator('#navigation-top');
+  if (!(await bar.evaluate((el) => el.classList.contains('menu-visible')))) {
+    await page.locator('#navigation-top .tab-button.active').click();
+    await expect(bar).toHaveClass(/menu-visible/);
+  }
+  await page.locator(`#${id}`).click();
+  await expect(page.locator(`#${content}`)).toBeVisible();
+}
+
+/** Each step brings the app to the next screen or state to look at, from the one before. */
+const WALK: Array<{ name: string; reach: (page: Page, server: ServerHandle) => Promise<void> }> = [
+  {
+    name: 'sign-in',
+    reach: async (page, server) => {
+      await page.goto(server.url);
+      await page.getByRole('button', { name: 'Login', exact: true }).click();
+      await expect(page.locator('#form-login')).toBeVisible();
+    },
+  },
+  {
+    name: 'services',
+    reach: async (page) => {
+      await page.locator('#login-services').click();
+      await shown(page, 'services');
+    },
+  },
+  {
+    name: 'enquiry',
+    reach: async (page) => {
+      await page.locator('#services [data-action="other"]').click();
+      await shown(page, 'enquiry');
+      // every detail area open, so its controls are measured too
+      for (const yes of await page.locator('#form-enquiry fieldset').getByRole('radio', { name: 'Yes' }).all()) {
+        await yes.check();
+      }
+    },
+  },
+  {
+    name: 'jobs',
+    reach: async (page, server) => {
+      await page.locator('#enquiry [data-action="back"]').click();
+      await shown(page, 'login');
+      const manager = server.demoUsers.find((u) => u.role === 1)!;
+      await signIn(page, manager.login, manager.password);
+      await shown(page, 'jobs');
+    },
+  },
+  {
+    name: 'add-job',
+    reach: async (page) => {
+      await page.locator('#add-job-top').click();
+      await shown(page, 'add-job');
+    },
+  },
+  {
+    name: 'job-techdescr',
+    reach: async (page, server) => {
+      // the add-job screen is left by booking only: a new start, and the sign-in again
+      await page.reload();
+      const manager = server.demoUsers.find((u) => u.role === 1)!;
+      await signIn(page, manager.login, manager.password);
+      await shown(page, 'jobs');
+      // at the row's edge: its middle may hold a phone link, which only dials
+      await page
+        .locator('#today .job-row')
+        .first()
+        .click({ position: { x: 4, y: 4 } });
+      await expect(page.locator('#techdescr')).toBeVisible();
+    },
+  },
+  ...[
+    ['tab-general', 'general'],
+    ['tab-description', 'description'],
+    ['tab-tech', 'tech'],
+    ['tab-photos', 'photos'],
+    ['apayments', 'payments'],
+  ].map(([button, content]) => ({
+    name: `job-${content}`,
+    reach: (page: Page) => openTab(page, button!, content!),
+  })),
+];
+
+async function walk(page: Page, server: ServerHandle, look: (name: string) => Promise<void>): Promise<void> {
+  for (const step of WALK) {
+    await step.reach(page, server);
+    await look(step.name);
+  }
+}
+
+test.describe('at 200 % text on a 360 px phone', () => {
+  test.use({ viewport: { width: 360, height: 740 } });
+
+  test('no screen scrolls sideways and no control is cut off', async ({ page, server }) => {
+    await page.addInitScript(() => {
+      // the phone's text size setting: through the CSSOM, as the app's policy refuses inline style sheets
+      document.addEventListener('DOMContentLoaded', () =>
+        document.documentElement.style.setProperty('font-size', '200%', 'important'),
+      );
+    });
+    await walk(page, server, async (name) => {
+      const found = await overflow(page);
+      await expectAccessible(page, `text200-360-${name}`, { fullPage: false });
+      expect(found.cut, `${name}: cut off`).toEqual([]);
+      expect(found.page, `${name}: page width, widened by ${found.wide.join('\n')}`).toBeLessThanOrEqual(found.view);
+    });
+  });
+});
+
+test('every control on every screen is a target of at least 44 by 44 px', async ({ page, server }) => {
+  await walk(page, server, async (name) => {
+    expect(await smallTargets(page), `${name}: targets under 44 px`).toEqual([]);
+  });
+});
+
+test.describe("in the phone's dark theme", () => {
+  test.use({ colorScheme: 'dark' });
+
+  test('every screen keeps its contrast and passes the accessibility check', async ({ page, server }) => {
+    await walk(page, server, (name) => expectAccessible(page, `dark-${name}`));
+  });
+});
+
+for (const { motion, fade } of [
+  { motion: 'no-preference', fade: '0.3s' },
+  { motion: 'reduce', fade: '0s' },
+] as const) {
+  test(`with reduced motion "${motion}" a screen switch fades over ${fade} and keeps its timing`, async ({
+    page,
+    server,
+  }) => {
+    await page.emulateMedia({ reducedMotion: motion });
+    await page.goto(server.url);
+    await shown(page, 'login');
+    await page.locator('#login-services').click();
+    // the sign-in screen is on its way out: how long its fade takes on screen
+    expect(await page.locator('#login').evaluate((el) => getComputedStyle(el).transitionDuration)).toBe(fade);
+    // the next screen still waits for the end of the first fade's timer
+    await expect(page.locator('#services')).toBeHidden();
+    await shown(page, 'services');
+  });
+}
