@@ -4,11 +4,12 @@ import './screens/login/login.css';
 import './screens/booking/booking.css';
 import { createApp } from './app';
 import { checkSettings, SettingsError, type Settings } from './core/settings';
+import { DATA_FILE } from './core/store';
 import type { Platform } from './platform/ports';
 import { createSystemClock } from './platform/web/clock';
 import { createBrowserDevice } from './platform/web/device';
 import { createBrowserDialogs } from './platform/web/dialogs';
-import { createOpfsStorage } from './platform/web/files';
+import { createOpfsStorage, type OpfsStorage } from './platform/web/files';
 import { createWebHasher } from './platform/web/hasher';
 import { createFetchHttp } from './platform/web/http';
 import { createBrowserLocation } from './platform/web/location';
@@ -16,9 +17,9 @@ import { createBrowserNetwork } from './platform/web/network';
 import { createBrowserOutside } from './platform/web/outside';
 import { createWebSecureStore } from './platform/web/secureStore';
 
-function webPlatform(settings: Settings): Platform {
+function webPlatform(settings: Settings, files: OpfsStorage): Platform {
   return {
-    files: createOpfsStorage(),
+    files,
     http: createFetchHttp(settings.requestTimeoutMs),
     network: createBrowserNetwork(),
     dialogs: createBrowserDialogs(),
@@ -35,7 +36,17 @@ const SETTINGS = 'settings.json';
 const SETTINGS_CACHE = 'quillmoor-settings';
 
 // The last settings read are kept, so the app starts with no signal too.
+async function cachedSettings(): Promise<Response | null> {
+  if (!('caches' in window)) return null;
+  return (await caches.match(SETTINGS, { cacheName: SETTINGS_CACHE }).catch(() => undefined)) ?? null;
+}
+
 async function fetchSettings(): Promise<Response | null> {
+  // offline the request can only fail, and waiting for it holds up the start: the copy is taken at once
+  if (!navigator.onLine) {
+    const copy = await cachedSettings();
+    if (copy) return copy;
+  }
   try {
     const response = await fetch(SETTINGS, { cache: 'no-store' });
     if (response.ok && 'caches' in window) {
@@ -47,8 +58,7 @@ async function fetchSettings(): Promise<Response | null> {
     }
     return response;
   } catch {
-    if (!('caches' in window)) return null;
-    return (await caches.match(SETTINGS, { cacheName: SETTINGS_CACHE }).catch(() => undefined)) ?? null;
+    return cachedSettings();
   }
 }
 
@@ -88,15 +98,20 @@ function showStartFailure(lines: string[]): void {
   document.body.replaceChildren(box);
 }
 
+const canStore = 'storage' in navigator && typeof navigator.storage.getDirectory === 'function';
+const files = canStore ? createOpfsStorage() : null;
+// the data file is read while the settings arrive and the app is built, not after
+files?.readAhead(DATA_FILE);
+
 readSettings().then(
   (settings) => {
-    if (!('storage' in navigator) || typeof navigator.storage.getDirectory !== 'function') {
+    if (!files) {
       showStartFailure([
         "This browser cannot keep the app's data on the phone. Please open the app in a current browser.",
       ]);
       return;
     }
-    createApp(webPlatform(settings), settings, document.getElementById('app')!).start();
+    createApp(webPlatform(settings, files), settings, document.getElementById('app')!).start();
     registerOfflineShell();
   },
   (e: unknown) => {

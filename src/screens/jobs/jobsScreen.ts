@@ -34,7 +34,7 @@ export interface JobsHooks {
 export type JobsScreenDeps = Pick<PagesDeps, 'doc' | 'db' | 'clock' | 'outside' | 'settings'>;
 
 // how long one slice of a rebuild may run, in ms: well inside 50 ms on a phone four times slower than this machine
-const SLICE_MS = 8;
+const SLICE_MS = 5;
 
 const KEYS: Record<string, Move> = { ArrowDown: 'next', ArrowUp: 'previous', Home: 'first', End: 'last' };
 
@@ -175,19 +175,25 @@ export function createJobsScreen(deps: JobsScreenDeps, hooks: JobsHooks = {}): J
     const mine = ++run;
     let finish = () => undefined as void;
     built = new Promise<void>((resolve) => (finish = resolve));
-    const slice = () => {
+    // laying the list out again takes a task of its own when the slice has already run a while
+    const slice = (drawFirst = false) => {
       if (mine !== run) return finish();
       const until = clock.now() + SLICE_MS;
+      if (drawFirst) list.update();
       for (;;) {
         const r = steps.next();
         if (r.done) {
+          if (clock.now() > until - SLICE_MS / 2) return later(() => (mine === run && list.update(), finish()));
           list.update();
           return finish();
         }
-        if (r.value === 'ready') list.update();
         if (r.value === 'paint') {
           list.update();
           return later(slice);
+        }
+        if (r.value === 'ready') {
+          if (clock.now() > until - SLICE_MS / 2) return later(() => slice(true));
+          list.update();
         }
         if (clock.now() > until) return later(slice);
       }

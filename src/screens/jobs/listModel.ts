@@ -125,40 +125,52 @@ export class ListModel {
     const known = this.known;
     const next = new Map<string, Known>();
 
-    const entries = typeof jobs === 'object' && jobs !== null ? Object.entries(jobs) : [];
+    const prepare = (id: string, job: JobRecord, bookedStart: string): Placed => {
+      const before = known.get(id);
+      if (before && sameValues(job, before.values)) {
+        return { id, job, bookedStart, start: before.start, idNumber: before.idNumber, known: before };
+      }
+      return {
+        id,
+        job,
+        bookedStart,
+        start: readCompact(bookedStart).getTime(),
+        idNumber: wholeNumber(job.id ?? id),
+        known: undefined,
+      };
+    };
+    const place = (p: Placed) => buckets.get(groupFor(intervals, p.start))!.push(p);
+
+    // A first pass finds today's and tomorrow's jobs without reading every date: a start written as a plain date
+    // lies in those intervals only if its day is today, tomorrow or the day after (the end of tomorrow moves by an
+    // hour when the clocks change). Every other start is read now, so none is missed.
+    const day = new Date(now);
+    const early = [0, 1, 2].map((k) => compactDay(new Date(day.getFullYear(), day.getMonth(), day.getDate() + k)));
+    const rest: Array<[string, JobRecord, string]> = [];
+    const source = typeof jobs === 'object' && jobs !== null ? (jobs as Record<string, unknown>) : {};
+    // the last build's order first: each group then comes nearly sorted, and sorting it is about one pass
+    const entries: Array<[string, unknown]> = [];
+    let n = 0;
+    for (const id of known.keys()) {
+      if (++n % STEP === 0) yield 'step';
+      if (Object.hasOwn(source, id)) entries.push([id, source[id]]);
+    }
+    for (const id of Object.keys(source)) {
+      if (++n % STEP === 0) yield 'step';
+      if (!known.has(id)) entries.push([id, source[id]]);
+    }
     for (let i = 0; i < entries.length; i++) {
       if (i % STEP === STEP - 1) yield 'step';
       const [id, value] = entries[i]!;
       if (typeof value !== 'object' || value === null || Array.isArray(value)) continue;
       const job = value as JobRecord;
-      const before = known.get(id);
-      let placed: Placed;
-      if (before && sameValues(job, before.values)) {
-        placed = {
-          id,
-          job,
-          bookedStart: before.bookedStart,
-          start: before.start,
-          idNumber: before.idNumber,
-          known: before,
-        };
-      } else {
-        const bookedStart = bookedStartOf(job);
-        placed = {
-          id,
-          job,
-          bookedStart,
-          start: readCompact(bookedStart).getTime(),
-          idNumber: wholeNumber(job.id ?? id),
-          known: undefined,
-        };
-      }
-      buckets.get(groupFor(intervals, placed.start))!.push(placed);
+      const bookedStart = bookedStartOf(job);
+      if (early.some((d) => bookedStart.startsWith(d)) || !plainDate(bookedStart)) place(prepare(id, job, bookedStart));
+      else rest.push([id, job, bookedStart]);
     }
 
     const rowsOf = function* (this: ListModel, key: GroupKey, out: ListRow[]): Generator<Step, void> {
-      const bucket = buckets.get(key)!;
-      bucket.sort(latestFirst);
+      const bucket = yield* sortInSteps(buckets.get(key)!, latestFirst);
       for (let i = 0; i < bucket.length; i++) {
         if (i % STEP === STEP - 1) yield 'step';
         const p = bucket[i]!;
@@ -190,18 +202,91 @@ export class ListModel {
       g.rows = rows;
       g.shown = shownRows(rows, this.query);
     };
-    let rest = entries.length;
-    for (const { key } of GROUPS) {
+    for (const key of ['today', 'tomorrow'] as const) {
       const rows: ListRow[] = [];
       yield* rowsOf.call(this, key, rows);
       publish(key, rows);
-      rest -= rows.length;
-      // today and tomorrow are what the user looks at first: they are painted before the rest is built, when that
-      // rest is worth waiting for
-      yield key === 'tomorrow' && rest > PAINT_FIRST ? 'paint' : 'ready';
+    }
+    // today and tomorrow are what the user looks at first: they are painted before the rest is built, when that
+    // rest is worth waiting for
+    yield rest.length > PAINT_FIRST ? 'paint' : 'ready';
+    for (let i = 0; i < rest.length; i++) {
+      if (i % STEP === STEP - 1) yield 'step';
+      const [id, job, bookedStart] = rest[i]!;
+      place(prepare(id, job, bookedStart));
+    }
+    for (const key of ['week', 'month', 'later', 'previous'] as const) {
+      const rows: ListRow[] = [];
+      yield* rowsOf.call(this, key, rows);
+      publish(key, rows);
+      yield 'ready';
     }
     this.known = next;
   }
+}
+
+const RUN = 1024;
+
+/**
+ * Sorts in steps, so that no task sorts thousands at once: runs of RUN sorted natively, then merged in pairs.
+ * Stable; runs already in order are joined without a merge, so a sorted input costs about one pass.
+ */
+export function* sortInSteps<T>(items: T[], compare: (a: T, b: T) => number): Generator<Step, T[]> {
+  const n = items.length;
+  for (let lo = 0; lo < n; lo += RUN) {
+    const run = items.slice(lo, lo + RUN).sort(compare);
+    for (let i = 0; i < run.length; i++) items[lo + i] = run[i]!;
+    if (n > RUN) yield 'step';
+  }
+  let from = items;
+  let to: T[] = new Array<T>(n);
+  for (let width = RUN; width < n; width *= 2) {
+    for (let lo = 0; lo < n; lo += 2 * width) {
+      const mid = Math.min(lo + width, n);
+      const hi = Math.min(lo + 2 * width, n);
+      let i = lo;
+      let j = mid;
+      let k = lo;
+      if (mid < hi && compare(from[mid - 1]!, from[mid]!) > 0) {
+        while (i < mid && j < hi) {
+          to[k++] = compare(from[j]!, from[i]!) < 0 ? from[j++]! : from[i++]!;
+          if (k % (4 * RUN) === 0) yield 'step';
+        }
+      }
+      while (i < mid) to[k++] = from[i++]!;
+      while (j < hi) to[k++] = from[j++]!;
+    }
+    [from, to] = [to, from];
+    yield 'step';
+  }
+  return from;
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** yyyymmdd of a local day, as the compact forms begin. */
+function compactDay(d: Date): string {
+  return `${d.getFullYear()}${pad2(d.getMonth() + 1)}${pad2(d.getDate())}`;
+}
+
+const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+/** A compact date or date-time naming a real day and time, which reads as that very day (nothing rolls over). */
+export function plainDate(s: string): boolean {
+  if (s.length !== 8 && s.length !== 14) return false;
+  for (let i = 0; i < s.length; i++) {
+    const c = s.charCodeAt(i);
+    if (c < 48 || c > 57) return false;
+  }
+  const two = (at: number) => (s.charCodeAt(at) - 48) * 10 + s.charCodeAt(at + 1) - 48;
+  const y = two(0) * 100 + two(2);
+  const m = two(4);
+  const d = two(6);
+  // years before 100 read as 19xx: not plain
+  if (y < 100 || m < 1 || m > 12 || d < 1) return false;
+  const leap = m === 2 && y % 4 === 0 && (y % 100 !== 0 || y % 400 === 0);
+  if (d > MONTH_DAYS[m - 1]! + (leap ? 1 : 0)) return false;
+  return s.length === 8 || (two(8) < 24 && two(10) < 60 && two(12) < 60);
 }
 
 function sameValues(job: JobRecord, values: readonly unknown[]): boolean {

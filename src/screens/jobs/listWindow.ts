@@ -23,12 +23,78 @@ export interface GroupView {
   tbody: HTMLTableSectionElement;
 }
 
-/** A heading (row null) or a row, in screen order. */
-interface Item {
-  group: number;
-  row: ListRow | null;
+/**
+ * The items in screen order, a heading for each shown group and then its displayed rows, without an object for
+ * each: a search lays out 20,000 of them again, and that must stay one short task.
+ */
+class ItemList {
+  length = 0;
+  /** The heading's item index of each group, by group index; -1 for a hidden group. */
+  firsts: number[] = [];
+  private order: number[] = [];
+  private at = 0;
+  private keyIndex = new Map<number, number>();
+
+  constructor(private readonly model: ListModel) {}
+
+  lay(): void {
+    this.firsts = this.model.groups.map(() => -1);
+    this.order = [];
+    this.keyIndex.clear();
+    let n = 0;
+    this.model.groups.forEach((g, gi) => {
+      if (g.rows.length === 0) return;
+      this.firsts[gi] = n;
+      this.order.push(gi);
+      n += 1 + g.shown.length;
+    });
+    this.length = n;
+    this.at = 0;
+  }
+
+  /** The group of item i; items are mostly asked for in order, so the last one found is tried first. */
+  group(i: number): number {
+    const { order, firsts } = this;
+    const end = (p: number) => (p + 1 < order.length ? firsts[order[p + 1]!]! : this.length);
+    if (!(firsts[order[this.at]!]! <= i && i < end(this.at))) {
+      this.at = 0;
+      while (this.at < order.length - 1 && i >= end(this.at)) this.at++;
+    }
+    return order[this.at]!;
+  }
+
+  /** The row of item i, or null for a heading. */
+  row(i: number): ListRow | null {
+    if (i < 0 || i >= this.length) return null;
+    const g = this.group(i);
+    return this.model.groups[g]!.shown[i - this.firsts[g]! - 1] ?? null;
+  }
+
   /** The row's place among its group's displayed rows, from 1. */
-  pos: number;
+  pos(i: number): number {
+    return i - this.firsts[this.group(i)]!;
+  }
+
+  indexOf(key: number): number | undefined {
+    if (!this.keyIndex.has(key)) {
+      let found = -1;
+      this.model.groups.forEach((g, gi) => {
+        const k = g.shown.findIndex((r) => r.key === key);
+        if (k >= 0 && this.firsts[gi]! >= 0) found = this.firsts[gi]! + 1 + k;
+      });
+      this.keyIndex.set(key, found);
+    }
+    const i = this.keyIndex.get(key)!;
+    return i < 0 ? undefined : i;
+  }
+
+  first(): ListRow | null {
+    for (let i = 0; i < this.length; i++) {
+      const r = this.row(i);
+      if (r) return r;
+    }
+    return null;
+  }
 }
 
 export type Move = 'next' | 'previous' | 'first' | 'last';
@@ -59,16 +125,16 @@ export interface ListWindowDeps {
 }
 
 const OVERSCAN = 6;
+/** A row's height before anything is known of the page: the least one. */
+const GUESS = 56;
 // how long one slice of background work may run, in ms: well inside 50 ms on a slow phone
-const SLICE_MS = 8;
+const SLICE_MS = 5;
+/** How often the background pass lays the list out again with the heights it has worked out, in ms. */
+const LAYOUT_EVERY_MS = 250;
 
 export function createListWindow(deps: ListWindowDeps): ListWindow {
   const { win, host, views, model, template, sizer } = deps;
-  let items: Item[] = [];
-  /** Row key to item index. */
-  let indexOf = new Map<number, number>();
-  /** The heading item of each shown group, by group index. */
-  let headingAt: number[] = [];
+  const items = new ItemList(model);
   const drawn = new Map<number, HTMLTableRowElement>();
   const rowByEl = new WeakMap<Element, ListRow>();
   const spacers = views.map(() => [] as HTMLTableRowElement[]);
@@ -79,30 +145,49 @@ export function createListWindow(deps: ListWindowDeps): ListWindow {
   let tabKey: number | null = null;
 
   const keyOf = (i: number) => {
-    const it = items[i];
-    if (!it) return `none:${i}`;
-    return it.row ? it.row.key : `heading:${views[it.group]!.key}`;
+    if (i < 0 || i >= items.length) return `none:${i}`;
+    return items.row(i)?.key ?? `heading:${views[items.group(i)]!.key}`;
   };
 
   function sizeOf(i: number): number {
-    const it = items[i];
-    if (!it) return 0;
-    if (!it.row) {
+    if (i < 0 || i >= items.length) return 0;
+    const row = items.row(i);
+    if (!row) {
+      const g = items.group(i);
       if (headingsFor !== sizer.version) {
         headingSizes.clear();
         headingsFor = sizer.version;
       }
-      let size = headingSizes.get(it.group);
+      let size = headingSizes.get(g);
       if (size === undefined) {
-        size = sizer.ready ? sizer.headingBlock(views[it.group]!.heading) : 56;
-        if (sizer.ready) headingSizes.set(it.group, size);
+        size = sizer.ready ? sizer.headingBlock(views[g]!.heading) : GUESS;
+        if (sizer.ready) headingSizes.set(g, size);
       }
       return size;
     }
-    return it.row.heightFor === sizer.version ? it.row.height : sizer.height(it.row.line);
+    if (row.heightFor === sizer.version) return row.height;
+    // not worked out yet (the background pass does it): working out thousands here would make one long task
+    return row.height || guess();
   }
 
-  const tabIndex = () => (tabKey === null ? undefined : indexOf.get(tabKey));
+  // the mean of the heights worked out for the current metrics, as the guess for those not yet worked out
+  let sum = 0;
+  let count = 0;
+  let sumFor = -1;
+  const guess = () => (count > 0 && sumFor === sizer.version ? sum / count : GUESS);
+  function setHeight(row: ListRow): void {
+    if (sumFor !== sizer.version) {
+      sum = 0;
+      count = 0;
+      sumFor = sizer.version;
+    }
+    row.height = sizer.height(row.line);
+    row.heightFor = sizer.version;
+    sum += row.height;
+    count += 1;
+  }
+
+  const tabIndex = () => (tabKey === null ? undefined : items.indexOf(tabKey));
   const extractor = () => (range: Range) => {
     const list = defaultRangeExtractor(range);
     const extra = tabIndex();
@@ -125,8 +210,15 @@ export function createListWindow(deps: ListWindowDeps): ListWindow {
     overscan: OVERSCAN,
     scrollMargin: 0,
     rangeExtractor: extractor(),
-    // the layout's own fractions: a rounded height would move every heading below by the sum of the roundings
-    measureElement: (el, entry) => entry?.borderBoxSize?.[0]?.blockSize ?? el.getBoundingClientRect().height,
+    // Only what the resize observer reports, after the browser's own layout: measuring a row as it is put in
+    // would lay the page out once per row. The layout's own fractions: a rounded height would move every heading
+    // below by the sum of the roundings.
+    measureElement: (el, entry, instance) => {
+      const size = entry?.borderBoxSize?.[0]?.blockSize;
+      if (size !== undefined) return size;
+      const i = instance.indexFromElement(el);
+      return instance.itemSizeCache.get(keyOf(i)) ?? sizeOf(i);
+    },
     onChange: () => draw(),
     initialRect: { width: win.innerWidth, height: win.innerHeight },
   };
@@ -155,10 +247,9 @@ export function createListWindow(deps: ListWindowDeps): ListWindow {
     if (!sizer.ready) return false;
     let changed = false;
     for (const i of indexes) {
-      const row = items[i]?.row;
+      const row = items.row(i);
       if (row && row.heightFor !== sizer.version) {
-        row.height = sizer.height(row.line);
-        row.heightFor = sizer.version;
+        setHeight(row);
         changed = true;
       }
     }
@@ -213,16 +304,16 @@ export function createListWindow(deps: ListWindowDeps): ListWindow {
     const m = v.measurementsCache;
     const byGroup = new Map<number, number[]>();
     for (const x of virtual) {
-      const it = items[x.index];
-      if (!it?.row) continue;
-      let list = byGroup.get(it.group);
-      if (!list) byGroup.set(it.group, (list = []));
+      if (!items.row(x.index)) continue;
+      const g = items.group(x.index);
+      let list = byGroup.get(g);
+      if (!list) byGroup.set(g, (list = []));
       list.push(x.index);
     }
     const added: HTMLTableRowElement[] = [];
     const keep = new Set<number>();
     const tab = tabKey;
-    headingAt.forEach((h, g) => {
+    items.firsts.forEach((h, g) => {
       if (h < 0) return;
       const view = views[g]!;
       const shown = model.groups[g]!.shown.length;
@@ -232,8 +323,7 @@ export function createListWindow(deps: ListWindowDeps): ListWindow {
       let at = rowsStart;
       let gaps = 0;
       for (const i of byGroup.get(g) ?? []) {
-        const it = items[i]!;
-        const row = it.row!;
+        const row = items.row(i)!;
         const place = m[i]!;
         if (place.start - at > 0.01) wanted.push(spacer(g, gaps++, place.start - at));
         let el = drawn.get(row.key);
@@ -246,7 +336,7 @@ export function createListWindow(deps: ListWindowDeps): ListWindow {
         keep.add(row.key);
         const index = String(i);
         if (el.getAttribute('data-index') !== index) el.setAttribute('data-index', index);
-        const pos = String(it.pos);
+        const pos = String(items.pos(i));
         if (el.getAttribute('aria-rowindex') !== pos) el.setAttribute('aria-rowindex', pos);
         setTabStop(el, row.key === tab, added.includes(el));
         wanted.push(el);
@@ -291,24 +381,31 @@ export function createListWindow(deps: ListWindowDeps): ListWindow {
 
   // heights of the rows not drawn yet, a slice at a time, so the scroll height becomes exact without a long task
   let passScheduled = false;
+  let passChanged = false;
+  let laidOutAt = 0;
   function heightPass(): void {
     passScheduled = false;
     if (!sizer.ready) return;
     const until = deps.now() + SLICE_MS;
-    let changed = false;
     let done = true;
+    let worked = 0;
     for (let i = 0; i < items.length; i++) {
-      const row = items[i]!.row;
+      const row = items.row(i);
       if (!row || row.heightFor === sizer.version) continue;
-      row.height = sizer.height(row.line);
-      row.heightFor = sizer.version;
-      changed = true;
-      if (i % 64 === 0 && deps.now() > until) {
+      setHeight(row);
+      passChanged = true;
+      if (++worked % 32 === 0 && deps.now() > until) {
         done = false;
         break;
       }
     }
-    if (changed) v.measure({ keepMeasured: true });
+    // laying the list out again costs a pass over every item: not after every slice, the rows below the window
+    // can wait a moment for their places
+    if (passChanged && (done || deps.now() - laidOutAt > LAYOUT_EVERY_MS)) {
+      passChanged = false;
+      laidOutAt = deps.now();
+      v.measure({ keepMeasured: true });
+    }
     if (!done) schedulePass();
   }
   function schedulePass(): void {
@@ -348,11 +445,11 @@ export function createListWindow(deps: ListWindowDeps): ListWindow {
 
   function itemFor(el: Element): number | undefined {
     const row = rowByEl.get(el);
-    return row ? indexOf.get(row.key) : undefined;
+    return row ? items.indexOf(row.key) : undefined;
   }
 
   function target(from: number, to: Move): number | undefined {
-    const isRow = (i: number) => items[i]?.row != null;
+    const isRow = (i: number) => items.row(i) !== null;
     if (to === 'first' || to === 'last') {
       const step = to === 'first' ? 1 : -1;
       for (let i = to === 'first' ? 0 : items.length - 1; i >= 0 && i < items.length; i += step) if (isRow(i)) return i;
@@ -375,25 +472,14 @@ export function createListWindow(deps: ListWindowDeps): ListWindow {
 
   return {
     update() {
-      const next: Item[] = [];
-      const at = new Map<number, number>();
-      headingAt = views.map(() => -1);
       model.groups.forEach((g, gi) => {
         const view = views[gi]!;
         // a group of finished jobs alone still shows its heading
         view.section.hidden = g.rows.length === 0;
         view.table.setAttribute('aria-rowcount', String(g.shown.length));
-        if (g.rows.length === 0) return;
-        headingAt[gi] = next.length;
-        next.push({ group: gi, row: null, pos: 0 });
-        g.shown.forEach((row, i) => {
-          at.set(row.key, next.length);
-          next.push({ group: gi, row, pos: i + 1 });
-        });
       });
-      items = next;
-      indexOf = at;
-      if (tabKey === null || !at.has(tabKey)) tabKey = next.find((it) => it.row)?.row?.key ?? null;
+      items.lay();
+      if (tabKey === null || items.indexOf(tabKey) === undefined) tabKey = items.first()?.key ?? null;
       setOptions({ count: items.length, rangeExtractor: extractor() });
       readSizes();
       placeList();
@@ -412,7 +498,7 @@ export function createListWindow(deps: ListWindowDeps): ListWindow {
       const i = tr ? itemFor(tr) : undefined;
       if (i === undefined) return;
       const t = target(i, to);
-      const row = t === undefined ? undefined : items[t]?.row;
+      const row = t === undefined ? undefined : items.row(t);
       if (t === undefined || !row) return;
       tabKey = row.key;
       setOptions({ rangeExtractor: extractor() });
