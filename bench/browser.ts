@@ -7,11 +7,24 @@ import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import { findChromium } from '../scripts/chromium';
 
-export async function runInChromium<T>(entry: string): Promise<T> {
+export interface RunOptions {
+  /** CPU throttling rate, as a phone is slower than this machine (1: none). */
+  throttle?: number;
+  /** Handed to run(). */
+  args?: unknown;
+}
+
+/**
+ * Bundles the module, opens it in Chromium and returns what its run() returns. The page may call
+ * window.taskTime() for the main thread's task time so far, in ms (Chromium's own count).
+ */
+export async function runInChromium<T>(entry: string, options: RunOptions = {}): Promise<T> {
   const out = mkdtempSync(join(tmpdir(), 'quillmoor-bench-'));
   await build({
     configFile: false,
     logLevel: 'warn',
+    // libraries read it to leave out their development checks, as the app's build does
+    define: { 'process.env.NODE_ENV': JSON.stringify('production') },
     build: {
       outDir: out,
       emptyOutDir: false,
@@ -22,10 +35,10 @@ export async function runInChromium<T>(entry: string): Promise<T> {
   const script = readFileSync(join(out, 'bench.js'), 'utf8');
   const server = createServer((req, res) => {
     if (req.url === '/bench.js') {
-      res.writeHead(200, { 'content-type': 'text/javascript' });
+      res.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8' });
       res.end(script);
     } else {
-      res.writeHead(200, { 'content-type': 'text/html' });
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
       res.end('<!doctype html><html><body><div id="app"></div><script src="/bench.js"></script></body></html>');
     }
   });
@@ -38,8 +51,17 @@ export async function runInChromium<T>(entry: string): Promise<T> {
   });
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Performance.enable');
+    await page.exposeFunction('taskTime', async () => {
+      const { metrics } = await cdp.send('Performance.getMetrics');
+      return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN) * 1000;
+    });
     await page.goto(`http://127.0.0.1:${port}/`);
-    return (await page.evaluate('window.bench.run()')) as T;
+    if (options.throttle && options.throttle > 1) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.throttle });
+    }
+    return (await page.evaluate(`window.bench.run(${JSON.stringify(options.args ?? null)})`)) as T;
   } finally {
     await browser.close();
     server.close();
