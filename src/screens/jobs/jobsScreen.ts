@@ -171,7 +171,7 @@ export function createJobsScreen(deps: JobsScreenDeps, hooks: JobsHooks = {}): J
   // one rebuild at a time: a new one drops what is left of the one before
   let run = 0;
   let built: Promise<void> = Promise.resolve();
-  function rebuild(steps: Generator<Step, void>): void {
+  function rebuild(steps: Generator<Step, boolean>): void {
     const mine = ++run;
     let finish = () => undefined as void;
     built = new Promise<void>((resolve) => (finish = resolve));
@@ -183,6 +183,7 @@ export function createJobsScreen(deps: JobsScreenDeps, hooks: JobsHooks = {}): J
       for (;;) {
         const r = steps.next();
         if (r.done) {
+          if (!r.value) return finish();
           if (clock.now() > until - SLICE_MS / 2) return later(() => (mine === run && list.update(), finish()));
           list.update();
           return finish();

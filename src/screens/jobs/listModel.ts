@@ -112,7 +112,8 @@ export class ListModel {
    * Rebuilds from the store's members, step by step. Groups not rebuilt yet keep their old rows, so the list
    * never shrinks and grows again under the user's eyes; each is replaced whole when it is ready.
    */
-  *rebuild(jobs: unknown, jobStatus: unknown, jobtypes: unknown, now: number): Generator<Step, void> {
+  /** Says at its end whether any group changed. */
+  *rebuild(jobs: unknown, jobStatus: unknown, jobtypes: unknown, now: number): Generator<Step, boolean> {
     this.query = null;
     const lists: RowLists = { jobtypes, jobStatus };
     // the statuses' titles and the job types are in the rows' texts: when they change no row is kept
@@ -197,19 +198,27 @@ export class ListModel {
       }
     };
 
-    const publish = (key: GroupKey, rows: ListRow[]) => {
+    // a group whose rows and shown rows are the very ones it had asks for no drawing: a rebuild that changed
+    // nothing costs no layout of the list
+    let changed = false;
+    const publish = (key: GroupKey, rows: ListRow[]): boolean => {
       const g = this.groups.find((x) => x.key === key)!;
+      const shown = shownRows(rows, this.query);
+      if (sameRows(g.rows, rows) && sameRows(g.shown, shown)) return false;
       g.rows = rows;
-      g.shown = shownRows(rows, this.query);
+      g.shown = shown;
+      changed = true;
+      return true;
     };
+    let earlyChanged = false;
     for (const key of ['today', 'tomorrow'] as const) {
       const rows: ListRow[] = [];
       yield* rowsOf.call(this, key, rows);
-      publish(key, rows);
+      if (publish(key, rows)) earlyChanged = true;
     }
     // today and tomorrow are what the user looks at first: they are painted before the rest is built, when that
     // rest is worth waiting for
-    yield rest.length > PAINT_FIRST ? 'paint' : 'ready';
+    if (earlyChanged) yield rest.length > PAINT_FIRST ? 'paint' : 'ready';
     for (let i = 0; i < rest.length; i++) {
       if (i % STEP === STEP - 1) yield 'step';
       const [id, job, bookedStart] = rest[i]!;
@@ -218,10 +227,10 @@ export class ListModel {
     for (const key of ['week', 'month', 'later', 'previous'] as const) {
       const rows: ListRow[] = [];
       yield* rowsOf.call(this, key, rows);
-      publish(key, rows);
-      yield 'ready';
+      yield publish(key, rows) ? 'ready' : 'step';
     }
     this.known = next;
+    return changed;
   }
 }
 
@@ -287,6 +296,12 @@ export function plainDate(s: string): boolean {
   const leap = m === 2 && y % 4 === 0 && (y % 100 !== 0 || y % 400 === 0);
   if (d > MONTH_DAYS[m - 1]! + (leap ? 1 : 0)) return false;
   return s.length === 8 || (two(8) < 24 && two(10) < 60 && two(12) < 60);
+}
+
+function sameRows(a: readonly ListRow[], b: readonly ListRow[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 function sameValues(job: JobRecord, values: readonly unknown[]): boolean {

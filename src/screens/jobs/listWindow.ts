@@ -135,6 +135,8 @@ const LAYOUT_EVERY_MS = 250;
 export function createListWindow(deps: ListWindowDeps): ListWindow {
   const { win, host, views, model, template, sizer } = deps;
   const items = new ItemList(model);
+  // while another screen is up, its scrolling moves the window's range: nothing to draw until the list is back
+  let shown = true;
   const drawn = new Map<number, HTMLTableRowElement>();
   const rowByEl = new WeakMap<Element, ListRow>();
   const spacers = views.map(() => [] as HTMLTableRowElement[]);
@@ -277,6 +279,7 @@ export function createListWindow(deps: ListWindowDeps): ListWindow {
   }
 
   function draw(): void {
+    if (!shown) return;
     if (drawing) {
       again = true;
       return;
@@ -425,9 +428,11 @@ export function createListWindow(deps: ListWindowDeps): ListWindow {
   const Observer = typeof ResizeObserver === 'function' ? ResizeObserver : undefined;
   if (Observer) {
     // the list's width sets the rows' heights; anything above it that changes size moves the list
-    const observer = new Observer(() => {
+    const observer = new Observer((entries) => {
+      for (const e of entries) if (e.target === host) shown = e.contentRect.width > 0;
       readSizes();
       placeList();
+      if (shown) draw();
     });
     observer.observe(host);
     const screen = host.closest('.screen');
