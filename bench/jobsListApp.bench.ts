@@ -98,7 +98,8 @@ function serveApp(dist: string, apiBase: string): Promise<{ server: Server; url:
 }
 
 // What the page records: the first frame with a job row on the jobs screen, each key press to the frame after its
-// input, "Refresh" from its tap to the frame after the busy overlay went, and the long tasks.
+// input, "Refresh" from its tap to the frame after the busy overlay went. The list's own tasks are timed at phone
+// speed by jobsList.bench.ts, on a page where nothing else runs.
 // Plain text, not a function: the bundler's helpers would not exist in the page.
 const PROBE = `(() => {
   if (location.pathname.includes('/api/')) return;
@@ -114,10 +115,6 @@ const PROBE = `(() => {
     else requestAnimationFrame(watch);
   };
   requestAnimationFrame(watch);
-  window.__long = [];
-  new PerformanceObserver((l) => {
-    for (const e of l.getEntries()) window.__long.push(e.duration);
-  }).observe({ type: 'longtask', buffered: true });
   window.__keys = [];
   let down = 0;
   addEventListener('keydown', (e) => (down = e.timeStamp), true);
@@ -161,7 +158,6 @@ interface SizeResult {
   n: number;
   start: number;
   startFloor: number;
-  longest: number;
   nodes: number;
   nodesEmpty: number;
   narrow: number;
@@ -201,9 +197,10 @@ async function measureSize(context: BrowserContext, url: string, apiBase: string
 
   const starts: number[] = [];
   const floors: number[] = [];
-  const longest: number[] = [];
   let nodes = 0;
-  // ours and the floor by turns, so that a change in the machine's load weighs on both alike
+  // ours and the floor by turns, so that a change in the machine's load weighs on both alike. (In this Chromium a
+  // page the service worker serves offline still says navigator.onLine: the app then asks for load-db, which fails
+  // at once, as with no signal.)
   for (let run = 0; run < RUNS(n); run++) {
     await context.setOffline(true);
     await throttle(cdp, true);
@@ -212,7 +209,6 @@ async function measureSize(context: BrowserContext, url: string, apiBase: string
     starts.push(await page.evaluate(() => (window as unknown as { __painted: number }).__painted));
     // let the rest of the list build, then count what stays in the page
     await page.waitForTimeout(n >= 20000 ? 4000 : 1500);
-    longest.push(await page.evaluate(() => Math.max(0, ...(window as unknown as { __long: number[] }).__long)));
     nodes = Math.max(nodes, await jobsNodes(page));
     // the floor: the same data file read and parsed in a page of its own, and that page's first frame
     await context.setOffline(false);
@@ -291,7 +287,6 @@ async function measureSize(context: BrowserContext, url: string, apiBase: string
     n,
     start: median(starts),
     startFloor: median(floors),
-    longest: median(longest),
     nodes,
     nodesEmpty,
     narrow: median(narrow),
@@ -345,7 +340,6 @@ for (const r of results) {
   console.log(
     `  start offline to list painted ${ms(r.start)}  floor (read and parse the data file, first paint) ${ms(r.startFloor)}  ratio ${ratio.toFixed(2)}x (target 1.5x) ${check(ratio <= 1.5, `start at ${r.n}`)}`,
   );
-  console.log(`  longest task of the start (the data file's parse included) ${ms(r.longest)}`);
   const keyTarget = r.n < 5000 || (r.narrow < 100 && r.clear < 100);
   console.log(
     `  search key press to painted frame: narrowing ${ms(r.narrow)}, clearing ${ms(r.clear)}  floor (a bare field) ${ms(r.keyFloor)}  (target under 100 ms at 5,000 and 20,000) ${r.n < 5000 ? '' : check(keyTarget, `search press at ${r.n}`)}`,
