@@ -78,6 +78,8 @@ export type Step =
   | 'paint';
 
 const STEP = 256;
+/** Building a row's content costs far more than placing a job: stop more often. */
+const ROW_STEP = 32;
 /** Fewer jobs than this after tomorrow's are built at once, with no paint between. */
 const PAINT_FIRST = 300;
 
@@ -173,7 +175,7 @@ export class ListModel {
     const rowsOf = function* (this: ListModel, key: GroupKey, out: ListRow[]): Generator<Step, void> {
       const bucket = yield* sortInSteps(buckets.get(key)!, latestFirst);
       for (let i = 0; i < bucket.length; i++) {
-        if (i % STEP === STEP - 1) yield 'step';
+        if (i % ROW_STEP === ROW_STEP - 1) yield 'step';
         const p = bucket[i]!;
         const finishedNow = finished.size > 0 && finished.has(statusKey(p.job.jobstatus));
         let k = p.known;

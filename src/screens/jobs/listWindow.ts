@@ -225,8 +225,18 @@ export function createListWindow(deps: ListWindowDeps): ListWindow {
     initialRect: { width: win.innerWidth, height: win.innerHeight },
   };
   const v = new Virtualizer<Window, HTMLTableRowElement>(options);
-  v._didMount();
-  v._willUpdate();
+  // Attached to the window's scrolling after the first list is drawn, in a task of its own: attaching reads and
+  // writes the scroll position, which lays the page out; by then the browser has done that for its paint. Until
+  // then the list is drawn from the top, where it stands at the start.
+  let mounted = false;
+  const mount = () => {
+    if (mounted) return;
+    mounted = true;
+    deps.later(() => {
+      v._didMount();
+      v._willUpdate();
+    });
+  };
 
   function setOptions(changes: Partial<VirtualizerOptions<Window, HTMLTableRowElement>>): void {
     Object.assign(options, changes);
@@ -486,7 +496,9 @@ export function createListWindow(deps: ListWindowDeps): ListWindow {
       items.lay();
       if (tabKey === null || items.indexOf(tabKey) === undefined) tabKey = items.first()?.key ?? null;
       setOptions({ count: items.length, rangeExtractor: extractor() });
-      readSizes();
+      mount();
+      // once known, a change of the sizes is the resize observer's to report
+      if (!sizer.ready) readSizes();
       placeList();
       // the item list changed under the same count as well: take every size again (those measured are kept)
       v.measure({ keepMeasured: true });
