@@ -1,5 +1,4 @@
 // Runs a benchmark module in Debian's Chromium: bundles it with Vite, serves it on loopback, calls its run().
-// Pictures under /photo/ are one tiny GIF, so a page with photos loads them without a network.
 import { chromium } from '@playwright/test';
 import { createServer } from 'node:http';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -11,15 +10,23 @@ import { findChromium } from '../scripts/chromium';
 const GIF = Buffer.from('R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw==', 'base64');
 
 export interface RunOptions {
-  /** Slows the page's CPU by this factor, as a cheap phone is slower than this machine. */
+  /** Slows the page's CPU by this factor, as a cheap phone is slower than this machine (1: none). */
   cpuThrottling?: number;
+  /** Handed to run(). */
+  args?: unknown;
 }
 
+/**
+ * Bundles the module, opens it in Chromium and returns what its run() returns. The page may call
+ * window.taskTime() for the main thread's task time so far, in ms (Chromium's own count).
+ */
 export async function runInChromium<T>(entry: string, options: RunOptions = {}): Promise<T> {
   const out = mkdtempSync(join(tmpdir(), 'quillmoor-bench-'));
   await build({
     configFile: false,
     logLevel: 'warn',
+    // libraries read it to leave out their development checks, as the app's build does
+    define: { 'process.env.NODE_ENV': JSON.stringify('production') },
     build: {
       outDir: out,
       emptyOutDir: false,
@@ -33,13 +40,11 @@ export async function runInChromium<T>(entry: string, options: RunOptions = {}):
       res.writeHead(200, { 'content-type': 'image/gif', 'cache-control': 'max-age=3600' });
       res.end(GIF);
     } else if (req.url === '/bench.js') {
-      res.writeHead(200, { 'content-type': 'text/javascript' });
+      res.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8' });
       res.end(script);
     } else {
-      res.writeHead(200, { 'content-type': 'text/html' });
-      res.end(
-        '<!doctype html><html><head><meta charset="utf-8"></head><body><div id="app"></div><script src="/bench.js"></script></body></html>',
-      );
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      res.end('<!doctype html><html><body><div id="app"></div><script src="/bench.js"></script></body></html>');
     }
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
@@ -51,12 +56,17 @@ export async function runInChromium<T>(entry: string, options: RunOptions = {}):
   });
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    if (options.cpuThrottling) {
-      const cdp = await page.context().newCDPSession(page);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Performance.enable');
+    await page.exposeFunction('taskTime', async () => {
+      const { metrics } = await cdp.send('Performance.getMetrics');
+      return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN) * 1000;
+    });
+    await page.goto(`http://127.0.0.1:${port}/`);
+    if (options.cpuThrottling && options.cpuThrottling > 1) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.cpuThrottling });
     }
-    await page.goto(`http://127.0.0.1:${port}/`);
-    return (await page.evaluate('window.bench.run()')) as T;
+    return (await page.evaluate(`window.bench.run(${JSON.stringify(options.args ?? null)})`)) as T;
   } finally {
     await browser.close();
     server.close();

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { expect, signIn, test, expectAccessible } from './fixtures';
+import { expect, expectAccessible, signIn, test } from './fixtures';
+import { listedIds, rowCount } from './listHelpers';
 
 interface Job {
   id: number;
@@ -34,9 +35,7 @@ async function serverJobs(apiBase: string, login: string, password: string) {
 const ymd = (d: Date) =>
   `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`;
 
-/** The job ids of a group's displayed rows, in screen order. */
-const shownIds = (page: Page, group: string) =>
-  page.locator(`#${group} .job-row:visible`).evaluateAll((rows) => rows.map((r) => (r as HTMLElement).dataset.id));
+const allListed = async (page: Page) => Object.values(await listedIds(page)).flat();
 
 test('after sign-in the groups show the demo jobs latest first; a search narrows them and clearing it brings them back', async ({
   page,
@@ -59,17 +58,15 @@ test('after sign-in the groups show the demo jobs latest first; a search narrows
   await page.goto(server.url);
   await signIn(page, manager.login, manager.password);
   await expect(page.locator('#jobs')).toBeVisible();
-  await expect(page.locator('#jobs .job-row:visible')).toHaveCount(open.length);
+  await expect.poll(() => rowCount(page)).toBe(open.length);
+  const listed = await listedIds(page);
+  expect(Object.values(listed).flat()).toHaveLength(open.length);
 
   // today's, tomorrow's and earlier jobs by their date alone; every other open job is in one of the three between
-  expect(await shownIds(page, 'today')).toEqual(latestFirst(open.filter((j) => startOf(j).startsWith(today))));
-  expect(await shownIds(page, 'tomorrow')).toEqual(latestFirst(open.filter((j) => startOf(j).startsWith(tomorrow))));
-  expect(await shownIds(page, 'previous')).toEqual(latestFirst(open.filter((j) => startOf(j).slice(0, 8) < today)));
-  const between = [
-    ...(await shownIds(page, 'week')),
-    ...(await shownIds(page, 'month')),
-    ...(await shownIds(page, 'later')),
-  ];
+  expect(listed.today).toEqual(latestFirst(open.filter((j) => startOf(j).startsWith(today))));
+  expect(listed.tomorrow).toEqual(latestFirst(open.filter((j) => startOf(j).startsWith(tomorrow))));
+  expect(listed.previous).toEqual(latestFirst(open.filter((j) => startOf(j).slice(0, 8) < today)));
+  const between = [...(listed.week ?? []), ...(listed.month ?? []), ...(listed.later ?? [])];
   expect(between.sort()).toEqual(
     open
       .filter((j) => startOf(j).slice(0, 8) > tomorrow)
@@ -81,9 +78,8 @@ test('after sign-in the groups show the demo jobs latest first; a search narrows
   expect(headings.at(-1)).toBe('Previous Jobs');
 
   // a finished job is not displayed anywhere
-  for (const j of jobs.filter((x) => finished.has(x.jobstatus))) {
-    await expect(page.locator(`.job-row[data-id="${j.id}"]`)).toBeHidden();
-  }
+  const finishedIds = jobs.filter((x) => finished.has(x.jobstatus)).map((j) => String(j.id));
+  for (const id of finishedIds) expect(Object.values(listed).flat()).not.toContain(id);
 
   // today's rows show the time without a date; phone links dial digits only
   const firstToday = page.locator('#today .job-row').first();
@@ -101,23 +97,24 @@ test('after sign-in the groups show the demo jobs latest first; a search narrows
   const matching = open.filter((j) => `${j.name} ${j.jaddress}, ${j.jsuburb}`.toLowerCase().includes(wanted));
   const search = page.getByPlaceholder('Text Search...');
   await search.pressSequentially(`  ${target.jsuburb.toUpperCase()}`);
-  await expect(page.locator('#jobs .job-row:visible')).toHaveCount(matching.length);
-  expect(
-    await page.locator('#jobs .job-row:visible').evaluateAll((rs) => rs.map((r) => r.getAttribute('data-id'))),
-  ).toEqual(expect.arrayContaining(matching.map((j) => String(j.id))));
+  await expect.poll(() => rowCount(page)).toBe(matching.length);
+  expect((await allListed(page)).sort()).toEqual(matching.map((j) => String(j.id)).sort());
   // the headings stay as they were
   expect(await page.locator('.job-group:visible h2').allTextContents()).toEqual(headings);
   await expectAccessible(page, 'jobs-search');
 
   // "Refresh" rebuilds the list: every row shows, the typed text stays, until the field is touched again
   await page.getByRole('button', { name: 'Refresh' }).click();
-  await expect(page.locator('#jobs .job-row:visible')).toHaveCount(open.length);
+  await expect.poll(() => rowCount(page)).toBe(open.length);
+  expect(await allListed(page)).toHaveLength(open.length);
   await expect(search).toHaveValue(`  ${target.jsuburb.toUpperCase()}`);
   await search.press('End');
-  await expect(page.locator('#jobs .job-row:visible')).toHaveCount(matching.length);
+  await expect.poll(() => rowCount(page)).toBe(matching.length);
+  expect(await allListed(page)).toHaveLength(matching.length);
 
   await search.fill('');
-  await expect(page.locator('#jobs .job-row:visible')).toHaveCount(open.length);
+  await expect.poll(() => rowCount(page)).toBe(open.length);
+  expect(await allListed(page)).toHaveLength(open.length);
 });
 
 test('"Map" opens the map search for the site, and the list stays as it was', async ({ page, context, server }) => {

@@ -6,13 +6,14 @@ import './screens/job/job.css';
 import './screens/site/site.css';
 import { createApp } from './app';
 import { checkSettings, SettingsError, type Settings } from './core/settings';
+import { DATA_FILE } from './core/store';
 import type { Platform } from './platform/ports';
 import { registerSW } from 'virtual:pwa-register';
 import { createSystemClock } from './platform/web/clock';
 import { createBrowserCamera } from './platform/web/camera';
 import { createBrowserDevice } from './platform/web/device';
 import { createBrowserDialogs } from './platform/web/dialogs';
-import { createOpfsStorage } from './platform/web/files';
+import { createOpfsStorage, type OpfsStorage } from './platform/web/files';
 import { createWebHasher } from './platform/web/hasher';
 import { createFetchHttp } from './platform/web/http';
 import { createBrowserLocation } from './platform/web/location';
@@ -25,10 +26,10 @@ import { createWebTransfer } from './platform/web/transfer';
 import { offerInstall, withdrawInstall, type InstallPrompt } from './screens/login/installOffer';
 import { showUpdateBar } from './screens/shell/updateBar';
 
-function webPlatform(settings: Settings): Platform {
+function webPlatform(settings: Settings, files: OpfsStorage): Platform {
   const pictures = new HeldPictures();
   return {
-    files: createOpfsStorage(),
+    files,
     http: createFetchHttp(settings.requestTimeoutMs),
     network: createBrowserNetwork(),
     dialogs: createBrowserDialogs(),
@@ -49,7 +50,17 @@ const SETTINGS = 'settings.json';
 const SETTINGS_CACHE = 'quillmoor-settings';
 
 // The last settings read are kept, so the app starts with no signal too.
+async function cachedSettings(): Promise<Response | null> {
+  if (!('caches' in window)) return null;
+  return (await caches.match(SETTINGS, { cacheName: SETTINGS_CACHE }).catch(() => undefined)) ?? null;
+}
+
 async function fetchSettings(): Promise<Response | null> {
+  // offline the request can only fail, and waiting for it holds up the start: the copy is taken at once
+  if (!navigator.onLine) {
+    const copy = await cachedSettings();
+    if (copy) return copy;
+  }
   try {
     const response = await fetch(SETTINGS, { cache: 'no-store' });
     if (response.ok && 'caches' in window) {
@@ -61,8 +72,7 @@ async function fetchSettings(): Promise<Response | null> {
     }
     return response;
   } catch {
-    if (!('caches' in window)) return null;
-    return (await caches.match(SETTINGS, { cacheName: SETTINGS_CACHE }).catch(() => undefined)) ?? null;
+    return cachedSettings();
   }
 }
 
@@ -140,15 +150,20 @@ function showStartFailure(lines: string[]): void {
   document.body.replaceChildren(box);
 }
 
+const canStore = 'storage' in navigator && typeof navigator.storage.getDirectory === 'function';
+const files = canStore ? createOpfsStorage() : null;
+// the data file is read while the settings arrive and the app is built, not after
+files?.readAhead(DATA_FILE);
+
 readSettings().then(
   (settings) => {
-    if (!('storage' in navigator) || typeof navigator.storage.getDirectory !== 'function') {
+    if (!files) {
       showStartFailure([
         "This browser cannot keep the app's data on the phone. Please open the app in a current browser.",
       ]);
       return;
     }
-    createApp(webPlatform(settings), settings, document.getElementById('app')!).start();
+    createApp(webPlatform(settings, files), settings, document.getElementById('app')!).start();
     screensBuilt = true;
     if (installOffer) offerInstall(document, installOffer);
     registerOfflineShell();

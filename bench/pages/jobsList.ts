@@ -1,4 +1,5 @@
-// In the page: the jobs list's rebuild and one search key press with 5,000 jobs, each against its bare floor.
+// In the page: the jobs list's rebuild and one search key press with 5,000 jobs, each against its bare floor. The
+// floors put every row in the page; the list puts only the window, so these show what that saves.
 import css from '../../src/styles.css?inline';
 import { DEFAULT_SETTINGS } from '../../src/core/settings';
 import { createDB } from '../../src/core/store';
@@ -30,11 +31,27 @@ function time(fn: () => void): Timing {
   return { script: t1 - t0, withLayout: performance.now() - t0 };
 }
 
+/** The same for work that ends when its promise does (a rebuild runs in slices). */
+async function timeUntil(fn: () => Promise<void>): Promise<Timing> {
+  const t0 = performance.now();
+  await fn();
+  const t1 = performance.now();
+  void document.body.offsetHeight;
+  return { script: t1 - t0, withLayout: performance.now() - t0 };
+}
+
+/** The rows the groups say they display. */
+const rowCount = () =>
+  [...document.querySelectorAll('#jobs .job-group:not([hidden]) table')].reduce(
+    (n, t) => n + Number(t.getAttribute('aria-rowcount')),
+    0,
+  );
+
 function medians(ts: Timing[]): Timing {
   return { script: median(ts.map((t) => t.script)), withLayout: median(ts.map((t) => t.withLayout)) };
 }
 
-export function run() {
+export async function run() {
   const style = document.createElement('style');
   style.textContent = css;
   document.head.append(style);
@@ -55,6 +72,10 @@ export function run() {
     settings: DEFAULT_SETTINGS,
   });
   screen.initForm();
+  const rebuild = async () => {
+    screen.filter();
+    await screen.built();
+  };
   const list = jobsScreen.querySelector<HTMLElement>('.job-groups')!;
 
   // the floor: the same row template, the same page and styles, texts copied straight from the records
@@ -96,7 +117,7 @@ export function run() {
   const floor: Timing[] = [];
   for (let round = -3; round < ROUNDS; round++) {
     showOnly(list);
-    const a = time(() => screen.filter());
+    const a = await timeUntil(rebuild);
     showOnly(floorBox);
     const b = time(floorRebuild);
     if (round >= 0) {
@@ -107,25 +128,38 @@ export function run() {
 
   // one key press that narrows the list and one that clears it, against setting `hidden` on the same rows
   showOnly(list);
-  screen.filter();
+  await rebuild();
   const search = document.querySelector<HTMLInputElement>('#jobs-search')!;
-  const rows = [...list.querySelectorAll<HTMLElement>('.job-row')];
+  const rows = rowCount();
   const press = (text: string) => () => {
     search.value = text;
     search.dispatchEvent(new KeyboardEvent('keyup', { bubbles: true }));
   };
   press('Lee 12')();
-  const narrowed = rows.map((r) => r.hidden === true);
-  const shownAfterSearch = narrowed.filter((h) => !h).length;
+  const shownAfterSearch = rowCount();
   press('')();
-  const cleared = rows.map((r) => r.hidden === true);
+  // the floor toggles the same rows in a table that holds them all
+  showOnly(floorBox);
+  floorRebuild();
+  const floorRows = [...floorBody.querySelectorAll<HTMLElement>('.job-row')];
+  const finishedStatus = 5;
+  const narrowed = records.map(
+    (j) =>
+      j.jobstatus === finishedStatus ||
+      !`${String(j.name)} ${String(j.jaddress)}, ${String(j.jsuburb)}`.toLowerCase().includes('lee 12'),
+  );
+  const cleared = records.map((j) => j.jobstatus === finishedStatus);
   const toggle = (pattern: boolean[]) => () => {
-    for (let i = 0; i < rows.length; i++) rows[i]!.hidden = pattern[i]!;
+    for (let i = 0; i < floorRows.length; i++) floorRows[i]!.hidden = pattern[i]!;
   };
+  showOnly(list);
   const narrow = { ours: [] as Timing[], floor: [] as Timing[] };
   const clear = { ours: [] as Timing[], floor: [] as Timing[] };
   for (let round = -3; round < ROUNDS; round++) {
-    const t = [time(press('Lee 12')), time(press('')), time(toggle(narrowed)), time(toggle(cleared))];
+    showOnly(list);
+    const t = [time(press('Lee 12')), time(press(''))];
+    showOnly(floorBox);
+    t.push(time(toggle(narrowed)), time(toggle(cleared)));
     if (round < 0) continue;
     narrow.ours.push(t[0]!);
     clear.ours.push(t[1]!);
@@ -135,7 +169,7 @@ export function run() {
 
   return {
     jobs: N,
-    rows: rows.length,
+    rows,
     shownAfterSearch,
     rebuild: { ours: medians(ours), floor: medians(floor) },
     narrow: { ours: medians(narrow.ours), floor: medians(narrow.floor) },

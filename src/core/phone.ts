@@ -9,7 +9,9 @@ export function dialDigits(text: string): string {
   return first ? first[0].replace(/\D/g, '') : '';
 }
 
+const NUMBERS = new RegExp(NUMBER.source, 'g');
+
 /** The phone text with no-break spaces inside each number, so a long text wraps between numbers, not inside them. */
 export function keepNumbersTogether(text: string): string {
-  return text.replace(new RegExp(NUMBER.source, 'g'), (n) => n.replace(/ /g, '\u00a0'));
+  return text.replace(NUMBERS, (n) => n.replace(/ /g, '\u00a0'));
 }

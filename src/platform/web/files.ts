@@ -36,8 +36,49 @@ function isNotFound(e: unknown): boolean {
   return (e instanceof DOMException || e instanceof Error) && e.name === 'NotFoundError';
 }
 
-/** The Origin Private File System. */
-export function createOpfsStorage(storage: StorageManager = navigator.storage): FileStorage {
+/** The Origin Private File System; a file can be asked for ahead of its reader. */
+export interface OpfsStorage extends FileStorage {
+  /**
+   * Starts reading a file now, while the app is still starting: the next read of it takes this result. Any write,
+   * rename or removal of the file before that read drops it, so a read never sees older content than the file's.
+   */
+  readAhead(name: string): void;
+}
+
+export function createOpfsStorage(storage: StorageManager = navigator.storage): OpfsStorage {
+  const files = opfs(storage);
+  const ahead = new Map<string, Promise<string | null>>();
+  const drop = (...names: string[]) => names.forEach((n) => ahead.delete(n));
+  return {
+    ...files,
+    readAhead(name) {
+      if (ahead.has(name)) return;
+      const reading = files.read(name);
+      // a failure is the reader's to see, when it asks
+      reading.catch(() => undefined);
+      ahead.set(name, reading);
+    },
+    read(name) {
+      const reading = ahead.get(name);
+      drop(name);
+      return reading ?? files.read(name);
+    },
+    write(name, text) {
+      drop(name);
+      return files.write(name, text);
+    },
+    rename(from, to) {
+      drop(from, to);
+      return files.rename(from, to);
+    },
+    remove(name) {
+      drop(name);
+      return files.remove(name);
+    },
+  };
+}
+
+function opfs(storage: StorageManager): FileStorage {
   const root = () => guard(() => storage.getDirectory());
 
   async function handle(name: string, create: boolean): Promise<FileSystemFileHandle | null> {

@@ -69,6 +69,15 @@ const rowsOf = (key: string) => [...section(key).querySelectorAll<HTMLTableRowEl
 const row = (name: string) =>
   [...document.querySelectorAll<HTMLTableRowElement>('.job-row')].find((r) => r.textContent!.includes(name))!;
 
+/** aria-rowcount of each group's table. */
+const rowCounts = () =>
+  Object.fromEntries(
+    [...document.querySelectorAll<HTMLElement>('.job-group')].map((s) => [
+      s.id,
+      s.querySelector('table')!.getAttribute('aria-rowcount'),
+    ]),
+  );
+
 /** Each shown group's heading and the job ids of its shown rows. */
 function shownList(): Record<string, string[]> {
   const out: Record<string, string[]> = {};
@@ -111,9 +120,11 @@ describe('the built list', () => {
       'This Week Jobs': ['13'],
       'Previous Jobs': ['15'],
     });
-    // the finished rows exist, hidden
-    expect(rowsOf('tomorrow').map((r) => r.hidden)).toEqual([true]);
-    expect(rowsOf('week').map((r) => r.hidden)).toEqual([true, false]);
+    // finished rows are never in the page; screen readers learn how many rows each group displays
+    expect(rowsOf('tomorrow')).toEqual([]);
+    expect(rowsOf('week').map((r) => r.dataset.id)).toEqual(['13']);
+    expect(rowCounts()).toEqual({ today: '2', tomorrow: '0', week: '1', month: '0', later: '0', previous: '1' });
+    expect(rowsOf('today').map((r) => r.getAttribute('aria-rowindex'))).toEqual(['1', '2']);
   });
 
   it('builds the row: bold times, dialable phone links, the type, the map button and the marker in words', () => {
@@ -166,7 +177,8 @@ describe('the built list', () => {
     delete db.data.jobs['13'];
     delete db.data.jobs['14'];
     s.filter();
-    expect(document.querySelectorAll('.job-row')).toHaveLength(4);
+    expect(shownList()).toEqual({ 'Today’s Jobs': ['12', '11'], 'Tomorrow Jobs': [], 'Previous Jobs': ['15'] });
+    expect(document.querySelectorAll('.job-row')).toHaveLength(3);
     expect(section('week').hidden).toBe(true);
   });
 });
@@ -243,10 +255,12 @@ describe('the search', () => {
     type('finish');
     expect(document.querySelectorAll('.job-row:not([hidden])')).toHaveLength(0);
     expect(headings()).toEqual(before);
+    expect(rowCounts()).toEqual({ today: '0', tomorrow: '0', week: '0', month: '0', later: '0', previous: '0' });
     type('');
-    expect(rowsOf('week').map((r) => r.hidden)).toEqual([true, false]);
-    expect(rowsOf('tomorrow').map((r) => r.hidden)).toEqual([true]);
+    expect(rowsOf('week').map((r) => r.dataset.id)).toEqual(['13']);
+    expect(rowsOf('tomorrow')).toEqual([]);
     expect(document.querySelectorAll('.job-row:not([hidden])')).toHaveLength(4);
+    expect(rowCounts()).toEqual({ today: '2', tomorrow: '0', week: '1', month: '0', later: '0', previous: '1' });
   });
 
   it('after a rebuild shows every row, keeping the typed text, until the field is touched again', () => {

@@ -1,20 +1,27 @@
-// The jobs screen: "Add Job", the search field and the six date groups. Rows are built from one cloned template
-// each and put in with one fragment per group; every tap is handled by one listener on the groups.
+// The jobs screen: "Add Job", the search field and the six date groups. The whole list lives in memory (listModel);
+// only the rows in and near the viewport are in the page (listWindow). A rebuild runs in slices, today's and
+// tomorrow's rows first; every tap and key is handled by one listener on the groups.
 import { html, render } from 'lit-html';
 import { wholeNumber } from '../../core/jobRecord';
-import { keepNumbersTogether } from '../../core/phone';
 import type { PagesDeps } from '../screenDeps';
-import { GROUPS, groupJobs, type GroupKey } from './grouping';
+import { GROUPS } from './grouping';
+import { ListModel, type Step } from './listModel';
+import { createListWindow, type GroupView, type Move } from './listWindow';
 import { mapSearchUrl } from './mapSearch';
-import { rowContent, rowLine, rowMarker, type RowContent } from './rowContent';
-import { matchesSearch, normalizeFilter } from './search';
+import { createRowSizer } from './rowSizer';
+import { rowTemplate } from './rowView';
+import { normalizeFilter } from './search';
+
+export { rowTemplate } from './rowView';
 
 export interface JobsScreen {
   /** Wires the screen's controls once. */
   initForm(): void;
   /** Rebuilds the list from the store and sets the add-job "Save" button by role. */
   filter(): void;
-  /** The job's row takes the marker of the stored record's status and invoiced flag. */
+  /** Resolves once the last rebuild has built every group. */
+  built(): Promise<void>;
+  /** The job's row follows its stored record (a save changed its status or invoiced mark). */
   markRow(id: string): void;
 }
 
@@ -28,89 +35,29 @@ export interface JobsHooks {
 
 export type JobsScreenDeps = Pick<PagesDeps, 'doc' | 'db' | 'clock' | 'outside' | 'settings'>;
 
-interface BuiltRow {
-  row: HTMLTableRowElement;
-  content: RowContent;
-  shown: boolean;
-}
+// how long one slice of a rebuild may run, in ms: well inside 50 ms on a phone four times slower than this machine
+const SLICE_MS = 5;
 
-/** One row; its text nodes and elements stand in a fixed order, so filling it needs no lookups. */
-export function rowTemplate(doc: Document): HTMLTableRowElement {
-  const el = <K extends keyof HTMLElementTagNameMap>(tag: K, className: string) => {
-    const e = doc.createElement(tag);
-    e.className = className;
-    return e;
+const KEYS: Record<string, Move> = { ArrowDown: 'next', ArrowUp: 'previous', Home: 'first', End: 'last' };
+
+/** Runs fn in a task of its own, after what is waiting (input first), without the clamping of nested timers. */
+function taskRunner(win: Window): (fn: () => void) => void {
+  const scheduler = (win as Window & { scheduler?: { postTask?: (fn: () => void) => Promise<unknown> } }).scheduler;
+  if (scheduler?.postTask) return (fn) => void scheduler.postTask!(fn).catch(() => undefined);
+  const channel = new MessageChannel();
+  const waiting: Array<() => void> = [];
+  channel.port1.onmessage = () => waiting.shift()?.();
+  return (fn) => {
+    waiting.push(fn);
+    channel.port2.postMessage(null);
   };
-  const row = el('tr', 'job-row');
-  row.tabIndex = 0;
-  const markerCell = el('td', 'job-marker');
-  markerCell.append(el('span', 'job-status'));
-  const textCell = el('td', 'job-text');
-  const line = el('span', 'job-line');
-  const t = () => doc.createTextNode('');
-  // start and finish each keep their line; the break, if any, comes at " - "
-  const time = el('b', 'job-time');
-  time.append(el('span', 'job-start'), t(), el('span', 'job-finish'));
-  line.append(t(), time, t(), el('a', 'job-phone'), t(), el('a', 'job-phone'), t());
-  const map = el('button', 'map-button');
-  map.type = 'button';
-  map.textContent = 'Map';
-  textCell.append(line, map);
-  row.append(markerCell, textCell);
-  return row;
-}
-
-function setMarker(row: HTMLTableRowElement, c: Pick<RowContent, 'marker' | 'markerLabel'>): void {
-  const markerCell = row.firstChild as HTMLElement;
-  markerCell.className = c.marker ? `job-marker marker-${c.marker}` : 'job-marker';
-  markerCell.firstChild!.textContent = c.markerLabel;
-}
-
-function fillRow(template: HTMLTableRowElement, c: RowContent): HTMLTableRowElement {
-  const row = template.cloneNode(true) as HTMLTableRowElement;
-  const textCell = row.lastChild as HTMLElement;
-  row.setAttribute('data-id', c.id);
-  if (c.marker) setMarker(row, c);
-  const line = rowLine(c);
-  const lead = textCell.firstChild!.firstChild!;
-  const time = lead.nextSibling!;
-  const beforePhones = time.nextSibling!;
-  const phone1 = beforePhones.nextSibling as HTMLAnchorElement;
-  const between = phone1.nextSibling!;
-  const phone2 = between.nextSibling as HTMLAnchorElement;
-  const tail = phone2.nextSibling!;
-  lead.textContent = line.lead;
-  if (line.startTime) {
-    const start = time.firstChild!;
-    start.textContent = line.startTime;
-    if (line.finishTime) {
-      start.nextSibling!.textContent = ' - ';
-      time.lastChild!.textContent = line.finishTime;
-    }
-  } else time.remove();
-  beforePhones.textContent = line.beforePhones;
-  const [first, second] = line.phones;
-  setPhone(phone1, first);
-  if (second) between.textContent = ', ';
-  setPhone(phone2, second);
-  tail.textContent = line.tail;
-  if (c.mapQuery === null) textCell.lastChild!.remove();
-  return row;
-}
-
-function setPhone(a: HTMLAnchorElement, phone: { shown: string; digits: string } | undefined): void {
-  if (!phone) {
-    a.remove();
-    return;
-  }
-  a.textContent = keepNumbersTogether(phone.shown);
-  // a number without digits stays as text: there is nothing to dial
-  if (phone.digits) a.setAttribute('href', `tel:${phone.digits}`);
 }
 
 export function createJobsScreen(deps: JobsScreenDeps, hooks: JobsHooks = {}): JobsScreen {
   const { doc, db, clock, outside, settings } = deps;
-  const body = doc.getElementById('jobs')!.querySelector<HTMLElement>('.screen-body')!;
+  const win = doc.defaultView!;
+  const screenEl = doc.getElementById('jobs')!;
+  const body = screenEl.querySelector<HTMLElement>('.screen-body')!;
   const addJob = () => hooks.onAddJob?.();
   render(
     html`
@@ -124,7 +71,11 @@ export function createJobsScreen(deps: JobsScreenDeps, hooks: JobsHooks = {}): J
           (g) => html`
             <section class="job-group" id=${g.key} hidden aria-labelledby=${`${g.key}-heading`}>
               <h2 class="job-group-heading" id=${`${g.key}-heading`}>${g.heading}</h2>
-              <table class="job-table">
+              <table class="job-table" aria-labelledby=${`${g.key}-heading`} aria-rowcount="0">
+                <colgroup>
+                  <col class="job-marker-column" />
+                  <col />
+                </colgroup>
                 <tbody></tbody>
               </table>
             </section>
@@ -139,38 +90,41 @@ export function createJobsScreen(deps: JobsScreenDeps, hooks: JobsHooks = {}): J
   const search = body.querySelector<HTMLInputElement>('#jobs-search')!;
   const searchForm = body.querySelector<HTMLFormElement>('#form-jobs-search')!;
   const groupsEl = body.querySelector<HTMLElement>('.job-groups')!;
-  const sections = new Map<GroupKey, { section: HTMLElement; tbody: HTMLTableSectionElement }>(
-    GROUPS.map(({ key }) => {
-      const section = body.querySelector<HTMLElement>(`#${key}`)!;
-      return [key, { section, tbody: section.querySelector('tbody')! }];
-    }),
-  );
-  const template = rowTemplate(doc);
-
-  let rows: BuiltRow[] = [];
-  let byRow = new WeakMap<Element, BuiltRow>();
-  let byJob = new Map<string, BuiltRow>();
-  // the query the shown rows reflect; null right after a rebuild, when every row shows whatever the field says
-  let applied: string | null = null;
+  const views: GroupView[] = GROUPS.map(({ key }) => {
+    const section = body.querySelector<HTMLElement>(`#${key}`)!;
+    return {
+      key,
+      section,
+      heading: section.querySelector('h2')!,
+      table: section.querySelector('table')!,
+      tbody: section.querySelector('tbody')!,
+    };
+  });
+  const later = taskRunner(win);
+  const model = new ListModel();
+  const list = createListWindow({
+    win,
+    host: groupsEl,
+    sticky: screenEl.querySelector<HTMLElement>('.screen-header'),
+    views,
+    model,
+    template: rowTemplate(doc),
+    sizer: createRowSizer(doc, groupsEl),
+    later,
+    now: () => clock.now(),
+  });
 
   function applySearch(): void {
     const query = normalizeFilter(search.value);
-    if (query === applied) return;
-    applied = query;
-    for (const r of rows) {
-      const show = !r.content.finished && matchesSearch(r.content.searchText, query);
-      if (show !== r.shown) {
-        r.row.hidden = !show;
-        r.shown = show;
-      }
-    }
+    if (query === model.query) return;
+    model.search(query);
+    list.update();
   }
 
   function onGroupsClick(e: Event): void {
     const target = e.target instanceof Element ? e.target : null;
-    const row = target?.closest('.job-row');
-    const built = row ? byRow.get(row) : undefined;
-    if (!target || !built) return;
+    const row = target ? list.rowOf(target) : undefined;
+    if (!target || !row) return;
     const phone = target.closest('a.job-phone');
     if (phone) {
       e.preventDefault();
@@ -179,18 +133,26 @@ export function createJobsScreen(deps: JobsScreenDeps, hooks: JobsHooks = {}): J
       return;
     }
     if (target.closest('.map-button')) {
-      if (built.content.mapQuery !== null) outside.open(mapSearchUrl(settings.mapSearch, built.content.mapQuery));
+      if (row.content.mapQuery !== null) outside.open(mapSearchUrl(settings.mapSearch, row.content.mapQuery));
       return;
     }
-    hooks.onOpenJob?.(built.content.id);
+    hooks.onOpenJob?.(row.content.id);
   }
 
   function onGroupsKey(e: KeyboardEvent): void {
+    // keys on a row itself: its links and its "Map" button keep their own
+    const target = e.target instanceof Element && e.target.classList.contains('job-row') ? e.target : null;
+    const row = target ? list.rowOf(target) : undefined;
+    if (!target || !row) return;
+    const move = KEYS[e.key];
+    if (move) {
+      e.preventDefault();
+      list.move(target, move);
+      return;
+    }
     if (e.key !== 'Enter' && e.key !== ' ') return;
-    const built = e.target instanceof Element ? byRow.get(e.target) : undefined;
-    if (!built) return;
     e.preventDefault();
-    hooks.onOpenJob?.(built.content.id);
+    hooks.onOpenJob?.(row.content.id);
   }
 
   // start-up may rebuild the list before initForm runs: whichever comes first wires the screen
@@ -208,54 +170,61 @@ export function createJobsScreen(deps: JobsScreenDeps, hooks: JobsHooks = {}): J
     groupsEl.addEventListener('keydown', onGroupsKey);
   }
 
+  // one rebuild at a time: a new one drops what is left of the one before
+  let run = 0;
+  let built: Promise<void> = Promise.resolve();
+  function rebuild(steps: Generator<Step, boolean>): void {
+    const mine = ++run;
+    let finish = () => undefined as void;
+    built = new Promise<void>((resolve) => (finish = resolve));
+    // laying the list out again takes a task of its own when the slice has already run a while
+    const slice = (drawFirst = false) => {
+      if (mine !== run) return finish();
+      const until = clock.now() + SLICE_MS;
+      if (drawFirst) list.update();
+      for (;;) {
+        const r = steps.next();
+        if (r.done) {
+          if (!r.value) return finish();
+          if (clock.now() > until - SLICE_MS / 2) return later(() => (mine === run && list.update(), finish()));
+          list.update();
+          return finish();
+        }
+        if (r.value === 'paint') {
+          list.update();
+          return later(slice);
+        }
+        if (r.value === 'ready') {
+          if (clock.now() > until - SLICE_MS / 2) return later(() => slice(true));
+          list.update();
+        }
+        if (clock.now() > until) return later(slice);
+      }
+    };
+    slice();
+  }
+
   return {
     initForm: wire,
-
-    markRow(id) {
-      const built = byJob.get(id);
-      const job = db.data.jobs[id];
-      if (!built || !job) return;
-      const mark = rowMarker(job, db.data.job_status);
-      built.content = { ...built.content, ...mark };
-      setMarker(built.row, mark);
-    },
 
     filter() {
       wire();
       const { jobs, job_status: jobStatus, jobtypes, local } = db.data;
-      const groups = groupJobs(jobs, jobStatus, clock.now());
-      for (const { section, tbody } of sections.values()) {
-        section.hidden = true;
-        tbody.replaceChildren();
-      }
-      rows = [];
-      byRow = new WeakMap();
-      byJob = new Map();
-      const lists = { jobtypes, jobStatus };
-      for (const group of groups) {
-        if (group.rows.length === 0) continue;
-        const fragment = doc.createDocumentFragment();
-        for (const placed of group.rows) {
-          const content = rowContent(placed, group.key, lists);
-          const row = fillRow(template, content);
-          if (content.finished) row.hidden = true;
-          const built = { row, content, shown: !content.finished };
-          rows.push(built);
-          byRow.set(row, built);
-          byJob.set(content.id, built);
-          fragment.append(row);
-        }
-        const { section, tbody } = sections.get(group.key)!;
-        tbody.append(fragment);
-        // a group of finished jobs alone still shows its heading
-        section.hidden = false;
-      }
-      applied = null;
+      rebuild(model.rebuild(jobs, jobStatus, jobtypes, clock.now()));
       const save = doc.getElementById('add-job-save');
       if (save) {
         const role = wholeNumber(local?.role);
         save.hidden = role !== 1 && role !== 3;
       }
+    },
+
+    built: () => built,
+
+    markRow(id) {
+      if (!Object.hasOwn(db.data.jobs, id)) return;
+      // the rebuild keeps every unchanged row and makes a new one for this job alone
+      const { jobs, job_status: jobStatus, jobtypes } = db.data;
+      rebuild(model.rebuild(jobs, jobStatus, jobtypes, clock.now()));
     },
   };
 }

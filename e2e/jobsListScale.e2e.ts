@@ -1,0 +1,131 @@
+// The jobs list with thousands of jobs, on a page of its own (the demo company has about fifteen): only the rows
+// near the viewport are in the page, yet the list reads, scrolls, taps and moves by keyboard as if all were there.
+import type { Page } from '@playwright/test';
+import { expect, test } from './harnessPage';
+import { listedIds, rowCount } from './listHelpers';
+
+async function start(page: Page, url: string, n: number): Promise<void> {
+  await page.goto(url);
+  await page.evaluate((count) => window.start(count), n);
+  // the rows' heights are worked out in the background after the build: wait until the page stops growing
+  await expect
+    .poll(
+      async () => {
+        const a = await page.evaluate(() => document.documentElement.scrollHeight);
+        await page.waitForTimeout(300);
+        return a === (await page.evaluate(() => document.documentElement.scrollHeight));
+      },
+      { timeout: 20_000 },
+    )
+    .toBe(true);
+}
+
+/** The page's height and where each shown heading stands in it. */
+const layout = (page: Page) =>
+  page.evaluate(() => ({
+    height: document.documentElement.scrollHeight,
+    headings: [...document.querySelectorAll<HTMLElement>('.job-group:not([hidden]) h2')].map(
+      (h) => h.getBoundingClientRect().top + window.scrollY,
+    ),
+  }));
+
+const jobsNodes = (page: Page) =>
+  page.evaluate(() => {
+    const walker = document.createTreeWalker(document.getElementById('jobs')!, NodeFilter.SHOW_ALL);
+    let n = 0;
+    while (walker.nextNode()) n++;
+    return n;
+  });
+
+test('the headings stand where all the rows would put them, and the page is as tall, before any row is drawn', async ({
+  page,
+  harnessUrl,
+}) => {
+  await start(page, harnessUrl, 1500);
+  const before = await layout(page);
+  expect(before.headings.length).toBeGreaterThan(2);
+  // every row drawn once, and measured by the browser as it is drawn
+  const listed = Object.values(await listedIds(page)).flat();
+  expect(listed.length).toBe(await rowCount(page));
+  expect(listed.length).toBeGreaterThan(1000);
+  const after = await layout(page);
+  expect(Math.abs(after.height - before.height)).toBeLessThan(0.5);
+  after.headings.forEach((top, i) => expect(Math.abs(top - before.headings[i]!)).toBeLessThan(0.5));
+});
+
+test('a row far down the list is reached by scrolling and opened by a tap; the page holds only the window', async ({
+  page,
+  harnessUrl,
+}) => {
+  await start(page, harnessUrl, 5000);
+  expect(await jobsNodes(page)).toBeLessThan(3000);
+  for (let i = 0; i < 400; i++) {
+    const atEnd = await page.evaluate(
+      () => window.scrollY + window.innerHeight >= document.documentElement.scrollHeight - 1,
+    );
+    if (atEnd) break;
+    await page.mouse.wheel(0, 3000);
+  }
+  const last = page.locator('#previous .job-row').last();
+  await expect(last).toBeInViewport();
+  const id = await last.getAttribute('data-id');
+  const count = await page.locator('#previous table').getAttribute('aria-rowcount');
+  expect(await last.getAttribute('aria-rowindex')).toBe(count);
+  await last.locator('.job-line').tap();
+  expect(await page.evaluate(() => window.opened)).toEqual([id]);
+  expect(await jobsNodes(page)).toBeLessThan(3000);
+});
+
+test('the keyboard moves row by row across the groups, scrolling as it goes; Home, End and Enter', async ({
+  page,
+  harnessUrl,
+}) => {
+  await start(page, harnessUrl, 600);
+  const order = Object.values(await listedIds(page)).flat();
+  const focused = () =>
+    page.evaluate(() => {
+      const el = document.activeElement as HTMLElement;
+      const r = el.getBoundingClientRect();
+      const header = document.querySelector('#jobs .screen-header')!.getBoundingClientRect();
+      return { id: el.dataset.id, inView: r.top >= header.bottom - 1 && r.bottom <= window.innerHeight + 1 };
+    });
+  // Tab reaches the list at one row only, its first
+  await page.locator('#jobs-search').focus();
+  await page.keyboard.press('Tab');
+  expect(await focused()).toEqual({ id: order[0], inView: true });
+  for (let i = 1; i < 30; i++) {
+    await page.keyboard.press('ArrowDown');
+    expect(await focused()).toEqual({ id: order[i], inView: true });
+  }
+  await page.keyboard.press('End');
+  expect(await focused()).toEqual({ id: order.at(-1), inView: true });
+  await page.keyboard.press('ArrowUp');
+  expect(await focused()).toEqual({ id: order.at(-2), inView: true });
+  await page.keyboard.press('Enter');
+  await page.keyboard.press('Home');
+  expect(await focused()).toEqual({ id: order[0], inView: true });
+  expect(await page.evaluate(() => window.opened)).toEqual([order.at(-2)]);
+});
+
+test('a search narrows the model and redraws the window; clearing it brings every row back', async ({
+  page,
+  harnessUrl,
+}) => {
+  await start(page, harnessUrl, 5000);
+  const all = await rowCount(page);
+  const search = page.getByPlaceholder('Text Search...');
+  // the demo jobs are "Ann Lee <i>" with id 1000 + i; those of status 5 are finished and never shown
+  const expected = Array.from({ length: 5000 }, (_, k) => k + 1)
+    .filter((i) => String(i).startsWith('12') && (i % 7) + 1 !== 5)
+    .map((i) => String(1000 + i));
+  await search.pressSequentially('LEE 12');
+  await expect.poll(() => rowCount(page)).toBe(expected.length);
+  expect(
+    Object.values(await listedIds(page))
+      .flat()
+      .sort(),
+  ).toEqual(expected.sort());
+  await search.fill('');
+  await expect.poll(() => rowCount(page)).toBe(all);
+  expect(await jobsNodes(page)).toBeLessThan(3000);
+});

@@ -1,0 +1,527 @@
+// The part of the list that is in the page: the rows in and near the viewport, between spacers that hold the exact
+// height of the rows left out, under the six headings. @tanstack/virtual-core finds the window from the page's
+// scroll position and keeps the sizes; this file turns its items into table rows and keeps focus on one of them.
+import {
+  defaultRangeExtractor,
+  observeWindowOffset,
+  observeWindowRect,
+  Virtualizer,
+  windowScroll,
+  type Range,
+  type VirtualizerOptions,
+} from '@tanstack/virtual-core';
+import type { GroupKey } from './grouping';
+import type { ListModel, ListRow } from './listModel';
+import type { RowSizer } from './rowSizer';
+import { fillRow } from './rowView';
+
+export interface GroupView {
+  key: GroupKey;
+  section: HTMLElement;
+  heading: HTMLElement;
+  table: HTMLTableElement;
+  tbody: HTMLTableSectionElement;
+}
+
+/**
+ * The items in screen order, a heading for each shown group and then its displayed rows, without an object for
+ * each: a search lays out 20,000 of them again, and that must stay one short task.
+ */
+class ItemList {
+  length = 0;
+  /** The heading's item index of each group, by group index; -1 for a hidden group. */
+  firsts: number[] = [];
+  private order: number[] = [];
+  private at = 0;
+  private keyIndex = new Map<number, number>();
+
+  constructor(private readonly model: ListModel) {}
+
+  lay(): void {
+    this.firsts = this.model.groups.map(() => -1);
+    this.order = [];
+    this.keyIndex.clear();
+    let n = 0;
+    this.model.groups.forEach((g, gi) => {
+      if (g.rows.length === 0) return;
+      this.firsts[gi] = n;
+      this.order.push(gi);
+      n += 1 + g.shown.length;
+    });
+    this.length = n;
+    this.at = 0;
+  }
+
+  /** The group of item i; items are mostly asked for in order, so the last one found is tried first. */
+  group(i: number): number {
+    const { order, firsts } = this;
+    const end = (p: number) => (p + 1 < order.length ? firsts[order[p + 1]!]! : this.length);
+    if (!(firsts[order[this.at]!]! <= i && i < end(this.at))) {
+      this.at = 0;
+      while (this.at < order.length - 1 && i >= end(this.at)) this.at++;
+    }
+    return order[this.at]!;
+  }
+
+  /** The row of item i, or null for a heading. */
+  row(i: number): ListRow | null {
+    if (i < 0 || i >= this.length) return null;
+    const g = this.group(i);
+    return this.model.groups[g]!.shown[i - this.firsts[g]! - 1] ?? null;
+  }
+
+  /** The row's place among its group's displayed rows, from 1. */
+  pos(i: number): number {
+    return i - this.firsts[this.group(i)]!;
+  }
+
+  indexOf(key: number): number | undefined {
+    if (!this.keyIndex.has(key)) {
+      let found = -1;
+      this.model.groups.forEach((g, gi) => {
+        const k = g.shown.findIndex((r) => r.key === key);
+        if (k >= 0 && this.firsts[gi]! >= 0) found = this.firsts[gi]! + 1 + k;
+      });
+      this.keyIndex.set(key, found);
+    }
+    const i = this.keyIndex.get(key)!;
+    return i < 0 ? undefined : i;
+  }
+
+  first(): ListRow | null {
+    for (let i = 0; i < this.length; i++) {
+      const r = this.row(i);
+      if (r) return r;
+    }
+    return null;
+  }
+}
+
+export type Move = 'next' | 'previous' | 'first' | 'last';
+
+export interface ListWindow {
+  /** The model changed (a rebuild step or a search): lay the items out again and draw the window. */
+  update(): void;
+  /** The row an element of the list belongs to. */
+  rowOf(el: Element): ListRow | undefined;
+  /** Moves the focus from a row to another, scrolling it into view. */
+  move(from: Element, to: Move): void;
+}
+
+export interface ListWindowDeps {
+  win: Window;
+  /** The element the groups stand in; the list's top is its top. */
+  host: HTMLElement;
+  /** What stays on top of the page as it scrolls (the screen's header): a row moved to is not left under it. */
+  sticky: HTMLElement | null;
+  views: GroupView[];
+  model: ListModel;
+  template: HTMLTableRowElement;
+  sizer: RowSizer;
+  /** Runs work later, in a task of its own. */
+  later: (fn: () => void) => void;
+  /** The clock's time, for how long a slice of work has run. */
+  now: () => number;
+}
+
+const OVERSCAN = 6;
+/** A row's height before anything is known of the page: the least one. */
+const GUESS = 56;
+// how long one slice of background work may run, in ms: well inside 50 ms on a slow phone
+const SLICE_MS = 5;
+/** How often the background pass lays the list out again with the heights it has worked out, in ms. */
+const LAYOUT_EVERY_MS = 250;
+
+export function createListWindow(deps: ListWindowDeps): ListWindow {
+  const { win, host, views, model, template, sizer } = deps;
+  const items = new ItemList(model);
+  // while another screen is up, its scrolling moves the window's range: nothing to draw until the list is back
+  let shown = true;
+  const drawn = new Map<number, HTMLTableRowElement>();
+  const rowByEl = new WeakMap<Element, ListRow>();
+  const spacers = views.map(() => [] as HTMLTableRowElement[]);
+  const spacerHeights = new WeakMap<HTMLTableRowElement, number>();
+  const headingSizes = new Map<number, number>();
+  let headingsFor = -1;
+  /** The row that takes the Tab key: the one last focused, or the first row. */
+  let tabKey: number | null = null;
+
+  const keyOf = (i: number) => {
+    if (i < 0 || i >= items.length) return `none:${i}`;
+    return items.row(i)?.key ?? `heading:${views[items.group(i)]!.key}`;
+  };
+
+  function sizeOf(i: number): number {
+    if (i < 0 || i >= items.length) return 0;
+    const row = items.row(i);
+    if (!row) {
+      const g = items.group(i);
+      if (headingsFor !== sizer.version) {
+        headingSizes.clear();
+        headingsFor = sizer.version;
+      }
+      let size = headingSizes.get(g);
+      if (size === undefined) {
+        size = sizer.ready ? sizer.headingBlock(views[g]!.heading) : GUESS;
+        if (sizer.ready) headingSizes.set(g, size);
+      }
+      return size;
+    }
+    if (row.heightFor === sizer.version) return row.height;
+    // not worked out yet (the background pass does it): working out thousands here would make one long task
+    return row.height || guess();
+  }
+
+  // the mean of the heights worked out for the current metrics, as the guess for those not yet worked out
+  let sum = 0;
+  let count = 0;
+  let sumFor = -1;
+  const guess = () => (count > 0 && sumFor === sizer.version ? sum / count : GUESS);
+  function setHeight(row: ListRow): void {
+    if (sumFor !== sizer.version) {
+      sum = 0;
+      count = 0;
+      sumFor = sizer.version;
+    }
+    row.height = sizer.height(row.line, row.content.marker !== '');
+    row.heightFor = sizer.version;
+    sum += row.height;
+    count += 1;
+  }
+
+  const tabIndex = () => (tabKey === null ? undefined : items.indexOf(tabKey));
+  const extractor = () => (range: Range) => {
+    const list = defaultRangeExtractor(range);
+    const extra = tabIndex();
+    // the row holding the focus stays in the page wherever the user scrolls, so the focus is never lost
+    if (extra !== undefined && extra < range.count && !list.includes(extra)) {
+      list.push(extra);
+      list.sort((a, b) => a - b);
+    }
+    return list;
+  };
+
+  const options: VirtualizerOptions<Window, HTMLTableRowElement> = {
+    count: 0,
+    getScrollElement: () => win,
+    estimateSize: sizeOf,
+    getItemKey: keyOf,
+    scrollToFn: windowScroll,
+    observeElementRect: observeWindowRect,
+    observeElementOffset: observeWindowOffset,
+    overscan: OVERSCAN,
+    scrollMargin: 0,
+    rangeExtractor: extractor(),
+    // Only what the resize observer reports, after the browser's own layout: measuring a row as it is put in
+    // would lay the page out once per row. The layout's own fractions: a rounded height would move every heading
+    // below by the sum of the roundings.
+    measureElement: (el, entry, instance) => {
+      const size = entry?.borderBoxSize?.[0]?.blockSize;
+      if (size !== undefined) return size;
+      const i = instance.indexFromElement(el);
+      return instance.itemSizeCache.get(keyOf(i)) ?? sizeOf(i);
+    },
+    onChange: () => draw(),
+    initialRect: { width: win.innerWidth, height: win.innerHeight },
+  };
+  const v = new Virtualizer<Window, HTMLTableRowElement>(options);
+  // Attached to the window's scrolling after the first list is drawn, in a task of its own: attaching reads and
+  // writes the scroll position, which lays the page out; by then the browser has done that for its paint. Until
+  // then the list is drawn from the top, where it stands at the start.
+  let mounted = false;
+  const mount = () => {
+    if (mounted) return;
+    mounted = true;
+    deps.later(() => {
+      v._didMount();
+      v._willUpdate();
+    });
+  };
+
+  function setOptions(changes: Partial<VirtualizerOptions<Window, HTMLTableRowElement>>): void {
+    Object.assign(options, changes);
+    v.setOptions(options);
+  }
+
+  function listTop(): number {
+    return host.getBoundingClientRect().top + win.scrollY;
+  }
+
+  function placeList(): void {
+    const top = listTop();
+    if (Math.abs(top - (options.scrollMargin ?? 0)) > 0.01) setOptions({ scrollMargin: top });
+  }
+
+  let drawing = false;
+  let again = false;
+
+  function ensureHeights(indexes: readonly number[]): boolean {
+    if (!sizer.ready) return false;
+    let changed = false;
+    for (const i of indexes) {
+      const row = items.row(i);
+      if (row && row.heightFor !== sizer.version) {
+        setHeight(row);
+        changed = true;
+      }
+    }
+    return changed;
+  }
+
+  function spacer(group: number, n: number, height: number): HTMLTableRowElement {
+    const pool = spacers[group]!;
+    let s = pool[n];
+    if (!s) {
+      s = win.document.createElement('tr');
+      s.className = 'job-spacer';
+      s.setAttribute('aria-hidden', 'true');
+      const td = win.document.createElement('td');
+      td.colSpan = 2;
+      s.append(td);
+      pool[n] = s;
+    }
+    // the style reads back rounded: compare with what was set
+    if (spacerHeights.get(s) !== height) {
+      (s.firstChild as HTMLElement).style.height = `${height}px`;
+      spacerHeights.set(s, height);
+    }
+    return s;
+  }
+
+  function draw(): void {
+    if (!shown) return;
+    if (drawing) {
+      again = true;
+      return;
+    }
+    drawing = true;
+    try {
+      do {
+        again = false;
+        drawOnce();
+      } while (again);
+    } finally {
+      drawing = false;
+    }
+  }
+
+  function drawOnce(): void {
+    // between a new item list and its count reaching the virtualizer there is nothing to draw
+    if (options.count !== items.length) return;
+    let virtual = v.getVirtualItems();
+    // the rows about to be drawn get their heights first, so nothing below them moves once they are in
+    if (ensureHeights(virtual.map((x) => x.index))) {
+      v.measure({ keepMeasured: true });
+      virtual = v.getVirtualItems();
+    }
+    const m = v.measurementsCache;
+    const byGroup = new Map<number, number[]>();
+    for (const x of virtual) {
+      if (!items.row(x.index)) continue;
+      const g = items.group(x.index);
+      let list = byGroup.get(g);
+      if (!list) byGroup.set(g, (list = []));
+      list.push(x.index);
+    }
+    const added: HTMLTableRowElement[] = [];
+    const keep = new Set<number>();
+    const tab = tabKey;
+    items.firsts.forEach((h, g) => {
+      if (h < 0) return;
+      const view = views[g]!;
+      const shown = model.groups[g]!.shown.length;
+      const rowsStart = m[h]!.end;
+      const rowsEnd = shown > 0 ? m[h + shown]!.end : rowsStart;
+      const wanted: Node[] = [];
+      let at = rowsStart;
+      let gaps = 0;
+      for (const i of byGroup.get(g) ?? []) {
+        const row = items.row(i)!;
+        const place = m[i]!;
+        if (place.start - at > 0.01) wanted.push(spacer(g, gaps++, place.start - at));
+        let el = drawn.get(row.key);
+        if (!el) {
+          el = fillRow(template, row.content);
+          drawn.set(row.key, el);
+          rowByEl.set(el, row);
+          added.push(el);
+        }
+        keep.add(row.key);
+        const index = String(i);
+        if (el.getAttribute('data-index') !== index) el.setAttribute('data-index', index);
+        const pos = String(items.pos(i));
+        if (el.getAttribute('aria-rowindex') !== pos) el.setAttribute('aria-rowindex', pos);
+        setTabStop(el, row.key === tab, added.includes(el));
+        wanted.push(el);
+        at = place.end;
+      }
+      if (rowsEnd - at > 0.01) wanted.push(spacer(g, gaps, rowsEnd - at));
+      reconcile(view.tbody, wanted);
+    });
+    for (const [key, el] of drawn) {
+      if (keep.has(key)) continue;
+      drawn.delete(key);
+      el.remove();
+    }
+    for (const el of added) v.measureElement(el);
+  }
+
+  function setTabStop(el: HTMLTableRowElement, on: boolean, fresh: boolean): void {
+    const value = on ? 0 : -1;
+    if (!fresh && el.tabIndex === value) return;
+    el.tabIndex = value;
+    // the links and the "Map" button of the other rows stay out of the Tab order with their row
+    for (const c of el.querySelectorAll<HTMLElement>('a, button')) {
+      if (on) c.removeAttribute('tabindex');
+      else c.tabIndex = -1;
+    }
+  }
+
+  /** Puts exactly these nodes in the body in this order, moving as few as it can (never the focused row). */
+  function reconcile(body: HTMLElement, wanted: readonly Node[]): void {
+    const set = new Set(wanted);
+    for (let c = body.firstChild; c;) {
+      const next = c.nextSibling;
+      if (!set.has(c)) c.remove();
+      c = next;
+    }
+    let cursor = body.firstChild;
+    for (const node of wanted) {
+      if (node === cursor) cursor = cursor.nextSibling;
+      else body.insertBefore(node, cursor);
+    }
+  }
+
+  // heights of the rows not drawn yet, a slice at a time, so the scroll height becomes exact without a long task
+  let passScheduled = false;
+  let passChanged = false;
+  let laidOutAt = 0;
+  function heightPass(): void {
+    passScheduled = false;
+    if (!sizer.ready) return;
+    const until = deps.now() + SLICE_MS;
+    let done = true;
+    let worked = 0;
+    for (let i = 0; i < items.length; i++) {
+      const row = items.row(i);
+      if (!row || row.heightFor === sizer.version) continue;
+      setHeight(row);
+      passChanged = true;
+      if (++worked % 32 === 0 && deps.now() > until) {
+        done = false;
+        break;
+      }
+    }
+    // laying the list out again costs a pass over every item: not after every slice, the rows below the window
+    // can wait a moment for their places
+    if (passChanged && (done || deps.now() - laidOutAt > LAYOUT_EVERY_MS)) {
+      passChanged = false;
+      laidOutAt = deps.now();
+      v.measure({ keepMeasured: true });
+    }
+    if (!done) schedulePass();
+  }
+  function schedulePass(): void {
+    if (passScheduled) return;
+    passScheduled = true;
+    deps.later(heightPass);
+  }
+
+  function readSizes(): void {
+    if (sizer.read()) {
+      // every size kept was taken at another width
+      v.measure();
+      schedulePass();
+    }
+  }
+
+  const Observer = typeof ResizeObserver === 'function' ? ResizeObserver : undefined;
+  if (Observer) {
+    // the list's width sets the rows' heights; anything above it that changes size moves the list
+    const observer = new Observer((entries) => {
+      for (const e of entries) if (e.target === host) shown = e.contentRect.width > 0;
+      readSizes();
+      placeList();
+      if (shown) draw();
+    });
+    observer.observe(host);
+    const screen = host.closest('.screen');
+    if (screen) observer.observe(screen);
+  }
+
+  // a row focused by a tap or by Tab becomes the one Tab comes back to
+  host.addEventListener('focusin', (e) => {
+    const row = e.target instanceof Element ? rowByEl.get(e.target) : undefined;
+    if (!row || row.key === tabKey) return;
+    tabKey = row.key;
+    setOptions({ rangeExtractor: extractor() });
+    draw();
+  });
+
+  function itemFor(el: Element): number | undefined {
+    const row = rowByEl.get(el);
+    return row ? items.indexOf(row.key) : undefined;
+  }
+
+  function target(from: number, to: Move): number | undefined {
+    const isRow = (i: number) => items.row(i) !== null;
+    if (to === 'first' || to === 'last') {
+      const step = to === 'first' ? 1 : -1;
+      for (let i = to === 'first' ? 0 : items.length - 1; i >= 0 && i < items.length; i += step) if (isRow(i)) return i;
+      return undefined;
+    }
+    const step = to === 'next' ? 1 : -1;
+    for (let i = from + step; i >= 0 && i < items.length; i += step) if (isRow(i)) return i;
+    return undefined;
+  }
+
+  function scrollIntoView(i: number): void {
+    const place = v.measurementsCache[i];
+    if (!place) return;
+    const covered = deps.sticky ? Math.max(0, deps.sticky.getBoundingClientRect().bottom) : 0;
+    const top = win.scrollY + covered;
+    const bottom = win.scrollY + win.innerHeight;
+    if (place.start < top) win.scrollTo({ top: place.start - covered });
+    else if (place.end > bottom) win.scrollTo({ top: place.end - win.innerHeight });
+  }
+
+  return {
+    update() {
+      model.groups.forEach((g, gi) => {
+        const view = views[gi]!;
+        // a group of finished jobs alone still shows its heading
+        view.section.hidden = g.rows.length === 0;
+        view.table.setAttribute('aria-rowcount', String(g.shown.length));
+      });
+      items.lay();
+      if (tabKey === null || items.indexOf(tabKey) === undefined) tabKey = items.first()?.key ?? null;
+      setOptions({ count: items.length, rangeExtractor: extractor() });
+      mount();
+      // once known, a change of the sizes is the resize observer's to report
+      if (!sizer.ready) readSizes();
+      placeList();
+      // the item list changed under the same count as well: take every size again (those measured are kept)
+      v.measure({ keepMeasured: true });
+      schedulePass();
+    },
+
+    rowOf: (el) => {
+      const tr = el.closest('.job-row');
+      return tr ? rowByEl.get(tr) : undefined;
+    },
+
+    move(from, to) {
+      const tr = from.closest('.job-row');
+      const i = tr ? itemFor(tr) : undefined;
+      if (i === undefined) return;
+      const t = target(i, to);
+      const row = t === undefined ? undefined : items.row(t);
+      if (t === undefined || !row) return;
+      tabKey = row.key;
+      setOptions({ rangeExtractor: extractor() });
+      draw();
+      scrollIntoView(t);
+      drawn.get(row.key)?.focus({ preventScroll: true });
+    },
+  };
+}
