@@ -3,6 +3,7 @@
 import type { Page } from '@playwright/test';
 import type { ServerHandle } from '../server/app';
 import { expect, expectAccessible, phoneOffline, phoneOnline, signIn, test } from './fixtures';
+import { listedIds } from './listHelpers';
 
 async function managerSignedIn(page: Page, server: ServerHandle): Promise<void> {
   const manager = server.demoUsers.find((u) => u.role === 1)!;
@@ -52,7 +53,10 @@ test('a job booked offline is in the list and the job form at once, and takes th
   const real = (await page.locator('#job-id-value').textContent())!;
   expect(real).toMatch(/^\d+$/);
 
-  // the list behind the job screen was rebuilt with the server's id
-  await expect(page.locator(`#jobs [data-id="${real}"]`)).toHaveCount(1);
-  await expect(page.locator(`#jobs [data-id="${temp}"]`)).toHaveCount(0);
+  // back on the list, the row carries the server's id
+  await page.getByRole('button', { name: 'Back to Jobs List' }).click();
+  await expect(page.locator('#jobs')).toBeVisible();
+  const ids = Object.values(await listedIds(page)).flat();
+  expect(ids).toContain(real);
+  expect(ids).not.toContain(temp);
 });

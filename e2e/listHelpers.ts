@@ -37,3 +37,26 @@ export const rowCount = (page: Page) =>
   page
     .locator('#jobs .job-group:not([hidden]) table')
     .evaluateAll((ts) => ts.reduce((n, t) => n + Number(t.getAttribute('aria-rowcount')), 0));
+
+/** Scrolls the list as a person would until the job's row is drawn, and brings it into view. */
+export async function showRow(page: Page, id: string | number): Promise<void> {
+  const found = await page.evaluate(async (wanted) => {
+    const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    const row = () => document.querySelector<HTMLElement>(`#jobs .job-row[data-id="${wanted}"]`);
+    window.scrollTo(0, 0);
+    await frame();
+    for (;;) {
+      const r = row();
+      if (r) {
+        r.scrollIntoView({ block: 'center' });
+        await frame();
+        return true;
+      }
+      const before = window.scrollY;
+      window.scrollBy(0, window.innerHeight / 2);
+      await frame();
+      if (window.scrollY === before) return false;
+    }
+  }, String(id));
+  if (!found) throw new Error(`no row for job ${id} in the list`);
+}

@@ -2,6 +2,7 @@
 // reload, and "Send to Xero" with the server's message beside the button for three seconds.
 import type { Page } from '@playwright/test';
 import type { ServerHandle } from '../server/app';
+import { showRow } from './listHelpers';
 import { closeAlert, expect, expectAlert, signIn, test } from './fixtures';
 
 interface Job {
@@ -31,6 +32,7 @@ async function jobWithoutLines(server: ServerHandle, login: string, password: st
 }
 
 async function openPayments(page: Page, id: number): Promise<void> {
+  await showRow(page, id);
   await page.locator(`.job-row[data-id="${id}"]`).click({ position: { x: 4, y: 4 } });
   await expect(page.locator('#techdescr')).toBeVisible();
   await expect(page.locator('#navigation-top .tab-button:visible')).toHaveText(['Description']);
