@@ -97,7 +97,11 @@ export function createPages(deps: PagesDeps): Pages {
   });
   const enquiry = createEnquiryScreen(deps);
   const services = createServicesScreen(deps);
-  const sync = createSyncStatus({ ...deps, currentJobId: () => job.currentJobId });
+  const sync = createSyncStatus({
+    ...deps,
+    currentJobId: () => job.currentJobId,
+    onNotYetSent: (ids) => jobs.setNotYetSent(ids),
+  });
   wireSendToXero({ ...deps, getJobData: () => job.getJobData() });
 
   return {

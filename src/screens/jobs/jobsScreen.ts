@@ -23,6 +23,8 @@ export interface JobsScreen {
   built(): Promise<void>;
   /** The job's row follows its stored record (a save changed its status or invoiced mark). */
   markRow(id: string): void;
+  /** The jobs whose changes have not reached the server yet; their rows say "not yet sent". */
+  setNotYetSent(ids: ReadonlySet<string>): void;
 }
 
 /** What the screen hands on; the screens that take these over are built later. */
@@ -102,6 +104,7 @@ export function createJobsScreen(deps: JobsScreenDeps, hooks: JobsHooks = {}): J
   });
   const later = taskRunner(win);
   const model = new ListModel();
+  let notYetSent: ReadonlySet<string> = new Set();
   const list = createListWindow({
     win,
     host: groupsEl,
@@ -112,6 +115,7 @@ export function createJobsScreen(deps: JobsScreenDeps, hooks: JobsHooks = {}): J
     sizer: createRowSizer(doc, groupsEl),
     later,
     now: () => clock.now(),
+    notYetSent: (id) => notYetSent.has(id),
   });
 
   function applySearch(): void {
@@ -219,6 +223,11 @@ export function createJobsScreen(deps: JobsScreenDeps, hooks: JobsHooks = {}): J
     },
 
     built: () => built,
+
+    setNotYetSent(ids) {
+      notYetSent = ids;
+      list.marksChanged();
+    },
 
     markRow(id) {
       if (!Object.hasOwn(db.data.jobs, id)) return;

@@ -102,6 +102,8 @@ export type Move = 'next' | 'previous' | 'first' | 'last';
 export interface ListWindow {
   /** The model changed (a rebuild step or a search): lay the items out again and draw the window. */
   update(): void;
+  /** What waits for the server changed: the drawn rows' marks follow; rows drawn later take theirs then. */
+  marksChanged(): void;
   /** The row an element of the list belongs to. */
   rowOf(el: Element): ListRow | undefined;
   /** Moves the focus from a row to another, scrolling it into view. */
@@ -122,6 +124,8 @@ export interface ListWindowDeps {
   later: (fn: () => void) => void;
   /** The clock's time, for how long a slice of work has run. */
   now: () => number;
+  /** Whether the job has changes not yet on the server: its row says so. */
+  notYetSent?: (id: string) => boolean;
 }
 
 const OVERSCAN = 6;
@@ -139,6 +143,21 @@ export function createListWindow(deps: ListWindowDeps): ListWindow {
   let shown = true;
   const drawn = new Map<number, HTMLTableRowElement>();
   const rowByEl = new WeakMap<Element, ListRow>();
+
+  // the mark stands out of the text's flow, so a row keeps the height worked out from its text
+  function markNotYetSent(el: HTMLTableRowElement, id: string): void {
+    const waiting = deps.notYetSent?.(id) ?? false;
+    const mark = el.querySelector('.row-not-sent');
+    if (waiting === (mark !== null)) return;
+    if (mark) {
+      mark.remove();
+      return;
+    }
+    const badge = el.ownerDocument.createElement('span');
+    badge.className = 'row-not-sent';
+    badge.textContent = 'not yet sent';
+    el.lastElementChild!.append(badge);
+  }
   const spacers = views.map(() => [] as HTMLTableRowElement[]);
   const spacerHeights = new WeakMap<HTMLTableRowElement, number>();
   const headingSizes = new Map<number, number>();
@@ -347,6 +366,7 @@ export function createListWindow(deps: ListWindowDeps): ListWindow {
           added.push(el);
         }
         keep.add(row.key);
+        markNotYetSent(el, row.content.id);
         const index = String(i);
         if (el.getAttribute('data-index') !== index) el.setAttribute('data-index', index);
         const pos = String(items.pos(i));
@@ -486,6 +506,13 @@ export function createListWindow(deps: ListWindowDeps): ListWindow {
   }
 
   return {
+    marksChanged() {
+      for (const [key, el] of drawn) {
+        const row = rowByEl.get(el);
+        if (row && row.key === key) markNotYetSent(el, row.content.id);
+      }
+    },
+
     update() {
       model.groups.forEach((g, gi) => {
         const view = views[gi]!;

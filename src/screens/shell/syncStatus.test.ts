@@ -95,6 +95,10 @@ describe('the not yet sent mark', () => {
     app.DB.addQueue('save', [{ id: 7, name: 'Ann Lee' }]);
     await settle();
     expect([mark.hidden, mark.textContent]).toEqual([false, 'not yet sent']);
+    // the list says it too, on that job's row only
+    const rowMark = (id: string) => document.querySelector(`.job-row[data-id="${id}"] .row-not-sent`);
+    expect(rowMark('7')?.textContent).toBe('not yet sent');
+    expect(rowMark('8')).toBeNull();
 
     // another job: nothing of its own waits
     app.view.showAtOnce('jobs');
@@ -112,5 +116,6 @@ describe('the not yet sent mark', () => {
       await settle();
     }
     expect(mark.hidden).toBe(true);
+    expect(rowMark('7')).toBeNull();
   });
 });

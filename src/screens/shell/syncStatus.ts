@@ -6,6 +6,8 @@ import type { PagesDeps } from '../screenDeps';
 export type SyncStatusDeps = Pick<PagesDeps, 'doc' | 'db' | 'common' | 'clock'> & {
   /** The job on the job screen, whose changes not yet on the server are marked there. */
   currentJobId?: () => string | null;
+  /** Told the jobs whose changes wait, whenever the queue changes. */
+  onNotYetSent?: (ids: ReadonlySet<string>) => void;
 };
 
 export interface SyncStatus {
@@ -21,6 +23,8 @@ export function createSyncStatus(deps: SyncStatusDeps): SyncStatus {
   const layer = doc.getElementById('outbox-layer')!;
   let lastFocus: Element | null = null;
   let pending = false;
+  let lastWaiting = -1;
+  let pendingIds: ReadonlySet<string> | null = null;
 
   for (const bar of bars) {
     render(
@@ -92,9 +96,15 @@ export function createSyncStatus(deps: SyncStatusDeps): SyncStatus {
       if (texts[i]!.textContent !== text) texts[i]!.textContent = text;
       if (buttons[i]!.dataset.state !== state) buttons[i]!.dataset.state = state;
     }
+    // which jobs wait changes only when entries come or go (a new job's re-keying goes with its answer)
+    if (summary.waiting !== lastWaiting || pendingIds === null) {
+      lastWaiting = summary.waiting;
+      pendingIds = summary.waiting === 0 ? new Set() : jobsNotYetSent(db.data);
+      deps.onNotYetSent?.(pendingIds);
+    }
     if (notSent) {
       const current = deps.currentJobId?.() ?? null;
-      const hide = current === null || summary.waiting === 0 || !jobsNotYetSent(db.data).has(current);
+      const hide = current === null || !pendingIds.has(current);
       if (notSent.hidden !== hide) notSent.hidden = hide;
     }
     if (!layer.hidden) renderOutbox();
