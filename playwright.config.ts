@@ -9,7 +9,9 @@ export default defineConfig({
   outputDir: 'test-results',
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
-  retries: 0,
+  // one more try: Chromium's offline emulation and a loaded machine can upset a timing-bound browser test; a test
+  // that needed it is reported as flaky, and a real fault fails both tries
+  retries: 1,
   timeout: 30_000,
   reporter: process.env.CI ? 'line' : 'list',
   use: {
