@@ -1,10 +1,7 @@
 // Runs a benchmark module in Debian's Chromium: bundles it with Vite, serves it on loopback, calls its run().
 import { chromium } from '@playwright/test';
 import { createServer } from 'node:http';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { build } from 'vite';
+import { bundlePage } from '../scripts/bundlePage';
 import { findChromium } from '../scripts/chromium';
 
 const GIF = Buffer.from('R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw==', 'base64');
@@ -21,20 +18,7 @@ export interface RunOptions {
  * window.taskTime() for the main thread's task time so far, in ms (Chromium's own count).
  */
 export async function runInChromium<T>(entry: string, options: RunOptions = {}): Promise<T> {
-  const out = mkdtempSync(join(tmpdir(), 'quillmoor-bench-'));
-  await build({
-    configFile: false,
-    logLevel: 'warn',
-    // libraries read it to leave out their development checks, as the app's build does
-    define: { 'process.env.NODE_ENV': JSON.stringify('production') },
-    build: {
-      outDir: out,
-      emptyOutDir: false,
-      lib: { entry: resolve(entry), formats: ['iife'], name: 'bench', fileName: () => 'bench.js' },
-      minify: true,
-    },
-  });
-  const script = readFileSync(join(out, 'bench.js'), 'utf8');
+  const script = await bundlePage(entry, 'bench');
   const server = createServer((req, res) => {
     if (req.url?.startsWith('/photo/')) {
       res.writeHead(200, { 'content-type': 'image/gif', 'cache-control': 'max-age=3600' });
@@ -70,6 +54,5 @@ export async function runInChromium<T>(entry: string, options: RunOptions = {}):
   } finally {
     await browser.close();
     server.close();
-    rmSync(out, { recursive: true, force: true });
   }
 }

@@ -1,14 +1,7 @@
 // Opening a large job in Chromium with the CPU slowed 4x, against a floor that fills the same screen with no logic.
 import { runInChromium } from './browser';
+import { type Pair, type Timing } from './timing';
 
-interface Timing {
-  script: number;
-  withLayout: number;
-}
-interface Pair {
-  ours: Timing;
-  floor: Timing;
-}
 interface Result {
   size: { lines: number; employees: number; positions: number; photoTypes: number; photos: number };
   sameScreen: boolean;

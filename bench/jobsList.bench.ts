@@ -2,15 +2,8 @@
 // then at phone speed (4x CPU throttling) with 5,000 and 20,000 jobs, the tasks of its rebuilds and key presses.
 import { runInChromium } from './browser';
 import type { Work } from './pages/jobsListPhone';
+import { type Pair, type Timing } from './timing';
 
-interface Timing {
-  script: number;
-  withLayout: number;
-}
-interface Pair {
-  ours: Timing;
-  floor: Timing;
-}
 interface Result {
   jobs: number;
   rows: number;

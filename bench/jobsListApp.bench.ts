@@ -15,12 +15,12 @@ import { Store } from '../server/db';
 import { demoJobs } from '../server/demo/jobs';
 import { seedDemo } from '../server/seed';
 import { DEFAULT_DEMO_PASSWORD, DEMO_STAFF } from '../server/demo/company';
+import { median } from './timing';
 
 const SIZES = process.env.BENCH_SIZES ? process.env.BENCH_SIZES.split(',').map(Number) : [500, 5000, 20000];
 const THROTTLE = 4;
 const RUNS = (n: number) => (n >= 20000 ? 3 : 5);
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
 const ms = (x: number) => `${x.toFixed(0)} ms`.padStart(8);
 
 /** The demo company, and its jobs copied out to n, most of them in the past as on a manager's phone. */

@@ -3,13 +3,10 @@ import { encodeForm } from '../src/sync/encodeForm';
 import { memoryPlatform, settle } from '../src/platform/memory';
 import { coreHarness } from '../src/testing/harness';
 import { demoStore } from './demoJobs';
+import { median } from './timing';
 
 const N = 1000;
 const records = Object.values(demoStore(N).jobs);
-
-function median(times: number[]): number {
-  return [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)]!;
-}
 
 const passTimes: number[] = [];
 const floorTimes: number[] = [];

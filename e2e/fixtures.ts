@@ -140,3 +140,21 @@ export async function reloadOffline(page: Page): Promise<void> {
   await expect(page.locator('#jobs')).toBeVisible();
   await page.evaluate(() => window.dispatchEvent(new Event('offline')));
 }
+
+/** The user's data set as the server gives it, asked for over HTTP as the app asks. */
+export async function serverData<T>(server: ServerHandle, login: string, password: string): Promise<T> {
+  const response = await fetch(`${server.apiBase}mobapi4.php`, {
+    method: 'POST',
+    body: new URLSearchParams({ action: 'load-db', login, password, lastupdate: '' }),
+  });
+  return (await response.json()) as T;
+}
+
+/** The ids of the statuses that mean a job is finished. */
+export function finishedStatusIds(jobStatus: Record<string, { id: number; title: string }>): Set<number> {
+  return new Set(
+    Object.values(jobStatus)
+      .filter((s) => /finished/i.test(s.title))
+      .map((s) => s.id),
+  );
+}

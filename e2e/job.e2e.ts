@@ -3,7 +3,16 @@
 import type { Page } from '@playwright/test';
 import type { ServerHandle } from '../server/app';
 import { dialDigits } from '../src/core/phone';
-import { closeAlert, expect, expectAlert, signIn, test, expectAccessible } from './fixtures';
+import {
+  closeAlert,
+  expect,
+  expectAccessible,
+  expectAlert,
+  finishedStatusIds,
+  serverData,
+  signIn,
+  test,
+} from './fixtures';
 
 interface Job {
   id: number;
@@ -30,23 +39,15 @@ interface LoadDb {
   tech: Record<string, { id: number; name: string }>;
 }
 
-/** The user's data set as the server gives it, asked for over HTTP as the app asks. */
+/** The user's data set as the server gives it. */
 async function loadDb(server: ServerHandle, role: number): Promise<LoadDb> {
   const user = server.demoUsers.find((u) => u.role === role)!;
-  const response = await fetch(`${server.apiBase}mobapi4.php`, {
-    method: 'POST',
-    body: new URLSearchParams({ action: 'load-db', login: user.login, password: user.password, lastupdate: '' }),
-  });
-  return (await response.json()) as LoadDb;
+  return serverData<LoadDb>(server, user.login, user.password);
 }
 
 /** The listed job with the most to show: photos, lines and workers. */
 function richestJob(db: LoadDb): Job {
-  const finished = new Set(
-    Object.values(db.job_status)
-      .filter((s) => /finished/i.test(s.title))
-      .map((s) => s.id),
-  );
+  const finished = finishedStatusIds(db.job_status);
   const weight = (j: Job) =>
     j.newphotos.reduce((n, t) => n + t.imgs.length, 0) + j.calculations.length + Object.keys(j.tech).length;
   return Object.values(db.jobs)

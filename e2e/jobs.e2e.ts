@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { expect, expectAccessible, signIn, test } from './fixtures';
+import type { ServerHandle } from '../server/app';
+import { expect, expectAccessible, finishedStatusIds, serverData, signIn, test } from './fixtures';
 import { listedIds, rowCount } from './listHelpers';
 
 interface Job {
@@ -15,20 +16,12 @@ interface Job {
 const GROUP_KEYS = ['today', 'tomorrow', 'week', 'month', 'later', 'previous'];
 
 /** The jobs and statuses the server gives this user, asked for over HTTP as the app asks. */
-async function serverJobs(apiBase: string, login: string, password: string) {
-  const response = await fetch(`${apiBase}mobapi4.php`, {
-    method: 'POST',
-    body: new URLSearchParams({ action: 'load-db', login, password, lastupdate: '' }),
-  });
-  const db = (await response.json()) as {
+async function serverJobs(server: ServerHandle, login: string, password: string) {
+  const db = await serverData<{
     jobs: Record<string, Job>;
     job_status: Record<string, { id: number; title: string }>;
-  };
-  const finished = new Set(
-    Object.values(db.job_status)
-      .filter((s) => /finished/i.test(s.title))
-      .map((s) => s.id),
-  );
+  }>(server, login, password);
+  const finished = finishedStatusIds(db.job_status);
   return { jobs: Object.values(db.jobs), finished };
 }
 
@@ -42,7 +35,7 @@ test('after sign-in the groups show the demo jobs latest first; a search narrows
   server,
 }) => {
   const manager = server.demoUsers.find((u) => u.role === 1)!;
-  const { jobs, finished } = await serverJobs(server.apiBase, manager.login, manager.password);
+  const { jobs, finished } = await serverJobs(server, manager.login, manager.password);
   const startOf = (j: Job) => j.booked_start || j.start;
   const latestFirst = (list: Job[]) =>
     list

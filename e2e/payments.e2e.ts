@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test';
 import type { ServerHandle } from '../server/app';
 import { showRow } from './listHelpers';
-import { closeAlert, expect, expectAlert, signIn, test } from './fixtures';
+import { closeAlert, expect, expectAlert, finishedStatusIds, serverData, signIn, test } from './fixtures';
 
 interface Job {
   id: number;
@@ -13,19 +13,11 @@ interface Job {
 
 /** A job the office user sees that has no lines yet and is not finished. */
 async function jobWithoutLines(server: ServerHandle, login: string, password: string): Promise<Job> {
-  const response = await fetch(`${server.apiBase}mobapi4.php`, {
-    method: 'POST',
-    body: new URLSearchParams({ action: 'load-db', login, password, lastupdate: '' }),
-  });
-  const db = (await response.json()) as {
+  const db = await serverData<{
     jobs: Record<string, Job>;
     job_status: Record<string, { id: number; title: string }>;
-  };
-  const finished = new Set(
-    Object.values(db.job_status)
-      .filter((s) => /finished/i.test(s.title))
-      .map((s) => s.id),
-  );
+  }>(server, login, password);
+  const finished = finishedStatusIds(db.job_status);
   const job = Object.values(db.jobs).find((j) => !finished.has(j.jobstatus) && j.calculations.length === 0);
   expect(job, 'the demo company has an open job without lines').toBeDefined();
   return job!;

@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import type { ServerHandle } from '../server/app';
-import { closeAlert, expect, expectAlert, signIn, test } from './fixtures';
+import { closeAlert, expect, expectAlert, serverData, signIn, test } from './fixtures';
 
 const PHOTO = 'e2e/files/site-photo.jpg';
 
@@ -21,11 +21,7 @@ interface LoadDb {
 /** The manager's data set as the server gives it. */
 async function managerData(server: ServerHandle): Promise<LoadDb> {
   const user = server.demoUsers.find((u) => u.role === 1)!;
-  const response = await fetch(`${server.apiBase}mobapi4.php`, {
-    method: 'POST',
-    body: new URLSearchParams({ action: 'load-db', login: user.login, password: user.password, lastupdate: '' }),
-  });
-  return (await response.json()) as LoadDb;
+  return serverData<LoadDb>(server, user.login, user.password);
 }
 
 /** The manager's open job with the most photos. */

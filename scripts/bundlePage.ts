@@ -10,6 +10,8 @@ export async function bundlePage(entry: string, name: string): Promise<string> {
     await build({
       configFile: false,
       logLevel: 'warn',
+      // libraries read it to leave out their development checks, as the app's build does
+      define: { 'process.env.NODE_ENV': JSON.stringify('production') },
       build: {
         outDir: out,
         emptyOutDir: false,

@@ -13,6 +13,7 @@ import { RIGHTS_CONTROLS, rightsSetup } from '../../src/screens/job/rights';
 import { createJobRights } from '../../src/screens/job/rightsView';
 import { renderLayout } from '../../src/screens/shell/layout';
 import { createPhotoFlow } from '../../src/flows/photos';
+import { medians, time, type Timing } from '../timing';
 
 const noOverlay = { showOverlay: () => undefined, hideOverlay: () => undefined };
 
@@ -20,28 +21,6 @@ const ROUNDS = 21;
 export const LARGE = '20417';
 const SMALL = '20418';
 const SIZE = { lines: 30, employees: 15, positions: 40, photoTypes: 4, photos: 60 };
-
-interface Timing {
-  script: number;
-  withLayout: number;
-}
-
-function median(xs: number[]): number {
-  return [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-}
-
-/** Times fn alone and up to the end of the layout it causes. */
-function time(fn: () => void): Timing {
-  const t0 = performance.now();
-  fn();
-  const t1 = performance.now();
-  void document.body.offsetHeight;
-  return { script: t1 - t0, withLayout: performance.now() - t0 };
-}
-
-function medians(ts: Timing[]): Timing {
-  return { script: median(ts.map((t) => t.script)), withLayout: median(ts.map((t) => t.withLayout)) };
-}
 
 export function store(): StoreData {
   const data = emptyData();

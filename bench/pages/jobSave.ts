@@ -19,13 +19,10 @@ import { createShellView } from '../../src/screens/shell/shellView';
 import { TabBar } from '../../src/screens/shell/tabBar';
 import { demoStore } from '../demoJobs';
 import { LARGE, store } from './jobOpen';
+import { median } from '../timing';
 
 const ROUNDS = 15;
 const SCHEDULE = 1;
-
-function median(xs: number[]): number {
-  return [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-}
 
 export async function run() {
   const style = document.createElement('style');

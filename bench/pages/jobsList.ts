@@ -9,27 +9,10 @@ import { MemoryFiles } from '../../src/platform/memory/files';
 import { createJobsScreen, rowTemplate } from '../../src/screens/jobs/jobsScreen';
 import { renderLayout } from '../../src/screens/shell/layout';
 import { demoStore } from '../demoJobs';
+import { medians, time, type Timing } from '../timing';
 
 const N = 5000;
 const ROUNDS = 15;
-
-interface Timing {
-  script: number;
-  withLayout: number;
-}
-
-function median(xs: number[]): number {
-  return [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-}
-
-/** Times fn alone and up to the end of the layout it causes. */
-function time(fn: () => void): Timing {
-  const t0 = performance.now();
-  fn();
-  const t1 = performance.now();
-  void document.body.offsetHeight;
-  return { script: t1 - t0, withLayout: performance.now() - t0 };
-}
 
 /** The same for work that ends when its promise does (a rebuild runs in slices). */
 async function timeUntil(fn: () => Promise<void>): Promise<Timing> {
@@ -46,10 +29,6 @@ const rowCount = () =>
     (n, t) => n + Number(t.getAttribute('aria-rowcount')),
     0,
   );
-
-function medians(ts: Timing[]): Timing {
-  return { script: median(ts.map((t) => t.script)), withLayout: median(ts.map((t) => t.withLayout)) };
-}
 
 export async function run() {
   const style = document.createElement('style');

@@ -9,12 +9,12 @@ import { renderLayout } from '../../src/screens/shell/layout';
 import { createSyncStatus } from '../../src/screens/shell/syncStatus';
 import { outboxLines } from '../../src/sync/outbox';
 import { demoStore } from '../demoJobs';
+import { median } from '../timing';
 
 const JOBS = 5000;
 const ENTRIES = 1000;
 const ROUNDS = 15;
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const nextMicrotask = () => new Promise<void>((r) => queueMicrotask(r));
 
 export async function run() {

@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { openJob, type OpenJobPorts } from './openJob';
 
-/** Ports that note every call in order; the fades run when `fadeIn` and `finishFade` are called. */
+/** Ports that note every call in order; the fade-in runs when `fadeIn` is called. */
 function ports(role: unknown, stored: string[]) {
   const calls: string[] = [];
   let fadeIn = () => undefined as void;
-  let finishFade = () => undefined as void;
   const p: OpenJobPorts = {
     role: () => role,
     applyRights: (right) => calls.push(`rights ${right}`),
@@ -14,15 +13,14 @@ function ports(role: unknown, stored: string[]) {
       return stored.includes(id);
     },
     alert: (text) => calls.push(`alert ${text}`),
-    showJobScreen: (before, shown) => {
+    showJobScreen: (before) => {
       calls.push('fade to job');
       fadeIn = () => before();
-      finishFade = () => shown();
     },
     selectDescription: () => calls.push('Description'),
     menuInit: () => calls.push('menuInit'),
   };
-  return { p, calls, fadeIn: () => fadeIn(), finishFade: () => finishFade() };
+  return { p, calls, fadeIn: () => fadeIn() };
 }
 
 describe('opening a job from the list', () => {
@@ -37,13 +35,12 @@ describe('opening a job from the list', () => {
   ])(
     'role %j: rights %s first, then the job, then "Description" and the folded bar as the screen fades in, not again',
     (role, right) => {
-      const { p, calls, fadeIn, finishFade } = ports(role, ['12']);
+      const { p, calls, fadeIn } = ports(role, ['12']);
       openJob(p, '12');
       expect(calls).toEqual([`rights ${right}`, 'load 12', 'fade to job']);
       fadeIn();
       expect(calls.slice(3)).toEqual(['Description', 'menuInit']);
-      // a tab tapped during the fade stays
-      finishFade();
+      // nothing more once shown, so a tab tapped during the fade stays
       expect(calls).toHaveLength(5);
     },
   );

@@ -10,11 +10,8 @@ export interface OpenJobPorts {
   /** Fills the job screen; false, with nothing changed, when the store holds no such job. */
   loadForm(id: string): boolean;
   alert(text: string): void;
-  /**
-   * Fades the jobs screen out and the job screen in; `before` runs as the job screen starts to fade in, `shown`
-   * once it is fully shown.
-   */
-  showJobScreen(before: () => void, shown: () => void): void;
+  /** Fades the jobs screen out and the job screen in; `before` runs as the job screen starts to fade in. */
+  showJobScreen(before: () => void): void;
   /** Makes "Description" the current tab, as a tap on it does. */
   selectDescription(): void;
   /** Collapses the tab bar to "Description". */
@@ -34,5 +31,5 @@ export function openJob(ports: OpenJobPorts, id: string): void {
   };
   // as the screen fades in, so it shows "Description" from the start; not again once shown, which would undo a
   // tab the user tapped while it faded in
-  ports.showJobScreen(onDescription, () => undefined);
+  ports.showJobScreen(onDescription);
 }

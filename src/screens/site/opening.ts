@@ -23,7 +23,7 @@ export function jobOpener(deps: Pick<PagesDeps, 'db' | 'view' | 'common'>, parts
         applyRights: (right) => parts.rights.applyRights(right),
         loadForm: (jobId) => parts.job.loadForm(jobId),
         alert: (message) => common.alert(message),
-        showJobScreen: (before, shown) => view.switchTo('job', { between: before, shown }),
+        showJobScreen: (before) => view.switchTo('job', { between: before }),
         selectDescription: () => parts.jobTabs.show(DESCRIPTION),
         menuInit: () => parts.menuInit(),
       },
