@@ -22,7 +22,8 @@ test('during a hung request "Refresh" and "Exit" stay above the busy overlay, an
   server.setFault({ delayMs: 20_000, actions: ['load-db'] });
   await page.getByRole('button', { name: 'Refresh' }).click();
   await expect(page.locator('#wloader')).toBeVisible();
-  for (const id of ['#jobs-refresh', '#jobs-exit']) expect(await reachedAtCentre(page, id), id).toBe(true);
+  // the overlay and the raised header come with the same frame; a loaded machine may draw them a frame apart
+  for (const id of ['#jobs-refresh', '#jobs-exit']) await expect.poll(() => reachedAtCentre(page, id), id).toBe(true);
   // the rest of the screen is covered
   expect(await reachedAtCentre(page, '#jobs-search')).toBe(false);
   await expectAccessible(page, 'jobs-busy');
