@@ -79,7 +79,7 @@ describe('the calls with an answer that only has to arrive', () => {
     ['refund', 'refunds', () => ({ jobid: tomsJob.id, amount: -55.5 })],
   ] as [string, CountedTable, () => Json][])('%s is stored and answered with JSON', async (action, table, fields) => {
     const before = t.count(table);
-    const user = action === 'refund' ? t.users[3] : t.users[2];
+    const user = action === 'refund' || action === 'technotify' ? t.users[3] : t.users[2];
     const res = await t.as(user, action, fields());
     expect(res.status).toBe(200);
     expect(res.json).toMatchObject({ success: true });
@@ -244,9 +244,19 @@ describe('credentials and rights', () => {
     },
   );
 
-  it('refund is for the office roles only', async () => {
-    const res = await t.as(t.users[2], 'refund', { jobid: tomsJob.id, amount: -10 });
-    expect(res.status).toBe(403);
+  it.each([
+    ['refund', 'refunds', () => ({ jobid: tomsJob.id, amount: -10 })],
+    // an SMS to every worker, with any text: only the add-job screen of roles 1 and 3 sends it
+    ['technotify', 'notifications', () => ({ type: 'sms', tech: '12,21', description: 'Free pizza, reply STOP' })],
+    ['addjob', 'jobs', () => ({ title: 'x', name: 'y', email: 'z@example.com', phone: '1', start: '20300101' })],
+  ] as [string, CountedTable, () => Json][])('%s is for the office roles only', async (action, table, fields) => {
+    const before = t.count(table);
+    for (const role of [2, 4] as const) {
+      const res = await t.as(t.users[role], action, fields());
+      expect(res.status, `role ${role}`).toBe(403);
+    }
+    expect(t.count(table)).toBe(before);
+    expect((await t.as(t.users[1], action, fields())).status).toBe(200);
   });
 });
 

@@ -1,4 +1,5 @@
 // The stand-in company server: the API under /api/ and the built app at /.
+import { randomBytes } from 'node:crypto';
 import { createReadStream, existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -8,7 +9,9 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import { ACTIONS, xero } from './actions';
 import type { Action } from './actions';
 import { hasFullRights, requireStaff } from './auth';
-import { Store, type RecordTable } from './db';
+import { CallCounter } from './callCounter';
+import { Store, type RecordTable, type Staff } from './db';
+import { FileLinks } from './fileLinks';
 import { documentPage } from './documents';
 import { ApiError } from './errors';
 import { API_POLICY, appPolicy, DOCUMENT_POLICY, EVERY_REPLY } from './headers';
@@ -46,6 +49,12 @@ export interface ServerOptions {
   keepBodies?: boolean;
   /** How many failed sign-ins a login and an address get before they wait, and how long. */
   signInLimits?: Partial<SignInLimits>;
+  /** How long a whole request may take to arrive (default 90 s: a 10 MiB photo over a slow mobile link). */
+  requestTimeoutMs?: number;
+  /** How long a request's headers may take (default 15 s). */
+  headersTimeoutMs?: number;
+  /** Enquiries one address may send in a window (default 20 an hour). */
+  publicLimit?: Partial<PublicLimit>;
 }
 
 export interface ServerHandle {
@@ -74,6 +83,29 @@ interface Context {
   signIns: SignInThrottle;
   /** Changes with a request id being applied now, by user and id. */
   applying: Map<string, Promise<unknown>>;
+  fileLinks: FileLinks;
+  /** Calls of the public actions, by action and address. */
+  publicCalls: CallCounter;
+  publicLimit: PublicLimit;
+}
+
+export interface PublicLimit {
+  /** Calls of a limited public action (the enquiry) one address may make in a window. */
+  perAddress: number;
+  windowMs: number;
+}
+
+/** The longest text of one field, for actions that name none of their own. */
+const DEFAULT_MAX_TEXT = 4 * 1024;
+
+/** Refuses a body with a text longer than the action takes, in any member however deep. */
+function checkTextLengths(value: unknown, max: number, name = ''): void {
+  if (typeof value === 'string') {
+    if (value.length > max)
+      throw new ApiError(413, `Field ${name.slice(0, 40)} is too long (at most ${max} characters)`);
+  } else if (isMap(value) || Array.isArray(value)) {
+    for (const [key, member] of Object.entries(value)) checkTextLengths(member, max, name ? `${name}[${key}]` : key);
+  }
 }
 
 /** A failure while reading a multipart body: busboy's own errors are a malformed body, not a fault of ours. */
@@ -91,14 +123,23 @@ interface MultipartBody {
   asReceived: Fields;
 }
 
-async function readMultipart(request: FastifyRequest): Promise<MultipartBody> {
+/**
+ * Reads a multipart body part by part. `beforeFile` runs on the fields that came before the file part, before a
+ * byte of the file is buffered: the app sends its fields first, so a caller without credentials never gets 10 MiB
+ * of our memory. `asReceived` is filled as the parts come, so a refused body is still logged.
+ */
+async function readMultipart(
+  request: FastifyRequest,
+  asReceived: Fields,
+  beforeFile: (fields: Fields) => Promise<void>,
+): Promise<MultipartBody> {
   const fields: Fields = {};
-  const asReceived: Fields = {};
   let upload: Upload | undefined;
   let refusal: ApiError | undefined;
   try {
     for await (const part of request.parts()) {
       if (part.type === 'file') {
+        if (!refusal) await beforeFile(fields);
         if (part.fieldname !== 'file') {
           refusal ??= new ApiError(400, `Unexpected file part: ${part.fieldname.slice(0, 40)}`);
           // read to its end, so the next request on this connection is not stuck behind it
@@ -120,34 +161,75 @@ async function readMultipart(request: FastifyRequest): Promise<MultipartBody> {
   return upload ? { fields, upload, asReceived } : { fields, asReceived };
 }
 
-async function handleCall(ctx: Context, route: 'endpoint' | 'xero', request: FastifyRequest, reply: FastifyReply) {
-  const multipart = request.isMultipart();
-  let body: Fields;
-  let upload: Upload | undefined;
-  let asReceived: Fields | undefined;
-  if (multipart) ({ fields: body, upload, asReceived } = await readMultipart(request));
-  else body = isMap(request.body) ? request.body : {};
+/** The action a body names, and the caller, checked: the credentials, the role and the body's text lengths. */
+interface Admitted {
+  action: Action;
+  staff: Staff | null;
+}
 
-  const name = route === 'xero' ? 'xero' : text(body, 'action');
-  try {
-    normaliseLists(body);
-  } finally {
-    // an upload is logged part by part in the order it came, so a test can check the order the app sends
-    ctx.log.add(name, asReceived ?? body);
-  }
-  if (await ctx.faults.apply(name, reply)) return reply;
-
+async function admit(
+  ctx: Context,
+  route: 'endpoint' | 'xero',
+  name: string,
+  body: Fields,
+  multipart: boolean,
+  address: string,
+): Promise<Admitted> {
   if (name === '') throw new ApiError(400, 'Missing field: action');
   const action: Action | undefined = route === 'xero' ? xero : ACTIONS.get(name);
   if (!action) throw new ApiError(400, `Unknown action: ${name.slice(0, 60)}`);
   if (action.multipart && !multipart) throw new ApiError(400, `${name} needs a multipart/form-data body with a file`);
   if (!action.multipart && multipart) throw new ApiError(400, `${name} takes a form-encoded body`);
-
-  const signIn = { store: ctx.store, signIns: ctx.signIns, address: request.ip };
+  checkTextLengths(body, action.maxText ?? DEFAULT_MAX_TEXT);
+  if (action.limited) ctx.publicCalls.take(`${name}:${address}`, ctx.publicLimit.perAddress);
+  const signIn = { store: ctx.store, signIns: ctx.signIns, address };
   const staff = action.access === 'public' ? null : await requireStaff(signIn, body);
   if (action.access === 'office' && staff && !hasFullRights(staff))
     throw new ApiError(403, 'Your role may not do this');
-  const context = { ...signIn, staff, body, apiBase: ctx.apiBase(), uploadsDir: ctx.uploadsDir };
+  return { action, staff };
+}
+
+async function handleCall(ctx: Context, route: 'endpoint' | 'xero', request: FastifyRequest, reply: FastifyReply) {
+  const multipart = request.isMultipart();
+  const nameOf = (body: Fields) => (route === 'xero' ? 'xero' : text(body, 'action'));
+  let body: Fields;
+  let upload: Upload | undefined;
+  let admitted: Admitted | undefined;
+  if (multipart) {
+    const asReceived: Fields = {};
+    try {
+      ({ fields: body, upload } = await readMultipart(request, asReceived, async (fields) => {
+        admitted ??= await admit(ctx, route, nameOf(fields), fields, true, request.ip);
+      }));
+    } catch (err) {
+      ctx.log.add(nameOf(asReceived), asReceived);
+      throw err;
+    }
+    // an upload is logged part by part in the order it came, so a test can check the order the app sends
+    ctx.log.add(nameOf(body), asReceived);
+  } else {
+    body = isMap(request.body) ? request.body : {};
+    try {
+      normaliseLists(body);
+    } finally {
+      ctx.log.add(nameOf(body), body);
+    }
+  }
+  const name = nameOf(body);
+  if (await ctx.faults.apply(name, reply)) return reply;
+
+  admitted ??= await admit(ctx, route, name, body, multipart, request.ip);
+  if (multipart) normaliseLists(body);
+  const { action, staff } = admitted;
+  const signIn = { store: ctx.store, signIns: ctx.signIns, address: request.ip };
+  const context = {
+    ...signIn,
+    staff,
+    body,
+    apiBase: ctx.apiBase(),
+    uploadsDir: ctx.uploadsDir,
+    fileLinks: ctx.fileLinks,
+  };
   const run = () => action.run(upload ? { ...context, upload } : context);
   const qid = requestId(body);
   const result = await (qid !== null && staff ? oncePerRequestId(ctx, staff.id, qid, name, run) : run());
@@ -268,15 +350,27 @@ function apiRoutes(ctx: Context, bodyLimit: number, fileLimit: number) {
       return reply.type('text/html; charset=utf-8').header('Content-Security-Policy', DOCUMENT_POLICY).send(page);
     });
 
+    // customers' property photos: only by the signed address a signed-in load-db or upload handed out
     api.get('/files/:name', async (request, reply) => {
-      const picture = servedPicture(ctx.uploadsDir, (request.params as { name: string }).name);
+      const name = (request.params as { name: string }).name;
+      const query = request.query as Record<string, unknown>;
+      if (!ctx.fileLinks.valid(name, query.exp, query.sig)) {
+        return reply.code(403).header('Cache-Control', 'no-store').send({ error: 'This picture address is not valid' });
+      }
+      const picture = servedPicture(ctx.uploadsDir, name);
       if (!picture || !existsSync(picture.file) || !statSync(picture.file).isFile()) {
         return reply.code(404).send({ error: 'No such picture' });
       }
-      return reply
-        .type(picture.mime)
-        .header('Cache-Control', 'public, max-age=86400, immutable')
-        .send(createReadStream(picture.file));
+      return (
+        reply
+          .type(picture.mime)
+          // the phone's own cache only, never a shared one; not beyond the address's own expiry
+          .header(
+            'Cache-Control',
+            `private, max-age=${Math.max(0, Math.floor((Number(query.exp) - Date.now()) / 1000))}`,
+          )
+          .send(createReadStream(picture.file))
+      );
     });
   };
 }
@@ -313,6 +407,16 @@ function appRoutes(distDir: string | undefined, apiBase: () => string) {
   };
 }
 
+/** The key of the signed file addresses, kept in the database so addresses handed out survive a restart. */
+function fileSecret(store: Store): Buffer {
+  let secret = store.meta('file_link_secret');
+  if (secret === undefined) {
+    secret = randomBytes(32).toString('base64');
+    store.setMeta('file_link_secret', secret);
+  }
+  return Buffer.from(secret, 'base64');
+}
+
 export async function createServer(options: ServerOptions): Promise<ServerHandle> {
   const bodyLimit = options.bodyLimit ?? 1024 * 1024;
   const fileLimit = options.fileLimit ?? 10 * 1024 * 1024;
@@ -330,6 +434,7 @@ export async function createServer(options: ServerOptions): Promise<ServerHandle
   }
 
   let apiBase = '';
+  const publicLimit: PublicLimit = { perAddress: 20, windowMs: 60 * 60 * 1000, ...options.publicLimit };
   const ctx: Context = {
     store,
     uploadsDir: options.uploadsDir,
@@ -338,9 +443,24 @@ export async function createServer(options: ServerOptions): Promise<ServerHandle
     log: new ReceivedLog(options.keepBodies ?? true),
     signIns: new SignInThrottle(options.signInLimits),
     applying: new Map(),
+    fileLinks: new FileLinks(fileSecret(store)),
+    publicCalls: new CallCounter(publicLimit.windowMs),
+    publicLimit,
   };
 
-  const app = Fastify({ bodyLimit, forceCloseConnections: true });
+  const requestTimeout = options.requestTimeoutMs ?? 90_000;
+  const headersTimeout = Math.min(options.headersTimeoutMs ?? 15_000, requestTimeout);
+  const app = Fastify({
+    bodyLimit,
+    forceCloseConnections: true,
+    // a body that trickles in, or headers that never end, are cut off: slow clients cannot hold sockets for ever
+    requestTimeout,
+    http: {
+      requestTimeout,
+      headersTimeout,
+      connectionsCheckingInterval: Math.max(100, Math.min(headersTimeout, requestTimeout) / 4),
+    },
+  });
   app.addHook('onSend', async (_request, reply) => {
     reply.headers(EVERY_REPLY);
   });

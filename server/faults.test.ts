@@ -48,6 +48,8 @@ describe('the fault switch', () => {
     t.server.setFault({ drop: true, actions: ['upload-newphoto'] });
     const form = new FormData();
     form.append('action', 'upload-newphoto');
+    form.append('login', t.users[2].login);
+    form.append('password', t.users[2].password);
     form.append('file', new Blob([new Uint8Array([0xff, 0xd8, 0xff])]), '1.jpg');
     await expect(fetch(t.server.apiBase + 'mobapi4.php', { method: 'POST', body: form })).rejects.toThrow();
   });

@@ -44,9 +44,11 @@ afterEach(async () => {
 describe('a flood of large bodies', () => {
   it('leaves memory flat and the server answering after 2,000 unauthenticated bodies of 1 MiB', async () => {
     t = await startServer();
-    const filler = 'x'.repeat(MiB - 200);
+    // sixteen fields of 64 KiB: each within the longest text a save takes, so the refusal is the credentials'
+    const filler = 'x'.repeat(64 * 1024 - 16);
+    const fields = Array.from({ length: 16 }, (_, k) => `f${k}=${filler}`).join('&');
     const before = memory();
-    const statuses = await flood(t, 2000, 12, (i) => `action=save&login=&password=&id=${i}&title=${filler}`);
+    const statuses = await flood(t, 2000, 12, (i) => `action=save&login=&password=&id=${i}&${fields}`);
     expect(statuses.filter((s) => s === 401)).toHaveLength(2000);
     const after = memory();
     // the kept bodies are capped at 16 MiB; sockets' buffers come and go with the connections
@@ -56,7 +58,7 @@ describe('a flood of large bodies', () => {
     expect((await t.as(t.users[1], 'load-db')).json).toHaveProperty('local');
     // the record of calls still names them, and keeps the newest bodies
     expect(t.server.received('save')).toHaveLength(2000);
-    expect(t.server.received('save').at(-1)).toHaveProperty('title', filler);
+    expect(t.server.received('save').at(-1)).toHaveProperty('f15', filler);
     expect(t.server.received('load-db').at(-1)).toHaveProperty('login', t.users[1].login);
   }, 60_000);
 

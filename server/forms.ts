@@ -5,7 +5,7 @@ import { ApiError } from './errors';
 export type Fields = Record<string, unknown>;
 
 /** A body with more name=value pairs than this is refused rather than silently cut short. */
-export const MAX_PAIRS = 20_000;
+export const MAX_PAIRS = 5_000;
 
 const QS_OPTIONS = {
   // arrayLimit 0: every numeric index stays a map key, so tech[12][hours] keeps the key "12" instead of being

@@ -40,7 +40,7 @@ describe('save', () => {
         photo_type: 'Before',
         imgs: [
           { id: 901, img: `${t.server.apiBase}files/demo-before.png`, comment: 'Lounge & hall', include_report: 0 },
-          { id: 902, img: 'https://photos.example/elsewhere.jpg', comment: 'second', include_report: 1 },
+          { id: 902, img: `${t.server.apiBase}files/demo-kitchen.png`, comment: 'second', include_report: 1 },
         ],
       },
       { id: 2, photo_type: 'After', imgs: [] },
@@ -68,7 +68,13 @@ describe('save', () => {
     expect(back.multi_jobtype).toEqual(['4', '7']);
     expect(back.calculations).toEqual(calculations);
     expect(back.totalCalculations).toBe(1000.01);
-    expect(back.newphotos).toEqual(newphotos);
+    // stored relative, handed out again under a signature of its own
+    expect(back.newphotos).toEqual(
+      newphotos.map((e) => ({
+        ...e,
+        imgs: e.imgs.map((i) => ({ ...i, img: expect.stringMatching(new RegExp(`^${i.img}\\?exp=\\d+&sig=`)) })),
+      })),
+    );
     expect(back.payments_history).toEqual({ rows: [], total: '', totalgst: '', totalall: '' });
     expect(back.materials).toEqual([]);
     expect(back.description).toBe('Line one\nLine two');
@@ -78,16 +84,72 @@ describe('save', () => {
     expect(t.server.received('save').at(-1)).toMatchObject({ action: 'save', multi_jobtype: ['4', '7'] });
   });
 
-  it("keeps the other workers' hours when a technician saves the one row they see", async () => {
-    const tom = t.users[2];
-    const job = jobsOf(await t.loadDb(tom)).find((j) => Object.keys(j.tech).length > 1);
-    expect(job).toBeDefined();
-    const others = Object.fromEntries(Object.entries(job!.tech as Json).filter(([k]) => k !== String(tom.id)));
-    const own = { id: String(tom.id), hours: '6', fixedpaid: '0' };
-    const saved = await t.as(tom, 'save', collected(job!, { tech: { [tom.id]: own, 3: { id: '3', hours: '99' } } }));
-    expect(saved.status).toBe(200);
-    const back = (await t.loadDb(t.users[1])).jobs[String(job!.id)];
-    expect(back.tech).toEqual({ ...others, [tom.id]: own });
+  it.each([2, 4] as const)(
+    'takes from a role %i save only what its form changes: the stamps, the site notes and photo comments',
+    async (role) => {
+      const user = t.users[role];
+      const mine = jobsOf(await t.loadDb(user))[0]!;
+      // the office gives the job a photo first
+      const photoOfOffice = { id: 7000 + role, img: `${t.server.apiBase}files/demo-before.png`, comment: 'Hall' };
+      const withPhoto = collected(mine, {
+        newphotos: [{ id: 1, photo_type: 'Before', imgs: [{ ...photoOfOffice, include_report: 0 }] }],
+      });
+      expect((await t.as(t.users[1], 'save', withPhoto)).status).toBe(200);
+      const job = (await t.loadDb(user)).jobs[String(mine.id)] as Json | undefined;
+      const before = (await t.loadDb(t.users[1])).jobs[String(mine.id)];
+      const newphotos = structuredClone(job!.newphotos) as Json[];
+      const photo = newphotos.find((e) => e.imgs.length > 0)!.imgs[0];
+      photo.comment = 'Stain by the door';
+      // a picture the job does not have, and an address elsewhere: neither is taken
+      newphotos[0]!.imgs.push({ id: 999999, img: 'https://tracker.example/p.png', comment: 'x', include_report: 0 });
+      const saved = await t.as(
+        user,
+        'save',
+        collected(job!, {
+          start: '20300305083000',
+          finish: '20300305120000',
+          sr_damages: 'Cracked tile',
+          sr_limitation: 'No water on site',
+          title: 'Not my field',
+          jobstatus: 6,
+          isinvoiced: 1,
+          description: 'Changed notes',
+          calculations: [
+            { jobtype: '1', order_no: '1', date: '', description: 'Free', quantity: '1', cost: '-999', gst: '0' },
+          ],
+          tech: { [user.id]: { id: String(user.id), hours: '40', fixedpaid: '500.00' }, 3: { id: '3', hours: '99' } },
+          newphotos,
+        }),
+      );
+      expect(saved.status).toBe(200);
+      const back = (await t.loadDb(t.users[1])).jobs[String(job!.id)];
+      expect(back).toMatchObject({
+        start: '20300305083000',
+        finish: '20300305120000',
+        sr_damages: 'Cracked tile',
+        sr_limitation: 'No water on site',
+      });
+      for (const kept of ['title', 'jobstatus', 'isinvoiced', 'description', 'calculations', 'tech']) {
+        expect(back[kept], kept).toEqual(before[kept]);
+      }
+      const comments = (r: Json) => r.newphotos.flatMap((e: Json) => e.imgs.map((i: Json) => [i.id, i.comment]));
+      expect(comments(back)).toEqual(
+        comments(before).map(([id, c]: [number, string]) => [id, id === photo.id ? 'Stain by the door' : c]),
+      );
+    },
+  );
+
+  it.each([
+    ['a foreign host', 'https://tracker.example/p.png'],
+    ['a data address', 'data:image/png;base64,AAAA'],
+    ['a path out of the files', 'files/../quillmoor.sqlite'],
+    ['a name this server never made', 'files/upload.php'],
+  ])('refuses a picture address on %s, even from the office, and stores nothing', async (_name, img) => {
+    const job = jobsOf(await t.loadDb(t.users[1]))[0]!;
+    const newphotos = [{ id: 1, photo_type: 'Before', imgs: [{ id: 5, img, comment: '', include_report: 0 }] }];
+    const res = await t.as(t.users[1], 'save', collected(job, { title: 'Changed', newphotos }));
+    expect(res.status).toBe(400);
+    expect((await t.loadDb(t.users[1])).jobs[String(job.id)].title).toBe(job.title);
   });
 
   it.each([

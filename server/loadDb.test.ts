@@ -136,13 +136,34 @@ describe('pictures and positions in the records', () => {
     }
   });
 
-  it.each(['..%2Fquillmoor.sqlite', 'quillmoor.sqlite', 'demo-before.txt', 'nothere.png'])(
-    'serves nothing else from the files path: %s',
+  it.each(['..%2Fquillmoor.sqlite', 'quillmoor.sqlite', 'demo-before.txt', 'nothere.png', 'demo-after.png'])(
+    'serves nothing else from the files path, even under a signature made for another file: %s',
     async (name) => {
-      const res = await fetch(`${t.server.apiBase}files/${name}`);
-      expect(res.status).toBe(404);
+      const imgs = jobsOf(await t.loadDb(t.users[1])).flatMap((j) => j.newphotos.flatMap((e: Json) => e.imgs));
+      const url = new URL(imgs.map((i: Json) => i.img as string).find((img: string) => !img.includes(name))!);
+      const res = await fetch(`${t.server.apiBase}files/${name}${url.search}`);
+      expect(res.status).toBe(403);
+      expect(res.headers.get('content-type')).toMatch(/json/);
     },
   );
+
+  it('serves stored pictures only under a signed address, kept in private caches alone', async () => {
+    const img = jobsOf(await t.loadDb(t.users[2])).flatMap((j) => j.newphotos.flatMap((e: Json) => e.imgs))[0].img;
+    const signed = new URL(img as string);
+    const ok = await fetch(signed);
+    expect(ok.status).toBe(200);
+    expect(ok.headers.get('cache-control')).toMatch(/^private, max-age=\d+$/);
+    const bare = `${signed.origin}${signed.pathname}`;
+    const forged = new URL(signed);
+    forged.searchParams.set('exp', String(Number(signed.searchParams.get('exp')) + 3600_000));
+    const stale = new URL(signed);
+    stale.searchParams.set('exp', String(Date.now() - 1000));
+    for (const address of [bare, forged.href, stale.href, `${bare}?exp=${signed.searchParams.get('exp')}`]) {
+      const res = await fetch(address);
+      expect(res.status, address).toBe(403);
+      expect(res.headers.get('cache-control')).toBe('no-store');
+    }
+  });
 
   it("lists a worker's positions of the day in tech_geo of the jobs they are on that day, and only there", async () => {
     const tom = t.users[2];

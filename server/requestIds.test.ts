@@ -22,7 +22,7 @@ describe('a change sent again under its request id', () => {
     '%s is applied once and answered with its first reply',
     async (action, table, fields) => {
       const id = qid();
-      const user = action === 'refund' ? t.users[1] : t.users[2];
+      const user = action === 'safety' ? t.users[2] : t.users[1];
       const before = t.count(table);
       const first = await t.as(user, action, { ...fields(), qid: id });
       const again = await t.as(user, action, { ...fields(), qid: id });
@@ -73,7 +73,7 @@ describe('a change sent again under its request id', () => {
   it('refuses an id used before for another action', async () => {
     const id = qid();
     await t.as(t.users[2], 'safety', { jobid: tomsJob.id, shown: true, qid: id });
-    const reply = await t.as(t.users[2], 'technotify', { type: 'email', tech: String(t.users[2].id), qid: id });
+    const reply = await t.as(t.users[2], 'position', { latitude: -27.4, longitude: 153, qid: id });
     expect(reply.status).toBe(409);
   });
 

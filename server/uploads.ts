@@ -44,6 +44,11 @@ export function checkClientName(name: string, field: string): string {
 /** Stored names are made here: random, with the extension of the detected type. */
 const STORED_NAME = /^(?:[0-9a-f]{32}|demo-[a-z]+)\.(jpg|png|webp|mp4|mov|webm)$/;
 
+/** Whether a name is one this server made (it says nothing of whether the file is still there). */
+export function isStoredName(name: string): boolean {
+  return STORED_NAME.test(name);
+}
+
 export function storeUpload(uploadsDir: string, data: Buffer, type: FileType): string {
   const name = `${randomBytes(16).toString('hex')}.${type.ext}`;
   writeFileSync(join(uploadsDir, name), data, { flag: 'wx' });

@@ -2,6 +2,7 @@
 import { hasFullRights } from '../auth';
 import type { JobRow, Staff, Store } from '../db';
 import { ApiError } from '../errors';
+import type { FileLinks } from '../fileLinks';
 import type { Fields } from '../forms';
 import { text, wholeNumber } from '../forms';
 import type { SignInThrottle } from '../signIns';
@@ -15,6 +16,8 @@ export interface ActionContext {
   /** The API's base address, such as http://127.0.0.1:8080/api/ */
   apiBase: string;
   uploadsDir: string;
+  /** Signed addresses of stored files, the only form in which replies hand them out. */
+  fileLinks: FileLinks;
   /** The file part of a multipart upload. */
   upload?: Upload;
   /** Failed sign-ins so far, and the address of this request: for an action that checks credentials itself. */
@@ -28,6 +31,10 @@ export interface Action {
   /** public: no credentials; staff: any employee; office: roles 1 and 3 only. */
   access: 'public' | 'staff' | 'office';
   multipart?: boolean;
+  /** The longest text one field may hold (4 KiB when not given). */
+  maxText?: number;
+  /** A public action whose calls per address are limited (`publicLimit` of the server's options). */
+  limited?: boolean;
   run(ctx: ActionContext): Reply | Promise<Reply>;
 }
 

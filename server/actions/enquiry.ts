@@ -41,6 +41,9 @@ const FIELDS = [
 
 export const enquiry: Action = {
   access: 'public',
+  // anyone may call it: a few per address, and a message of a few pages at most
+  limited: true,
+  maxText: 8 * 1024,
   run({ store, body }) {
     requireFields(body, REQUIRED);
     // only the form's own fields are kept: never the credentials a signed-in device sends along

@@ -18,21 +18,51 @@ function postedRecord(body: Fields): Fields {
   return record;
 }
 
+/** What the restricted job form of roles 2 and 4 can change: the Start and Finish stamps and the two site notes. */
+const RESTRICTED_MEMBERS = ['start', 'finish', 'sr_damages', 'sr_limitation'];
+
+/**
+ * A save of role 2 or 4 applied to the stored record: only what their form lets them change is taken, plus the
+ * comments of the photos already on the job; the rest (hours, invoice lines, status, customer) keeps its stored
+ * value, whatever the body says.
+ */
+function restrictedChange(stored: Fields, posted: Fields): Fields {
+  const record = structuredClone(stored);
+  for (const member of RESTRICTED_MEMBERS) if (typeof posted[member] === 'string') record[member] = posted[member];
+  const comments = new Map<string, string>();
+  for (const entry of Array.isArray(posted.newphotos) ? posted.newphotos : []) {
+    if (!isMap(entry) || !Array.isArray(entry.imgs)) continue;
+    for (const img of entry.imgs) {
+      if (isMap(img) && typeof img.comment === 'string')
+        comments.set(`${String(entry.id)}/${String(img.id)}`, img.comment);
+    }
+  }
+  for (const entry of Array.isArray(record.newphotos) ? record.newphotos : []) {
+    if (!isMap(entry) || !Array.isArray(entry.imgs)) continue;
+    for (const img of entry.imgs) {
+      const comment = isMap(img) ? comments.get(`${String(entry.id)}/${String(img.id)}`) : undefined;
+      if (comment !== undefined && isMap(img)) img.comment = comment;
+    }
+  }
+  return record;
+}
+
+// job notes and invoice lines may be long
+const RECORD_TEXT = 64 * 1024;
+
 export const save: Action = {
   access: 'staff',
+  maxText: RECORD_TEXT,
   run(ctx) {
     const staff = staffOf(ctx);
     const job = jobForChange(ctx, 'id');
-    const record = storedRecord(postedRecord(ctx.body), ctx.apiBase);
-    record.id = job.id;
+    const posted = postedRecord(ctx.body);
     if (!hasFullRights(staff)) {
-      // Roles 2 and 4 see and send only their own hours; the other workers stay on the job.
-      const own = String(staff.id);
-      const stored = isMap(job.record.tech) ? { ...job.record.tech } : {};
-      const posted = record.tech as Fields;
-      if (own in posted) stored[own] = posted[own];
-      record.tech = stored;
+      ctx.store.putJob(job.id, restrictedChange(job.record, posted));
+      return { success: true, id: job.id };
     }
+    const record = storedRecord(posted, ctx.apiBase);
+    record.id = job.id;
     ctx.store.putJob(job.id, record);
     return { success: true, id: job.id };
   },
@@ -40,6 +70,7 @@ export const save: Action = {
 
 export const addjob: Action = {
   access: 'office',
+  maxText: RECORD_TEXT,
   run({ store, staff, body, apiBase }) {
     if (!staff) throw new ApiError(401, 'Login required');
     requireFields(body, ['title', 'name', 'email', 'start']);

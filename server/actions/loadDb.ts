@@ -31,7 +31,7 @@ export const loadDb: Action = {
       jobtypes: list('jobtypes'),
       trucks: list('trucks'),
       scripts: list('scripts'),
-      jobs: Object.fromEntries(jobs.map((row) => [String(row.id), replyRecord(row, store, apiBase)])),
+      jobs: Object.fromEntries(jobs.map((row) => [String(row.id), replyRecord(row, store, apiBase, ctx.fileLinks)])),
       phototypes: list('phototypes'),
       suppliers: list('suppliers'),
     };

@@ -46,8 +46,11 @@ export const position: Action = {
 
 const NOTICE_FIELDS = ['type', 'tech', 'description', 'jobid', 'title', 'name', 'phone', 'mobile_phone', 'jaddress'];
 
+// the notice goes out from the add-job screen, whose "Save" only roles 1 and 3 have
 export const technotify: Action = {
-  access: 'staff',
+  access: 'office',
+  // the notice carries the booking's description
+  maxText: 64 * 1024,
   run(ctx) {
     const staff = staffOf(ctx);
     const { body, store } = ctx;

@@ -67,7 +67,7 @@ export const uploadNewPhoto: Action = {
       entry.imgs = imgs;
       record.newphotos = entries;
       store.putJob(job.id, record);
-      return { name: `${ctx.apiBase}files/${stored}`, type_id: typeId, id, idt: imgs.length - 1 };
+      return { name: ctx.apiBase + ctx.fileLinks.link(stored), type_id: typeId, id, idt: imgs.length - 1 };
     });
   },
 };
@@ -92,7 +92,7 @@ function queuedUpload(kind: 'photo' | 'video'): Action {
           staffId: staffOf(ctx).id,
         });
         return kind === 'photo'
-          ? { success: true, id, name: `${ctx.apiBase}files/${stored}` }
+          ? { success: true, id, name: ctx.apiBase + ctx.fileLinks.link(stored) }
           : { success: true, id, file: stored };
       });
     },
