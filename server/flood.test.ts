@@ -69,3 +69,37 @@ describe('a flood of large bodies', () => {
     expect(JSON.stringify(t.server.received())).not.toContain(t.users[2].password);
   });
 });
+
+describe('the public enquiry', () => {
+  const enquiry = (message: string) => ({
+    action: 'enquiry',
+    login: '',
+    password: '',
+    lastupdate: '',
+    job_date: '2030-03-05',
+    firstname: 'Ann',
+    lastname: 'Lee',
+    email: 'ann@example.com',
+    phone: '0491 576 801',
+    streetnum: '4',
+    streetname: 'Park Rd',
+    suburb: 'Milton',
+    postcode: '4064',
+    message,
+  });
+
+  it('takes a few from one address, then answers 429 with how long to wait, storing nothing', async () => {
+    t = await startServer({ publicLimit: { perAddress: 3, windowMs: 60_000 } });
+    const statuses = [];
+    for (let i = 0; i < 5; i++) statuses.push((await t.call(enquiry(`call me ${i}`))).status);
+    expect(statuses).toEqual([200, 200, 200, 429, 429]);
+    expect(t.count('enquiries')).toBe(3);
+  });
+
+  it('refuses a message of 900 KiB, while a long letter of a few pages goes', async () => {
+    t = await startServer();
+    expect((await t.call(enquiry('x'.repeat(900 * 1024)))).status).toBe(413);
+    expect((await t.call(enquiry('Dear Quillmoor,\n'.repeat(400)))).status).toBe(200);
+    expect(t.count('enquiries')).toBe(1);
+  });
+});

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ServerOptions } from './app';
 import { SignInThrottle } from './signIns';
 import { startServer, type TestServer } from './testServer';
@@ -129,5 +129,25 @@ describe('the wait after failed sign-ins', () => {
     expect(await waitTold(th)).toBe(0);
     expect(await waitTold(th)).toBe(0);
     expect(await waitTold(th)).toBe(1);
+  });
+});
+
+describe('a blocked login', () => {
+  it('stays blocked through a flood of junk logins from other addresses that fills the table', async () => {
+    let clock = 0;
+    const th = new SignInThrottle(
+      { perLogin: 10, perAddress: 1_000_000, firstWaitMs: 15 * 60_000, maxWaitMs: 15 * 60_000 },
+      () => clock,
+    );
+    const refused = async () => null;
+    for (let i = 0; i < 10; i++) await th.attempt('grace@quillmoor.example', '10.0.0.1', refused);
+    await expect(th.attempt('grace@quillmoor.example', '10.0.0.1', refused)).rejects.toMatchObject({ status: 429 });
+    for (let i = 0; i < 10_500; i++) {
+      clock += 1;
+      await th.attempt(`junk${i}@example.com`, i % 2 ? '10.0.0.2' : '10.0.0.3', refused);
+    }
+    const check = vi.fn(async () => null);
+    await expect(th.attempt('grace@quillmoor.example', '10.0.0.4', check)).rejects.toMatchObject({ status: 429 });
+    expect(check).not.toHaveBeenCalled();
   });
 });

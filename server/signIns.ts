@@ -24,7 +24,11 @@ export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = {
   forgetMs: 15 * 60 * 1000,
 };
 
-/** Logins and addresses followed at once; beyond that the oldest is dropped, so a flood of names cannot fill memory. */
+/**
+ * Logins and addresses followed at once; beyond that the oldest unblocked one is dropped, so a flood of names
+ * cannot fill memory, nor push out a block (a blocked entry goes only when every entry is blocked, the one whose
+ * wait ends first).
+ */
 const MAX_TRACKED = 10_000;
 
 interface Entry {
@@ -65,6 +69,8 @@ export class SignInThrottle {
       const now = this.now();
       const blockedUntil = Math.max(...entries.map((e) => e.blockedUntil));
       if (blockedUntil > now) {
+        this.forgetIdle(loginKey);
+        this.forgetIdle(addressKey);
         const seconds = Math.ceil((blockedUntil - now) / 1000);
         throw new ApiError(429, `Too many failed sign-ins: try again in ${seconds} s`, seconds);
       }
@@ -109,7 +115,7 @@ export class SignInThrottle {
       this.entries.delete(key);
       if (e.running === 0 && now - e.lastFailure >= this.limits.forgetMs && now >= e.blockedUntil) e.failures = 0;
     } else {
-      if (this.entries.size >= MAX_TRACKED) this.dropOldest();
+      if (this.entries.size >= MAX_TRACKED) this.dropOldest(now);
       e = { limit, failures: 0, lastFailure: 0, blockedUntil: 0, running: 0, waiters: [] };
     }
     this.entries.set(key, e);
@@ -121,12 +127,16 @@ export class SignInThrottle {
     if (e && e.failures === 0 && e.running === 0 && e.waiters.length === 0) this.entries.delete(key);
   }
 
-  private dropOldest(): void {
+  private dropOldest(now: number): void {
+    let soonest: [string, Entry] | undefined;
     for (const [key, e] of this.entries) {
-      if (e.running === 0 && e.waiters.length === 0) {
+      if (e.running > 0 || e.waiters.length > 0) continue;
+      if (e.blockedUntil <= now) {
         this.entries.delete(key);
         return;
       }
+      if (!soonest || e.blockedUntil < soonest[1].blockedUntil) soonest = [key, e];
     }
+    if (soonest) this.entries.delete(soonest[0]);
   }
 }
