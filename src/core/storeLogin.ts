@@ -19,6 +19,11 @@ export interface StoreLogin {
   loginLoad(): Promise<void>;
   /** Writes `data` as the record. Reports failures with the file-error alert; never rejects. */
   loginSave(): Promise<void>;
+  /**
+   * "Exit": removes the record. It holds the password, so kept past "Exit" it would tick "Remember login" for the
+   * next person and leave a way back in without the password. Never rejects.
+   */
+  loginForget(): Promise<void>;
 }
 
 export interface StoreLoginDeps {
@@ -86,6 +91,15 @@ export function createStoreLogin({ store, files, alert }: StoreLoginDeps): Store
       const { login, password } = storeLogin.data;
       try {
         await store.set(SECURE_KEYS.loginRecord, JSON.stringify({ login, password }));
+      } catch (e) {
+        fail(e);
+      }
+    },
+
+    async loginForget() {
+      storeLogin.data = {};
+      try {
+        await store.remove(SECURE_KEYS.loginRecord);
       } catch (e) {
         fail(e);
       }

@@ -123,6 +123,7 @@ export function createCore(platform: Platform, settings: Settings, credentials: 
   db.onQueueAppend = () => queue.queueProc();
   db.onChange = () => screens.syncChanged?.();
 
+  const storeLogin = createStoreLogin({ store: platform.secureStore, files: platform.files, alert });
   const shell = createShell({
     device: platform.device,
     network: platform.network,
@@ -133,9 +134,9 @@ export function createCore(platform: Platform, settings: Settings, credentials: 
     credentials,
     ui,
     pages: screens,
+    forgetLoginRecord: () => storeLogin.loginForget(),
     persistStorage: () => void platform.files.persist().catch(() => false),
   });
-  const storeLogin = createStoreLogin({ store: platform.secureStore, files: platform.files, alert });
   const signIn = createSignIn({
     db,
     credentials,

@@ -29,7 +29,10 @@ export interface StartupPages {
   /** Rebuilds the jobs list. */
   filterJobs(): void;
   hideLoginForm(): void;
-  /** Empties the sign-in form's password field (the login stays), so a shared phone never offers it to the next person. */
+  /**
+   * Empties the sign-in form's password field and unticks "Remember login" (the login stays), so a shared phone
+   * never offers the password to the next person, nor remembers them unasked.
+   */
   clearPassword(): void;
   wireEnquiryChoices(): void;
   menu(): void;

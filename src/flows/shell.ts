@@ -19,6 +19,8 @@ export interface ShellDeps {
   credentials: CredentialKeeper;
   ui: ShellUi;
   pages: StartupPages;
+  /** "Exit": removes the remembered-login record (StoreLogin), which could sign in again without the password. */
+  forgetLoginRecord: () => Promise<void>;
   /** Asks the platform to keep the data file under storage pressure. */
   persistStorage: () => void;
 }
@@ -105,6 +107,7 @@ export function createShell(deps: ShellDeps): Shell {
       db.password = '';
       pages.clearPassword();
       void credentials.forgetRemembered();
+      void deps.forgetLoginRecord();
       db.save();
       ui.switchTo('login', { between: () => ui.setLoginMode(true) });
     },

@@ -132,6 +132,51 @@ describe('the sign-in screen', () => {
     expect([field('login').value, field('password').value]).toEqual([ANN.login, '']);
   });
 
+  it('"Exit" unticks "Remember login" and removes every record that could sign in again without the password', async () => {
+    platform.http.responder = () => json(profile(1));
+    const app = await started();
+    const signIn = async (remember: boolean) => {
+      field('login').value = ANN.login;
+      field('password').value = ANN.password;
+      field('remember').checked = remember;
+      $<HTMLFormElement>('#form-login').requestSubmit();
+      // the offline check hashes with real crypto, which takes a few timer turns
+      for (let i = 0; i < 200 && !visible('jobs'); i++) {
+        await new Promise((r) => setTimeout(r, 5));
+        await platform.clock.advance(100);
+      }
+    };
+    const exit = async () => {
+      $('#jobs-exit').click();
+      await platform.clock.advance(600);
+      await settle();
+    };
+    await signIn(false);
+    await exit();
+    await app.credentials.flushed();
+    // offline, "Remember login" writes the remembered sign-in and the remembered-login record
+    platform.network.goOffline();
+    await signIn(true);
+    await app.credentials.flushed();
+    await settle();
+    expect(visible('jobs')).toBe(true);
+    expect([...platform.secureStore.entries.keys()]).toEqual(
+      expect.arrayContaining([SECURE_KEYS.remembered, SECURE_KEYS.loginRecord]),
+    );
+    await exit();
+    expect(field('remember').checked).toBe(false);
+    const kept = [...platform.secureStore.entries.values()].join('\n');
+    expect(kept).not.toContain(ANN.password);
+    expect(platform.secureStore.entries.has(SECURE_KEYS.loginRecord)).toBe(false);
+
+    // the next start neither signs in nor offers the tick or the password
+    freshDocument();
+    await started();
+    await settle();
+    expect(visible('login')).toBe(true);
+    expect([field('remember').checked, field('password').value]).toEqual([false, '']);
+  });
+
   it('a refused sign-in shows "Please try again" in the Quillmoor box and leaves the screen', async () => {
     platform.http.responder = () => json({ error: 'Login refused' });
     await started();

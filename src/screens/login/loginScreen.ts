@@ -134,6 +134,7 @@ export function createLoginScreen(deps: LoginScreenDeps): LoginScreen {
     },
     clearPassword() {
       password.value = '';
+      remember.checked = false;
     },
     showStatus(online) {
       status.textContent = online ? 'You are online' : 'You are currently offline';
