@@ -73,6 +73,15 @@ describe('the add-job screen', () => {
     expect(boxes('add-job-workers').some((b) => b.checked)).toBe(false);
   });
 
+  it("gives the browser's autofill none of the customer's details: every field says autocomplete off", async () => {
+    await openAddJob();
+    const typed = [
+      ...form().querySelectorAll<HTMLInputElement>('input[type="text"], input[type="email"], input[type="tel"]'),
+    ];
+    expect(typed.map((i) => i.name)).toEqual(expect.arrayContaining(['atitle', 'aname', 'anamel', 'aemail', 'aphone']));
+    expect(typed.filter((i) => i.getAttribute('autocomplete') !== 'off').map((i) => i.name)).toEqual([]);
+  });
+
   it('"same location" copies street, number and suburb, not the postcode or key', async () => {
     await openAddJob();
     fill({ ajaddress: 'Harbour Rd', ajaddressn: '12', ajsuburb: 'Southbank', ajzip: '4101', ajkey: 'K1' });

@@ -41,14 +41,14 @@ const LOCATION_REST: Field[] = [
   f('Key Location / Access:', 'ajkeylocation', 'Key Location / Access'),
 ];
 const CUSTOMER: Field[] = [
-  f('Customer: *', 'atitle', 'Customer', { autocomplete: 'organization' }),
-  f('First Name: *', 'aname', 'First Name', { autocomplete: 'given-name' }),
-  f('Last Name:', 'anamel', 'Last Name', { autocomplete: 'family-name' }),
-  f('Email: *', 'aemail', 'Email', { type: 'email', autocomplete: 'email' }),
+  f('Customer: *', 'atitle', 'Customer'),
+  f('First Name: *', 'aname', 'First Name'),
+  f('Last Name:', 'anamel', 'Last Name'),
+  f('Email: *', 'aemail', 'Email', { type: 'email' }),
   f('Street:', 'aaddress', 'Street'),
   f('Number:', 'aaddressn', 'Number'),
   f('Suburb:', 'asuburb', 'Suburb'),
-  f('Phone: *', 'aphone', 'Phone', { type: 'tel', autocomplete: 'tel' }),
+  f('Phone: *', 'aphone', 'Phone', { type: 'tel' }),
   f('Mobile Phone:', 'amobile_phone', 'Mobile', { type: 'tel' }),
 ];
 const TEXT_FIELDS = [...LOCATION, ...LOCATION_REST, ...CUSTOMER];
