@@ -130,7 +130,14 @@ export function run() {
     db,
     outside,
     settings: DEFAULT_SETTINGS,
-    photos: createPhotoFlow({ db, isOnline: () => true, now: () => 0, ui: noOverlay, alert: () => undefined }),
+    photos: createPhotoFlow({
+      db,
+      isOnline: () => true,
+      now: () => 0,
+      ui: noOverlay,
+      alert: () => undefined,
+      senderLogin: () => '',
+    }),
   });
   const rights = createJobRights(document);
   const open = () => {

@@ -41,7 +41,14 @@ export async function run() {
   const common = { alert: () => said?.() } as unknown as Common;
   const outside = new MemoryOutside();
   const ui = { showOverlay: () => undefined, hideOverlay: () => undefined };
-  const photos = createPhotoFlow({ db, isOnline: () => true, now: () => Date.now(), ui, alert: () => undefined });
+  const photos = createPhotoFlow({
+    db,
+    isOnline: () => true,
+    now: () => Date.now(),
+    ui,
+    alert: () => undefined,
+    senderLogin: () => '',
+  });
   const deps = { doc, db, clock, outside, settings: DEFAULT_SETTINGS, view, common, photos };
   const jobs = createJobsScreen(deps);
   jobs.filter();

@@ -46,6 +46,7 @@ export async function run() {
   const screen = createJobsScreen({
     doc: document,
     db,
+    common: { senderLogin: () => '' },
     clock,
     outside: new MemoryOutside(),
     settings: DEFAULT_SETTINGS,

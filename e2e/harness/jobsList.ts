@@ -40,7 +40,14 @@ window.start = async (n) => {
     if (i % 13 === 0) j.phone = '(02) 9876-5432 or 0491 570 313 after 5pm';
   });
   const screen = createJobsScreen(
-    { doc: document, db, clock: createSystemClock(), outside: new MemoryOutside(), settings: DEFAULT_SETTINGS },
+    {
+      doc: document,
+      db,
+      clock: createSystemClock(),
+      outside: new MemoryOutside(),
+      settings: DEFAULT_SETTINGS,
+      common: { senderLogin: () => '' },
+    },
     { onOpenJob: (id) => window.opened.push(id) },
   );
   screen.initForm();

@@ -158,6 +158,7 @@ export function createCore(platform: Platform, settings: Settings, credentials: 
     ui,
     alert,
     keptPhotoSent: (sent) => screens.keptPhotoSent?.(sent),
+    senderLogin: requests.senderLogin,
   });
 
   const common: Common = {

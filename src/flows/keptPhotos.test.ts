@@ -114,6 +114,17 @@ describe('a photo taken without signal', () => {
     expect(JSON.parse(p.files.files.get(DATA_FILE)!).queue).toEqual({});
   });
 
+  it('is not shown to another user signed in on the phone, nor can they change its comment', async () => {
+    const h = await start(phone());
+    const taken = await takeOffline(h);
+    const file = taken && 'kept' in taken ? taken.file : '';
+    h.DB.login = 'bob';
+    expect(h.photos.keptPhotos('4312')).toEqual([]);
+    expect(h.photos.setKeptComment(file, 'Not mine')).toBe(false);
+    h.DB.login = 'ANN';
+    expect(h.photos.keptPhotos('4312').map((k) => [k.file, k.comment])).toEqual([[file, '']]);
+  });
+
   it('takes a comment while it waits, and the comment reaches the server with the next save after it is sent', async () => {
     const p = phone();
     const h = await start(p);

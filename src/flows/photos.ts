@@ -4,7 +4,7 @@
 import { isPlainObject, type JsonObject } from '../core/json';
 import { text } from '../core/jobRecord';
 import { appendPhoto, photoAt, readNewPhotoReply, setPhotoComment, type PhotoAddress } from '../core/photos';
-import type { KeptPhotoFields } from '../core/queueEntry';
+import { mayBeSentAs, type KeptPhotoFields } from '../core/queueEntry';
 import type { DB } from '../core/store';
 import {
   FILE_ERROR,
@@ -41,6 +41,8 @@ export interface PhotoFlowDeps {
   ui: Pick<ShellUi, 'showOverlay' | 'hideOverlay'>;
   alert(text: string): void;
   keptPhotoSent?(sent: SentKeptPhoto): void;
+  /** The login changes go out under now: another user's kept photos are not shown or changed. */
+  senderLogin(): string;
 }
 
 /** A photo the server took: its address, its photo type and where its comment button points. */
@@ -116,6 +118,7 @@ export function createPhotoFlow(deps: PhotoFlowDeps): PhotoFlow {
     for (const seq of Object.keys(queue).sort((a, b) => Number(a) - Number(b))) {
       const entry = queue[seq];
       if (!isPlainObject(entry) || entry.action !== 'newphoto' || !Array.isArray(entry.params)) continue;
+      if (!mayBeSentAs(entry, deps.senderLogin())) continue;
       const fields: unknown = entry.params[0];
       if (isPlainObject(fields) && typeof fields.file === 'string') found.push(fields as KeptPhotoFields & JsonObject);
     }

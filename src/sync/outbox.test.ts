@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { emptyData, type StoreData } from '../core/storeData';
-import { jobsNotYetSent, outboxLines, statusText, syncSummary, type OutboxContext } from './outbox';
+import {
+  jobsNotYetSent,
+  othersWaiting,
+  othersWaitingText,
+  outboxLines,
+  statusText,
+  syncSummary,
+  type OutboxContext,
+} from './outbox';
 
 // local times, so the words do not depend on the machine's zone
 const at = (h: number, m: number, day = 23) => new Date(2026, 11, day, h, m).getTime();
@@ -93,10 +101,32 @@ describe('the outbox', () => {
       'failed',
       'Failed at 10:07: no connection to the server',
     ],
-    ["another user's", { login: 'Bob' }, ctx(), 'waiting', 'Waiting for Bob to sign in'],
   ])('a change %s', (_n, extra, context, state, text) => {
     const [line] = outboxLines(queue({ '1': { action: 'save', params: [{ id: 1 }], ...extra } }), context);
     expect([line!.state, line!.stateText]).toEqual([state, text]);
+  });
+
+  it("gives another user's changes no line, only their number: no login, customer or job of theirs", () => {
+    const data = queue({
+      '1': { action: 'save', params: [{ id: 4312, name: 'Mia Stone' }], login: 'bob@quillmoor.example' },
+      '2': {
+        action: 'addjob',
+        params: [{ id: '1766480000000', title: 'Harbour Units' }],
+        login: 'bob@quillmoor.example',
+      },
+      '3': { action: 'safety', params: [{ jobid: 77 }], login: 'ANN@quillmoor.example' },
+      // an older file's entry names nobody: whoever signs in sends it
+      '4': { action: 'notify', params: [{}] },
+    });
+    const ann = ctx({ sender: 'ann@quillmoor.example' });
+    const lines = outboxLines(data, ann);
+    expect(lines.map((l) => l.seq)).toEqual(['3', '4']);
+    expect(JSON.stringify(lines)).not.toMatch(/bob|Mia|Harbour|4312/i);
+    expect(othersWaitingText(othersWaiting(data, ann.sender))).toBe('2 changes of another user wait on this phone');
+    expect(othersWaitingText(othersWaiting(data, 'bob@quillmoor.example'))).toBe(
+      '1 change of another user waits on this phone',
+    );
+    expect(othersWaitingText(0)).toBe('');
   });
 
   it('survives entries the file holds in a broken shape', () => {

@@ -113,9 +113,14 @@ export interface OutboxContext {
   now: number;
 }
 
-/** One line per entry of the queue, oldest first. */
+/**
+ * One line per entry of the queue that may go out under the sender, oldest first. Another user's entries have no
+ * line: their customers, jobs and login are that user's business (`othersWaiting` counts them).
+ */
 export function outboxLines(data: StoreData, ctx: OutboxContext): OutboxLine[] {
-  const entries = Object.entries(data.queue).sort((a, b) => Number(a[0]) - Number(b[0]));
+  const entries = Object.entries(data.queue)
+    .filter(([, raw]) => !isPlainObject(raw) || mayBeSentAs(raw, ctx.sender))
+    .sort((a, b) => Number(a[0]) - Number(b[0]));
   return entries.map(([seq, raw]) => {
     const entry: JsonObject = isPlainObject(raw) ? raw : {};
     const params = Array.isArray(entry.params) ? entry.params : [];
@@ -130,11 +135,41 @@ export function outboxLines(data: StoreData, ctx: OutboxContext): OutboxLine[] {
     } else if (ctx.queueSent.has(Number(seq)) && tried?.result === 'sending') {
       state = 'sending';
       stateText = 'Sending…';
-    } else if (!mayBeSentAs(entry, ctx.sender)) {
-      stateText = `Waiting for ${textOf(entry.login)} to sign in`;
     } else stateText = ctx.online ? 'Waiting to be sent' : 'Waiting for signal';
     return { seq, what, state, stateText, jobId };
   });
+}
+
+/** How many entries of the queue belong to another user than the sender (nothing else of them is shown). */
+export function othersWaiting(data: StoreData, sender: string): number {
+  let n = 0;
+  for (const seq in data.queue) {
+    const entry = data.queue[seq];
+    if (isPlainObject(entry) && !mayBeSentAs(entry, sender)) n += 1;
+  }
+  return n;
+}
+
+/** "2 changes of another user wait on this phone"; empty for none. */
+export function othersWaitingText(n: number): string {
+  if (n === 0) return '';
+  return n === 1 ? '1 change of another user waits on this phone' : `${n} changes of another user wait on this phone`;
+}
+
+/**
+ * The jobs booked on this phone by another user and not yet on the server: kept in the store so they go out under
+ * their own user, but not listed for anyone else.
+ */
+export function othersBookings(data: StoreData, sender: string): Set<string> {
+  const ids = new Set<string>();
+  for (const seq in data.queue) {
+    const entry = data.queue[seq];
+    if (!isPlainObject(entry) || entry.action !== 'addjob' || mayBeSentAs(entry, sender)) continue;
+    const fields = Array.isArray(entry.params) ? entry.params[0] : undefined;
+    const id = isPlainObject(fields) ? textOf(fields.id) : '';
+    if (id) ids.add(id);
+  }
+  return ids;
 }
 
 /** The jobs whose saved changes or booking have not reached the server yet. */

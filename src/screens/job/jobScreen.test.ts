@@ -31,7 +31,14 @@ beforeEach(() => {
     db,
     outside,
     settings: DEFAULT_SETTINGS,
-    photos: createPhotoFlow({ db, isOnline: () => true, now: () => 0, ui: noOverlay, alert: () => undefined }),
+    photos: createPhotoFlow({
+      db,
+      isOnline: () => true,
+      now: () => 0,
+      ui: noOverlay,
+      alert: () => undefined,
+      senderLogin: () => '',
+    }),
   });
 });
 

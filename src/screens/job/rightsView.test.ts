@@ -29,7 +29,14 @@ beforeEach(() => {
     db,
     outside: new MemoryOutside(),
     settings: DEFAULT_SETTINGS,
-    photos: createPhotoFlow({ db, isOnline: () => true, now: () => 0, ui: noOverlay, alert: () => undefined }),
+    photos: createPhotoFlow({
+      db,
+      isOnline: () => true,
+      now: () => 0,
+      ui: noOverlay,
+      alert: () => undefined,
+      senderLogin: () => '',
+    }),
   });
   rights = createJobRights(document);
   // every tab's content on screen, so that what the rights hide is all that is hidden

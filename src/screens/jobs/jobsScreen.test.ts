@@ -39,6 +39,8 @@ const JOBS = {
 
 let db: DB;
 let outside: MemoryOutside;
+/** Who is signed in on the phone. */
+let login = '';
 
 beforeEach(() => {
   document.body.innerHTML = '<div id="app"></div>';
@@ -53,11 +55,19 @@ beforeEach(() => {
   db.data.jobtypes = { '4': { id: 4, title: 'Gutter clean' } };
   db.data.local = { role: 1 };
   outside = new MemoryOutside();
+  login = 'ann@quillmoor.example';
 });
 
 function screen(hooks: JobsHooks = {}) {
   return createJobsScreen(
-    { doc: document, db, clock: new MemoryClock(NOW()), outside, settings: DEFAULT_SETTINGS },
+    {
+      doc: document,
+      db,
+      clock: new MemoryClock(NOW()),
+      outside,
+      settings: DEFAULT_SETTINGS,
+      common: { senderLogin: () => login },
+    },
     hooks,
   );
 }
@@ -96,6 +106,21 @@ function type(text: string, event = 'keyup'): void {
 }
 
 describe('the built list', () => {
+  it.each([
+    ['another user, who alone sees it', 'bob@quillmoor.example', false],
+    ['the user signed in, in other letter case', 'ANN@quillmoor.example', true],
+  ] as const)('lists a job booked on this phone by %s', (_name, booker, listed) => {
+    db.data.jobs['1766480000000'] = { id: 1766480000000, name: 'Gail Private', booked_start: '20240515120000' };
+    db.data.queue['1'] = { action: 'addjob', params: [{ id: 1766480000000, name: 'Gail Private' }], login: booker };
+    const jobs = screen();
+    jobs.filter();
+    const today = () => shownList()['Today’s Jobs'];
+    expect(today()!.includes('1766480000000')).toBe(listed);
+    login = booker;
+    jobs.filter();
+    expect(today()).toContain('1766480000000');
+  });
+
   it('with no jobs, hides all six groups and still shows the search field and both "Add Job" buttons', () => {
     db.data.jobs = {};
     screen().filter();

@@ -4,6 +4,7 @@
 import { html, render } from 'lit-html';
 import { wholeNumber } from '../../core/jobRecord';
 import type { PagesDeps } from '../screenDeps';
+import { othersBookings } from '../../sync/outbox';
 import { GROUPS } from './grouping';
 import { ListModel, type Step } from './listModel';
 import { createListWindow, type GroupView, type Move } from './listWindow';
@@ -35,7 +36,9 @@ export interface JobsHooks {
   onAddJob?: () => void;
 }
 
-export type JobsScreenDeps = Pick<PagesDeps, 'doc' | 'db' | 'clock' | 'outside' | 'settings'>;
+export type JobsScreenDeps = Pick<PagesDeps, 'doc' | 'db' | 'clock' | 'outside' | 'settings'> & {
+  common: Pick<PagesDeps['common'], 'senderLogin'>;
+};
 
 // how long one slice of a rebuild may run, in ms: well inside 50 ms on a phone four times slower than this machine
 const SLICE_MS = 5;
@@ -57,6 +60,12 @@ function taskRunner(win: Window): (fn: () => void) => void {
 
 export function createJobsScreen(deps: JobsScreenDeps, hooks: JobsHooks = {}): JobsScreen {
   const { doc, db, clock, outside, settings } = deps;
+  /** The store's jobs without those another user booked on this phone, which are theirs to see. */
+  const listedJobs = () => {
+    const hidden = othersBookings(db.data, deps.common.senderLogin());
+    if (hidden.size === 0) return db.data.jobs;
+    return Object.fromEntries(Object.entries(db.data.jobs).filter(([id]) => !hidden.has(id)));
+  };
   const win = doc.defaultView!;
   const screenEl = doc.getElementById('jobs')!;
   const body = screenEl.querySelector<HTMLElement>('.screen-body')!;
@@ -213,8 +222,8 @@ export function createJobsScreen(deps: JobsScreenDeps, hooks: JobsHooks = {}): J
 
     filter() {
       wire();
-      const { jobs, job_status: jobStatus, jobtypes, local } = db.data;
-      rebuild(model.rebuild(jobs, jobStatus, jobtypes, clock.now()));
+      const { job_status: jobStatus, jobtypes, local } = db.data;
+      rebuild(model.rebuild(listedJobs(), jobStatus, jobtypes, clock.now()));
       const save = doc.getElementById('add-job-save');
       if (save) {
         const role = wholeNumber(local?.role);
@@ -232,8 +241,8 @@ export function createJobsScreen(deps: JobsScreenDeps, hooks: JobsHooks = {}): J
     markRow(id) {
       if (!Object.hasOwn(db.data.jobs, id)) return;
       // the rebuild keeps every unchanged row and makes a new one for this job alone
-      const { jobs, job_status: jobStatus, jobtypes } = db.data;
-      rebuild(model.rebuild(jobs, jobStatus, jobtypes, clock.now()));
+      const { job_status: jobStatus, jobtypes } = db.data;
+      rebuild(model.rebuild(listedJobs(), jobStatus, jobtypes, clock.now()));
     },
   };
 }

@@ -1,6 +1,14 @@
 // The sync status line of the staff screens and the outbox it opens: what is still waiting, and "Send now".
 import { html, render } from 'lit-html';
-import { jobsNotYetSent, outboxLines, statusText, syncSummary, type OutboxLine } from '../../sync/outbox';
+import {
+  jobsNotYetSent,
+  othersWaiting,
+  othersWaitingText,
+  outboxLines,
+  statusText,
+  syncSummary,
+  type OutboxLine,
+} from '../../sync/outbox';
 import type { PagesDeps } from '../screenDeps';
 
 export type SyncStatusDeps = Pick<PagesDeps, 'doc' | 'db' | 'common' | 'clock'> & {
@@ -56,19 +64,24 @@ export function createSyncStatus(deps: SyncStatusDeps): SyncStatus {
     </li>`;
 
   function renderOutbox(): void {
+    const sender = common.senderLogin();
     const lines = outboxLines(db.data, {
       online: common.isOnline,
       queueSent: common.queueSent,
-      sender: common.senderLogin(),
+      sender,
       now: clock.now(),
     });
+    const others = othersWaitingText(othersWaiting(db.data, sender));
     const canSend = common.isOnline && lines.some((l) => l.state !== 'sending');
     render(
       html`<div id="outbox" role="dialog" aria-modal="true" aria-labelledby="outbox-title">
         <h2 id="outbox-title">Changes waiting</h2>
+        ${others ? html`<p class="outbox-others">${others}</p>` : null}
         ${
           lines.length === 0
-            ? html`<p class="outbox-empty">Everything has been sent.</p>`
+            ? others
+              ? null
+              : html`<p class="outbox-empty">Everything has been sent.</p>`
             : html`<ol class="outbox-lines">
                 ${lines.map(lineTemplate)}
               </ol>`
