@@ -146,6 +146,7 @@ export function createCore(platform: Platform, settings: Settings, credentials: 
     alert,
     ui,
     pages: screens,
+    sendWaiting: () => queue.queueProc(),
   });
 
   const photos = createPhotoFlow({

@@ -75,6 +75,21 @@ describe('the sign-in rules', () => {
     [undefined, true],
   ])('role %j sees the "Add Job" buttons: %s', (role, shown) => expect(addJobShownFor(role)).toBe(shown));
 
+  it("sends the changes a user left waiting on the phone when they sign in again, and not another user's", async () => {
+    const platform = memoryPlatform();
+    serve(platform);
+    const h = await started(platform);
+    h.DB.data.queue = {
+      '1': { action: 'safety', params: [{ jobid: 7, conducted: true, ppe: true, shown: true }], login: ANN.login },
+      '2': { action: 'safety', params: [{ jobid: 8, conducted: true, ppe: true, shown: true }], login: 'bob@x' },
+    };
+    h.DB.data.queueCounter = 2;
+    await h.signIn.submit({ ...ANN, remember: false });
+    await quiet(h);
+    const safety = h.platform.http.withAction('safety');
+    expect(safety.map((r) => [r.fields.jobid, r.fields.login])).toEqual([['7', ANN.login]]);
+  });
+
   it('welcomes by name', () => {
     expect(welcomeText("Liam O'Connor")).toBe("Welcome, Liam O'Connor!");
     expect(welcomeText(undefined)).toBe('Welcome, !');

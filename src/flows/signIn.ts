@@ -33,6 +33,8 @@ export interface SignInDeps {
   alert: (text: string) => void;
   ui: Pick<ShellUi, 'showOverlay' | 'hideOverlay' | 'switchTo' | 'setLoginMode'>;
   pages: Pick<StartupPages, 'filterJobs' | 'setLoginHeader' | 'showAddJob'>;
+  /** Runs the queue: changes this user left waiting on the phone waited for them to sign in again. */
+  sendWaiting: () => void;
 }
 
 export interface SignInFlow {
@@ -55,6 +57,7 @@ export function createSignIn(deps: SignInDeps): SignInFlow {
       },
     });
     pages.showAddJob(addJobShownFor(db.data.local.role));
+    deps.sendWaiting();
   }
 
   async function offline({ login, password, remember }: TypedSignIn): Promise<void> {
