@@ -12,6 +12,12 @@ export default defineConfig({
     modulePreload: { polyfill: false },
   },
   plugins: [
+    // the dev server puts each CSS file in a <style> of its own for hot reloading; the built app has none
+    {
+      name: 'dev-inline-styles',
+      apply: 'serve',
+      transformIndexHtml: (page: string) => page.replace("style-src 'self';", "style-src 'self' 'unsafe-inline';"),
+    },
     // The app opens with no signal: the shell is precached by a service worker. settings.json stays out of the
     // precache so that it can be replaced after the build; the app keeps its own copy of the last one read.
     // A new version waits until the user taps "Reload" (prompt): it never takes over a page someone is typing in.

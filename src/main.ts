@@ -5,7 +5,7 @@ import './screens/booking/booking.css';
 import './screens/job/job.css';
 import './screens/site/site.css';
 import { createApp } from './app';
-import { checkSettings, SettingsError, type Settings } from './core/settings';
+import { checkSettings, serverPolicy, SettingsError, type Settings } from './core/settings';
 import { DATA_FILE } from './core/store';
 import type { Platform } from './platform/ports';
 import { registerSW } from 'virtual:pwa-register';
@@ -155,8 +155,17 @@ const files = canStore ? createOpfsStorage() : null;
 // the data file is read while the settings arrive and the app is built, not after
 files?.readAhead(DATA_FILE);
 
+/** Narrows the page's policy to the configured server before the app makes its first request to it. */
+function limitToServer(settings: Settings): void {
+  const meta = document.createElement('meta');
+  meta.httpEquiv = 'Content-Security-Policy';
+  meta.content = serverPolicy(settings);
+  document.head.append(meta);
+}
+
 readSettings().then(
   (settings) => {
+    limitToServer(settings);
     if (!files) {
       showStartFailure([
         "This browser cannot keep the app's data on the phone. Please open the app in a current browser.",

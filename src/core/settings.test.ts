@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkSettings, DEFAULT_SETTINGS, isSafeAddress, SettingsError } from './settings';
+import { checkSettings, DEFAULT_SETTINGS, isSafeAddress, SettingsError, serverPolicy } from './settings';
 
 describe('settings', () => {
   it('takes the defaults for what the file leaves out', () => {
@@ -43,5 +43,27 @@ describe('settings', () => {
       true,
       false,
     ]);
+  });
+});
+
+describe("the page's policy for the configured server", () => {
+  it.each([
+    [
+      'the server alone',
+      { serverBase: 'https://jobs.quillmoor.example/api/', logo: 'logo.svg' },
+      "img-src 'self' data: blob: https://jobs.quillmoor.example/api/; connect-src 'self' https://jobs.quillmoor.example/api/",
+    ],
+    [
+      'a logo kept elsewhere, for pictures only',
+      { serverBase: 'http://127.0.0.1:8080/api/', logo: 'https://cdn.example/q/logo.png' },
+      "img-src 'self' data: blob: http://127.0.0.1:8080/api/ https://cdn.example/; connect-src 'self' http://127.0.0.1:8080/api/",
+    ],
+    [
+      'a path that would end the directive: the origin alone',
+      { serverBase: "https://x.example/a;script-src 'unsafe-inline'/", logo: 'logo.svg' },
+      "img-src 'self' data: blob: https://x.example/; connect-src 'self' https://x.example/",
+    ],
+  ] as const)('%s', (_name, settings, policy) => {
+    expect(serverPolicy(settings)).toBe(policy);
   });
 });

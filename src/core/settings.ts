@@ -82,3 +82,28 @@ export function checkSettings(raw: unknown, defaults: Settings = DEFAULT_SETTING
   if (problems.length) throw new SettingsError(problems);
   return out;
 }
+
+/** A CSP source for an address: its origin and path, or its origin alone when the path holds a policy's separators. */
+function policySource(address: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return null;
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') return null;
+  return /^[A-Za-z0-9\-._~/%@!$&()*+=:]*$/.test(url.pathname) ? url.origin + url.pathname : `${url.origin}/`;
+}
+
+/**
+ * The policy the app adds to its page once it knows its settings: requests and pictures only from itself and the
+ * configured server (and the logo's host, when the logo is kept elsewhere). A second policy can only narrow the
+ * page's own, so `index.html` keeps a wider one for the moment before the settings are read.
+ */
+export function serverPolicy(settings: Pick<Settings, 'serverBase' | 'logo'>): string {
+  const server = policySource(settings.serverBase);
+  const logo = /^https?:/i.test(settings.logo) ? policySource(new URL(settings.logo).origin + '/') : null;
+  const images = ["'self'", 'data:', 'blob:', server, logo].filter((s): s is string => s !== null);
+  const connect = ["'self'", server].filter((s): s is string => s !== null);
+  return `img-src ${[...new Set(images)].join(' ')}; connect-src ${connect.join(' ')}`;
+}
