@@ -2,7 +2,11 @@ import { UnavailableError, type SecureStore } from '../ports';
 import { toFileError } from './files';
 
 // The browser has no keychain. The records are sealed with an AES-GCM key that WebCrypto creates non-extractable:
-// IndexedDB keeps the key object, but its bytes can never be read out, so what lies on disk is ciphertext only.
+// no script, ours or injected, can read its bytes out. That is all it protects: the browser writes the key itself
+// into its IndexedDB files on the disk, so whoever has the disk (a copied profile, a lost unlocked phone's backup)
+// has the key and opens the records. So the records keep as little as they can: the offline check keeps a salted
+// PBKDF2 hash, never the password, and a password lies here only while its user asked to be remembered ("Exit"
+// removes it). The native shell's key store is where a password is safe from the disk.
 export const KEY_DB = 'quillmoor-keys';
 const KEYS = 'keys';
 const RECORDS = 'records';
