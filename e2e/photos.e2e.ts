@@ -99,7 +99,10 @@ test('a picture from the camera goes up at once, shows in its photo type and tak
   expect(stamp).toBeGreaterThanOrEqual(before);
   expect(stamp).toBeLessThanOrEqual(Date.now());
   expect(sent!.file).toEqual({ filename: sent!.filename, size: readFileSync(PHOTO).length });
-  await expect(img).toHaveAttribute('src', new RegExp(`^${server.apiBase}files/[0-9a-f]{32}\\.jpg$`));
+  await expect(img).toHaveAttribute(
+    'src',
+    new RegExp(`^${server.apiBase}files/[0-9a-f]{32}\\.jpg\\?exp=\\d+&sig=[\\w-]+$`),
+  );
   const address = (await img.getAttribute('src'))!;
 
   await taken.getByRole('button', { name: 'Add | Edit comment' }).click();
@@ -209,7 +212,10 @@ test('a photo taken without signal is kept, survives a reload, and reaches the s
   await context.setOffline(false);
   await page.evaluate(() => window.dispatchEvent(new Event('online')));
   await expect(kept.locator('.photo-mark')).toHaveCount(0);
-  await expect(img).toHaveAttribute('src', new RegExp(`^${server.apiBase}files/[0-9a-f]{32}\\.jpg$`));
+  await expect(img).toHaveAttribute(
+    'src',
+    new RegExp(`^${server.apiBase}files/[0-9a-f]{32}\\.jpg\\?exp=\\d+&sig=[\\w-]+$`),
+  );
   const received = server.received('upload-newphoto');
   expect(received).toHaveLength(1);
   expect(Object.keys(received[0]!)).toEqual([
