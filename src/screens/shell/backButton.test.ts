@@ -30,12 +30,15 @@ describe('the hardware back button', () => {
     expect(shownScreens()).toEqual([after]);
   });
 
-  it.each(['jobs', 'login'] as const)('on the %s screen is left to the system, which leaves the app', async (screen) => {
-    const app = await startApp(platform);
-    app.view.showAtOnce(screen);
-    expect(pressBack(document)).toBe(false);
-    expect(shownScreens()).toEqual([screen]);
-  });
+  it.each(['jobs', 'login'] as const)(
+    'on the %s screen is left to the system, which leaves the app',
+    async (screen) => {
+      const app = await startApp(platform);
+      app.view.showAtOnce(screen);
+      expect(pressBack(document)).toBe(false);
+      expect(shownScreens()).toEqual([screen]);
+    },
+  );
 
   it('closes an open message box before anything else', async () => {
     const app = await startApp(platform);
