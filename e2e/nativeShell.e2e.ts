@@ -15,7 +15,10 @@ function pluginDataFile(page: Page): Promise<string | null> {
         open.onsuccess = () => {
           const db = open.result;
           if (!db.objectStoreNames.contains('FileStorage')) return resolve(null);
-          const get = db.transaction('FileStorage').objectStore('FileStorage').get('/DATA/quillmoor-db2.txt');
+          const get = db
+            .transaction('FileStorage')
+            .objectStore('FileStorage')
+            .get('/LIBRARY_NO_CLOUD/quillmoor-db2.txt');
           get.onsuccess = () => resolve((get.result as { content?: string } | undefined)?.content ?? null);
           get.onerror = () => reject(get.error);
         };

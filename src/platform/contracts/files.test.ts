@@ -61,7 +61,7 @@ function native(renameReplaces: boolean) {
     return {
       files: createNativeFiles(fs),
       failNext: (op, code) => fs.failNext(op === 'read' ? 'readFile' : 'writeFile', PLUGIN_ERROR[code]!),
-      stored: async (n) => fs.files.get(`DATA/${n}`),
+      stored: async (n) => fs.files.get(`LIBRARY_NO_CLOUD/${n}`),
     };
   };
 }
@@ -155,10 +155,10 @@ describe('the native files after the app was killed mid-write', () => {
     ],
   ] as const)('%s reads whole content and shows no aside file', async (_, left, expected) => {
     const fs = new FakeFilesystem(false);
-    fs.files.set('DATA/db.txt', 'old');
+    fs.files.set('LIBRARY_NO_CLOUD/db.txt', 'old');
     for (const [name, text] of Object.entries(left)) {
-      if (text === null) fs.files.delete(`DATA/${name}`);
-      else fs.files.set(`DATA/${name}`, text);
+      if (text === null) fs.files.delete(`LIBRARY_NO_CLOUD/${name}`);
+      else fs.files.set(`LIBRARY_NO_CLOUD/${name}`, text);
     }
     const files = createNativeFiles(fs);
     expect(await files.read('db.txt')).toBe(expected);

@@ -36,7 +36,7 @@ export class FakeFilesystem implements FilesystemApi, KeptFilesystemApi, Transfe
 
   private key(path: string, directory?: string) {
     if (/^[a-z]+:/i.test(path)) return path;
-    return `${directory ?? 'DATA'}/${path}`;
+    return `${directory ?? 'LIBRARY_NO_CLOUD'}/${path}`;
   }
 
   private fault(op: FsOp): Error | undefined {
@@ -124,7 +124,7 @@ export class FakeFilesystem implements FilesystemApi, KeptFilesystemApi, Transfe
     this.calls.push({ op: 'readdir', path: '' });
     const error = this.fault('readdir');
     if (error) throw error;
-    const prefix = `${directory ?? 'DATA'}/`;
+    const prefix = `${directory ?? 'LIBRARY_NO_CLOUD'}/`;
     return {
       files: [...this.files.keys()]
         .filter((k) => k.startsWith(prefix))

@@ -105,7 +105,7 @@ function native(): Subject & { fs: FakeFilesystem; plugin: FakeFileTransfer } {
     plugin,
     transfer: createNativeTransfer({ transfer: plugin, fs, timeoutMs: 1000 }),
     keep: (name) => {
-      fs.files.set(`DATA/${name}`, 'jpeg bytes');
+      fs.files.set(`LIBRARY_NO_CLOUD/${name}`, 'jpeg bytes');
       return `app:/${name}`;
     },
     answerWith: (a) => (answer = a),
@@ -202,7 +202,7 @@ describe('native uploads', () => {
 
   it("read the error status the plugin's web implementation gives only in words", async () => {
     const fs = new FakeFilesystem();
-    fs.files.set('DATA/p.jpg', 'x');
+    fs.files.set('LIBRARY_NO_CLOUD/p.jpg', 'x');
     const transfer = createNativeTransfer({
       transfer: { uploadFile: () => Promise.reject(new PluginError('OS-PLUG-FLTR-0011', 'HTTP error: 503')) },
       fs,

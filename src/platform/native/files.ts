@@ -8,8 +8,10 @@ export type FilesystemApi = Pick<
   'readFile' | 'writeFile' | 'rename' | 'deleteFile' | 'readdir' | 'stat'
 >;
 
-// The plugin's enum values, spelled out so the adapter does not load the plugin itself.
-export const DATA_DIRECTORY = 'DATA' as NonNullable<Parameters<FilesystemApi['readFile']>[0]['directory']>;
+// The plugin's enum values, spelled out so the adapter does not load the plugin itself. The app's files live in
+// the app's own files directory on Android and in Library, outside iCloud backups, on iOS (the plugin's "DATA"
+// would be Documents there, which iCloud backs up).
+export const DATA_DIRECTORY = 'LIBRARY_NO_CLOUD' as NonNullable<Parameters<FilesystemApi['readFile']>[0]['directory']>;
 /** For a file named as the upload's part must be called. */
 export const CACHE_DIRECTORY = 'CACHE' as typeof DATA_DIRECTORY;
 const UTF8 = 'utf8' as Parameters<FilesystemApi['readFile']>[0]['encoding'];
