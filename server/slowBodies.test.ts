@@ -19,7 +19,7 @@ afterEach(async () => {
 });
 
 /** Opens a raw connection and writes `head`; resolves with everything the server sent until it closed. */
-function open(url: string, head: string | Buffer): { socket: Socket; answer: Promise<string> } {
+function open(url: string, head: string | Buffer | Buffer[]): { socket: Socket; answer: Promise<string> } {
   const { port } = new URL(url);
   const socket = connect(Number(port), '127.0.0.1');
   sockets.push(socket);
@@ -27,40 +27,51 @@ function open(url: string, head: string | Buffer): { socket: Socket; answer: Pro
   let got = '';
   socket.on('data', (d) => (got += d.toString('latin1')));
   const answer = new Promise<string>((resolve) => socket.on('close', () => resolve(got)));
-  socket.write(head);
+  for (const piece of Array.isArray(head) ? head : [head]) socket.write(piece);
   return { socket, answer };
 }
 
 const BOUNDARY = 'quillmoorboundary';
-function uploadHead(path: string, fields: Record<string, string>, fileBytes: number): Buffer {
+// one file's bytes shared by every upload, so the test's own buffers do not weigh on the server's memory
+const fileBytesOf = (() => {
+  let shared = Buffer.alloc(0);
+  return (n: number) => (shared.length === n ? shared : (shared = Buffer.alloc(n, 0xff)));
+})();
+function uploadHead(path: string, fields: Record<string, string>, fileBytes: number): Buffer[] {
   const parts = Object.entries(fields).map(
     ([k, v]) => `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`,
   );
   const fileHead = `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="1.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`;
-  const body = Buffer.concat([Buffer.from(parts.join('') + fileHead), Buffer.alloc(fileBytes, 0xff)]);
+  const start = Buffer.from(parts.join('') + fileHead);
+  const file = fileBytesOf(Math.floor(fileBytes));
   // the announced length has room for the closing boundary, which never comes
   const head =
     `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=${BOUNDARY}\r\n` +
-    `Content-Length: ${body.length + 64}\r\n\r\n`;
-  return Buffer.concat([Buffer.from(head), body]);
+    `Content-Length: ${start.length + file.length + 64}\r\n\r\n`;
+  return [Buffer.from(head), start, file];
 }
 
 describe('uploads held open before their closing boundary', () => {
   it('are refused without credentials as their file part begins, without buffering it: memory stays flat', async () => {
     t = await startServer();
     const path = new URL(t.server.apiBase).pathname + 'mobapi4.php';
+    // what the process holds on to (heap and buffers), not its resident size, which a busy machine blurs
+    const held = () => {
+      const m = process.memoryUsage();
+      return m.heapUsed + m.external;
+    };
     collect();
-    const before = process.memoryUsage().rss;
-    const held = Array.from({ length: 60 }, () =>
+    const before = held();
+    const uploads = Array.from({ length: 60 }, () =>
       open(
         t!.server.url,
         uploadHead(path, { action: 'upload-newphoto', type_photo_id: '1', job_id: '10231' }, 9.9 * MiB),
       ),
     );
-    const answers = await Promise.all(held.map((h) => h.answer));
+    const answers = await Promise.all(uploads.map((h) => h.answer));
     for (const a of answers) expect(a).toMatch(/^HTTP\/1\.1 401 /);
     collect();
-    expect(process.memoryUsage().rss - before).toBeLessThan(200 * MiB);
+    expect(held() - before).toBeLessThan(100 * MiB);
     expect((await t.as(t.users[1], 'load-db')).json).toHaveProperty('local');
   }, 60_000);
 

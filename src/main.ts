@@ -23,6 +23,8 @@ import { createWebSecureStore } from './platform/web/secureStore';
 import { createWebKeptFiles } from './platform/web/keptFiles';
 import { HeldPictures } from './platform/web/pictures';
 import { createWebTransfer } from './platform/web/transfer';
+import { isNative, nativePlatform, onNativeBackButton } from './platform/native';
+import { pressBack } from './screens/shell/backButton';
 import { offerInstall, withdrawInstall, type InstallPrompt } from './screens/login/installOffer';
 import { showUpdateBar } from './screens/shell/updateBar';
 
@@ -44,6 +46,17 @@ function webPlatform(settings: Settings, files: OpfsStorage): Platform {
     secureStore: createWebSecureStore(),
     hasher: createWebHasher(),
   };
+}
+
+// Inside the phone app's shell: the phone's own files, key store, camera, uploads, requests and back button.
+async function startOnPhone(settings: Settings): Promise<void> {
+  const platform = await nativePlatform({
+    requestTimeoutMs: settings.requestTimeoutMs,
+    clock: createSystemClock(),
+    hasher: createWebHasher(),
+  });
+  createApp(platform, settings, document.getElementById('app')!).start();
+  await onNativeBackButton(() => pressBack(document));
 }
 
 const SETTINGS = 'settings.json';
@@ -150,8 +163,9 @@ function showStartFailure(lines: string[]): void {
   document.body.replaceChildren(box);
 }
 
+const onPhone = isNative();
 const canStore = 'storage' in navigator && typeof navigator.storage.getDirectory === 'function';
-const files = canStore ? createOpfsStorage() : null;
+const files = !onPhone && canStore ? createOpfsStorage() : null;
 // the data file is read while the settings arrive and the app is built, not after
 files?.readAhead(DATA_FILE);
 
@@ -166,6 +180,13 @@ function limitToServer(settings: Settings): void {
 readSettings().then(
   (settings) => {
     limitToServer(settings);
+    if (onPhone) {
+      // the shell carries the app itself: no service worker, no install offer
+      startOnPhone(settings).catch(() =>
+        showStartFailure(['The app could not reach the phone. Please close it and open it again.']),
+      );
+      return;
+    }
     if (!files) {
       showStartFailure([
         "This browser cannot keep the app's data on the phone. Please open the app in a current browser.",

@@ -15,8 +15,8 @@ export const answered = (reply: unknown, status = 200): UploadResult => ({
 });
 
 /**
- * Uploads in memory: files the device holds by local address; a missing one is FILE_NOT_FOUND_ERR before
- * anything is sent. Every upload tried is kept, in order; by default each is answered 200 with {}.
+ * Uploads in memory: files the device holds by local address; a missing one is FILE_NOT_FOUND_ERR and an address
+ * that is not a web address INVALID_URL_ERR, before anything is sent. Every upload tried is kept, in order; by default each is answered 200 with {}.
  */
 export class MemoryTransfer implements FileTransfer {
   readonly files = new Set<string>();
@@ -35,6 +35,8 @@ export class MemoryTransfer implements FileTransfer {
     const sent: SentUpload = { ...request, fields: [...request.fields], at: this.now() };
     this.uploads.push(sent);
     await Promise.resolve();
+    // as the device's own transfers: only a web address is sent to
+    if (!/^https?:\/\/[^/]/i.test(request.url)) return { ok: false, code: TRANSFER_ERROR.INVALID_URL_ERR };
     if (!this.files.has(request.file)) return { ok: false, code: TRANSFER_ERROR.FILE_NOT_FOUND_ERR };
     const outcome = await this.responder(sent);
     if (outcome !== 'hold') return outcome;
