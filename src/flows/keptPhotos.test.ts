@@ -86,6 +86,7 @@ describe('a photo taken without signal', () => {
     const again = await start(p, false);
     expect(again.photos.keptPhotos('4312').map((k) => k.file)).toEqual([`kept:/photo-${filename}`]);
     again.DB.data.jobs['4312'] = job(4312);
+    const keptQid = Object.values(again.DB.data.queue)[0]!.qid;
     p.transfer.responder = () => answered(REPLY);
     again.platform.network.goOnline();
     await settle();
@@ -100,6 +101,8 @@ describe('a photo taken without signal', () => {
       ['type_photo_id', '2'],
       ['job_id', '4312'],
       ['filename', filename],
+      // the entry's own key, so a send whose answer was lost is stored once
+      ['qid', keptQid],
     ]);
     expect(imgs(again)).toEqual([
       { id: 9, img: 'https://x/9.jpg', comment: '' },
