@@ -160,6 +160,43 @@ describe('a photo taken without signal', () => {
     expect(imgs(h)).toHaveLength(2);
   });
 
+  it.each([
+    [400, 'the server refused the photo (error 400)'],
+    [413, 'the server refused the photo (error 413)'],
+  ])(
+    'refused with %i, is sent once, shown as refused, not retried, and goes again only at "Send again"',
+    async (status, reason) => {
+      const p = phone();
+      const h = await start(p);
+      await takeOffline(h);
+      p.transfer.responder = () => ({ ok: false, code: 3, status });
+      h.platform.network.goOnline();
+      await p.clock.advance(3000);
+      expect(p.transfer.uploads).toHaveLength(1);
+      const [seq] = Object.keys(h.DB.data.queue);
+      expect(entries(h)[0]).toMatchObject({ lastTry: { result: 'refused', reason } });
+      // nothing goes for ever: not at the pauses, not at "Send now", not after a restart
+      await p.clock.advance(3_600_000);
+      h.common.sendNow();
+      await p.clock.advance(3000);
+      await h.DB.flushed();
+      const again = await start({ ...p, online: true }, false);
+      again.platform.network.goOnline();
+      await p.clock.advance(3000);
+      expect(p.transfer.uploads).toHaveLength(1);
+      expect(entries(again)[0]).toMatchObject({ lastTry: { result: 'refused', reason } });
+
+      again.common.sendAgain(seq!);
+      await p.clock.advance(3000);
+      expect(p.transfer.uploads).toHaveLength(2);
+      expect(again.platform.kept.kept()).toHaveLength(1);
+      again.common.discard(seq!);
+      await settle();
+      expect(again.DB.data.queue).toEqual({});
+      expect(again.platform.kept.kept()).toEqual([]);
+    },
+  );
+
   it('for a job booked on this phone waits for the booking, then goes under the real id', async () => {
     const p = phone(true);
     const h = await start(p);
