@@ -94,9 +94,33 @@ describe('the outbox', () => {
       'Failed at 10:07: no connection to the server',
     ],
     ["another user's", { login: 'Bob' }, ctx(), 'waiting', 'Waiting for Bob to sign in'],
+    [
+      'refused',
+      { lastTry: { at: at(10, 8), result: 'refused', reason: 'the server refused the photo (error 413)' } },
+      ctx(),
+      'refused',
+      'Refused at 10:08: the server refused the photo (error 413)',
+    ],
+    [
+      'made with nobody signed in',
+      { login: '' },
+      ctx(),
+      'waiting',
+      "Made while nobody was signed in: it is not sent in anyone's name",
+    ],
   ])('a change %s', (_n, extra, context, state, text) => {
     const [line] = outboxLines(queue({ '1': { action: 'save', params: [{ id: 1 }], ...extra } }), context);
     expect([line!.state, line!.stateText]).toEqual([state, text]);
+  });
+
+  it.each([
+    ['waiting', {}, false, false],
+    ['failed', { lastTry: { at: at(10, 7), result: 'failed', reason: 'x' } }, true, false],
+    ['refused', { lastTry: { at: at(10, 7), result: 'refused', reason: 'x' } }, true, true],
+    ['ownerless', { login: '' }, true, false],
+  ])('a %s change offers Discard %s and Send again %s', (_n, extra, discard, again) => {
+    const [line] = outboxLines(queue({ '1': { action: 'save', params: [{ id: 1 }], ...extra } }), ctx());
+    expect([line!.canDiscard, line!.canSendAgain]).toEqual([discard, again]);
   });
 
   it('survives entries the file holds in a broken shape', () => {
