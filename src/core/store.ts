@@ -4,6 +4,7 @@ import type { QueueEntry, QueueKind, QueueParamsByKind } from './queueEntry';
 import { DataFileWriter } from './dataFile';
 import { fileErrorText } from './fileErrors';
 import { keepWaitingChanges, mergeReply } from './merge';
+import { recoverQueue } from './recoverQueue';
 import { emptyData, isPlainObject, type StoreData } from './storeData';
 
 export const DATA_FILE = 'quillmoor-db2.txt';
@@ -16,6 +17,8 @@ export const READ_FAILED_MESSAGE =
   'The saved data on this phone could not be read just now. It has been left as it is, and nothing will be saved over it until the app is started again: please close the app and open it again.';
 export const NOT_WRITTEN_MESSAGE =
   'This change could not be saved on the phone, because the data already there could not be read. It still goes to the server while the app stays open; once it has gone, close the app and open it again.';
+export const recoveredMessage = (n: number) =>
+  `The saved data on this phone could not be read. It has been kept aside unchanged, and the app has started without it; ${n === 1 ? 'the change' : `the ${n} changes`} still waiting in it will be sent.`;
 export const DAMAGED_MESSAGE =
   'Part of the saved data on this phone was damaged. A copy of the file has been kept aside, and the app has started with the rest.';
 export const DAMAGED_NOT_KEPT_MESSAGE =
@@ -78,7 +81,11 @@ export interface DB {
    * signed in now unless the caller fixed it when the action began; none gives an entry no one may send. A send
    * already made under a key passes that key, so the server takes the two as one.
    */
-  addQueue<K extends QueueKind>(action: K, params: QueueParamsByKind[K], track?: { qid?: string; login?: string }): void;
+  addQueue<K extends QueueKind>(
+    action: K,
+    params: QueueParamsByKind[K],
+    track?: { qid?: string; login?: string },
+  ): void;
   /** The queue runner, set by whoever owns it. */
   onQueueAppend: () => void;
   /** Told of every append and every merge, for what the screens show of the queue. */
@@ -210,8 +217,23 @@ export function createDB(deps: StoreDeps): DB {
     }
   }
 
-  async function setAsideUnreadable(): Promise<void> {
-    alert((await keepAside('unreadable')) ? UNREADABLE_MESSAGE : UNREADABLE_NOT_KEPT_MESSAGE);
+  /** The file goes aside whole; the changes still whole in it wait in the new store, under their own keys. */
+  async function setAsideUnreadable(text: string): Promise<void> {
+    const kept = await keepAside('unreadable');
+    const recovered = recoverQueue(text);
+    const count = recovered ? Object.keys(recovered.queue).length : 0;
+    if (!recovered || count === 0) {
+      alert(kept ? UNREADABLE_MESSAGE : UNREADABLE_NOT_KEPT_MESSAGE);
+      return;
+    }
+    // what each entry holds is checked at its dispatch, as for any entry on file
+    db.data.queue = recovered.queue as unknown as StoreData['queue'];
+    db.data.queueCounter = recovered.queueCounter;
+    giveQueueIds(db.data.queue, newId);
+    db.onChange();
+    alert(kept ? recoveredMessage(count) : UNREADABLE_NOT_KEPT_MESSAGE);
+    db.save();
+    await db.writer.idle();
   }
 
   async function readWithRetries(): Promise<string | null> {
@@ -250,7 +272,7 @@ export function createDB(deps: StoreDeps): DB {
       parsed = undefined;
     }
     if (!isPlainObject(parsed)) {
-      await setAsideUnreadable();
+      await setAsideUnreadable(text);
       return;
     }
     const data = parsed as StoreData;
