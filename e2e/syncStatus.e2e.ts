@@ -70,7 +70,9 @@ test('three changes made offline are counted and listed, survive a reload, and r
 
   await phoneOnline(page, context);
   await expect(status(page)).toHaveText(/^Online · Last synced \d\d:\d\d$/);
-  expect(server.received('save')).toHaveLength(2);
+  // the job's older save was taken up in its newer one: one save goes, and the server holds the newer text
+  expect(server.received('save')).toHaveLength(1);
+  expect(server.received('save')[0]!.description).toBe('Windows first, then the oven');
   expect(server.received('safety')).toHaveLength(1);
   expect(server.recordCount('safety')).toBe(1);
 });

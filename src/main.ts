@@ -13,6 +13,7 @@ import { createSystemClock } from './platform/web/clock';
 import { createBrowserCamera } from './platform/web/camera';
 import { createBrowserDevice } from './platform/web/device';
 import { createBrowserDialogs } from './platform/web/dialogs';
+import { holdDataFileLock } from './platform/web/dataFileLock';
 import { createOpfsStorage, type OpfsStorage } from './platform/web/files';
 import { createWebHasher } from './platform/web/hasher';
 import { createFetchHttp } from './platform/web/http';
@@ -135,41 +136,58 @@ function registerOfflineShell(): void {
   });
 }
 
-function showStartFailure(lines: string[]): void {
+const OPEN_ELSEWHERE = [
+  'Quillmoor is already open in another tab or window of this browser, and only one of them may keep its data.',
+  'Please use that one. When it is closed, this one starts by itself.',
+];
+
+function showStartFailure(lines: string[], heading = 'Quillmoor cannot start'): void {
   const box = document.createElement('div');
   box.className = 'start-failure';
   box.setAttribute('role', 'alert');
   const title = document.createElement('h1');
-  title.textContent = 'Quillmoor cannot start';
+  title.textContent = heading;
   box.append(title);
   for (const line of lines) {
     const p = document.createElement('p');
     p.textContent = line;
     box.append(p);
   }
-  document.body.replaceChildren(box);
+  // the page's one landmark: the app's own screens are not built
+  const main = document.createElement('main');
+  main.append(box);
+  document.body.replaceChildren(main);
 }
 
-const canStore = 'storage' in navigator && typeof navigator.storage.getDirectory === 'function';
-const files = canStore ? createOpfsStorage() : null;
-// the data file is read while the settings arrive and the app is built, not after
-files?.readAhead(DATA_FILE);
+function startApp(): void {
+  const canStore = 'storage' in navigator && typeof navigator.storage.getDirectory === 'function';
+  const files = canStore ? createOpfsStorage() : null;
+  // the data file is read while the settings arrive and the app is built, not after
+  files?.readAhead(DATA_FILE);
 
-readSettings().then(
-  (settings) => {
-    if (!files) {
-      showStartFailure([
-        "This browser cannot keep the app's data on the phone. Please open the app in a current browser.",
-      ]);
-      return;
-    }
-    createApp(webPlatform(settings, files), settings, document.getElementById('app')!).start();
-    screensBuilt = true;
-    if (installOffer) offerInstall(document, installOffer);
-    registerOfflineShell();
-  },
-  (e: unknown) => {
-    const problems = e instanceof SettingsError ? e.problems : ['settings.json could not be read'];
-    showStartFailure(['The settings file (settings.json) is not right:', ...problems]);
-  },
-);
+  readSettings().then(
+    (settings) => {
+      if (!files) {
+        showStartFailure([
+          "This browser cannot keep the app's data on the phone. Please open the app in a current browser.",
+        ]);
+        return;
+      }
+      createApp(webPlatform(settings, files), settings, document.getElementById('app')!).start();
+      screensBuilt = true;
+      if (installOffer) offerInstall(document, installOffer);
+      registerOfflineShell();
+    },
+    (e: unknown) => {
+      const problems = e instanceof SettingsError ? e.problems : ['settings.json could not be read'];
+      showStartFailure(['The settings file (settings.json) is not right:', ...problems]);
+    },
+  );
+}
+
+holdDataFileLock({
+  started: startApp,
+  // this page reads and writes nothing while another holds the file
+  elsewhere: () => showStartFailure(OPEN_ELSEWHERE, 'Quillmoor is open elsewhere'),
+  freed: () => window.location.reload(),
+});
