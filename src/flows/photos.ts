@@ -199,7 +199,8 @@ export function createPhotoFlow(deps: PhotoFlowDeps): PhotoFlow {
       ui.hideOverlay();
       if ('code' in kept) {
         const why = kept.code === FILE_ERROR.QUOTA_EXCEEDED_ERR ? "this phone's storage is full" : `error ${kept.code}`;
-        if (!online) alert(kept.code === FILE_ERROR.QUOTA_EXCEEDED_ERR ? STORAGE_FULL : `${NOT_KEPT}error ${kept.code}`);
+        if (!online)
+          alert(kept.code === FILE_ERROR.QUOTA_EXCEEDED_ERR ? STORAGE_FULL : `${NOT_KEPT}error ${kept.code}`);
         else alert(notKeptAfter(whyNot(result), why));
         return null;
       }

@@ -40,7 +40,11 @@ export interface NewPhoto {
 
 /** A 4xx answer other than a time-out or a throttle: the server will not take the file however often it comes. */
 export const isRefusal = (result: UploadResult) =>
-  !result.ok && result.status !== undefined && result.status >= 400 && result.status < 500 && ![408, 429].includes(result.status);
+  !result.ok &&
+  result.status !== undefined &&
+  result.status >= 400 &&
+  result.status < 500 &&
+  ![408, 429].includes(result.status);
 
 export interface FileUploads extends QueueUploads {
   /** The at-once upload of a photo taken for a job: one try, its result as the transfer gives it. */

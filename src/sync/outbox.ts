@@ -142,7 +142,7 @@ export function outboxLines(data: StoreData, ctx: OutboxContext): OutboxLine[] {
       stateText = 'Sending…';
     } else if (entry.login === '') {
       ownerless = true;
-      stateText = 'Made while nobody was signed in: it is not sent in anyone\'s name';
+      stateText = "Made while nobody was signed in: it is not sent in anyone's name";
     } else if (!mayBeSentAs(entry, ctx.sender)) {
       stateText = `Waiting for ${textOf(entry.login)} to sign in`;
     } else stateText = ctx.online ? 'Waiting to be sent' : 'Waiting for signal';
