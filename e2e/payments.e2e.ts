@@ -104,3 +104,27 @@ test('three lines are added with their GST, saved, back after a reload, and sent
   // gone three seconds after the reply
   await expect(message).toHaveCount(0, { timeout: 4500 });
 });
+
+test('a "Send to Xero" whose answer is dropped is passed on once and says to check before sending again', async ({
+  page,
+  server,
+}) => {
+  const user = server.demoUsers.find((u) => u.role === 1)!;
+  const job = await jobWithoutLines(server, user.login, user.password);
+  await page.goto(server.url);
+  await signIn(page, user.login, user.password, true);
+  await expect(page.locator('#jobs')).toBeVisible();
+  await openPayments(page, job.id);
+  await addLine(page, 'Blind Cleaning', '5');
+  page.on('dialog', (dialog) => void dialog.accept());
+  server.setFault({ dropAnswer: true, actions: ['xero'] });
+  await page.getByRole('button', { name: 'Send to Xero' }).click();
+  await expect(page.locator('#payments .xero-send .xero-message')).toHaveText(
+    'No answer from the server: the invoice may have been sent. Check in Xero before sending it again.',
+  );
+  // the browser may post the same request again on a dropped connection: it carries the same key
+  const sent = server.received('xero');
+  expect(sent.length).toBeGreaterThanOrEqual(1);
+  expect(new Set(sent.map((r) => r.qid)).size).toBe(1);
+  expect(server.recordCount('xero')).toBe(1);
+});

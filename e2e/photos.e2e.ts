@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import type { ServerHandle } from '../server/app';
-import { closeAlert, expect, expectAlert, serverData, signIn, test } from './fixtures';
+import { closeAlert, expect, expectAccessible, expectAlert, serverData, signIn, test } from './fixtures';
 
 const PHOTO = 'e2e/files/site-photo.jpg';
 
@@ -92,6 +92,7 @@ test('a picture from the camera goes up at once, shows in its photo type and tak
     'type_photo_id',
     'job_id',
     'filename',
+    'qid',
     'file',
   ]);
   expect(sent).toMatchObject({ login: user.login, type_photo_id: String(type.id), job_id: String(job.id) });
@@ -226,6 +227,7 @@ test('a photo taken without signal is kept, survives a reload, and reaches the s
     'type_photo_id',
     'job_id',
     'filename',
+    'qid',
     'file',
   ]);
   expect(received[0]).toMatchObject({ type_photo_id: String(type.id), job_id: String(job.id) });
@@ -235,4 +237,43 @@ test('a photo taken without signal is kept, survives a reload, and reaches the s
   const stored = (await managerData(server)).jobs[String(job.id)]!;
   expect(stored.newphotos.find((t) => t.id === type.id)!.imgs.at(-1)!.img).toBe(await img.getAttribute('src'));
   await expect(page.locator('#job .sync-text')).not.toHaveText(/waiting/);
+});
+
+test('a photo the server refuses at once is kept, shown as refused in the outbox, and goes once more only at "Send again"', async ({
+  page,
+  server,
+}) => {
+  const job = await jobWithPhotos(server);
+  const type = job.newphotos[0]!;
+  await openPhotos(page, server, job);
+  server.setFault({ status: 413, actions: ['upload-newphoto'] });
+  await takePhoto(page, PHOTO);
+  await expectAlert(
+    page,
+    'The photo could not be sent just now (the server answered with error 413). It is kept on this phone and will be sent later: see the changes waiting.',
+  );
+  await closeAlert(page);
+  const kept = page.locator('.photo-type:visible .photo-kept');
+  await expect(kept).toHaveCount(1);
+  await expect(kept.locator('.photo-mark')).toHaveText('Not yet sent');
+  // the queue tried it once; a refusal is not tried again by itself
+  await expect(page.locator('#job .sync-text')).toHaveText(/1 change waiting, 1 failed/);
+  expect(server.received('upload-newphoto')).toHaveLength(2);
+
+  await page.locator('#job .sync-status').click();
+  const line = page.locator('#outbox .outbox-line');
+  await expect(line).toContainText(/Refused at \d\d:\d\d: the server refused the photo \(error 413\)/);
+  await expect(line.getByRole('button', { name: 'Discard' })).toBeVisible();
+  await expectAccessible(page, 'outbox-refused');
+  await page.screenshot({ path: 'test-results/screens/outbox-refused-390.png' });
+
+  server.setFault(null);
+  await line.getByRole('button', { name: 'Send again' }).click();
+  await expect(page.locator('.outbox-empty')).toHaveText('Everything has been sent.');
+  const received = server.received('upload-newphoto');
+  expect(received).toHaveLength(3);
+  // every send of the one photo carried its first key
+  expect(new Set(received.map((r) => r.qid)).size).toBe(1);
+  const stored = (await managerData(server)).jobs[String(job.id)]!;
+  expect(stored.newphotos.find((t) => t.id === type.id)!.imgs).toHaveLength(type.imgs.length + 1);
 });

@@ -8,6 +8,7 @@ import {
   phoneOffline,
   phoneOnline,
   reloadOffline,
+  serverData,
   signIn,
   test,
   writeDataFile,
@@ -70,7 +71,19 @@ test('three changes made offline are counted and listed, survive a reload, and r
 
   await phoneOnline(page, context);
   await expect(status(page)).toHaveText(/^Online · Last synced \d\d:\d\d$/);
-  expect(server.received('save')).toHaveLength(2);
+  // the job's older save was taken up in its newer one: only that one goes (a browser may post a request twice on a
+  // dropped connection, under its one key), and the server holds the newer text
+  const saves = server.received('save');
+  expect(new Set(saves.map((s) => s.qid)).size).toBe(1);
+  expect(saves.map((s) => s.description)).toContain('Windows first, then the oven');
+  expect(saves.map((s) => s.description)).not.toContain('Windows first');
+  const user = server.demoUsers[0]!;
+  const onServer = await serverData<{ jobs: Record<string, { description: string }> }>(
+    server,
+    user.login,
+    user.password,
+  );
+  expect(onServer.jobs[jobid]!.description).toBe('Windows first, then the oven');
   expect(server.received('safety')).toHaveLength(1);
   expect(server.recordCount('safety')).toBe(1);
 });

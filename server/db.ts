@@ -151,7 +151,7 @@ function workerIds(record: Fields): number[] {
 }
 
 /** The tables of things the app's changes add; the names map to fixed table names, never to input. */
-const RECORD_TABLES = { safety: 'safety_checks', notify: 'notifications' } as const;
+const RECORD_TABLES = { safety: 'safety_checks', notify: 'notifications', xero: 'invoice_sends' } as const;
 export type RecordTable = keyof typeof RECORD_TABLES;
 
 export class Store {

@@ -32,6 +32,30 @@ describe('a change sent again under its request id', () => {
     },
   );
 
+  it('a "Send to Xero" is passed on once and answered with its first reply', async () => {
+    const id = qid();
+    const before = t.count('invoice_sends');
+    const send = () =>
+      t.call(
+        {
+          id: tomsJob.id,
+          action: 'send',
+          ismobile: 1,
+          script: '',
+          login: t.users[1].login,
+          password: t.users[1].password,
+          lastupdate: '',
+          qid: id,
+        },
+        `xero.php?ts=${Date.now()}`,
+      );
+    const first = await send();
+    const again = await send();
+    expect(first.status).toBe(200);
+    expect(again).toMatchObject({ status: 200, json: first.json });
+    expect(t.count('invoice_sends')).toBe(before + 1);
+  });
+
   it('is applied once even when both copies arrive together', async () => {
     const id = qid();
     const before = t.count('safety_checks');

@@ -279,3 +279,19 @@ describe('multipart bodies that are malformed or refused part-way', () => {
     },
   );
 });
+
+describe('an upload sent again under its request id', () => {
+  it.each([
+    ['upload-newphoto', () => newPhoto({ type_photo_id: 2, qid: '7a1b2c3d-0000-4000-8000-000000000001' })],
+    ['upload-photo', () => queued('upload-photo', jpeg, { qid: '7a1b2c3d-0000-4000-8000-000000000002' })],
+  ] as const)('%s is stored once and answered with its first reply', async (_action, form) => {
+    const files = t.count('files');
+    const stored = uploadedFiles().length;
+    const first = await t.upload(form());
+    const again = await t.upload(form());
+    expect(first.status).toBe(200);
+    expect(again).toEqual(first);
+    expect(t.count('files')).toBe(files + 1);
+    expect(uploadedFiles()).toHaveLength(stored + 1);
+  });
+});

@@ -13,6 +13,7 @@ import { createSystemClock } from './platform/web/clock';
 import { createBrowserCamera } from './platform/web/camera';
 import { createBrowserDevice } from './platform/web/device';
 import { createBrowserDialogs } from './platform/web/dialogs';
+import { holdDataFileLock } from './platform/web/dataFileLock';
 import { createOpfsStorage, type OpfsStorage } from './platform/web/files';
 import { createWebHasher } from './platform/web/hasher';
 import { createFetchHttp } from './platform/web/http';
@@ -148,26 +149,30 @@ function registerOfflineShell(): void {
   });
 }
 
-function showStartFailure(lines: string[]): void {
+const OPEN_ELSEWHERE = [
+  'Quillmoor is already open in another tab or window of this browser, and only one of them may keep its data.',
+  'Please use that one. When it is closed, this one starts by itself.',
+];
+
+function showStartFailure(lines: string[], heading = 'Quillmoor cannot start'): void {
   const box = document.createElement('div');
   box.className = 'start-failure';
   box.setAttribute('role', 'alert');
   const title = document.createElement('h1');
-  title.textContent = 'Quillmoor cannot start';
+  title.textContent = heading;
   box.append(title);
   for (const line of lines) {
     const p = document.createElement('p');
     p.textContent = line;
     box.append(p);
   }
-  document.body.replaceChildren(box);
+  // the page's one landmark: the app's own screens are not built
+  const main = document.createElement('main');
+  main.append(box);
+  document.body.replaceChildren(main);
 }
 
 const onPhone = isNative();
-const canStore = 'storage' in navigator && typeof navigator.storage.getDirectory === 'function';
-const files = !onPhone && canStore ? createOpfsStorage() : null;
-// the data file is read while the settings arrive and the app is built, not after
-files?.readAhead(DATA_FILE);
 
 /** Narrows the page's policy to the configured server before the app makes its first request to it. */
 function limitToServer(settings: Settings): void {
@@ -177,16 +182,19 @@ function limitToServer(settings: Settings): void {
   document.head.append(meta);
 }
 
-readSettings().then(
-  (settings) => {
+function settingsFailed(e: unknown): void {
+  const problems = e instanceof SettingsError ? e.problems : ['settings.json could not be read'];
+  showStartFailure(['The settings file (settings.json) is not right:', ...problems]);
+}
+
+function startApp(): void {
+  const canStore = 'storage' in navigator && typeof navigator.storage.getDirectory === 'function';
+  const files = canStore ? createOpfsStorage() : null;
+  // the data file is read while the settings arrive and the app is built, not after
+  files?.readAhead(DATA_FILE);
+
+  readSettings().then((settings) => {
     limitToServer(settings);
-    if (onPhone) {
-      // the shell carries the app itself: no service worker, no install offer
-      startOnPhone(settings).catch(() =>
-        showStartFailure(['The app could not reach the phone. Please close it and open it again.']),
-      );
-      return;
-    }
     if (!files) {
       showStartFailure([
         "This browser cannot keep the app's data on the phone. Please open the app in a current browser.",
@@ -197,9 +205,22 @@ readSettings().then(
     screensBuilt = true;
     if (installOffer) offerInstall(document, installOffer);
     registerOfflineShell();
-  },
-  (e: unknown) => {
-    const problems = e instanceof SettingsError ? e.problems : ['settings.json could not be read'];
-    showStartFailure(['The settings file (settings.json) is not right:', ...problems]);
-  },
-);
+  }, settingsFailed);
+}
+
+if (onPhone) {
+  // the shell carries the app itself, in one instance: no service worker, no install offer, no lock between tabs
+  readSettings().then((settings) => {
+    limitToServer(settings);
+    startOnPhone(settings).catch(() =>
+      showStartFailure(['The app could not reach the phone. Please close it and open it again.']),
+    );
+  }, settingsFailed);
+} else {
+  holdDataFileLock({
+    started: startApp,
+    // this page reads and writes nothing while another holds the file
+    elsewhere: () => showStartFailure(OPEN_ELSEWHERE, 'Quillmoor is open elsewhere'),
+    freed: () => window.location.reload(),
+  });
+}

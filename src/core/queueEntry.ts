@@ -37,7 +37,7 @@ export type QueueKind = keyof QueueParamsByKind;
 export interface LastTry {
   /** When it went out (ms). */
   at: number;
-  result: 'sending' | 'failed';
+  result: 'sending' | 'failed' | 'refused';
   /** Why it failed, in a short phrase. */
   reason?: string;
 }
@@ -70,9 +70,13 @@ export interface StoredEntry {
   lastTry?: unknown;
 }
 
-/** Whether an entry may go out under the sender's login: its own user's, or an older entry that names none. */
+/**
+ * Whether an entry may go out under the sender's login: its own user's, or an entry of an older version, which
+ * names none. One made while nobody was signed in (an empty owner) goes in no one's name.
+ */
 export function mayBeSentAs(entry: StoredEntry, sender: string): boolean {
-  if (typeof entry.login !== 'string' || entry.login === '') return true;
+  if (entry.login === undefined) return true;
+  if (typeof entry.login !== 'string' || entry.login === '') return false;
   // the server takes logins without letter case
   return sender !== '' && entry.login.toLowerCase() === sender.toLowerCase();
 }

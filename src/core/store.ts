@@ -4,6 +4,7 @@ import type { QueueEntry, QueueKind, QueueParamsByKind } from './queueEntry';
 import { DataFileWriter } from './dataFile';
 import { fileErrorText } from './fileErrors';
 import { keepWaitingChanges, mergeReply } from './merge';
+import { recoverQueue } from './recoverQueue';
 import { emptyData, isPlainObject, type StoreData } from './storeData';
 
 export const DATA_FILE = 'quillmoor-db2.txt';
@@ -16,6 +17,8 @@ export const READ_FAILED_MESSAGE =
   'The saved data on this phone could not be read just now. It has been left as it is, and nothing will be saved over it until the app is started again: please close the app and open it again.';
 export const NOT_WRITTEN_MESSAGE =
   'This change could not be saved on the phone, because the data already there could not be read. It still goes to the server while the app stays open; once it has gone, close the app and open it again.';
+export const recoveredMessage = (n: number) =>
+  `The saved data on this phone could not be read. It has been kept aside unchanged, and the app has started without it; ${n === 1 ? 'the change' : `the ${n} changes`} still waiting in it will be sent.`;
 export const DAMAGED_MESSAGE =
   'Part of the saved data on this phone was damaged. A copy of the file has been kept aside, and the app has started with the rest.';
 export const DAMAGED_NOT_KEPT_MESSAGE =
@@ -47,6 +50,8 @@ export interface StoreDeps {
   wait?: (ms: number) => Promise<void>;
   /** A new random id for a queue entry. */
   newId?: () => string;
+  /** Who a change is made by when nobody signed in in this run: the remembered sign-in's login, or empty. */
+  rememberedLogin?: () => string;
 }
 
 export interface DB {
@@ -62,10 +67,25 @@ export interface DB {
   save(): void;
   /** Writes the store; true once the file holds it as it is now, false when that write failed (already alerted). */
   saveAndConfirm(): Promise<boolean>;
-  /** Merges a load-db reply. */
-  update(reply: Record<string, unknown>): void;
-  /** Appends an entry to the outgoing queue, writes the store and runs the queue. */
-  addQueue<K extends QueueKind>(action: K, params: QueueParamsByKind[K]): void;
+  /**
+   * Merges a load-db reply; asked, the mark taken when it was asked for: a job whose save was answered after that
+   * keeps the phone's record, since the reply may have been made before the save reached the server.
+   */
+  update(reply: Record<string, unknown>, asked?: number): void;
+  /** A mark of this moment for a load-db about to be asked for. */
+  loadAsked(): number;
+  /** The server has answered a save of this job. */
+  saveAnswered(jobId: string): void;
+  /**
+   * Appends an entry to the outgoing queue, writes the store and runs the queue. The entry's owner is the user
+   * signed in now unless the caller fixed it when the action began; none gives an entry no one may send. A send
+   * already made under a key passes that key, so the server takes the two as one.
+   */
+  addQueue<K extends QueueKind>(
+    action: K,
+    params: QueueParamsByKind[K],
+    track?: { qid?: string; login?: string },
+  ): void;
   /** The queue runner, set by whoever owns it. */
   onQueueAppend: () => void;
   /** Told of every append and every merge, for what the screens show of the queue. */
@@ -116,6 +136,9 @@ export function createDB(deps: StoreDeps): DB {
   const { files, now, alert, takeOverLegacy, ready, wait } = deps;
   const newId = deps.newId ?? (() => globalThis.crypto.randomUUID());
   const fileAlert = (e: FileError) => alert(fileErrorText(e.code));
+  // one count for both: which came first, a load-db's asking or a save's answer (memory only)
+  let marks = 0;
+  const answeredAt = new Map<string, number>();
 
   const db: DB = {
     data: emptyData(),
@@ -142,21 +165,35 @@ export function createDB(deps: StoreDeps): DB {
       return db.writer.saveAndConfirm();
     },
 
-    update(reply) {
+    loadAsked: () => ++marks,
+
+    saveAnswered(jobId) {
+      answeredAt.set(jobId, ++marks);
+    },
+
+    update(reply, asked = marks) {
+      const newer = new Map<string, unknown>();
+      for (const [job, at] of answeredAt) {
+        if (at > asked && Object.hasOwn(db.data.jobs, job)) newer.set(job, db.data.jobs[job]);
+        // the next load-db is asked after this answer: it holds the save
+        if (at < asked) answeredAt.delete(job);
+      }
       mergeReply(db.data, reply);
+      for (const [job, record] of newer) db.data.jobs[job] = record as StoreData['jobs'][string];
       // the reply does not hold the changes still on their way to the server
       keepWaitingChanges(db.data);
       db.data.lastSynced = now();
       db.onChange();
     },
 
-    addQueue(action, params) {
+    addQueue(action, params, track) {
       let seq = (Number(db.data.queueCounter) || 0) + 1;
       // a counter behind its queue (a repaired or hand-edited file) must not overwrite a waiting entry
       while (String(seq) in db.data.queue) seq += 1;
       db.data.queueCounter = seq;
-      const entry = { action, params, qid: newId(), queuedAt: now() } as QueueEntry;
-      if (db.login) entry.login = db.login;
+      const entry = { action, params, qid: track?.qid || newId(), queuedAt: now() } as QueueEntry;
+      // an empty owner marks a change made with nobody signed in: it is sent in no one's name
+      entry.login = track?.login ?? (db.login || deps.rememberedLogin?.() || '');
       db.data.queue[String(seq)] = entry;
       // the entry reaches the file at once, so a restart cannot lose it
       db.save();
@@ -180,8 +217,23 @@ export function createDB(deps: StoreDeps): DB {
     }
   }
 
-  async function setAsideUnreadable(): Promise<void> {
-    alert((await keepAside('unreadable')) ? UNREADABLE_MESSAGE : UNREADABLE_NOT_KEPT_MESSAGE);
+  /** The file goes aside whole; the changes still whole in it wait in the new store, under their own keys. */
+  async function setAsideUnreadable(text: string): Promise<void> {
+    const kept = await keepAside('unreadable');
+    const recovered = recoverQueue(text);
+    const count = recovered ? Object.keys(recovered.queue).length : 0;
+    if (!recovered || count === 0) {
+      alert(kept ? UNREADABLE_MESSAGE : UNREADABLE_NOT_KEPT_MESSAGE);
+      return;
+    }
+    // what each entry holds is checked at its dispatch, as for any entry on file
+    db.data.queue = recovered.queue as unknown as StoreData['queue'];
+    db.data.queueCounter = recovered.queueCounter;
+    giveQueueIds(db.data.queue, newId);
+    db.onChange();
+    alert(kept ? recoveredMessage(count) : UNREADABLE_NOT_KEPT_MESSAGE);
+    db.save();
+    await db.writer.idle();
   }
 
   async function readWithRetries(): Promise<string | null> {
@@ -220,7 +272,7 @@ export function createDB(deps: StoreDeps): DB {
       parsed = undefined;
     }
     if (!isPlainObject(parsed)) {
-      await setAsideUnreadable();
+      await setAsideUnreadable(text);
       return;
     }
     const data = parsed as StoreData;

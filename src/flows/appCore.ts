@@ -19,7 +19,7 @@ import { createSignIn, type SignInFlow } from './signIn';
 export type Common = typeof formats &
   Pick<Requests, 'url' | 'getJSON' | 'post' | 'buildFields' | 'senderLogin'> &
   Pick<Connectivity, 'online' | 'offline' | 'watch' | 'unwatch' | 'watchSend' | 'fixOnce'> &
-  Pick<Queue, 'queueProc' | 'queueRm' | 'queueSent' | 'sendNow'> & {
+  Pick<Queue, 'queueProc' | 'queueRm' | 'queueSent' | 'sendNow' | 'sendAgain' | 'discard'> & {
     readonly isOnline: boolean;
     readonly isInit: boolean;
     readonly watchId: number | null;
@@ -79,6 +79,7 @@ export function createCore(platform: Platform, settings: Settings, credentials: 
     takeOverLegacy: (found) => credentials.takeOverLegacy(found),
     ready: () => credentials.init(),
     wait: (ms) => new Promise((resolve) => platform.clock.setTimeout(resolve, ms)),
+    rememberedLogin: () => credentials.remembered()?.login ?? '',
   });
   // requests and the queue ask connectivity whether the phone is online; connectivity reports through them
   const isOnline = () => connectivity.isOnline;
@@ -108,6 +109,13 @@ export function createCore(platform: Platform, settings: Settings, credentials: 
     keptPhotos: () => (fs && platform.kept ? photos : undefined),
     clock: platform.clock,
     onChange: () => screens.syncChanged?.(),
+    onSaveAnswered: (jobId) => db.saveAnswered(jobId),
+    onDiscard: (entry) => {
+      // a discarded kept photo's picture goes too: nothing reads it any more
+      const fields: unknown = Array.isArray(entry.params) ? entry.params[0] : undefined;
+      if (entry.action === 'newphoto' && fields && typeof (fields as { file?: unknown }).file === 'string')
+        void platform.kept?.remove((fields as { file: string }).file).catch(() => undefined);
+    },
   });
   const connectivity: Connectivity = createConnectivity({
     clock: platform.clock,
@@ -179,6 +187,8 @@ export function createCore(platform: Platform, settings: Settings, credentials: 
     queueRm: queue.queueRm,
     queueSent: queue.queueSent,
     sendNow: queue.sendNow,
+    sendAgain: queue.sendAgain,
+    discard: queue.discard,
     get isOnline() {
       return connectivity.isOnline;
     },

@@ -64,8 +64,24 @@ function queueIds(text: string | undefined): Set<string> {
  * answer the file then recorded (they must never come again). Every fifth request is dropped before it arrives and
  * every fifth answer is lost on the way back, so the day also has failures and time-outs.
  */
+/** Each save entry of a file's queue by its id: the job and its place in the queue. */
+function savesIn(text: string | undefined, into: Map<string, { job: string; seq: number }>): void {
+  if (text === undefined) return;
+  try {
+    const queue =
+      (JSON.parse(text) as { queue?: Record<string, { action?: string; qid?: string; params?: [{ id?: unknown }] }> })
+        .queue ?? {};
+    for (const [seq, e] of Object.entries(queue))
+      if (e.action === 'save' && e.qid) into.set(e.qid, { job: String(e.params?.[0]?.id), seq: Number(seq) });
+  } catch {
+    // a damaged text holds no entries to learn
+  }
+}
+
 function companyServer(files: FaultyFiles) {
   const onFile = new Set<string>(queueIds(files.files.get(DATA_FILE)));
+  const saves = new Map<string, { job: string; seq: number }>();
+  savesIn(files.files.get(DATA_FILE), saves);
   const beforeFault = new Set<string>(onFile);
   const delivered = new Set<string>();
   const answered = new Set<string>();
@@ -76,6 +92,7 @@ function companyServer(files: FaultyFiles) {
   files.onCommit = (name, text) => {
     if (name !== DATA_FILE) return;
     const queue = queueIds(text);
+    savesIn(text, saves);
     for (const qid of answered) if (onFile.has(qid) && !queue.has(qid)) answerWritten.add(qid);
     for (const qid of queue) {
       onFile.add(qid);
@@ -95,10 +112,22 @@ function companyServer(files: FaultyFiles) {
     return json({});
   };
 
+  /** A save taken up in a newer save of its job, which the server answered: the job's newest record got there. */
+  const foldedInto = (qid: string) => {
+    const save = saves.get(qid);
+    if (!save) return false;
+    for (const other of answered) {
+      const newer = saves.get(other);
+      if (newer && newer.job === save.job && newer.seq > save.seq) return true;
+    }
+    return false;
+  };
+
   return {
     responder,
     delivered,
     answered,
+    foldedInto,
     beforeFault,
     get resentAfterAnswerWritten() {
       return resentAfterAnswerWritten;
@@ -209,7 +238,9 @@ async function check(files: FaultyFiles, { server, alerts, said }: Awaited<Retur
   if (server.resentAfterAnswerWritten > 0)
     broken.push(`${server.resentAfterAnswerWritten} sent again after the file recorded their answer`);
   const kept = queueIds(text);
-  const missing = [...server.beforeFault].filter((qid) => !kept.has(qid) && !server.answered.has(qid));
+  const missing = [...server.beforeFault].filter(
+    (qid) => !kept.has(qid) && !server.answered.has(qid) && !server.foldedInto(qid),
+  );
   if (missing.length) broken.push(`entries on file before the fault went missing: ${missing.join(', ')}`);
   for (const call of files.calls) {
     if (call.failed === undefined) continue;
@@ -239,7 +270,9 @@ describe('a working day with a file fault at every call', () => {
     const { server, alerts } = today;
     expect(await check(files, today)).toEqual([]);
     expect(alerts).toEqual(Array(5).fill(SAVED_MESSAGE));
+    // ten changes: yesterday's two go as the user signs in, before today's save of job 11 could fold them in
     expect(server.answered.size).toBe(10);
+    expect(server.answered.has('q-y1')).toBe(true);
     expect(JSON.parse(files.files.get(DATA_FILE)!).queue).toEqual({});
   });
 

@@ -86,6 +86,7 @@ describe('a photo taken without signal', () => {
     const again = await start(p, false);
     expect(again.photos.keptPhotos('4312').map((k) => k.file)).toEqual([`kept:/photo-${filename}`]);
     again.DB.data.jobs['4312'] = job(4312);
+    const keptQid = Object.values(again.DB.data.queue)[0]!.qid;
     p.transfer.responder = () => answered(REPLY);
     again.platform.network.goOnline();
     await settle();
@@ -100,6 +101,8 @@ describe('a photo taken without signal', () => {
       ['type_photo_id', '2'],
       ['job_id', '4312'],
       ['filename', filename],
+      // the entry's own key, so a send whose answer was lost is stored once
+      ['qid', keptQid],
     ]);
     expect(imgs(again)).toEqual([
       { id: 9, img: 'https://x/9.jpg', comment: '' },
@@ -167,6 +170,43 @@ describe('a photo taken without signal', () => {
     expect(h.DB.data.queue).toEqual({});
     expect(imgs(h)).toHaveLength(2);
   });
+
+  it.each([
+    [400, 'the server refused the photo (error 400)'],
+    [413, 'the server refused the photo (error 413)'],
+  ])(
+    'refused with %i, is sent once, shown as refused, not retried, and goes again only at "Send again"',
+    async (status, reason) => {
+      const p = phone();
+      const h = await start(p);
+      await takeOffline(h);
+      p.transfer.responder = () => ({ ok: false, code: 3, status });
+      h.platform.network.goOnline();
+      await p.clock.advance(3000);
+      expect(p.transfer.uploads).toHaveLength(1);
+      const [seq] = Object.keys(h.DB.data.queue);
+      expect(entries(h)[0]).toMatchObject({ lastTry: { result: 'refused', reason } });
+      // nothing goes for ever: not at the pauses, not at "Send now", not after a restart
+      await p.clock.advance(3_600_000);
+      h.common.sendNow();
+      await p.clock.advance(3000);
+      await h.DB.flushed();
+      const again = await start({ ...p, online: true }, false);
+      again.platform.network.goOnline();
+      await p.clock.advance(3000);
+      expect(p.transfer.uploads).toHaveLength(1);
+      expect(entries(again)[0]).toMatchObject({ lastTry: { result: 'refused', reason } });
+
+      again.common.sendAgain(seq!);
+      await p.clock.advance(3000);
+      expect(p.transfer.uploads).toHaveLength(2);
+      expect(again.platform.kept.kept()).toHaveLength(1);
+      again.common.discard(seq!);
+      await settle();
+      expect(again.DB.data.queue).toEqual({});
+      expect(again.platform.kept.kept()).toEqual([]);
+    },
+  );
 
   it('for a job booked on this phone waits for the booking, then goes under the real id', async () => {
     const p = phone(true);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { answered, memoryPlatform, MemoryNetwork, type MemoryPlatform } from '../platform/memory';
 import { coreHarness, settle } from '../testing/harness';
+import { photoKeptAfter } from './photos';
 
 const PICTURE = 'blob:camera/1';
 
@@ -45,6 +46,7 @@ describe('taking a photo', () => {
       ['type_photo_id', '2'],
       ['job_id', '4312'],
       ['filename', `${h.platform.clock.now()}.jpg`],
+      ['qid', expect.stringMatching(/^[0-9a-f-]{36}$/)],
     ]);
     expect(taken).toEqual({ jobId: '4312', typeId: 2, img: reply.name, address: { type: 1, photo: 1, id: '50' } });
     expect(imgs(h, 1)).toEqual([
@@ -93,15 +95,27 @@ describe('taking a photo', () => {
   );
 
   it.each([
-    ['without name', { type_id: 1, id: 5 }],
-    ['that is not JSON', '<html>502</html>'],
-  ])('takes the overlay away and does nothing else for a reply %s', async (_n, body) => {
+    ['a reply without name', () => answered({ type_id: 1, id: 5 }), 'the server sent an answer the app cannot read'],
+    ['a reply that is not JSON', () => answered('<html>502</html>'), 'the server sent an answer the app cannot read'],
+    ['a 401', () => ({ ok: false, code: 3, status: 401 }) as const, 'the server answered with error 401'],
+    ['a 413', () => ({ ok: false, code: 3, status: 413 }) as const, 'the server answered with error 413'],
+    ['a 500', () => ({ ok: false, code: 3, status: 500 }) as const, 'the server answered with error 500'],
+    ['a dropped answer', () => ({ ok: false, code: 3 }) as const, 'no connection to the server'],
+  ])("keeps and queues the picture under the send's own key after %s, and says why", async (_n, result, reason) => {
     const h = await app();
+    h.platform.http.responder = () => 'hold';
     h.platform.camera.willTake(PICTURE);
-    h.platform.transfer.responder = () => answered(body);
-    expect(await h.photos.takePhoto('1', '4312')).toBeNull();
-    expect(h.ui.events).toEqual(['overlay:on', 'overlay:off']);
-    expect(imgs(h, 0)).toEqual([]);
+    h.platform.transfer.responder = result;
+    const taken = await h.photos.takePhoto('1', '4312');
+    expect(taken).toMatchObject({ kept: true, jobId: '4312', typeId: '1' });
+    expect(h.ui.events).toEqual(['overlay:on', 'overlay:off', `alert:${photoKeptAfter(reason)}`]);
+    const entries = Object.values(h.DB.data.queue);
+    expect(entries).toHaveLength(1);
+    expect(entries[0]).toMatchObject({ action: 'newphoto', params: [{ type_photo_id: '1', job_id: '4312' }] });
+    // the queued send repeats the first one's key: a photo the server did store is not stored twice
+    const first = h.platform.transfer.uploads[0]!.fields.find(([k]) => k === 'qid')![1];
+    expect(entries[0]!.qid).toBe(first);
+    expect(h.photos.keptPhotos('4312')).toHaveLength(1);
   });
 
   it('asks the camera inside the call, before any pause, and keeps the overlay up while the upload runs', async () => {

@@ -14,7 +14,7 @@ import {
   type KeptFiles,
   type UploadResult,
 } from '../platform/ports';
-import { newPhotoName, type FileUploads } from '../sync/fileUploads';
+import { isRefusal, newPhotoName, type FileUploads } from '../sync/fileUploads';
 import type { KeptPhotoSender } from '../sync/queue';
 import type { SentKeptPhoto, ShellUi } from './screenPorts';
 
@@ -27,6 +27,11 @@ export const PHOTO_KEPT = 'No signal: the photo is kept on this phone and will b
 export const STORAGE_FULL =
   "No signal, and this phone's storage is full: the photo could not be kept. Free some space, then take it again.";
 export const NOT_KEPT = 'No signal, and the photo could not be kept on this phone: ';
+/** The at-once upload failed with signal: the photo waits in the queue like one taken without signal. */
+export const photoKeptAfter = (reason: string) =>
+  `The photo could not be sent just now (${reason}). It is kept on this phone and will be sent later: see the changes waiting.`;
+export const notKeptAfter = (reason: string, why: string) =>
+  `The photo could not be sent (${reason}), and it could not be kept on this phone: ${why}`;
 
 export interface PhotoFlowDeps {
   /** Absent where the device has no camera. */
@@ -38,6 +43,8 @@ export interface PhotoFlowDeps {
   db: Pick<DB, 'data' | 'addQueue' | 'save'>;
   isOnline(): boolean;
   now(): number;
+  /** A new key for a send; a photo kept after a failed send keeps the key of that send. */
+  newId?(): string;
   ui: Pick<ShellUi, 'showOverlay' | 'hideOverlay'>;
   alert(text: string): void;
   keptPhotoSent?(sent: SentKeptPhoto): void;
@@ -90,25 +97,29 @@ export function createPhotoFlow(deps: PhotoFlowDeps): PhotoFlow {
     return isPlainObject(job) ? job : undefined;
   };
 
-  /** Offline, or sent and no answer came: the server may never have seen it. */
-  const noAnswer = (result: UploadResult) =>
-    !result.ok && result.code === TRANSFER_ERROR.CONNECTION_ERR && result.status === undefined;
+  /** Why an upload did not end in a photo, in a short phrase. */
+  function whyNot(result: UploadResult): string {
+    if (result.ok) return 'the server sent an answer the app cannot read';
+    if (result.status !== undefined) return `the server answered with error ${result.status}`;
+    if (result.code === TRANSFER_ERROR.FILE_NOT_FOUND_ERR) return 'the photo is no longer on this phone';
+    return 'no connection to the server';
+  }
 
-  /** The picture written beside the data file and queued: its kept address, or the message why it is not. */
+  /** The picture written beside the data file and queued under the send's key: its kept address, or why not. */
   async function keep(
     file: string,
     filename: string,
     typeId: string,
     jobId: string,
-  ): Promise<{ address: string } | { message: string }> {
+    qid: string,
+  ): Promise<{ address: string } | { code: number }> {
     let address: string;
     try {
       address = await deps.kept!.keep(file, `photo-${filename}`);
     } catch (e) {
-      const code = e instanceof FileError ? e.code : 0;
-      return { message: code === FILE_ERROR.QUOTA_EXCEEDED_ERR ? STORAGE_FULL : `${NOT_KEPT}error ${code}` };
+      return { code: e instanceof FileError ? e.code : 0 };
     }
-    deps.db.addQueue('newphoto', [{ file: address, filename, type_photo_id: typeId, job_id: jobId }]);
+    deps.db.addQueue('newphoto', [{ file: address, filename, type_photo_id: typeId, job_id: jobId }], { qid });
     return { address };
   }
 
@@ -125,27 +136,29 @@ export function createPhotoFlow(deps: PhotoFlowDeps): PhotoFlow {
     return found;
   }
 
-  function sendKept(fields: KeptPhotoFields, answered: () => void, failed: (reason: string) => void): void {
+  function sendKept(
+    fields: KeptPhotoFields,
+    qid: string | undefined,
+    answered: () => void,
+    failed: (reason: string) => void,
+    refused: (reason: string) => void,
+  ): void {
     const uploads = deps.uploads;
     if (!uploads) {
       failed('this phone cannot send files');
       return;
     }
     const photo = { file: fields.file, typeId: fields.type_photo_id, jobId: fields.job_id, fileName: fields.filename };
-    uploads.sendKeptPhoto(photo, (result) => {
+    uploads.sendKeptPhoto(qid ? { ...photo, qid } : photo, (result) => {
       if (!result.ok) {
-        failed(
-          result.status !== undefined
-            ? `the server answered with error ${result.status}`
-            : result.code === TRANSFER_ERROR.FILE_NOT_FOUND_ERR
-              ? 'the photo is no longer on this phone'
-              : 'no connection to the server',
-        );
+        // sending the same file again would be refused again: it waits for the user
+        if (isRefusal(result)) refused(`the server refused the photo (error ${result.status})`);
+        else failed(whyNot(result));
         return;
       }
       const reply = readNewPhotoReply(result.text);
       if (!reply) {
-        failed('the server sent an answer the app cannot read');
+        failed(whyNot(result));
         return;
       }
       // the job may be keyed by the server's id by now; the entry was moved with it
@@ -171,27 +184,33 @@ export function createPhotoFlow(deps: PhotoFlowDeps): PhotoFlow {
     const fileName = newPhotoName(deps.now());
     // the job as the server knows it: the record's own id
     const job = text(record(jobId)?.id) || jobId;
-    const result =
-      deps.uploads && deps.isOnline()
-        ? await deps.uploads.sendNewPhoto({ file, typeId, jobId: job, fileName })
-        : ({ ok: false, code: TRANSFER_ERROR.CONNECTION_ERR } as const);
-    if (!result.ok && noAnswer(result) && deps.kept) {
-      const kept = await keep(file, fileName, typeId, job);
-      ui.hideOverlay();
-      if ('message' in kept) {
-        alert(kept.message);
+    const qid = deps.newId?.() ?? globalThis.crypto.randomUUID();
+    const online = deps.uploads !== undefined && deps.isOnline();
+    const result = online
+      ? await deps.uploads!.sendNewPhoto({ file, typeId, jobId: job, fileName, qid })
+      : ({ ok: false, code: TRANSFER_ERROR.CONNECTION_ERR } as const);
+    const reply = result.ok ? readNewPhotoReply(result.text) : null;
+    if (!reply) {
+      // whatever went wrong, the picture is not lost: it waits in the queue under this send's key, so a send the
+      // server did apply is not stored twice
+      if (!deps.kept) {
+        ui.hideOverlay();
+        if (!result.ok) alert(`${UPLOAD_FAILED}${result.code}`);
         return null;
       }
-      alert(PHOTO_KEPT);
+      const kept = await keep(file, fileName, typeId, job, qid);
+      ui.hideOverlay();
+      if ('code' in kept) {
+        const why = kept.code === FILE_ERROR.QUOTA_EXCEEDED_ERR ? "this phone's storage is full" : `error ${kept.code}`;
+        if (!online)
+          alert(kept.code === FILE_ERROR.QUOTA_EXCEEDED_ERR ? STORAGE_FULL : `${NOT_KEPT}error ${kept.code}`);
+        else alert(notKeptAfter(whyNot(result), why));
+        return null;
+      }
+      alert(online ? photoKeptAfter(whyNot(result)) : PHOTO_KEPT);
       return { kept: true, jobId, typeId, file: kept.address, comment: '' };
     }
     ui.hideOverlay();
-    if (!result.ok) {
-      alert(`${UPLOAD_FAILED}${result.code}`);
-      return null;
-    }
-    const reply = readNewPhotoReply(result.text);
-    if (!reply) return null;
     const stored = record(jobId);
     const address = stored ? appendPhoto(stored, reply) : null;
     if (!address) {

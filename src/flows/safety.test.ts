@@ -11,11 +11,15 @@ function fixture(at = new Date(2026, 2, 5, 7, 30).getTime()) {
   const fields: Record<string, string> = {};
   let answers: { yes(): void; no(): void } | null = null;
   let job: string | null = '10231';
+  let user = 'ann';
+  const owners: Array<string | undefined> = [];
   const ports: SafetyPorts = {
     clock,
     currentJobId: () => job,
-    addQueue: (_action, [record]) => {
+    owner: () => user,
+    addQueue: (_action, [record], track) => {
       queued.push(record);
+      owners.push(track?.login);
       log.push(`queued ${record.shown}`);
     },
     stamp: (which, date, time) => {
@@ -40,6 +44,8 @@ function fixture(at = new Date(2026, 2, 5, 7, 30).getTime()) {
     safety: createSafety(ports),
     answer: () => answers!,
     open: (id: string | null) => (job = id),
+    owners,
+    signIn: (login: string) => (user = login),
   };
 }
 
@@ -132,6 +138,22 @@ describe('the answers', () => {
     f.open('20418');
     await f.clock.advance(300);
     expect(f.queued.map((r) => r.jobid)).toEqual(['10231']);
+  });
+
+  it.each([
+    ['the user who tapped Start, though they left before it was queued', 'ann', 'ann'],
+    ['nobody when nobody was signed in at Start, though someone is when it is queued', '', ''],
+  ])('is the answer of %s', async (_n, atStart, owner) => {
+    const f = fixture();
+    f.signIn(atStart);
+    f.safety.start();
+    f.answer().yes();
+    await f.clock.advance(300);
+    // "Back to Jobs List", "Exit" and the next sign-in, all before the 600 ms
+    f.signIn('');
+    f.signIn('bob');
+    await f.clock.advance(300);
+    expect(f.owners).toEqual([owner]);
   });
 
   it('goes on the wire as texts after the common fields', () => {

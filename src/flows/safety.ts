@@ -30,7 +30,10 @@ export interface SafetyPorts {
   clock: Pick<Clock, 'now' | 'setTimeout'>;
   /** The job on the screen, or null. */
   currentJobId(): string | null;
-  addQueue(action: 'safety', params: [SafetyRecord]): void;
+  /** login: whose answer it is, fixed when the question was asked. */
+  addQueue(action: 'safety', params: [SafetyRecord], track?: { login: string }): void;
+  /** The user signed in now, or empty. */
+  owner?(): string;
   /** Fills the date and time fields of "start" or "finish". */
   stamp(which: 'start' | 'finish', date: string, time: string): void;
   /** One position fix, handed to the location report; a failed one is ignored. */
@@ -46,8 +49,8 @@ export interface SafetyPorts {
 export interface Safety {
   start(): void;
   finish(): void;
-  /** Queues the answer for the job, by default the one on the screen. */
-  safetySave(conducted: boolean, ppe: boolean, shown: boolean, jobid?: string | null): void;
+  /** Queues the answer for the job, by default the one on the screen, as the given user's. */
+  safetySave(conducted: boolean, ppe: boolean, shown: boolean, jobid?: string | null, owner?: string): void;
 }
 
 export function createSafety(ports: SafetyPorts): Safety {
@@ -55,9 +58,17 @@ export function createSafety(ports: SafetyPorts): Safety {
   // each Start installs its own answers; those of an earlier tap no longer count
   let asked = 0;
 
-  function safetySave(conducted: boolean, ppe: boolean, shown: boolean, jobid = ports.currentJobId()): void {
+  function safetySave(
+    conducted: boolean,
+    ppe: boolean,
+    shown: boolean,
+    jobid = ports.currentJobId(),
+    owner?: string,
+  ): void {
     if (jobid === null) return;
-    ports.addQueue('safety', [safetyRecord(jobid, conducted, ppe, shown)]);
+    const record = safetyRecord(jobid, conducted, ppe, shown);
+    if (owner === undefined) ports.addQueue('safety', [record]);
+    else ports.addQueue('safety', [record], { login: owner });
   }
 
   function stampNow(which: 'start' | 'finish'): void {
@@ -71,6 +82,8 @@ export function createSafety(ports: SafetyPorts): Safety {
     start() {
       // the answer is for the job open now, whichever is open when its timer fires
       const jobid = ports.currentJobId();
+      // and it is the answer of whoever tapped Start, even if they leave before its timer fires
+      const owner = ports.owner?.();
       const ask = ++asked;
       let answered = false;
       const once = (answer: () => void) => () => {
@@ -83,12 +96,12 @@ export function createSafety(ports: SafetyPorts): Safety {
           ports.closeCheck();
           ports.setMessage(YES_MESSAGE);
           clock.setTimeout(() => ports.openMessage(), MESSAGE_MS);
-          clock.setTimeout(() => safetySave(true, true, true, jobid), ANSWER_SAVE_MS);
+          clock.setTimeout(() => safetySave(true, true, true, jobid, owner), ANSWER_SAVE_MS);
           clock.setTimeout(() => ports.menuInit(), MENU_MS);
         }),
         no: once(() => {
           ports.closeCheck();
-          safetySave(true, true, false, jobid);
+          safetySave(true, true, false, jobid, owner);
           ports.setMessage(NO_MESSAGE);
           clock.setTimeout(() => ports.openMessage(), MESSAGE_MS);
         }),

@@ -63,9 +63,10 @@ export function createShell(deps: ShellDeps): Shell {
       shell.isInit = true;
       deps.alerts.route();
       ui.showOverlay();
+      const asked = db.loadAsked();
       const done = (reply: unknown) => {
         ui.hideOverlay();
-        if (hasLocal(reply)) db.update(reply);
+        if (hasLocal(reply)) db.update(reply, asked);
         const remembered = credentials.remembered();
         if (remembered) {
           db.login = remembered.login;
@@ -91,10 +92,11 @@ export function createShell(deps: ShellDeps): Shell {
         return;
       }
       ui.showOverlay();
+      const asked = db.loadAsked();
       const done = (reply: unknown) => {
         ui.hideOverlay();
         if (hasLocal(reply)) {
-          db.update(reply);
+          db.update(reply, asked);
           db.save();
           pages.filterJobs();
         } else shell.alert('Please try again');

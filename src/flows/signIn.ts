@@ -83,12 +83,13 @@ export function createSignIn(deps: SignInDeps): SignInFlow {
         deps.alert(TRY_AGAIN);
         resolve();
       };
+      const asked = db.loadAsked();
       const done = (reply: unknown) => {
         if (!hasLocal(reply)) return refused();
         // resolved whatever happens below, so a fault cannot leave the form dead for the rest of the run
         try {
           ui.hideOverlay();
-          db.update(reply);
+          db.update(reply, asked);
           db.login = login;
           db.password = password;
           void credentials.acceptOnline({ login, password });

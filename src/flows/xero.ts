@@ -8,18 +8,25 @@ import type { Failure } from '../sync/request';
 export const XERO_CONFIRM = 'Do you really want to send this invoice to xero?';
 export const XERO_OFFLINE = 'You are currently OFFLINE';
 export const XERO_NOT_SENT = 'Not sent: please try again';
+/** No answer came: the server may have passed the invoice on all the same. */
+export const XERO_MAYBE_SENT =
+  'No answer from the server: the invoice may have been sent. Check in Xero before sending it again.';
 export const XERO_MESSAGE_MS = 3000;
 
 /** The path under the base address; the time stamp makes every send's address its own. */
 export const xeroPath = (now: number) => `xero.php?ts=${now}`;
 
-const OWN_FIELDS = ['action', 'ismobile', 'script', 'login', 'password', 'lastupdate'] as const;
+const OWN_FIELDS = ['action', 'ismobile', 'script', 'login', 'password', 'lastupdate', 'qid'] as const;
 
 /**
  * The request's fields: the job's in their order, then `action`, `ismobile` and `script`, then the credentials.
  * The credentials come last so the job fields keep the places the server reads them at.
  */
-export function xeroFields(job: JsonObject, credentials: Record<string, unknown>): Record<string, unknown> {
+export function xeroFields(
+  job: JsonObject,
+  credentials: Record<string, unknown>,
+  qid?: string,
+): Record<string, unknown> {
   const fields: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(job)) {
     if (!(OWN_FIELDS as readonly string[]).includes(key)) fields[key] = value;
@@ -30,6 +37,8 @@ export function xeroFields(job: JsonObject, credentials: Record<string, unknown>
   fields.login = credentials.login;
   fields.password = credentials.password;
   fields.lastupdate = credentials.lastupdate;
+  // the send's key: a repeat of this tap's request (its answer dropped) is answered, not sent to Xero again
+  if (qid) fields.qid = qid;
   return fields;
 }
 
@@ -50,6 +59,8 @@ export interface XeroDeps {
   post(path: string, fields: Record<string, unknown>, success: (reply: unknown) => void, failure: Failure): void;
   clock: Clock;
   messages: XeroMessages;
+  /** A new key for a send. */
+  newId?(): string;
 }
 
 export function createXeroSend(deps: XeroDeps): { sendToXero(): Promise<void> } {
@@ -70,12 +81,13 @@ export function createXeroSend(deps: XeroDeps): { sendToXero(): Promise<void> } 
         show(XERO_OFFLINE);
         return;
       }
-      const fields = xeroFields(job, deps.buildFields('send', {}));
+      const fields = xeroFields(job, deps.buildFields('send', {}), deps.newId?.() ?? globalThis.crypto.randomUUID());
       deps.post(
         xeroPath(clock.now()),
         fields,
         (reply) => show(text((reply as { resMsg?: unknown } | null)?.resMsg)),
-        () => show(XERO_NOT_SENT),
+        // an error status is the server's refusal; without an answer nobody knows whether it went
+        (reason) => show(reason.startsWith('the server answered with error') ? XERO_NOT_SENT : XERO_MAYBE_SENT),
       );
     },
   };

@@ -50,6 +50,8 @@ describe('queued uploads', () => {
   ])('sends %s once with its parts in order and removes the entry on success', async (_n, entry, action, mime) => {
     const h = await appWithQueue([entry]);
     h.platform.transfer.files.add(entry.params[0]!);
+    const qid = Object.values(h.DB.data.queue)[0]!.qid;
+    expect(qid).toEqual(expect.any(String));
     h.common.queueProc();
     await settle();
     const [sent, ...more] = h.platform.transfer.uploads;
@@ -67,6 +69,7 @@ describe('queued uploads', () => {
       ['password', 'pw'],
       ['lastupdate', '20260101'],
       ['filename', entry.params[1]],
+      ['qid', qid],
     ]);
     expect(h.DB.data.queue).toEqual({});
     expect(h.ui.alerts).toEqual([]);

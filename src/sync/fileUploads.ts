@@ -34,7 +34,17 @@ export interface NewPhoto {
   typeId: string;
   jobId: string;
   fileName: string;
+  /** The key of this photo's send: a repeat (its answer lost) is stored once and answered as the first. */
+  qid?: string;
 }
+
+/** A 4xx answer other than a time-out or a throttle: the server will not take the file however often it comes. */
+export const isRefusal = (result: UploadResult) =>
+  !result.ok &&
+  result.status !== undefined &&
+  result.status >= 400 &&
+  result.status < 500 &&
+  ![408, 429].includes(result.status);
 
 export interface FileUploads extends QueueUploads {
   /** The at-once upload of a photo taken for a job: one try, its result as the transfer gives it. */
@@ -73,7 +83,7 @@ export function createFileUploads(deps: FileUploadDeps): FileUploads {
     let failures = 0;
     const attempt = () => {
       void send().then((result) => {
-        if (!result.ok && failures < UPLOAD_RETRIES) {
+        if (!result.ok && failures < UPLOAD_RETRIES && !isRefusal(result)) {
           failures += 1;
           clock.setTimeout(attempt, UPLOAD_RETRY_STEP_MS * failures);
           return;
@@ -85,14 +95,21 @@ export function createFileUploads(deps: FileUploadDeps): FileUploads {
   }
 
   /** A queued file: its retries, then the alert; complete runs once, at the end, whatever the outcome. */
-  function queued(action: string, file: string, name: string, mimeType: string, complete: () => void): void {
+  function queued(
+    action: string,
+    file: string,
+    name: string,
+    mimeType: string,
+    complete: () => void,
+    qid: string | undefined,
+  ): void {
     const send = () =>
       transfer.upload({
         url: deps.url(API_ENDPOINT),
         file,
         fileName: lastPart(file),
         mimeType,
-        fields: parts(action, { filename: name }),
+        fields: parts(action, qid ? { filename: name, qid } : { filename: name }),
         chunked: false,
       });
     withRetries(send, (result) => {
@@ -111,6 +128,7 @@ export function createFileUploads(deps: FileUploadDeps): FileUploads {
         type_photo_id: photo.typeId,
         job_id: photo.jobId,
         filename: photo.fileName,
+        ...(photo.qid ? { qid: photo.qid } : {}),
       }),
       headers: { Connection: 'close' },
       chunked: false,
@@ -118,8 +136,9 @@ export function createFileUploads(deps: FileUploadDeps): FileUploads {
   }
 
   return {
-    uploadFile: (file, name, complete) => queued('upload-photo', file, name, 'image/jpeg', complete),
-    uploadVideoFile: (file, name, mimeType, complete) => queued('upload-video', file, name, mimeType, complete),
+    uploadFile: (file, name, complete, qid) => queued('upload-photo', file, name, 'image/jpeg', complete, qid),
+    uploadVideoFile: (file, name, mimeType, complete, qid) =>
+      queued('upload-video', file, name, mimeType, complete, qid),
     sendNewPhoto,
     sendKeptPhoto: (photo, end) => withRetries(() => sendNewPhoto(photo), end),
   };

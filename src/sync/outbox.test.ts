@@ -101,6 +101,20 @@ describe('the outbox', () => {
       'failed',
       'Failed at 10:07: no connection to the server',
     ],
+    [
+      'refused',
+      { lastTry: { at: at(10, 8), result: 'refused', reason: 'the server refused the photo (error 413)' } },
+      ctx(),
+      'refused',
+      'Refused at 10:08: the server refused the photo (error 413)',
+    ],
+    [
+      'made with nobody signed in',
+      { login: '' },
+      ctx(),
+      'waiting',
+      "Made while nobody was signed in: it is not sent in anyone's name",
+    ],
   ])('a change %s', (_n, extra, context, state, text) => {
     const [line] = outboxLines(queue({ '1': { action: 'save', params: [{ id: 1 }], ...extra } }), context);
     expect([line!.state, line!.stateText]).toEqual([state, text]);
@@ -117,16 +131,29 @@ describe('the outbox', () => {
       '3': { action: 'safety', params: [{ jobid: 77 }], login: 'ANN@quillmoor.example' },
       // an older file's entry names nobody: whoever signs in sends it
       '4': { action: 'notify', params: [{}] },
+      // made while nobody was signed in: shown to whoever is, to be discarded, and never counted as another's
+      '5': { action: 'safety', params: [{ jobid: 78 }], login: '' },
     });
     const ann = ctx({ sender: 'ann@quillmoor.example' });
     const lines = outboxLines(data, ann);
-    expect(lines.map((l) => l.seq)).toEqual(['3', '4']);
+    expect(lines.map((l) => l.seq)).toEqual(['3', '4', '5']);
+    expect(lines[2]!.canDiscard).toBe(true);
     expect(JSON.stringify(lines)).not.toMatch(/bob|Mia|Harbour|4312/i);
     expect(othersWaitingText(othersWaiting(data, ann.sender))).toBe('2 changes of another user wait on this phone');
     expect(othersWaitingText(othersWaiting(data, 'bob@quillmoor.example'))).toBe(
       '1 change of another user waits on this phone',
     );
     expect(othersWaitingText(0)).toBe('');
+  });
+
+  it.each([
+    ['waiting', {}, false, false],
+    ['failed', { lastTry: { at: at(10, 7), result: 'failed', reason: 'x' } }, true, false],
+    ['refused', { lastTry: { at: at(10, 7), result: 'refused', reason: 'x' } }, true, true],
+    ['ownerless', { login: '' }, true, false],
+  ])('a %s change offers Discard %s and Send again %s', (_n, extra, discard, again) => {
+    const [line] = outboxLines(queue({ '1': { action: 'save', params: [{ id: 1 }], ...extra } }), ctx());
+    expect([line!.canDiscard, line!.canSendAgain]).toEqual([discard, again]);
   });
 
   it('survives entries the file holds in a broken shape', () => {

@@ -21,7 +21,7 @@ export function syncSummary(data: StoreData, online: boolean): SyncSummary {
   for (const seq in queue) {
     waiting += 1;
     const tried = (queue[seq] as { lastTry?: { result?: unknown } } | null)?.lastTry;
-    if (tried?.result === 'failed') failed += 1;
+    if (tried?.result === 'failed' || tried?.result === 'refused') failed += 1;
   }
   const last = data.lastSynced;
   return { online, waiting, failed, lastSynced: typeof last === 'number' && Number.isFinite(last) ? last : null };
@@ -48,7 +48,7 @@ export function statusText(s: SyncSummary, now: number): string {
   return parts.join(' · ');
 }
 
-export type LineState = 'waiting' | 'sending' | 'failed';
+export type LineState = 'waiting' | 'sending' | 'failed' | 'refused';
 
 export interface OutboxLine {
   seq: string;
@@ -59,11 +59,17 @@ export interface OutboxLine {
   stateText: string;
   /** The job it belongs to, when it has one. */
   jobId: string | null;
+  /** The user may give it up: it failed, was refused, or has no one to send it. */
+  canDiscard: boolean;
+  /** Refused: it goes again only when the user asks. */
+  canSendAgain: boolean;
 }
 
 function lastTry(entry: JsonObject): LastTry | null {
   const t = entry.lastTry;
-  return isPlainObject(t) && typeof t.at === 'number' && (t.result === 'sending' || t.result === 'failed')
+  return isPlainObject(t) &&
+    typeof t.at === 'number' &&
+    (t.result === 'sending' || t.result === 'failed' || t.result === 'refused')
     ? (t as unknown as LastTry)
     : null;
 }
@@ -113,13 +119,16 @@ export interface OutboxContext {
   now: number;
 }
 
+// made while nobody was signed in: nobody's business but the phone's, so whoever is signed in may discard it
+const isOwnerless = (entry: JsonObject) => entry.login === '';
+
 /**
- * One line per entry of the queue that may go out under the sender, oldest first. Another user's entries have no
+ * One line per entry of the queue that may go out under the sender, or that names nobody, oldest first. Another user's entries have no
  * line: their customers, jobs and login are that user's business (`othersWaiting` counts them).
  */
 export function outboxLines(data: StoreData, ctx: OutboxContext): OutboxLine[] {
   const entries = Object.entries(data.queue)
-    .filter(([, raw]) => !isPlainObject(raw) || mayBeSentAs(raw, ctx.sender))
+    .filter(([, raw]) => !isPlainObject(raw) || isOwnerless(raw) || mayBeSentAs(raw, ctx.sender))
     .sort((a, b) => Number(a[0]) - Number(b[0]));
   return entries.map(([seq, raw]) => {
     const entry: JsonObject = isPlainObject(raw) ? raw : {};
@@ -129,14 +138,22 @@ export function outboxLines(data: StoreData, ctx: OutboxContext): OutboxLine[] {
     const tried = lastTry(entry);
     let state: LineState = 'waiting';
     let stateText: string;
-    if (tried?.result === 'failed') {
+    let ownerless = false;
+    if (tried?.result === 'refused') {
+      state = 'refused';
+      stateText = `Refused at ${when(tried.at, ctx.now)}${tried.reason ? `: ${tried.reason}` : ''}`;
+    } else if (tried?.result === 'failed') {
       state = 'failed';
       stateText = `Failed at ${when(tried.at, ctx.now)}${tried.reason ? `: ${tried.reason}` : ''}`;
     } else if (ctx.queueSent.has(Number(seq)) && tried?.result === 'sending') {
       state = 'sending';
       stateText = 'Sending…';
+    } else if (entry.login === '') {
+      ownerless = true;
+      stateText = "Made while nobody was signed in: it is not sent in anyone's name";
     } else stateText = ctx.online ? 'Waiting to be sent' : 'Waiting for signal';
-    return { seq, what, state, stateText, jobId };
+    const canDiscard = state === 'failed' || state === 'refused' || ownerless;
+    return { seq, what, state, stateText, jobId, canDiscard, canSendAgain: state === 'refused' };
   });
 }
 
@@ -145,7 +162,7 @@ export function othersWaiting(data: StoreData, sender: string): number {
   let n = 0;
   for (const seq in data.queue) {
     const entry = data.queue[seq];
-    if (isPlainObject(entry) && !mayBeSentAs(entry, sender)) n += 1;
+    if (isPlainObject(entry) && !isOwnerless(entry) && !mayBeSentAs(entry, sender)) n += 1;
   }
   return n;
 }

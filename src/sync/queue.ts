@@ -19,14 +19,33 @@ export const RETRY_MS = [30_000, 60_000, 120_000, 300_000, 600_000] as const;
 
 /** The upload operations that send queued photo and video files; absent until this device can send files. */
 export interface QueueUploads {
-  uploadFile(file: string, name: string, complete: () => void): void;
-  uploadVideoFile(file: string, name: string, mimeType: string, complete: () => void): void;
+  /** qid: the entry's key, sent with the file so the server stores a repeated send once. */
+  uploadFile(file: string, name: string, complete: () => void, qid?: string): void;
+  uploadVideoFile(file: string, name: string, mimeType: string, complete: () => void, qid?: string): void;
 }
 
 /** Sends a photo kept on the phone; the runner hands it the entry's fields and ends the entry by its outcome. */
 export interface KeptPhotoSender {
-  /** answered: the server has the photo and the device is brought up to date; failed: it stays for a later try. */
-  sendKept(fields: KeptPhotoFields, answered: () => void, failed: (reason: string) => void): void;
+  /**
+   * answered: the server has the photo and the device is brought up to date; failed: it stays for a later try;
+   * refused: the server will not take it, so it waits for the user's "Send again" or "Discard".
+   */
+  sendKept(
+    fields: KeptPhotoFields,
+    qid: string | undefined,
+    answered: () => void,
+    failed: (reason: string) => void,
+    refused: (reason: string) => void,
+  ): void;
+}
+
+/** The words of a JSON answer that refuses the change (`error` a non-empty text, or true); null for any other. */
+export function refusalOf(reply: unknown): string | null {
+  if (!isPlainObject(reply)) return null;
+  const error = reply.error;
+  if (error === true) return 'the server refused it';
+  if (typeof error === 'string' && error.trim() !== '') return `the server said: ${error.trim().slice(0, 200)}`;
+  return null;
 }
 
 export interface QueueDeps {
@@ -43,6 +62,10 @@ export interface QueueDeps {
   clock?: Clock;
   /** Told when an entry goes out, is answered, fails or is removed. */
   onChange?: () => void;
+  /** A job's save was answered: a load-db asked before this must not take it back. */
+  onSaveAnswered?: (jobId: string) => void;
+  /** An entry the user discarded, for what it leaves behind (a kept photo's file). */
+  onDiscard?: (entry: JsonObject) => void;
 }
 
 export interface Queue {
@@ -52,6 +75,10 @@ export interface Queue {
   queueRm(seq: string): void;
   /** Sends the failed and waiting entries at once, without waiting for the next retry; the online handling's runner. */
   sendNow(): void;
+  /** A refused entry goes again: the user asked for it. */
+  sendAgain(seq: string): void;
+  /** The user gives a change up: it leaves the queue unsent. */
+  discard(seq: string): void;
 }
 
 /** Kinds sent as one form request, with the action sent and the fields an entry must have. */
@@ -97,6 +124,9 @@ export function applyMaterialReply(data: StoreData, material: JsonObject, reply:
   }
 }
 
+const isRefused = (entry: unknown) =>
+  isPlainObject(entry) && isPlainObject(entry.lastTry) && entry.lastTry.result === 'refused';
+
 export function createQueue(deps: QueueDeps): Queue {
   const { db, clock } = deps;
   const queueSent = new Set<number>();
@@ -106,6 +136,10 @@ export function createQueue(deps: QueueDeps): Queue {
   // failed in this run and waiting for the pause, the next online notification or "Send now"
   const resting = new Set<number>();
   let retry: ReturnType<Clock['setTimeout']> | null = null;
+  // a job's save out now, by job id: its next save waits for this one's answer, so they reach the server in order
+  const savesOut = new Map<string, number>();
+  // jobs with a save held behind the one out: their answer runs the queue again
+  const held = new Set<string>();
 
   function sending(entry: JsonObject): void {
     entry.lastTry = { at: now(), result: 'sending' };
@@ -132,6 +166,41 @@ export function createQueue(deps: QueueDeps): Queue {
       resting.clear();
       queueProc();
     }, pause);
+  }
+
+  /** The entry's request has ended, however: a save held behind it may go now. */
+  function ended(job: string | null, seq: string): void {
+    if (job === null || savesOut.get(job) !== Number(seq)) return;
+    savesOut.delete(job);
+    if (held.delete(job)) queueProc();
+  }
+
+  /** The server will not take it: kept, not retried, until the user sends it again or discards it. */
+  function refused(seq: string, entry: JsonObject, reason: string): void {
+    entry.lastTry = { at: now(), result: 'refused', reason };
+    queueSent.delete(Number(seq));
+    db.save();
+    changed();
+  }
+
+  /**
+   * Saves are whole records: of a job's saves by one user, a waiting older one is taken up in the newest, so an
+   * older record never follows a newer one. The one out now stays: its answer is still to come.
+   */
+  function foldSaves(): void {
+    const entries = Object.entries(db.data.queue).sort((a, b) => Number(b[0]) - Number(a[0]));
+    const newest = new Set<string>();
+    for (const [seq, entry] of entries) {
+      if (!isPlainObject(entry) || entry.action !== 'save' || !Array.isArray(entry.params)) continue;
+      const fields: unknown = entry.params[0];
+      if (!isPlainObject(fields)) continue;
+      const job = idText(fields.id);
+      if (job === '') continue;
+      const owner = typeof entry.login === 'string' ? entry.login.toLowerCase() : '\u0000';
+      const key = `${job}\u0000${owner}`;
+      if (!newest.has(key)) newest.add(key);
+      else if (savesOut.get(job) !== Number(seq) && !isRefused(entry)) queueRm(seq);
+    }
   }
 
   function queueRm(seq: string): void {
@@ -176,6 +245,14 @@ export function createQueue(deps: QueueDeps): Queue {
         queueRm(seq);
         return;
       }
+      // one save of a job at a time: the next goes after this one's answer
+      const saveOf = action === 'save' ? idText(fields.id) : null;
+      if (saveOf !== null && savesOut.has(saveOf)) {
+        queueSent.delete(Number(seq));
+        held.add(saveOf);
+        return;
+      }
+      if (saveOf !== null) savesOut.set(saveOf, Number(seq));
       sending(entry);
       // the id goes last, after every field of the entry's own; the stored fields stay as they are
       const sent = typeof entry.qid === 'string' && entry.qid !== '' ? { ...fields, qid: entry.qid } : fields;
@@ -187,10 +264,20 @@ export function createQueue(deps: QueueDeps): Queue {
           if (reply === undefined) {
             delete entry.lastTry;
             changed();
+            ended(saveOf, seq);
+            return;
+          }
+          // a refusal in the server's words: kept as failed, so the change is not erased without a word
+          const refusal = refusalOf(reply);
+          if (refusal !== null) {
+            failed(seq, entry, refusal);
+            ended(saveOf, seq);
             return;
           }
           answered();
           queueRm(seq);
+          if (saveOf !== null) deps.onSaveAnswered?.(saveOf);
+          ended(saveOf, seq);
           if (action === 'addjob') {
             deps.addJobComplete?.(fields, reply);
             // the changes held for the new job go now, under its new id
@@ -198,7 +285,10 @@ export function createQueue(deps: QueueDeps): Queue {
           } else if (action === 'addmaterial') applyMaterialReply(db.data, fields, reply);
         },
         true,
-        (reason) => failed(seq, entry, reason),
+        (reason) => {
+          failed(seq, entry, reason);
+          ended(saveOf, seq);
+        },
       );
       return;
     }
@@ -218,11 +308,13 @@ export function createQueue(deps: QueueDeps): Queue {
       sending(entry);
       sender.sendKept(
         fields as unknown as KeptPhotoFields,
+        typeof entry.qid === 'string' && entry.qid !== '' ? entry.qid : undefined,
         () => {
           answered();
           queueRm(seq);
         },
         (reason) => failed(seq, entry, reason),
+        (reason) => refused(seq, entry, reason),
       );
       return;
     }
@@ -242,8 +334,9 @@ export function createQueue(deps: QueueDeps): Queue {
       sending(entry);
       // uploads end in a removal whether they succeeded or not
       const done = () => queueRm(seq);
-      if (video) uploads.uploadVideoFile(file, name, mime as string, done);
-      else uploads.uploadFile(file, name, done);
+      const qid = typeof entry.qid === 'string' && entry.qid !== '' ? entry.qid : undefined;
+      if (video) uploads.uploadVideoFile(file, name, mime as string, done, qid);
+      else uploads.uploadFile(file, name, done, qid);
       return;
     }
     queueRm(seq);
@@ -251,12 +344,13 @@ export function createQueue(deps: QueueDeps): Queue {
 
   function queueProc(): void {
     if (!deps.isOnline()) return;
+    foldSaves();
     // the pass goes over the entries as they were when it began
     const entries = Object.entries(db.data.queue).sort((a, b) => Number(a[0]) - Number(b[0]));
     const awaiting = jobsAwaitingIds(db.data);
     for (const [seq, entry] of entries) {
       const n = Number(seq);
-      if (queueSent.has(n) || resting.has(n)) continue;
+      if (queueSent.has(n) || resting.has(n) || isRefused(entry)) continue;
       queueSent.add(n);
       dispatch(seq, entry, awaiting);
     }
@@ -270,5 +364,29 @@ export function createQueue(deps: QueueDeps): Queue {
     queueProc();
   }
 
-  return { queueSent, queueProc, queueRm, sendNow };
+  return {
+    queueSent,
+    queueProc,
+    queueRm,
+    sendNow,
+    sendAgain(seq) {
+      const entry = db.data.queue[seq];
+      if (!isPlainObject(entry)) return;
+      if (isRefused(entry)) delete entry.lastTry;
+      resting.delete(Number(seq));
+      db.save();
+      changed();
+      queueProc();
+    },
+    discard(seq) {
+      const entry = db.data.queue[seq];
+      if (!isPlainObject(entry)) return;
+      // one out now is not taken back: its answer ends it
+      const tried = entry.lastTry;
+      if (queueSent.has(Number(seq)) && isPlainObject(tried) && tried.result === 'sending') return;
+      resting.delete(Number(seq));
+      queueRm(seq);
+      deps.onDiscard?.(entry);
+    },
+  };
 }

@@ -44,6 +44,30 @@ class Ledger {
   kills = 0;
   /** Kills that came while a write of the file was under way. */
   killsMidWrite = 0;
+  /** Each save's job and its place among that job's saves. */
+  readonly saves = new Map<string, { job: number; version: number }>();
+  private readonly versions = new Map<number, number>();
+  private readonly newestApplied = new Map<number, number>();
+  /** Saves the server got after a newer save of their job: an older record over a newer one. */
+  olderAfterNewer = 0;
+  folded = 0;
+
+  noteSave(qid: string, job: number): void {
+    const version = (this.versions.get(job) ?? 0) + 1;
+    this.versions.set(job, version);
+    this.saves.set(qid, { job, version });
+  }
+
+  /** A save taken up in a newer save of its job that is among these: the job's newest record still goes. */
+  foldedInto(qid: string, among: Iterable<string>): boolean {
+    const save = this.saves.get(qid);
+    if (!save) return false;
+    for (const other of among) {
+      const newer = this.saves.get(other);
+      if (newer && newer.job === save.job && newer.version > save.version) return true;
+    }
+    return false;
+  }
 
   watch(files: FaultyFiles): void {
     files.onCommit = (name, text) => {
@@ -58,6 +82,12 @@ class Ledger {
   apply(req: SentRequest): void {
     const qid = req.fields.qid ?? '';
     if (this.answerWritten.has(qid)) this.resentAfterAnswerWritten += 1;
+    const save = this.saves.get(qid);
+    if (save) {
+      const newest = this.newestApplied.get(save.job) ?? 0;
+      if (save.version < newest) this.olderAfterNewer += 1;
+      else this.newestApplied.set(save.job, save.version);
+    }
     this.delivered.add(qid);
     this.deliveries += 1;
   }
@@ -96,7 +126,9 @@ function append(run: Run, rnd: Random, ledger: Ledger): void {
   else if (kind === 'notify') DB.addQueue('notify', [{ type: 'sms', tech: String(id) }]);
   else DB.addQueue('refund', [{ jobid: id, amount: -(1 + rnd.int(100)) }]);
   const last = String(DB.data.queueCounter);
-  ledger.appended.add(String(DB.data.queue[last]!.qid));
+  const qid = String(DB.data.queue[last]!.qid);
+  ledger.appended.add(qid);
+  if (kind === 'save') ledger.noteSave(qid, id);
 }
 
 /** Steps of a run, with how often each comes. */
@@ -135,7 +167,10 @@ function quietCheck(run: Run, ledger: Ledger): string | null {
   const back = inFile.filter((qid) => ledger.answerWritten.has(qid));
   if (back.length) return `answered entries back in the file: ${back.join()}`;
   const file = new Set(inFile);
-  const dropped = [...ledger.onFile].filter((qid) => !file.has(qid) && !ledger.answerWritten.has(qid));
+  const dropped = [...ledger.onFile].filter(
+    (qid) =>
+      !file.has(qid) && !ledger.answerWritten.has(qid) && !ledger.foldedInto(qid, [...inFile, ...ledger.delivered]),
+  );
   if (dropped.length) return `entries left the file unanswered: ${dropped.join()}`;
   return null;
 }
@@ -224,8 +259,13 @@ async function randomRun(seed: number, ledger = new Ledger(), steps = 30): Promi
   await run.h.DB.flushed();
   const problem = quietCheck(run, ledger);
   if (problem) broken.push(`at the end: ${problem}`);
-  const lost = [...ledger.onFile].filter((qid) => !ledger.delivered.has(qid));
+  const folded = [...ledger.onFile].filter(
+    (qid) => !ledger.delivered.has(qid) && ledger.foldedInto(qid, ledger.delivered),
+  );
+  ledger.folded = folded.length;
+  const lost = [...ledger.onFile].filter((qid) => !ledger.delivered.has(qid) && !folded.includes(qid));
   if (lost.length) broken.push(`never delivered: ${lost.join()}`);
+  if (ledger.olderAfterNewer) broken.push(`${ledger.olderAfterNewer} saves reached the server after a newer one`);
   if (ledger.resentAfterAnswerWritten)
     broken.push(`${ledger.resentAfterAnswerWritten} sent after their answer was written`);
   return broken;
@@ -244,6 +284,7 @@ describe('random runs of the queue', () => {
     resent: 0,
     kills: 0,
     midWrite: 0,
+    folded: 0,
   };
 
   afterAll(() => {
@@ -254,7 +295,7 @@ describe('random runs of the queue', () => {
       [
         `queue random runs: ${f.runs} runs, ${f.kills} kills (${f.midWrite} in the middle of a write)`,
         `  ${f.appended} entries appended, ${f.onFile} of them reached the file (the rest were cut off by a kill first)`,
-        `  ${f.delivered} delivered (${f.deliveries} deliveries), ${f.lost} lost, ${f.resent} resent after their answer was written`,
+        `  ${f.delivered} delivered (${f.deliveries} deliveries), ${f.folded} saves folded into a newer one, ${f.lost} lost, ${f.resent} resent after their answer was written`,
       ].join('\n'),
     );
   });
@@ -271,13 +312,15 @@ describe('random runs of the queue', () => {
       figures.onFile += [...ledger.appended].filter((q) => ledger.onFile.has(q)).length;
       figures.delivered += [...ledger.appended].filter((q) => ledger.delivered.has(q)).length;
       figures.deliveries += ledger.deliveries;
-      figures.lost += [...ledger.onFile].filter((q) => !ledger.delivered.has(q)).length;
+      figures.folded += ledger.folded;
+      figures.lost += [...ledger.onFile].filter((q) => !ledger.delivered.has(q)).length - ledger.folded;
       figures.resent += ledger.resentAfterAnswerWritten;
       if (broken.length) failures.push(`seed ${seed}: ${broken.join('; ')}`);
     }
     expect(failures.slice(0, 10)).toEqual([]);
     // the runs did reach the cases that matter
     expect(figures.midWrite).toBeGreaterThan(0);
+    expect(figures.folded).toBeGreaterThan(0);
   }, 60_000);
 
   // Seeds that found a fault, played again as they were.

@@ -6,7 +6,7 @@ import type { JobRecord } from '../../core/jobRecord';
 import { HttpError } from '../../platform/ports';
 import { json, memoryPlatform, settle, type MemoryPlatform, type SentRequest } from '../../platform/memory';
 import { freshDocument, startApp } from '../../testing/appHarness';
-import { XERO_CONFIRM } from '../../flows/xero';
+import { XERO_CONFIRM, XERO_MAYBE_SENT, XERO_NOT_SENT } from '../../flows/xero';
 
 let platform: MemoryPlatform;
 let app: App;
@@ -181,8 +181,16 @@ describe('Send to Xero', () => {
     expect(req!.url).toBe(`http://127.0.0.1:8080/api/xero.php?ts=${platform.clock.now()}`);
     const names = req!.pairs.map(([name]) => name);
     expect(names.slice(0, 3)).toEqual(['id', 'title', 'jobstatus']);
-    expect(names.slice(-6)).toEqual(['action', 'ismobile', 'script', 'login', 'password', 'lastupdate']);
-    expect(req!.pairs.slice(-6).map(([, v]) => v)).toEqual(['send', '1', '', 'ann', 'secret', '20240301120000']);
+    expect(names.slice(-7)).toEqual(['action', 'ismobile', 'script', 'login', 'password', 'lastupdate', 'qid']);
+    expect(req!.pairs.slice(-7).map(([, v]) => v)).toEqual([
+      'send',
+      '1',
+      '',
+      'ann',
+      'secret',
+      '20240301120000',
+      expect.stringMatching(/^[0-9a-f-]{36}$/),
+    ]);
     expect(req!.fields['calculations[3][description]']).toBe('Oven');
     expect(req!.fields['calculations[3][cost]']).toBe('9.09');
     expect(messages()).toEqual(['Invoice INV-1 sent']);
@@ -206,6 +214,8 @@ describe('Send to Xero', () => {
     await send();
     await send();
     const [first, second] = xeroRequests();
+    // each tap is a send of its own, under its own key
+    expect(first!.fields.qid).not.toBe(second!.fields.qid);
     first!.reply(200, { resMsg: '<b>Sent</b> #1' });
     await platform.clock.advance(1000);
     second!.reply(200, { resMsg: 'Sent #2' });
@@ -229,13 +239,15 @@ describe('Send to Xero', () => {
   });
 
   it.each([
-    ['an error status', () => json({ resMsg: 'Server error' }, 500)],
-    ['a reply that is not JSON', () => ({ status: 200, text: '<html>Bad gateway</html>' })],
-    ['no connection', () => new HttpError('network', 'dropped')],
-  ])('says it was not sent after %s, for 3 s, and keeps nothing', async (_case, answer) => {
+    ['an error status', () => json({ resMsg: 'Server error' }, 500), XERO_NOT_SENT],
+    // the server may have passed it on before its answer went wrong: the user checks before a second send
+    ['a reply that is not JSON', () => ({ status: 200, text: '<html>Bad gateway</html>' }), XERO_MAYBE_SENT],
+    ['no connection', () => new HttpError('network', 'dropped'), XERO_MAYBE_SENT],
+    ['no answer in time', () => new HttpError('timeout', 'slow'), XERO_MAYBE_SENT],
+  ])('after %s says what is known, for 3 s, and keeps nothing', async (_case, answer, message) => {
     answerXero(answer);
     await send();
-    expect(messages()).toEqual(['Not sent: please try again']);
+    expect(messages()).toEqual([message]);
     expect(xeroRequests()).toHaveLength(1);
     await platform.clock.advance(3000);
     expect(messages()).toEqual([]);

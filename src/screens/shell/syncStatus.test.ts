@@ -62,7 +62,8 @@ describe('the sync line and the outbox', () => {
     await queueThree();
     await platform.clock.advance(10);
     await settle();
-    expect(lines()[0]).toMatch(/^Online · 3 changes waiting, \d failed/);
+    // the job's first save failed and was taken up in its second, which failed too
+    expect(lines()[0]).toMatch(/^Online · 2 changes waiting, 2 failed/);
     document.querySelector<HTMLButtonElement>('#jobs .sync-status')!.click();
     expect(outbox().some(([, state]) => state!.startsWith('Failed at '))).toBe(true);
 
@@ -73,9 +74,9 @@ describe('the sync line and the outbox', () => {
       await platform.clock.advance(10);
       await settle();
     }
-    expect(platform.http.withAction('save')).toHaveLength(2);
+    expect(platform.http.withAction('save')).toHaveLength(1);
     expect(platform.http.withAction('safety')).toHaveLength(1);
-    expect(new Set(platform.http.requests.map((r) => r.fields.qid)).size).toBe(3);
+    expect(new Set(platform.http.requests.map((r) => r.fields.qid)).size).toBe(2);
     expect(lines()[0]).toMatch(/^Online · Last synced \d\d:\d\d$/);
     expect(document.querySelector('.outbox-empty')!.textContent).toBe('Everything has been sent.');
   });

@@ -61,6 +61,26 @@ export function createSyncStatus(deps: SyncStatusDeps): SyncStatus {
     html`<li class=${`outbox-line outbox-${l.state}`}>
       <span class="outbox-what">${l.what}</span>
       <span class="outbox-state">${l.stateText}</span>
+      ${
+        l.canSendAgain || l.canDiscard
+          ? html`<span class="outbox-line-actions">
+              ${
+                l.canSendAgain
+                  ? html`<button type="button" class="outbox-again" @click=${() => common.sendAgain(l.seq)}>
+                      Send again
+                    </button>`
+                  : null
+              }
+              ${
+                l.canDiscard
+                  ? html`<button type="button" class="outbox-discard" @click=${() => common.discard(l.seq)}>
+                      Discard
+                    </button>`
+                  : null
+              }
+            </span>`
+          : null
+      }
     </li>`;
 
   function renderOutbox(): void {
@@ -72,7 +92,7 @@ export function createSyncStatus(deps: SyncStatusDeps): SyncStatus {
       now: clock.now(),
     });
     const others = othersWaitingText(othersWaiting(db.data, sender));
-    const canSend = common.isOnline && lines.some((l) => l.state !== 'sending');
+    const canSend = common.isOnline && lines.some((l) => l.state !== 'sending' && l.state !== 'refused');
     render(
       html`<div id="outbox" role="dialog" aria-modal="true" aria-labelledby="outbox-title">
         <h2 id="outbox-title">Changes waiting</h2>

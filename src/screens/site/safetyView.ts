@@ -42,7 +42,8 @@ export function createTechForm(deps: Pick<PagesDeps, 'doc' | 'clock' | 'db' | 'c
   const safety: Safety = createSafety({
     clock,
     currentJobId: () => parts.job.currentJobId,
-    addQueue: (action, params) => db.addQueue(action, params),
+    addQueue: (action, params, track) => db.addQueue(action, params, track),
+    owner: () => common.senderLogin(),
     stamp(which, date, time) {
       field(which).value = date;
       field(`${which}time`).value = time;
