@@ -102,6 +102,27 @@ describe('the add-job screen', () => {
     expect(Object.keys(app.DB.data.jobs)).toEqual(['4400']);
   });
 
+  it.each([
+    ['role 2', 2],
+    ['role 4', 4],
+    ['a role given as the text "2"', '2'],
+    ['no role at all', undefined],
+  ] as const)('for %s "Save" is hidden and the go key in a field books nothing', async (_, role) => {
+    app.DB.data.local = { id: 5, role };
+    app.pages.jobs.filter();
+    await openAddJob();
+    fill({ atitle: 'Harbour Units', aname: 'Mia', aemail: 'mia@example.com', amobile_phone: '0412 345 678' });
+    expect(document.getElementById('add-job-save')!.hidden).toBe(true);
+    // what the browser does for Enter in a text field of a form
+    form().requestSubmit();
+    await platform.clock.advance(600);
+    await settle();
+    expect(app.view.shown()).toBe('add-job');
+    expect(Object.keys(app.DB.data.jobs)).toHaveLength(0);
+    expect(Object.keys(app.DB.data.queue)).toHaveLength(0);
+    expect(platform.http.withAction('addjob')).toHaveLength(0);
+  });
+
   it('a failed check says so and leaves the screen as it was', async () => {
     await openAddJob();
     fill({ atitle: 'Harbour Units', aname: 'Mia', aemail: 'mia@example.com' });
