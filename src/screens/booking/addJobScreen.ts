@@ -45,7 +45,7 @@ const CUSTOMER: Field[] = [
   f('Customer: *', 'atitle', 'Customer', { autocomplete: 'organization' }),
   f('First Name: *', 'aname', 'First Name', { autocomplete: 'given-name' }),
   f('Last Name:', 'anamel', 'Last Name', { autocomplete: 'family-name' }),
-  f('Email: *', 'aemail', 'Email', { type: 'email', autocomplete: 'email' }),
+  f('Email: *', 'aemail', 'Email', { inputmode: 'email', autocomplete: 'email' }),
   f('Street:', 'aaddress', 'Street'),
   f('Number:', 'aaddressn', 'Number'),
   f('Suburb:', 'asuburb', 'Suburb'),
