@@ -108,6 +108,7 @@ export function createCore(platform: Platform, settings: Settings, credentials: 
     keptPhotos: () => (fs && platform.kept ? photos : undefined),
     clock: platform.clock,
     onChange: () => screens.syncChanged?.(),
+    alert,
   });
   const connectivity: Connectivity = createConnectivity({
     clock: platform.clock,

@@ -1,5 +1,5 @@
 import { mayBeSentAs, type KeptPhotoFields } from '../core/queueEntry';
-import { jobsAwaitingIds } from '../core/newJob';
+import { addJobReplyProblem, jobsAwaitingIds, UNUSABLE_ID_MESSAGE } from '../core/newJob';
 import type { DB } from '../core/store';
 import { sameId, text as idText } from '../core/jobRecord';
 import { isPlainObject, type JsonObject, type StoreData } from '../core/storeData';
@@ -43,6 +43,8 @@ export interface QueueDeps {
   clock?: Clock;
   /** Told when an entry goes out, is answered, fails or is removed. */
   onChange?: () => void;
+  /** Tells the user of an answer the app cannot take. */
+  alert?: (text: string) => void;
 }
 
 export interface Queue {
@@ -106,6 +108,7 @@ export function createQueue(deps: QueueDeps): Queue {
   // failed in this run and waiting for the pause, the next online notification or "Send now"
   const resting = new Set<number>();
   let retry: ReturnType<Clock['setTimeout']> | null = null;
+  const toldRefused = new Set<string>();
 
   function sending(entry: JsonObject): void {
     entry.lastTry = { at: now(), result: 'sending' };
@@ -187,6 +190,15 @@ export function createQueue(deps: QueueDeps): Queue {
           if (reply === undefined) {
             delete entry.lastTry;
             changed();
+            return;
+          }
+          // an id the booked job cannot take leaves it under its temporary id, its booking failed, its changes held
+          const refused = action === 'addjob' ? addJobReplyProblem(db.data, fields, reply) : null;
+          if (refused !== null) {
+            failed(seq, entry, refused);
+            // once a run: the retries of the same booking need not say it again
+            if (!toldRefused.has(seq)) deps.alert?.(UNUSABLE_ID_MESSAGE);
+            toldRefused.add(seq);
             return;
           }
           answered();
