@@ -24,3 +24,19 @@ export function parseJson(text: string): unknown {
     return JSON.parse(text);
   return JSON.parse(text, (key, value: unknown) => (PROTOTYPE_KEYS.has(key) ? undefined : value));
 }
+
+/**
+ * Whether a value nests no deeper than `max` objects and arrays (a plain value is 0 deep, {} is 1). Walked with a
+ * list, not by recursion, so a hostile reply cannot exhaust the stack here.
+ */
+export function nestsWithin(value: unknown, max: number): boolean {
+  const pending: Array<[unknown, number]> = [[value, 0]];
+  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
+    const [v, depth] = next;
+    if (typeof v !== 'object' || v === null) continue;
+    if (depth + 1 > max) return false;
+    for (const member of Object.values(v))
+      if (typeof member === 'object' && member !== null) pending.push([member, depth + 1]);
+  }
+  return true;
+}
