@@ -1,6 +1,6 @@
 // "Send to Xero": the job as the form holds it goes straight to the server, which passes the invoice on. Nothing is
 // stored, queued or saved; each outcome is a short message beside the button for three seconds.
-import type { JsonObject } from '../core/json';
+import { isPlainObject, type JsonObject } from '../core/json';
 import { text } from '../core/jobRecord';
 import type { Clock } from '../platform/ports';
 import type { Failure } from '../sync/request';
@@ -8,6 +8,7 @@ import type { Failure } from '../sync/request';
 export const XERO_CONFIRM = 'Do you really want to send this invoice to xero?';
 export const XERO_OFFLINE = 'You are currently OFFLINE';
 export const XERO_NOT_SENT = 'Not sent: please try again';
+export const XERO_NO_TEXT = 'The server gave no answer text';
 export const XERO_MESSAGE_MS = 3000;
 
 /** The path under the base address; the time stamp makes every send's address its own. */
@@ -52,11 +53,17 @@ export interface XeroDeps {
   messages: XeroMessages;
 }
 
+/** The reply's `resMsg`; an answer without one (or with an empty one) says so rather than showing nothing. */
+export function answerText(reply: unknown): string {
+  const message = isPlainObject(reply) ? text(reply.resMsg) : '';
+  return message.trim() === '' ? XERO_NO_TEXT : message;
+}
+
 export function createXeroSend(deps: XeroDeps): { sendToXero(): Promise<void> } {
   const { clock, messages } = deps;
 
   function show(message: string): void {
-    if (message !== '') messages.show(message);
+    messages.show(message);
     // each outcome's timer clears whatever is shown when it runs, later sends' messages too
     clock.setTimeout(() => messages.clear(), XERO_MESSAGE_MS);
   }
@@ -74,7 +81,7 @@ export function createXeroSend(deps: XeroDeps): { sendToXero(): Promise<void> } 
       deps.post(
         xeroPath(clock.now()),
         fields,
-        (reply) => show(text((reply as { resMsg?: unknown } | null)?.resMsg)),
+        (reply) => show(answerText(reply)),
         () => show(XERO_NOT_SENT),
       );
     },
