@@ -26,17 +26,22 @@ export function parseJson(text: string): unknown {
 }
 
 /**
- * Whether a value nests no deeper than `max` objects and arrays (a plain value is 0 deep, {} is 1). Walked with a
- * list, not by recursion, so a hostile reply cannot exhaust the stack here.
+ * Whether a value nests no deeper than `max` objects and arrays (a plain value is 0 deep, {} is 1). Walked level by
+ * level, not by recursion, so a hostile reply cannot exhaust the stack here.
  */
 export function nestsWithin(value: unknown, max: number): boolean {
-  const pending: Array<[unknown, number]> = [[value, 0]];
-  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
-    const [v, depth] = next;
-    if (typeof v !== 'object' || v === null) continue;
-    if (depth + 1 > max) return false;
-    for (const member of Object.values(v))
-      if (typeof member === 'object' && member !== null) pending.push([member, depth + 1]);
+  let level: object[] = typeof value === 'object' && value !== null ? [value] : [];
+  for (let depth = 1; level.length > 0; depth++) {
+    if (depth > max) return false;
+    const next: object[] = [];
+    for (const v of level) {
+      const members = v as Record<string, unknown>;
+      for (const key in members) {
+        const member = members[key];
+        if (typeof member === 'object' && member !== null) next.push(member);
+      }
+    }
+    level = next;
   }
   return true;
 }

@@ -70,8 +70,7 @@ const replaced: ReadonlySet<string> = new Set(REPLACED_LISTS);
  * Merges a load-db reply into the store's data: deep merge, then the eight lists taken whole from the reply (a list
  * the reply lacks becomes empty, one sent as an array a map by id). A member of the store's own set that arrives
  * with the wrong type keeps the stored value; the phone's own members and credential fields in `local` are never
- * taken. The reply's lists are taken over, not copied: it is a freshly parsed
- * reply.
+ * taken. The reply's lists are taken over, not copied: it is a freshly parsed reply.
  */
 export function mergeReply(data: StoreData, reply: Record<string, unknown>): void {
   const empty = emptyData() as Record<string, unknown>;
