@@ -2,7 +2,7 @@
 // gives it its id, which the job screen and the list then show.
 import type { Page } from '@playwright/test';
 import type { ServerHandle } from '../server/app';
-import { expect, expectAccessible, phoneOffline, phoneOnline, signIn, test } from './fixtures';
+import { closeAlert, expect, expectAccessible, expectAlert, phoneOffline, phoneOnline, signIn, test } from './fixtures';
 import { listedIds } from './listHelpers';
 
 async function managerSignedIn(page: Page, server: ServerHandle): Promise<void> {
@@ -59,4 +59,30 @@ test('a job booked offline is in the list and the job form at once, and takes th
   const ids = Object.values(await listedIds(page)).flat();
   expect(ids).toContain(real);
   expect(ids).not.toContain(temp);
+});
+
+test('a typed e-mail goes out as typed, in the booking and in the saves of the job form', async ({ page, server }) => {
+  const typed = ' zoe@exämple.test ';
+  await managerSignedIn(page, server);
+  await page.locator('#add-job-top').click();
+  const form = page.locator('#form-add-job');
+  await expect(form).toBeVisible();
+  await form.locator('[name="atitle"]').fill('Harbour Units');
+  await form.locator('[name="aname"]').fill('Zoe');
+  await expect(form.locator('[name="aemail"]')).toHaveAttribute('inputmode', 'email');
+  await form.locator('[name="aemail"]').fill(typed);
+  await form.locator('[name="amobile_phone"]').fill('0412 345 678');
+  await form.getByRole('button', { name: 'Save' }).click();
+  await expect(page.locator('#techdescr')).toBeVisible();
+  await expect.poll(() => server.received('addjob').length).toBe(1);
+  expect(server.received('addjob')[0]).toMatchObject({ title: 'Harbour Units', email: typed });
+
+  // the job form holds the e-mail as booked, and its save sends it so
+  await expect(page.locator('#general [name="cemail"]')).toHaveAttribute('inputmode', 'email');
+  await expect(page.locator('#job-id-value')).toHaveText(/^\d{1,12}$/);
+  await page.locator('#techdescr .tab-save').click();
+  await expectAlert(page, 'Changes saved successfully!');
+  await closeAlert(page);
+  await expect.poll(() => server.received('save').length).toBe(1);
+  expect(server.received('save')[0]).toMatchObject({ title: 'Harbour Units', email: typed });
 });

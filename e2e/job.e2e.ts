@@ -143,7 +143,8 @@ for (const role of [1, 2, 3, 4]) {
       await expect(value('name')).toHaveValue(first!);
       await expect(value('namel')).toHaveValue(rest.join(' '));
       await expect(value('cemail')).toHaveValue(job.email);
-      await expect(value('cemail')).toHaveAttribute('type', 'email');
+      await expect(value('cemail')).toHaveAttribute('type', 'text');
+      await expect(value('cemail')).toHaveAttribute('inputmode', 'email');
     }
     await expectAccessible(page, `job-role${role}-customer`, { fullPage: true });
 

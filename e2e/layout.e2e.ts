@@ -114,4 +114,73 @@ test.describe('on a 360 px phone', () => {
     expect(header[0]).toBeLessThanOrEqual(header[1]!);
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
   });
+
+  test('an unbroken photo type name and photo text wrap on the Photos tab, and the message box stays on screen', async ({
+    page,
+    server,
+  }) => {
+    const type = `Before${'cleaning'.repeat(40)}`;
+    const comment = `Scratch${'ontheovendoor'.repeat(30)}`;
+    const reply = {
+      local: { id: 1, name: 'Ann', role: 1, lastupdate: '' },
+      jobs: {
+        '1': {
+          id: 1,
+          name: 'Ann Lee',
+          start: '20260101090000',
+          jobstatus: 1,
+          // a picture that does not load shows its text in its place
+          newphotos: [
+            {
+              id: 1,
+              photo_type: type,
+              imgs: [
+                { id: 5, img: `${server.url}missing-picture.jpg`, comment: '' },
+                { id: 6, img: `${server.url}missing-picture-2.jpg`, comment },
+              ],
+            },
+            { id: 2, photo_type: `After${'polishing'.repeat(30)}`, imgs: [] },
+          ],
+        },
+      },
+      tech: {},
+      job_status: { '1': { id: 1, title: 'Booked' } },
+    };
+    await page.route('**/mobapi4.php', (route) =>
+      route.fulfill({ contentType: 'application/json', body: JSON.stringify(reply) }),
+    );
+    await page.goto(server.url);
+    await signIn(page, 'long@quillmoor.example', 'any');
+    await page.locator('.job-row[data-id="1"]').click({ position: { x: 4, y: 4 } });
+    await expect(page.locator('#techdescr')).toBeVisible();
+    await expect(page.locator('#job')).not.toHaveAttribute('style', /opacity/);
+    await expect(page.locator('#navigation-top .tab-button:visible')).toHaveText(['Description']);
+    await page.locator('#navigation-top .tab-button.active').click();
+    await expect(page.locator('#navigation-top')).toHaveClass(/menu-visible/);
+    await page.locator('#tab-photos').click();
+    await expect(page.locator('#photos')).toBeVisible();
+    // both pictures have failed and show their text
+    await expect
+      .poll(() =>
+        page.locator('#photos img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete)),
+      )
+      .toBe(true);
+
+    const widest = () =>
+      page.evaluate(() =>
+        Math.max(
+          document.documentElement.scrollWidth,
+          ...[...document.querySelectorAll('#photos *')].map((e) => e.getBoundingClientRect().right),
+        ),
+      );
+    expect(await widest()).toBeLessThanOrEqual(360);
+    await page.screenshot({ path: 'test-results/screens/photos-long-texts-360.png', fullPage: true });
+    await expectAccessible(page, 'photos-long-texts-360', { fullPage: true });
+
+    await page.locator('#photos .tab-save').click();
+    const box = await page.locator('#alert-box').boundingBox();
+    expect(box!.x).toBeGreaterThanOrEqual(0);
+    expect(box!.x + box!.width).toBeLessThanOrEqual(360);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
+  });
 });

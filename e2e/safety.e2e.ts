@@ -46,6 +46,15 @@ for (const width of [390, 360]) {
     await expect.poll(() => server.received('safety').length).toBe(1);
     expect(server.received('safety')[0]).toMatchObject({ jobid: id, conducted: 'true', ppe: 'true', shown: 'true' });
 
+    // 2.1 s after "Yes" the bar folds to "Description" over the Schedule tab; one tap opens it again
+    const shownTabs = page.locator('#navigation-top .tab-button:visible');
+    await expect(shownTabs).toHaveText(['Description']);
+    await shownTabs.click();
+    await expect(page.locator('#navigation-top')).toHaveClass(/menu-visible/);
+    // every tab but "Payments", which role 4 does not see
+    await expect(shownTabs).toHaveCount(5);
+    await expect(page.locator('#description')).toBeVisible();
+
     await page.locator('#description .tab-save').click();
     await expectAlert(page, 'Changes saved successfully!');
     await closeAlert(page);

@@ -24,3 +24,24 @@ export function parseJson(text: string): unknown {
     return JSON.parse(text);
   return JSON.parse(text, (key, value: unknown) => (PROTOTYPE_KEYS.has(key) ? undefined : value));
 }
+
+/**
+ * Whether a value nests no deeper than `max` objects and arrays (a plain value is 0 deep, {} is 1). Walked level by
+ * level, not by recursion, so a hostile reply cannot exhaust the stack here.
+ */
+export function nestsWithin(value: unknown, max: number): boolean {
+  let level: object[] = typeof value === 'object' && value !== null ? [value] : [];
+  for (let depth = 1; level.length > 0; depth++) {
+    if (depth > max) return false;
+    const next: object[] = [];
+    for (const v of level) {
+      const members = v as Record<string, unknown>;
+      for (const key in members) {
+        const member = members[key];
+        if (typeof member === 'object' && member !== null) next.push(member);
+      }
+    }
+    level = next;
+  }
+  return true;
+}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parseJson } from './json';
-import { deepMerge, hasLocal, mergeReply } from './merge';
+import { deepMerge, hasLocal, MAX_REPLY_DEPTH, mergeReply } from './merge';
 import { createDB } from './store';
 import { MemoryFiles } from '../platform/memory';
 import { emptyData } from './storeData';
@@ -82,6 +82,47 @@ describe('a hostile or malformed load-db reply', () => {
     ['missing', undefined],
   ])('with a profile that is %s is not a data set', (_n, local) => {
     expect(hasLocal({ local, jobs: {} })).toBe(false);
+  });
+
+  it.each([
+    [
+      'a queue',
+      { queue: { '3': { action: 'save', params: [{ id: 1, title: 'theirs' }] }, '4': { action: 'refund' } } },
+    ],
+    ['a queue counter', { queueCounter: 99 }],
+    ['a time last synced', { lastSynced: 1 }],
+  ] as const)('never takes %s from the server', (_n, member) => {
+    const data = emptyData();
+    data.queue = { '3': { action: 'save', params: [{ id: 1, title: 'mine' }] } };
+    data.queueCounter = 3;
+    data.lastSynced = 500;
+    mergeReply(data, { local: {}, ...member });
+    expect(data.queue).toEqual({ '3': { action: 'save', params: [{ id: 1, title: 'mine' }] } });
+    expect([data.queueCounter, data.lastSynced]).toEqual([3, 500]);
+  });
+
+  it('never takes credential fields into the profile, so no password reaches the file', () => {
+    const data = emptyData();
+    data.local = { id: 3, name: 'Ann' };
+    mergeReply(data, {
+      local: { name: 'Ann Lee', login: 'eve', password: 'x', last_login: 'eve', last_password: 'x', role: 1 },
+    });
+    expect(data.local).toEqual({ id: 3, name: 'Ann Lee', role: 1 });
+  });
+
+  it.each([
+    ['objects', (inner: unknown) => ({ a: inner })],
+    ['lists', (inner: unknown) => [inner]],
+  ] as const)('is not a data set when it nests its %s deeper than the merge follows', (_n, wrap) => {
+    const nested = (depth: number) => {
+      let v: unknown = 1;
+      for (let i = 0; i < depth; i++) v = wrap(v);
+      return v;
+    };
+    // the reply and its profile are two levels of their own
+    expect(hasLocal({ local: {}, extra: nested(MAX_REPLY_DEPTH - 1) })).toBe(true);
+    expect(hasLocal({ local: {}, extra: nested(MAX_REPLY_DEPTH) })).toBe(false);
+    expect(hasLocal({ local: { deep: nested(100_000) } })).toBe(false);
   });
 
   it('takes a list sent as an array as a map by id, an empty array as an empty map', () => {

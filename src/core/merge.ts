@@ -1,4 +1,4 @@
-import { isPrototypeKey } from './json';
+import { isPrototypeKey, nestsWithin } from './json';
 import { emptyData, isPlainObject, REPLACED_LISTS, type StoreData } from './storeData';
 
 /**
@@ -23,10 +23,28 @@ export function deepMerge(target: Record<string, unknown> | unknown[], source: R
   return target;
 }
 
-/** A load-db reply that carries the user's data set, its profile an object: only such a reply is merged. */
+/**
+ * How deep the merge follows a reply. The user's data set nests about eight deep (a job's photo types, their photos,
+ * a photo's fields); a reply far deeper is broken or hostile, and would exhaust the stack in the merge and the write.
+ */
+export const MAX_REPLY_DEPTH = 64;
+
+/**
+ * A load-db reply that carries the user's data set, its profile an object, and nests no deeper than the merge
+ * follows: only such a reply is merged. Any other is a failed sign-in or refresh, with nothing merged or written.
+ */
 export function hasLocal(reply: unknown): reply is Record<string, unknown> & { local: Record<string, unknown> } {
-  return isPlainObject(reply) && isPlainObject(reply.local);
+  return isPlainObject(reply) && isPlainObject(reply.local) && nestsWithin(reply, MAX_REPLY_DEPTH);
 }
+
+/**
+ * Members only the phone keeps: its outgoing queue, its counter and when it last heard from the server. A reply
+ * never sets them, or a server could replace a waiting change with one of its own, sent in the user's name.
+ */
+export const PHONE_ONLY: ReadonlySet<string> = new Set(['queue', 'queueCounter', 'lastSynced']);
+
+/** Fields of the profile that an earlier version kept credentials in: a reply that names them is not taken. */
+const CREDENTIAL_FIELDS: ReadonlySet<string> = new Set(['login', 'password', 'last_login', 'last_password']);
 
 type Kind = 'object' | 'array' | 'number' | 'other';
 const kindOf = (v: unknown): Kind =>
@@ -51,17 +69,20 @@ const replaced: ReadonlySet<string> = new Set(REPLACED_LISTS);
 /**
  * Merges a load-db reply into the store's data: deep merge, then the eight lists taken whole from the reply (a list
  * the reply lacks becomes empty, one sent as an array a map by id). A member of the store's own set that arrives
- * with the wrong type keeps the stored value. The reply's lists are taken over, not copied: it is a freshly parsed
- * reply.
+ * with the wrong type keeps the stored value; the phone's own members and credential fields in `local` are never
+ * taken. The reply's lists are taken over, not copied: it is a freshly parsed reply.
  */
 export function mergeReply(data: StoreData, reply: Record<string, unknown>): void {
   const empty = emptyData() as Record<string, unknown>;
   const rest: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(reply)) {
-    if (replaced.has(key) || isPrototypeKey(key)) continue;
+    if (replaced.has(key) || isPrototypeKey(key) || PHONE_ONLY.has(key)) continue;
     if (key in empty && kindOf(value) !== kindOf(empty[key])) continue;
     rest[key] = value;
   }
+  // a password must never reach the data file, and the next start would take these for a remembered sign-in
+  if (isPlainObject(rest.local) && Object.keys(rest.local).some((k) => CREDENTIAL_FIELDS.has(k)))
+    rest.local = Object.fromEntries(Object.entries(rest.local).filter(([k]) => !CREDENTIAL_FIELDS.has(k)));
   deepMerge(data, rest);
   for (const list of REPLACED_LISTS) {
     const value = reply[list];

@@ -1,6 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { emptyData, type StoreData } from './storeData';
-import { jobsAwaitingIds, newJobProblem, newJobRecord, notifyFields, rekeyNewJob, stamp } from './newJob';
+import {
+  addJobReplyProblem,
+  jobsAwaitingIds,
+  newJobProblem,
+  newJobRecord,
+  notifyFields,
+  rekeyNewJob,
+  renameJobIn,
+  stamp,
+  TAKEN_ID,
+  UNUSABLE_ID,
+  type RenamedJob,
+} from './newJob';
 import { addJobForm } from '../testing/addJobForm';
 
 const NOW = new Date(2026, 11, 23, 9, 41, 7).getTime();
@@ -150,5 +162,33 @@ describe('the move to the server id', () => {
     const before = JSON.stringify(other);
     expect(rekeyNewJob(other, { id: TEMP }, { error: 'x' })).toBeNull();
     expect(JSON.stringify(other)).toBe(before);
+  });
+
+  it.each([
+    ['a name that reaches a prototype', '__proto__', UNUSABLE_ID],
+    ['a text with letters', '44a', UNUSABLE_ID],
+    ['a fraction', 44.5, UNUSABLE_ID],
+    ['a negative number', -3, UNUSABLE_ID],
+    ['a number past what counts exactly', 2 ** 60, UNUSABLE_ID],
+    ['an object', { id: 1 }, UNUSABLE_ID],
+    ['the id of another job on the phone', 7, TAKEN_ID],
+    ['the same as a text', '9', TAKEN_ID],
+  ] as const)('refuses %s as the new id and changes nothing', (_n, id, problem) => {
+    const data = booked();
+    const before = JSON.stringify(data);
+    expect(addJobReplyProblem(data, { id: TEMP }, { id, payee_id: 12 })).toBe(problem);
+    expect(rekeyNewJob(data, { id: TEMP }, { id, payee_id: 12 })).toBeNull();
+    expect(JSON.stringify(data)).toBe(before);
+  });
+
+  it('takes a whole number, as a number or in plain text, and notes the move for changes appended later', () => {
+    expect(addJobReplyProblem(booked(), { id: TEMP }, { id: '4400' })).toBeNull();
+    expect(addJobReplyProblem(booked(), { id: TEMP }, {})).toBeNull();
+    const renamed = new Map<string, RenamedJob>();
+    expect(rekeyNewJob(booked(), { id: TEMP }, { id: 4400, payee_id: 12 }, renamed)).toBe('4400');
+    expect(renamed.get(TEMP)).toEqual({ id: 4400, payee: 12 });
+    const late = { action: 'safety', params: [{ jobid: TEMP, conducted: true, ppe: true, shown: true }] };
+    renameJobIn(late, TEMP, renamed.get(TEMP)!);
+    expect(late.params[0]!.jobid).toBe(4400);
   });
 });

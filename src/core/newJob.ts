@@ -149,23 +149,80 @@ export function notifyFields(f: AddJobForm): JsonObject | string {
   };
 }
 
-/** The id an answered `addjob` gives its job, or null when the reply has none. */
+/** Why an answered `addjob` cannot move its job, kept with the failed entry and shown in the outbox. */
+export const UNUSABLE_ID = 'the server gave the new job an id the app cannot use';
+export const TAKEN_ID = 'the server gave the new job the id of another job on this phone';
+/** Told when a booking's answer is refused: the job stays as it is and its booking waits as failed. */
+export const UNUSABLE_ID_MESSAGE =
+  'The server gave the new job a job number this app cannot use, so the job stays on this phone under its temporary number. Its booking is kept as failed and goes to the server again later.';
+
+/** A reply's `id` as the key of a job: only a whole number, in its plain decimal form. */
+function wholeId(id: unknown): string | null {
+  if (typeof id === 'number') return Number.isSafeInteger(id) && id >= 0 ? String(id) : null;
+  if (typeof id === 'string' && /^(0|[1-9]\d*)$/.test(id) && Number.isSafeInteger(Number(id))) return id;
+  return null;
+}
+
+/** Whether an answered `addjob` carries an `id` at all; one without leaves its job for good under its temporary id. */
+function hasRepliedId(reply: unknown): reply is JsonObject & { id: string | number } {
+  return isPlainObject(reply) && reply.id !== undefined && reply.id !== null && reply.id !== '';
+}
+
+/** The id an answered `addjob` gives its job, or null when the reply has no usable one. */
 export function repliedId(reply: unknown): string | null {
-  if (!isPlainObject(reply)) return null;
-  const id = reply.id;
-  return (typeof id === 'string' && id !== '') || (typeof id === 'number' && Number.isFinite(id)) ? String(id) : null;
+  return hasRepliedId(reply) ? wholeId(reply.id) : null;
+}
+
+/**
+ * Why an answered `addjob` cannot give its job the id it names, or null when it can or names none. An id that is
+ * not a whole number ("__proto__", "12a") could not be a key of `jobs`; one that names another job on the phone
+ * would overwrite it.
+ */
+export function addJobReplyProblem(data: StoreData, record: JsonObject, reply: unknown): string | null {
+  if (!hasRepliedId(reply)) return null;
+  const newId = wholeId(reply.id);
+  if (newId === null) return UNUSABLE_ID;
+  if (newId !== String(record.id) && Object.hasOwn(data.jobs, newId)) return TAKEN_ID;
+  return null;
+}
+
+/** A job's id as the server gave it, and its payee, for the changes that still name its temporary id. */
+export interface RenamedJob {
+  id: string | number;
+  payee: unknown;
+}
+
+/** Gives one change that names the temporary id the server's id; the other changes are left as they are. */
+export function renameJobIn(entry: unknown, tempId: string, to: RenamedJob): void {
+  if (!isPlainObject(entry) || !Array.isArray(entry.params)) return;
+  const fields: unknown = entry.params[0];
+  if (!isPlainObject(fields)) return;
+  if (entry.action === 'save' && sameId(fields.id, tempId)) {
+    fields.id = to.id;
+    fields.payee_id = to.payee;
+  } else if ((entry.action === 'safety' || entry.action === 'addmaterial') && sameId(fields.jobid, tempId)) {
+    fields.jobid = to.id;
+  } else if (entry.action === 'newphoto' && sameId(fields.job_id, tempId)) {
+    fields.job_id = String(to.id);
+  }
 }
 
 /**
  * Moves a new job from its temporary id to the server's: its key in `jobs` (order kept), its `id` and `payee_id`,
  * and every waiting change that names it. A job no longer in `jobs` leaves `jobs` alone; its changes move still.
- * Returns the new id, or null when the reply gives none (then nothing changes).
+ * The move is noted in `renamed`, for changes appended later under the old id. Returns the new id, or null when
+ * the reply gives none or one it cannot take (then nothing changes).
  */
-export function rekeyNewJob(data: StoreData, record: JsonObject, reply: unknown): string | null {
+export function rekeyNewJob(
+  data: StoreData,
+  record: JsonObject,
+  reply: unknown,
+  renamed?: Map<string, RenamedJob>,
+): string | null {
   const newId = repliedId(reply);
-  if (newId === null || !isPlainObject(reply)) return null;
+  if (newId === null || !isPlainObject(reply) || addJobReplyProblem(data, record, reply) !== null) return null;
   const tempId = String(record.id);
-  const payee = reply.payee_id ?? null;
+  const to: RenamedJob = { id: reply.id as string | number, payee: reply.payee_id ?? null };
   if (Object.prototype.hasOwnProperty.call(data.jobs, tempId)) {
     const jobs: StoreData['jobs'] = {};
     for (const [key, job] of Object.entries(data.jobs)) {
@@ -174,26 +231,15 @@ export function rekeyNewJob(data: StoreData, record: JsonObject, reply: unknown)
         continue;
       }
       if (isPlainObject(job)) {
-        job.id = reply.id as string | number;
-        job.payee_id = payee;
+        job.id = to.id;
+        job.payee_id = to.payee as JsonObject[string];
       }
       jobs[newId] = job;
     }
     data.jobs = jobs;
   }
-  for (const entry of Object.values(data.queue)) {
-    if (!isPlainObject(entry) || !Array.isArray(entry.params)) continue;
-    const fields: unknown = entry.params[0];
-    if (!isPlainObject(fields)) continue;
-    if (entry.action === 'save' && sameId(fields.id, tempId)) {
-      fields.id = reply.id as string | number;
-      fields.payee_id = payee;
-    } else if ((entry.action === 'safety' || entry.action === 'addmaterial') && sameId(fields.jobid, tempId)) {
-      fields.jobid = reply.id as string | number;
-    } else if (entry.action === 'newphoto' && sameId(fields.job_id, tempId)) {
-      fields.job_id = String(reply.id);
-    }
-  }
+  for (const entry of Object.values(data.queue)) renameJobIn(entry, tempId, to);
+  renamed?.set(tempId, to);
   return newId;
 }
 

@@ -1,4 +1,5 @@
 // What a role may see.
+import { wholeNumber } from './jobRecord';
 
 /** The role set-up of the job form: 1 full, 0 restricted. */
 export type JobRight = 0 | 1;
@@ -22,5 +23,11 @@ export function jobRightFor(role: unknown): JobRight {
 /** Roles 1 and 3 alone see every employee's hours on a job; the others see their own row only. */
 export function seesEveryonesHours(role: unknown): boolean {
   const n = Number(role);
+  return n === 1 || n === 3;
+}
+
+/** Roles 1 and 3 alone see the add-job "Save", and only they may book a job. */
+export function booksJobs(role: unknown): boolean {
+  const n = wholeNumber(role);
   return n === 1 || n === 3;
 }

@@ -4,6 +4,7 @@ import type { QueueEntry, QueueKind, QueueParamsByKind } from './queueEntry';
 import { DataFileWriter } from './dataFile';
 import { fileErrorText } from './fileErrors';
 import { keepWaitingChanges, mergeReply } from './merge';
+import { renameJobIn, type RenamedJob } from './newJob';
 import { recoverQueue } from './recoverQueue';
 import { emptyData, isPlainObject, type StoreData } from './storeData';
 
@@ -61,6 +62,11 @@ export interface DB {
   password: string;
   /** Credentials found in an old data file, for the sign-in storage to take over. */
   legacyCredentials: LegacyCredentials | null;
+  /**
+   * Booked jobs moved to the server's id in this run, by temporary id. Memory only: what still names an old id (a
+   * safety answer's timer, the camera) lives no longer than the run, and the file's entries were moved with the job.
+   */
+  renamedJobs: Map<string, RenamedJob>;
   /** Reads the data file (or creates it) and then calls onReady once. */
   load(onReady: () => void): void;
   /** Writes the store through the one writer. */
@@ -145,6 +151,7 @@ export function createDB(deps: StoreDeps): DB {
     login: '',
     password: '',
     legacyCredentials: null,
+    renamedJobs: new Map(),
     onQueueAppend: () => undefined,
     onChange: () => undefined,
     writer: new DataFileWriter(files, DATA_FILE, () => JSON.stringify(db.data), fileAlert),
@@ -194,6 +201,8 @@ export function createDB(deps: StoreDeps): DB {
       const entry = { action, params, qid: track?.qid || newId(), queuedAt: now() } as QueueEntry;
       // an empty owner marks a change made with nobody signed in: it is sent in no one's name
       entry.login = track?.login ?? (db.login || deps.rememberedLogin?.() || '');
+      // a change begun before its booked job was answered goes under the job's id now, not the temporary one
+      for (const [from, to] of db.renamedJobs) renameJobIn(entry, from, to);
       db.data.queue[String(seq)] = entry;
       // the entry reaches the file at once, so a restart cannot lose it
       db.save();

@@ -116,6 +116,7 @@ export function createCore(platform: Platform, settings: Settings, credentials: 
       if (entry.action === 'newphoto' && fields && typeof (fields as { file?: unknown }).file === 'string')
         void platform.kept?.remove((fields as { file: string }).file).catch(() => undefined);
     },
+    alert,
   });
   const connectivity: Connectivity = createConnectivity({
     clock: platform.clock,

@@ -5,7 +5,7 @@ import type { JsonObject } from '../core/json';
 import type { DB } from '../core/store';
 
 export interface BookingPorts {
-  db: Pick<DB, 'data' | 'addQueue' | 'save'>;
+  db: Pick<DB, 'data' | 'addQueue' | 'save' | 'renamedJobs'>;
   now(): number;
   alert(text: string): void;
   /** Applies the signed-in user's rights and fills the job screen with the job; false when it is not stored. */
@@ -68,7 +68,7 @@ export function createBooking(ports: BookingPorts): Booking {
 
     complete(record, reply) {
       const from = String(record.id);
-      const to = rekeyNewJob(db.data, record, reply);
+      const to = rekeyNewJob(db.data, record, reply, db.renamedJobs);
       if (to === null) return;
       ports.renameInForm(from, to);
       db.save();

@@ -140,6 +140,47 @@ describe('Refresh and Exit', () => {
     expect(h.DB.data.jobs).toEqual({ '1': { id: 1 } });
   });
 
+  it('Refresh with a reply that holds a queue keeps the waiting save, which goes out as it was saved', async () => {
+    const h = await signedInApp();
+    h.platform.network.goOffline();
+    h.DB.addQueue('save', [{ id: 7, title: 'mine' }]);
+    h.platform.network.goOnline();
+    h.platform.http.responder = (req) =>
+      req.fields.action === 'load-db'
+        ? json({
+            ...reply(),
+            queue: { '1': { action: 'save', params: [{ id: 7, title: 'theirs' }] } },
+            queueCounter: 0,
+          })
+        : 'hold';
+    // the save goes at the online notification; held, it is still waiting when the refresh's reply is merged
+    await settle();
+    h.ui.tapRefresh();
+    await settle();
+    await h.DB.flushed();
+    expect(h.DB.data.queue['1']!.params[0]).toEqual({ id: 7, title: 'mine' });
+    expect(h.DB.data.queueCounter).toBe(1);
+    expect(JSON.parse(h.platform.files.files.get(DATA_FILE)!).queue['1'].params[0].title).toBe('mine');
+    expect(h.platform.http.withAction('save').map((r) => r.fields.title)).toEqual(['mine']);
+  });
+
+  it('Refresh with a reply nested thousands deep says "Please try again" and writes nothing', async () => {
+    const h = await signedInApp();
+    h.DB.data.jobs = { '1': { id: 1 } };
+    h.DB.save();
+    await h.DB.flushed();
+    const before = h.platform.files.files.get(DATA_FILE);
+    const deep = '{"a":'.repeat(5000) + '1' + '}'.repeat(5000);
+    h.platform.http.responder = () => ({ status: 200, text: `{"local":{"id":1,"name":"Ann"},"suppliers":${deep}}` });
+    h.ui.tapRefresh();
+    await settle();
+    await h.DB.flushed();
+    expect(h.ui.alerts).toEqual(['Please try again']);
+    expect(h.ui.overlay).toBe(false);
+    expect(h.DB.data.suppliers).toBeUndefined();
+    expect(h.platform.files.files.get(DATA_FILE)).toBe(before);
+  });
+
   it('Exit forgets the credentials, keeps jobs and queue, and a new start shows the sign-in screen', async () => {
     const h = await signedInApp();
     await h.credentials.takeOverLegacy({ login: 'ann', password: 'pw' });

@@ -255,6 +255,18 @@ describe('offline sign-in', () => {
     expect([h.DB.login, h.DB.password]).toEqual(['', '']);
   });
 
+  it('online with a reply nested thousands deep: "Please try again" on the sign-in screen, nothing merged', async () => {
+    const h = await started();
+    const deep = '['.repeat(5000) + '1' + ']'.repeat(5000);
+    h.platform.http.responder = () => ({ status: 200, text: JSON.stringify(profile()).replace(/}$/, `,"x":${deep}}`) });
+    await h.signIn.submit({ ...ANN, remember: false });
+    await quiet(h);
+    expect(h.ui.alerts).toEqual(['Please try again']);
+    expect(h.ui.overlay).toBe(false);
+    expect(h.ui.switches).toEqual([]);
+    expect([h.DB.login, h.DB.data.local.name, h.DB.data.x]).toEqual(['', undefined, undefined]);
+  });
+
   it('with "Remember login" keeps the remembered sign-in and the remembered-login record', async () => {
     const h = await signedInOnceThenOffline();
     await h.signIn.submit({ ...ANN, remember: true });

@@ -1,6 +1,6 @@
 // "Send to Xero": the job as the form holds it goes straight to the server, which passes the invoice on. Nothing is
 // stored, queued or saved; each outcome is a short message beside the button for three seconds.
-import type { JsonObject } from '../core/json';
+import { isPlainObject, type JsonObject } from '../core/json';
 import { text } from '../core/jobRecord';
 import type { Clock } from '../platform/ports';
 import type { Failure } from '../sync/request';
@@ -11,6 +11,7 @@ export const XERO_NOT_SENT = 'Not sent: please try again';
 /** No answer came: the server may have passed the invoice on all the same. */
 export const XERO_MAYBE_SENT =
   'No answer from the server: the invoice may have been sent. Check in Xero before sending it again.';
+export const XERO_NO_TEXT = 'The server gave no answer text';
 export const XERO_MESSAGE_MS = 3000;
 
 /** The path under the base address; the time stamp makes every send's address its own. */
@@ -63,11 +64,17 @@ export interface XeroDeps {
   newId?(): string;
 }
 
+/** The reply's `resMsg`; an answer without one (or with an empty one) says so rather than showing nothing. */
+export function answerText(reply: unknown): string {
+  const message = isPlainObject(reply) ? text(reply.resMsg) : '';
+  return message.trim() === '' ? XERO_NO_TEXT : message;
+}
+
 export function createXeroSend(deps: XeroDeps): { sendToXero(): Promise<void> } {
   const { clock, messages } = deps;
 
   function show(message: string): void {
-    if (message !== '') messages.show(message);
+    messages.show(message);
     // each outcome's timer clears whatever is shown when it runs, later sends' messages too
     clock.setTimeout(() => messages.clear(), XERO_MESSAGE_MS);
   }
@@ -85,7 +92,7 @@ export function createXeroSend(deps: XeroDeps): { sendToXero(): Promise<void> } 
       deps.post(
         xeroPath(clock.now()),
         fields,
-        (reply) => show(text((reply as { resMsg?: unknown } | null)?.resMsg)),
+        (reply) => show(answerText(reply)),
         // an error status is the server's refusal; without an answer nobody knows whether it went
         (reason) => show(reason.startsWith('the server answered with error') ? XERO_NOT_SENT : XERO_MAYBE_SENT),
       );

@@ -1,5 +1,5 @@
 import { mayBeSentAs, type KeptPhotoFields } from '../core/queueEntry';
-import { jobsAwaitingIds } from '../core/newJob';
+import { addJobReplyProblem, jobsAwaitingIds, UNUSABLE_ID_MESSAGE } from '../core/newJob';
 import type { DB } from '../core/store';
 import { sameId, text as idText } from '../core/jobRecord';
 import { isPlainObject, type JsonObject, type StoreData } from '../core/storeData';
@@ -66,6 +66,8 @@ export interface QueueDeps {
   onSaveAnswered?: (jobId: string) => void;
   /** An entry the user discarded, for what it leaves behind (a kept photo's file). */
   onDiscard?: (entry: JsonObject) => void;
+  /** Tells the user of an answer the app cannot take. */
+  alert?: (text: string) => void;
 }
 
 export interface Queue {
@@ -140,6 +142,7 @@ export function createQueue(deps: QueueDeps): Queue {
   const savesOut = new Map<string, number>();
   // jobs with a save held behind the one out: their answer runs the queue again
   const held = new Set<string>();
+  const toldRefused = new Set<string>();
 
   function sending(entry: JsonObject): void {
     entry.lastTry = { at: now(), result: 'sending' };
@@ -271,6 +274,16 @@ export function createQueue(deps: QueueDeps): Queue {
           const refusal = refusalOf(reply);
           if (refusal !== null) {
             failed(seq, entry, refusal);
+            ended(saveOf, seq);
+            return;
+          }
+          // an id the booked job cannot take leaves it under its temporary id, its booking failed, its changes held
+          const unusable = action === 'addjob' ? addJobReplyProblem(db.data, fields, reply) : null;
+          if (unusable !== null) {
+            failed(seq, entry, unusable);
+            // once a run: the retries of the same booking need not say it again
+            if (!toldRefused.has(seq)) deps.alert?.(UNUSABLE_ID_MESSAGE);
+            toldRefused.add(seq);
             ended(saveOf, seq);
             return;
           }

@@ -228,6 +228,21 @@ describe('Send to Xero', () => {
     expect(messages()).toEqual([]);
   });
 
+  it.each([
+    ['no resMsg', {}],
+    ['an empty resMsg', { resMsg: '' }],
+    ['a resMsg of blanks', { resMsg: '  ' }],
+    ['a resMsg that is not text', { resMsg: { text: 'x' } }],
+    ['a reply that is not an object', 'ok'],
+    ['null', null],
+  ] as const)('an answer with %s says the server gave no answer text, for 3 s', async (_case, payload) => {
+    answerXero(() => json(payload));
+    await send();
+    expect(messages()).toEqual(['The server gave no answer text']);
+    await platform.clock.advance(3000);
+    expect(messages()).toEqual([]);
+  });
+
   it('offline, says so after the confirmation and sends nothing', async () => {
     platform.network.goOffline();
     await send();

@@ -111,6 +111,59 @@ describe('the add-job screen', () => {
     expect(Object.keys(app.DB.data.jobs)).toEqual(['4400']);
   });
 
+  it.each([
+    ['role 2', 2],
+    ['role 4', 4],
+    ['a role given as the text "2"', '2'],
+    ['no role at all', undefined],
+  ] as const)('for %s "Save" is hidden and the go key in a field books nothing', async (_, role) => {
+    app.DB.data.local = { id: 5, role };
+    app.pages.jobs.filter();
+    await openAddJob();
+    fill({ atitle: 'Harbour Units', aname: 'Mia', aemail: 'mia@example.com', amobile_phone: '0412 345 678' });
+    expect(document.getElementById('add-job-save')!.hidden).toBe(true);
+    // what the browser does for Enter in a text field of a form
+    form().requestSubmit();
+    await platform.clock.advance(600);
+    await settle();
+    expect(app.view.shown()).toBe('add-job');
+    expect(Object.keys(app.DB.data.jobs)).toHaveLength(0);
+    expect(Object.keys(app.DB.data.queue)).toHaveLength(0);
+    expect(platform.http.withAction('addjob')).toHaveLength(0);
+  });
+
+  it.each([
+    ['"__proto__"', '__proto__'],
+    ['a fraction', 4400.5],
+    ['the id of a job already on the phone', 7],
+  ] as const)('an answer naming %s leaves the booking under its temporary id, failed, and says so', async (_, id) => {
+    app.DB.data.jobs = { '7': { id: 7, name: 'Bob Day', booked_start: '20261224090000' } };
+    app.pages.jobs.filter();
+    platform.http.responder = (req) => json(req.fields.action === 'addjob' ? { id, payee_id: 31 } : {});
+    await openAddJob();
+    fill({ atitle: 'Harbour Units', aname: 'Mia', aemail: 'mia@example.com', amobile_phone: '0412 345 678' });
+    form().requestSubmit();
+    const temp = String(platform.clock.now());
+    await platform.clock.advance(600);
+    await settle();
+    await app.DB.flushed();
+    expect(alertText()).toMatch(/^The server gave the new job a job number this app cannot use/);
+    expect(document.getElementById('job-id-value')!.textContent).toBe(temp);
+    expect(Object.keys(app.DB.data.jobs).sort()).toEqual([temp, '7'].sort());
+    expect(app.DB.data.jobs['7']).toMatchObject({ id: 7, name: 'Bob Day' });
+    const entries = Object.values(app.DB.data.queue);
+    expect(entries.map((e) => [e.action, e.lastTry?.result])).toEqual([['addjob', 'failed']]);
+    expect(JSON.parse(platform.files.files.get('quillmoor-db2.txt')!).jobs[temp]).toMatchObject({
+      title: 'Harbour Units',
+    });
+
+    // a save of the booking waits for a usable id instead of going out under the temporary one
+    (document.querySelector('#general .tab-save') as HTMLElement).click();
+    await settle();
+    expect(platform.http.withAction('save')).toHaveLength(0);
+    expect(app.DB.data.jobs[temp]).toMatchObject({ title: 'Harbour Units' });
+  });
+
   it('a failed check says so and leaves the screen as it was', async () => {
     await openAddJob();
     fill({ atitle: 'Harbour Units', aname: 'Mia', aemail: 'mia@example.com' });

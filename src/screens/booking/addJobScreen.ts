@@ -4,6 +4,7 @@ import { html, render, type TemplateResult } from 'lit-html';
 import { fieldDateOf, timefromnow } from '../../core/formats';
 import { isPlainObject } from '../../core/json';
 import { text } from '../../core/jobRecord';
+import { booksJobs } from '../../core/roles';
 import type { AddJobForm } from '../../core/newJob';
 import type { Booking } from '../../flows/booking';
 import type { PagesDeps } from '../screenDeps';
@@ -44,7 +45,7 @@ const CUSTOMER: Field[] = [
   f('Customer: *', 'atitle', 'Customer'),
   f('First Name: *', 'aname', 'First Name'),
   f('Last Name:', 'anamel', 'Last Name'),
-  f('Email: *', 'aemail', 'Email', { type: 'email' }),
+  f('Email: *', 'aemail', 'Email', { inputmode: 'email' }),
   f('Street:', 'aaddress', 'Street'),
   f('Number:', 'aaddressn', 'Number'),
   f('Suburb:', 'asuburb', 'Suburb'),
@@ -156,6 +157,8 @@ export function createAddJobScreen(deps: AddJobScreenDeps): AddJobScreen {
     initForm() {
       form.addEventListener('submit', (e) => {
         e.preventDefault();
+        // the keyboard's go key submits too: only a user shown "Save" may book
+        if (!booksJobs(db.data.local?.role)) return;
         booking.save(read());
       });
       wireClearButtons(form);

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { JobRecord } from '../../core/jobRecord';
 import { encodeForm, formPairs } from '../../sync/encodeForm';
+import { round2decimals } from '../../core/formats';
+import { hoursRows } from '../site/techHours';
 import { collectJob, collectedFixedPaid, collectedHours, type CollectedField, type JobScreenValues } from './collect';
 
 /** A stored record with members no screen shows, in the server's order. */
@@ -273,9 +275,32 @@ describe('collecting the job screen', () => {
     ['', 0],
     ['twelve', 0],
     ['1.005', '1.00'],
+    [' 7.5 ', '7.50'],
+    ['.5', '0.50'],
+    ['3.', '3.00'],
+    ['0x10', 0],
+    ['0b11', 0],
+    ['1e3', 0],
+    ['Infinity', 0],
+    ['1.2.3', 0],
+    ['-5', 0],
+    ['+5', 0],
+    ['12,50', 0],
   ] as const)('Fixed paid %j gives %j', (field, expected) => {
     expect(collectedFixedPaid(field)).toBe(expected);
   });
+
+  it.each(['2.675', '8.345', '1.255', '0.285', '19.995'])(
+    'Fixed paid %j is saved as the field shows the saved value',
+    (field) => {
+      const saved = collectedFixedPaid(field);
+      expect(saved).toBe(round2decimals(Number(field)));
+      // what the Hours table shows for the stored value, the next time the job opens
+      const stored = { id: 1, tech: { '2': { id: '2', hours: '1', fixedpaid: field } } };
+      const shown = hoursRows(stored, { '2': { id: 2, name: 'Ann' } }, { id: 2, role: 1 })[0]!.fixedpaid;
+      expect(saved).toBe(shown);
+    },
+  );
 
   it('goes on the wire with maps by ascending key, [] for plain lists, numbered records, and nothing for empty ones', () => {
     const record = collectJob(STORED, values({ jobTypes: ['4', '7', '10'] }));

@@ -1,6 +1,6 @@
 // What a save sends: the stored record with the members the job screen collects replaced by what it holds.
 // Pure, so the rules are tested over plain values; the view only reads its controls into a JobScreenValues.
-import { str2ymd } from '../../core/formats';
+import { round2decimals, str2ymd } from '../../core/formats';
 import { jobTech, text, type JobRecord } from '../../core/jobRecord';
 import { stamp, streetAddress } from '../../core/newJob';
 
@@ -70,11 +70,13 @@ export function collectedHours(field: string): string | 0 {
   return digits === '' ? 0 : digits;
 }
 
-/** Two decimals, or 0 when the field is empty or not a number. */
+/**
+ * Two decimals by the app's own rounding, so the text saved is the one the field shows for it (2.675 is 2.68); 0
+ * when the field is empty or not a plain decimal number (digits with at most one point: "0x10" and "1e3" are 0).
+ */
 export function collectedFixedPaid(field: string): string | 0 {
   const t = field.trim();
-  const n = t === '' ? NaN : Number(t);
-  return Number.isFinite(n) ? n.toFixed(2) : 0;
+  return /^(?:\d+\.?\d*|\.\d+)$/.test(t) ? round2decimals(Number(t)) : 0;
 }
 
 /** The number shown as the price total, 0 when it is not one. */

@@ -4,8 +4,9 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { CALCULATOR_JOB_TYPES, SELECT_TYPE } from '../billing/calculator';
 
 interface FieldOptions {
-  type?: 'text' | 'email' | 'tel';
-  inputmode?: 'numeric' | 'decimal';
+  // no "email": the browser would rewrite what was typed (blanks trimmed, the domain in punycode)
+  type?: 'text' | 'tel';
+  inputmode?: 'numeric' | 'decimal' | 'email';
   autocomplete?: string;
   /** A link beside the label ("call phone"). */
   link?: TemplateResult;
@@ -65,8 +66,8 @@ const general = html`<form id="form-general" class="job-form" novalidate>
   </div>
   <fieldset id="general-two" class="block">
     ${field('Customer: *', 'title')} ${field('First Name: *', 'name')} ${field('Last Name:', 'namel')}
-    ${field('Email: *', 'cemail', { type: 'email' })} ${field('Street:', 'address')} ${field('Number:', 'addressn')}
-    ${field('Suburb:', 'suburb')}
+    ${field('Email: *', 'cemail', { inputmode: 'email' })} ${field('Street:', 'address')}
+    ${field('Number:', 'addressn')} ${field('Suburb:', 'suburb')}
   </fieldset>
   ${field('Phone: *', 'phone', { type: 'tel', link: callLink('call phone', 'phone') })}
   ${field('Mobile Phone:', 'mobile_phone', { type: 'tel', link: callLink('call mobile', 'mobile') })}

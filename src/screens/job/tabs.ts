@@ -9,7 +9,8 @@ export class JobTabs {
   ) {
     buttons.forEach((button, i) =>
       button.addEventListener('click', () => {
-        if (i === this.bar.active) this.bar.menuToggleJob();
+        // the folded bar's one button opens it, even when it is not the active tab's (after the safety message)
+        if (i === this.bar.active || this.bar.showsAlone(i)) this.bar.menuToggleJob();
         else this.show(i);
       }),
     );

@@ -2,7 +2,7 @@
 // only the rows in and near the viewport are in the page (listWindow). A rebuild runs in slices, today's and
 // tomorrow's rows first; every tap and key is handled by one listener on the groups.
 import { html, render } from 'lit-html';
-import { wholeNumber } from '../../core/jobRecord';
+import { booksJobs } from '../../core/roles';
 import type { PagesDeps } from '../screenDeps';
 import { othersBookings } from '../../sync/outbox';
 import { GROUPS } from './grouping';
@@ -226,8 +226,7 @@ export function createJobsScreen(deps: JobsScreenDeps, hooks: JobsHooks = {}): J
       rebuild(model.rebuild(listedJobs(), jobStatus, jobtypes, clock.now()));
       const save = doc.getElementById('add-job-save');
       if (save) {
-        const role = wholeNumber(local?.role);
-        save.hidden = role !== 1 && role !== 3;
+        save.hidden = !booksJobs(local?.role);
       }
     },
 

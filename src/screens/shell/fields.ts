@@ -5,8 +5,11 @@ export interface TextFieldSpec {
   label: string;
   name: string;
   placeholder: string;
-  /** Keyboard and autofill hints; the value is taken as typed whatever they are. */
-  type?: 'email' | 'tel';
+  /**
+   * Keyboard and autofill hints; the value is taken as typed whatever they are. No "email" type: the browser would
+   * rewrite what was typed (blanks trimmed, the domain in punycode).
+   */
+  type?: 'tel';
   inputmode?: 'email' | 'numeric';
   autocomplete?: string;
 }

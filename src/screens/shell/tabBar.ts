@@ -20,6 +20,11 @@ export class TabBar {
     return this.bar.classList.contains('menu-visible');
   }
 
+  /** Whether the bar is folded to this one button. */
+  showsAlone(index: number): boolean {
+    return !this.expanded && this.buttons.every((b, i) => (i === index) !== b.hidden);
+  }
+
   private others(): HTMLElement[] {
     return this.buttons.filter((_, i) => i !== this.active);
   }
@@ -82,6 +87,11 @@ export class TabBar {
       return;
     }
     const active = this.activeButton();
+    // folded to another button than the active one's: the active one takes its place before opening
+    for (const b of this.others()) {
+      b.hidden = true;
+      this.dropWidth(b);
+    }
     active.hidden = false;
     active.style.width = '100%';
     void active.offsetWidth;
