@@ -8,7 +8,7 @@ export const FADE_MS = 300;
  * A screen's `data-fade`: fading out, fading in, or settled once its fade-in has ended. Nothing on the screen tells
  * when a fade is over; browser tests wait on this instead of on the fade's time.
  */
-export type FadeMark = 'out' | 'in' | 'done';
+type FadeMark = 'out' | 'in' | 'done';
 
 function markFade(el: HTMLElement, mark: FadeMark | null): void {
   if (mark === null) delete el.dataset.fade;
