@@ -9,9 +9,8 @@ export default defineConfig({
   outputDir: 'test-results',
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
-  // one more try: Chromium's offline emulation and a loaded machine can upset a timing-bound browser test; a test
-  // that needed it is reported as flaky, and a real fault fails both tries
-  retries: 1,
+  // no second try: a test waits on what the app shows or marks, so one that fails has found a fault
+  retries: 0,
   timeout: 30_000,
   reporter: process.env.CI ? 'line' : 'list',
   use: {

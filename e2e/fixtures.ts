@@ -48,9 +48,9 @@ const HOUSE_RULES = Object.fromEntries(
  */
 export async function expectAccessible(page: Page, label: string, options: { fullPage?: boolean } = {}): Promise<void> {
   // a fading screen is measured against a half-drawn background: wait for the fades to end
-  await page.waitForFunction(() =>
-    [...document.querySelectorAll<HTMLElement>('.screen:not([hidden])')].every((el) => el.style.opacity === ''),
-  );
+  await expect(page.locator('.screen:not([hidden])[data-fade="in"], .screen:not([hidden])[data-fade="out"]'), {
+    message: `the screens' fades to end before checking ${label}`,
+  }).toHaveCount(0);
   await page.screenshot({ path: `test-results/screens/${label}.png`, fullPage: options.fullPage ?? false });
   // measured from the top: scrolled down, the sticky headers cover whatever passes under them, as they should
   const scrolled = await page.evaluate(() => {
@@ -67,6 +67,14 @@ export async function expectAccessible(page: Page, label: string, options: { ful
     nodes: v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary?.split('\n').slice(1).join(' ')}`),
   }));
   expect(found, `accessibility of ${label}`).toEqual([]);
+}
+
+/** The screen is shown and its fade-in has ended, so a tap on it is not undone by the end of the opening. */
+export async function settledOn(page: Page, screen: string): Promise<void> {
+  await expect(page.locator(`#${screen}`), `the ${screen} screen to finish fading in`).toHaveAttribute(
+    'data-fade',
+    'done',
+  );
 }
 
 /** The "Quillmoor" message box shows this text. */
@@ -139,6 +147,22 @@ export async function reloadOffline(page: Page): Promise<void> {
   await page.reload();
   await expect(page.locator('#jobs')).toBeVisible();
   await page.evaluate(() => window.dispatchEvent(new Event('offline')));
+}
+
+/**
+ * Whatever the app had sent before this call has reached the server: the jobs screen's "Refresh" sends a later
+ * request, and its arrival is awaited. A check that something was not sent comes after this, never after a pause.
+ */
+export async function laterRequestArrived(page: Page, server: ServerHandle): Promise<void> {
+  await expect(page.locator('#jobs-refresh'), 'the jobs screen\'s "Refresh" to send the later request').toBeVisible();
+  // a "Refresh" or start-up request still out would be counted for this one
+  await expect(page.locator('#wloader'), 'the busy overlay of an earlier request to go').toBeHidden();
+  const before = server.received('load-db').length;
+  await page.locator('#jobs-refresh').click();
+  await expect
+    .poll(() => server.received('load-db').length, { message: 'the "Refresh" sent after it to reach the server' })
+    .toBe(before + 1);
+  await expect(page.locator('#wloader'), 'the busy overlay of that "Refresh" to go').toBeHidden();
 }
 
 /** The user's data set as the server gives it, asked for over HTTP as the app asks. */

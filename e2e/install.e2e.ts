@@ -97,8 +97,14 @@ test('a new build served: "A new version is ready" waits for "Reload", which bri
     await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
     await expect(page.getByRole('status').filter({ hasText: 'A new version is ready' })).toBeVisible();
     await expectAccessible(page, 'update-ready');
-    // nothing reloaded by itself: the page, the typed text and the data file are as they were
-    await page.waitForTimeout(500);
+    // nothing reloaded by itself: the new version waits, still waiting after a later round trip of the page to the
+    // server for the worker (a reload follows the new version's taking over), and the page and the typed text are
+    // as they were
+    const waitingWorker = () =>
+      page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? null);
+    expect(await waitingWorker()).toBe('installed');
+    await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
+    expect(await waitingWorker()).toBe('installed');
     expect(await page.evaluate(() => (window as unknown as { samePage?: boolean }).samePage)).toBe(true);
     await expect(search).toHaveValue('Tow');
     expect(await page.locator('meta[name="release"]').count()).toBe(0);

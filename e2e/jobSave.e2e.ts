@@ -7,9 +7,11 @@ import {
   dataFile,
   expect,
   expectAlert,
+  laterRequestArrived,
   phoneOffline,
   phoneOnline,
   reloadOffline,
+  settledOn,
   signIn,
   test,
 } from './fixtures';
@@ -17,8 +19,7 @@ import {
 async function openJob(page: Page, id: string): Promise<void> {
   await page.locator(`.job-row[data-id="${id}"]`).click({ position: { x: 4, y: 4 } });
   await expect(page.locator('#techdescr')).toBeVisible();
-  // the opening folds the bar once the fade-in has ended; a tap before that would be undone
-  await page.waitForTimeout(400);
+  await settledOn(page, 'job');
 }
 
 /** The active tab's button folds the bar out, then the tab's own button opens it. */
@@ -108,6 +109,9 @@ test('a job changed on every tab and saved offline is kept over a reload and rea
     start: '20260305074500',
   });
   await expect(page.locator('#jobs .sync-text')).toHaveText(/^Online · Last synced/);
-  await page.waitForTimeout(500);
+  // no second copy under another change id: none has come by the time a later request from the list arrives
+  await page.getByRole('button', { name: 'Back to Jobs List' }).click();
+  await settledOn(page, 'jobs');
+  await laterRequestArrived(page, server);
   expect(new Set(server.received('save').map((r) => r.qid)).size).toBe(1);
 });

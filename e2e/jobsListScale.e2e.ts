@@ -7,17 +7,12 @@ import { listedIds, rowCount } from './listHelpers';
 async function start(page: Page, url: string, n: number): Promise<void> {
   await page.goto(url);
   await page.evaluate((count) => window.start(count), n);
-  // the rows' heights are worked out in the background after the build: wait until the page stops growing
-  await expect
-    .poll(
-      async () => {
-        const a = await page.evaluate(() => document.documentElement.scrollHeight);
-        await page.waitForTimeout(300);
-        return a === (await page.evaluate(() => document.documentElement.scrollHeight));
-      },
-      { timeout: 20_000 },
-    )
-    .toBe(true);
+  // the rows' heights are worked out in the background after the build; the list marks when it has them all
+  await expect(page.locator('#jobs .job-groups'), "the background pass over the rows' heights to end").toHaveAttribute(
+    'data-heights',
+    'done',
+    { timeout: 20_000 },
+  );
 }
 
 /** The page's height and where each shown heading stands in it. */

@@ -1,5 +1,5 @@
 // The site safety check at phone size against the stand-in server: Start, "Yes", the message, then the save.
-import { closeAlert, expect, expectAlert, signIn, test } from './fixtures';
+import { closeAlert, expect, expectAlert, settledOn, signIn, test } from './fixtures';
 
 for (const width of [390, 360]) {
   test(`at ${width} px: Start, "Yes" and a save reach the server as safety and a save with the stamped start`, async ({
@@ -14,8 +14,7 @@ for (const width of [390, 360]) {
     const id = (await page.locator('.job-row:visible').first().getAttribute('data-id'))!;
     await page.locator(`.job-row[data-id="${id}"]`).click({ position: { x: 4, y: 4 } });
     await expect(page.locator('#techdescr')).toBeVisible();
-    // the opening folds the bar once the fade-in has ended
-    await page.waitForTimeout(400);
+    await settledOn(page, 'job');
     await page.locator('#navigation-top .tab-button.active').click();
     await expect(page.locator('#navigation-top')).toHaveClass(/menu-visible/);
     await page.locator('#tab-description').click();

@@ -1,16 +1,19 @@
-import type { BrowserContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import type { ServerHandle } from '../server/app';
-import { closeAlert, dataFile, expect, expectAlert, signIn, test, writeDataFile, expectAccessible } from './fixtures';
-
-/**
- * Reloads the page while the context is offline. Chromium 150 does not carry the emulated offline state into the
- * document that a reload brings (navigator.onLine reads true and no offline event comes), so it is set once more.
- */
-async function reloadOffline(page: Page, context: BrowserContext): Promise<void> {
-  await page.reload();
-  await context.setOffline(false);
-  await context.setOffline(true);
-}
+import {
+  closeAlert,
+  dataFile,
+  expect,
+  expectAlert,
+  laterRequestArrived,
+  phoneOffline,
+  phoneOnline,
+  reloadOffline,
+  signIn,
+  test,
+  writeDataFile,
+  expectAccessible,
+} from './fixtures';
 
 /** Opens the app, lets it settle on the phone for starts without signal, and signs in with "Remember login". */
 async function rememberedOnThisPhone(page: Page, server: ServerHandle) {
@@ -111,7 +114,7 @@ test('entries queued offline survive a reload and reach the server once when the
   server,
 }) => {
   const user = await rememberedOnThisPhone(page, server);
-  await context.setOffline(true);
+  await phoneOffline(page, context);
   // two changes queued offline, as the data file holds them (no screen of this build queues changes yet)
   const data = JSON.parse((await dataFile(page))!);
   const jobid = Object.keys(data.jobs)[0];
@@ -125,12 +128,11 @@ test('entries queued offline survive a reload and reach the server once when the
     params: [{ type: 'email', tech: String(user.id), jobid: 0 }],
   };
   await writeDataFile(page, JSON.stringify(data));
-  await reloadOffline(page, context);
-  await expect(page.locator('#jobs')).toBeVisible();
-  await page.waitForTimeout(300);
-  expect(server.received('safety')).toHaveLength(0);
+  await reloadOffline(page);
+  // the started app holds both, as waiting
+  await expect(page.locator('#jobs .sync-text')).toHaveText(/^Offline · 2 changes waiting/);
 
-  await context.setOffline(false);
+  await phoneOnline(page, context);
   await expect.poll(() => server.received('safety').length).toBe(1);
   await expect.poll(() => server.received('technotify').length).toBe(1);
   expect(server.received('safety')[0]).toMatchObject({ jobid, shown: 'true' });
@@ -139,9 +141,9 @@ test('entries queued offline survive a reload and reach the server once when the
   // answered entries are gone from the file: a new start and another online notification send nothing again
   await page.reload();
   await expect(page.locator('#jobs')).toBeVisible();
-  await context.setOffline(true);
-  await context.setOffline(false);
-  await page.waitForTimeout(300);
+  await phoneOffline(page, context);
+  await phoneOnline(page, context);
+  await laterRequestArrived(page, server);
   expect(server.received('safety')).toHaveLength(1);
   expect(server.received('technotify')).toHaveLength(1);
 });
@@ -155,9 +157,8 @@ test('with no signal the app opens from the phone, with its stored jobs and reme
   const rows = await page.locator('#jobs tr[data-id]').count();
   expect(rows).toBeGreaterThan(0);
 
-  await context.setOffline(true);
-  await reloadOffline(page, context);
-  await expect(page.locator('#jobs')).toBeVisible();
+  await phoneOffline(page, context);
+  await reloadOffline(page);
   await expect(page.locator('#jobs tr[data-id]')).toHaveCount(rows);
   await page.getByRole('button', { name: 'Exit' }).click();
   await expect(page.locator('#online-status')).toHaveText('You are currently offline');

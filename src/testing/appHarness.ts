@@ -2,6 +2,7 @@
 import { createApp, type App } from '../app';
 import { DEFAULT_SETTINGS } from '../core/settings';
 import { settle, type MemoryPlatform } from '../platform/memory';
+import { waitUntil } from './waitUntil';
 
 /** A fresh document with the app's root element. */
 export function freshDocument(): void {
@@ -15,7 +16,7 @@ export async function startApp(platform: MemoryPlatform): Promise<App> {
   app.start();
   platform.device.fireReady();
   // protected storage is read with real crypto, which takes a few timer turns
-  for (let i = 0; i < 200 && !app.common.isInit; i++) await new Promise((r) => setTimeout(r, 5));
+  await waitUntil(() => app.common.isInit, 'the second stage of the start-up', 200);
   await settle();
   await app.DB.flushed();
   return app;

@@ -4,6 +4,7 @@ import { DEFAULT_SETTINGS } from '../core/settings';
 import { createCore, type Core } from '../flows/appCore';
 import type { ScreenName, ShellUi, StartupPages } from '../flows/screenPorts';
 import { memoryPlatform, settle, type MemoryPlatform } from '../platform/memory';
+import { waitUntil } from './waitUntil';
 
 export interface FakeUi extends ShellUi {
   /** What the screens were asked to do, in order. */
@@ -119,7 +120,7 @@ export function coreHarness(platform: MemoryPlatform = memoryPlatform(), credent
     async start() {
       core.shell.load();
       // protected storage and password hashing finish outside the microtask queue; wait for the second stage
-      for (let i = 0; i < 400 && !core.shell.isInit; i++) await new Promise((r) => setTimeout(r, 5));
+      await waitUntil(() => core.shell.isInit, 'the second stage of the start-up');
       await settle();
     },
   };

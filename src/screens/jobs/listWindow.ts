@@ -412,7 +412,11 @@ export function createListWindow(deps: ListWindowDeps): ListWindow {
     }
   }
 
-  // heights of the rows not drawn yet, a slice at a time, so the scroll height becomes exact without a long task
+  // heights of the rows not drawn yet, a slice at a time, so the scroll height becomes exact without a long task;
+  // the host's `data-heights` tells when the list stands at its final height, which nothing on the screen shows
+  const markHeights = (mark: 'working' | 'done') => {
+    if (host.dataset.heights !== mark) host.dataset.heights = mark;
+  };
   let passScheduled = false;
   let passChanged = false;
   let laidOutAt = 0;
@@ -440,8 +444,10 @@ export function createListWindow(deps: ListWindowDeps): ListWindow {
       v.measure({ keepMeasured: true });
     }
     if (!done) schedulePass();
+    else markHeights('done');
   }
   function schedulePass(): void {
+    markHeights('working');
     if (passScheduled) return;
     passScheduled = true;
     deps.later(heightPass);

@@ -47,6 +47,26 @@ describe('screen switches', () => {
     expect(view.shown()).toBe('login');
   });
 
+  it('marks each screen as its fades run, settled only once the fade-in has ended, a second time too', async () => {
+    const view = createShellView(clock);
+    const fade = (id: string) => document.getElementById(id)!.dataset.fade;
+    view.showAtOnce('job');
+    view.switchTo('jobs');
+    expect([fade('job'), fade('jobs')]).toEqual(['out', 'in']);
+    await clock.advance(300);
+    expect([fade('job'), fade('jobs')]).toEqual([undefined, 'in']);
+    await clock.advance(300);
+    expect(fade('jobs')).toBe('done');
+    // back to a screen that settled before: its old mark must not read as settled while it fades in
+    view.switchTo('job');
+    await clock.advance(300);
+    expect(fade('job')).toBe('in');
+    view.switchTo('jobs');
+    expect(fade('jobs')).toBe('in');
+    await clock.advance(600);
+    expect([fade('job'), fade('jobs')]).toEqual([undefined, 'done']);
+  });
+
   it('an overlay shown twice goes with one removal', () => {
     const view = createShellView(clock);
     view.showOverlay();

@@ -4,6 +4,17 @@ import { screenElement } from './layout';
 
 export const FADE_MS = 300;
 
+/**
+ * A screen's `data-fade`: fading out, fading in, or settled once its fade-in has ended. Nothing on the screen tells
+ * when a fade is over; browser tests wait on this instead of on the fade's time.
+ */
+type FadeMark = 'out' | 'in' | 'done';
+
+function markFade(el: HTMLElement, mark: FadeMark | null): void {
+  if (mark === null) delete el.dataset.fade;
+  else el.dataset.fade = mark;
+}
+
 /** Fades, the busy overlay, the "Quillmoor" box and the display modes. */
 export type ShellView = ShellUi & { shown(): ScreenName | null };
 
@@ -17,6 +28,7 @@ export function createShellView(clock: Clock, doc: Document = document): ShellVi
   let lastFocus: Element | null = null;
 
   function fadeIn(el: HTMLElement, ms: number, shown?: () => void): void {
+    markFade(el, 'in');
     el.style.transition = 'none';
     el.style.opacity = '0';
     el.hidden = false;
@@ -26,6 +38,8 @@ export function createShellView(clock: Clock, doc: Document = document): ShellVi
     clock.setTimeout(() => {
       el.style.transition = '';
       el.style.opacity = '';
+      // a switch away during the fade has hidden it since
+      markFade(el, el.hidden ? null : 'done');
       shown?.();
     }, ms);
   }
@@ -71,7 +85,10 @@ export function createShellView(clock: Clock, doc: Document = document): ShellVi
     },
 
     showAtOnce(screen) {
-      for (const el of doc.querySelectorAll<HTMLElement>('.screen')) el.hidden = el.id !== screen;
+      for (const el of doc.querySelectorAll<HTMLElement>('.screen')) {
+        el.hidden = el.id !== screen;
+        markFade(el, el.hidden ? null : 'done');
+      }
       current = screen;
       window.scrollTo?.(0, 0);
     },
@@ -84,15 +101,19 @@ export function createShellView(clock: Clock, doc: Document = document): ShellVi
       const { outMs = FADE_MS, inMs = FADE_MS, between, shown } = options;
       const from = current ? screenElement(current) : null;
       current = screen;
+      // marked at once: a mark left from the screen's last showing would read as settled before it fades in
+      const to = screenElement(screen);
+      markFade(to, 'in');
       const next = () => {
         if (from) {
           from.hidden = true;
           from.style.transition = '';
           from.style.opacity = '';
+          if (from !== to) markFade(from, null);
         }
         between?.();
         window.scrollTo?.(0, 0);
-        fadeIn(screenElement(screen), inMs, shown);
+        fadeIn(to, inMs, shown);
       };
       if (!from) {
         next();
@@ -100,6 +121,7 @@ export function createShellView(clock: Clock, doc: Document = document): ShellVi
       }
       from.style.transition = `opacity ${outMs}ms ease`;
       from.style.opacity = '0';
+      if (from !== to) markFade(from, 'out');
       clock.setTimeout(next, outMs);
     },
 
