@@ -145,6 +145,7 @@ export function createCore(platform: Platform, settings: Settings, credentials: 
     alert,
     ui,
     pages: screens,
+    queueProc: () => queue.queueProc(),
   });
 
   const photos = createPhotoFlow({

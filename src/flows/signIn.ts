@@ -33,6 +33,8 @@ export interface SignInDeps {
   alert: (text: string) => void;
   ui: Pick<ShellUi, 'showOverlay' | 'hideOverlay' | 'switchTo' | 'setLoginMode'>;
   pages: Pick<StartupPages, 'filterJobs' | 'setLoginHeader' | 'showAddJob'>;
+  /** The queue runner: the changes held for this user go as soon as the user is back. */
+  queueProc?: () => void;
 }
 
 export interface SignInFlow {
@@ -46,6 +48,8 @@ export function createSignIn(deps: SignInDeps): SignInFlow {
   let running = false;
 
   function accepted(): void {
+    // offline this does nothing, and the next online notification sends them
+    deps.queueProc?.();
     pages.setLoginHeader(welcomeText(db.data.local.name));
     ui.switchTo('jobs', {
       outMs: SIGN_IN_FADE_MS,
