@@ -156,7 +156,7 @@ describe('Refresh and Exit', () => {
   });
 
   describe('Exit with changes still waiting', () => {
-    const queued = (login: string) => ({ action: 'save', params: [{ id: 1 }], login });
+    const queued = (login: string) => ({ action: 'save' as const, params: [{ id: 1 }] as [{ id: number }], login });
 
     it.each([
       ['stays signed in on "Stay signed in"', 'Stay signed in', 'ann', 'jobs'],

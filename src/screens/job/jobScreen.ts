@@ -26,6 +26,19 @@ export interface JobScreen {
   values(): JobScreenValues;
   /** The stored record with what the screen holds; false without a current job or its record. Changes nothing. */
   getJobData(): JobRecord | false;
+  /** Whether the screen holds something its last loading or save did not: leaving would drop it. */
+  hasChanges(): boolean;
+  /** The record just saved is what the screen now holds. */
+  markSaved(record: JobRecord): void;
+}
+
+/**
+ * A record as far as the screen can change it. The id goes (a booking's answer re-keys it), and so do the photos:
+ * a photo taken is on the server at once; a comment put on one is followed by the screen itself.
+ */
+function shownPart(record: JobRecord): string {
+  const { id: _id, newphotos: _photos, ...rest } = record;
+  return JSON.stringify(rest);
 }
 
 export type JobScreenDeps = Pick<PagesDeps, 'doc' | 'db' | 'outside' | 'settings' | 'photos'>;
@@ -96,7 +109,10 @@ export function createJobScreen(deps: JobScreenDeps): JobScreen {
   };
   const hoursBody = screen.querySelector<HTMLTableSectionElement>('.hours-table tbody')!;
   const geoBody = screen.querySelector<HTMLTableSectionElement>('.geo-table tbody')!;
-  const photoTab = createPhotoTab(doc, deps.photos);
+  // what loading or the last save gave, and whether a photo comment has gone into the record since
+  let loaded: string | null = null;
+  let commented = false;
+  const photoTab = createPhotoTab(doc, deps.photos, () => (commented = true));
   const calcBody = screen.querySelector<HTMLTableSectionElement>('.calc-table tbody')!;
   const totals: TotalsView = { price: byId('total-price'), gst: byId('total-gst'), total: byId('total-all') };
   const dial = new Map<HTMLAnchorElement, string>();
@@ -178,19 +194,31 @@ export function createJobScreen(deps: JobScreenDeps): JobScreen {
     };
   }
 
+  function getJobData(): JobRecord | false {
+    if (currentJobId === null) return false;
+    const jobs = db.data.jobs;
+    const stored = Object.hasOwn(jobs, currentJobId) ? jobs[currentJobId] : undefined;
+    if (!isPlainObject(stored)) return false;
+    return collectJob(stored as JobRecord, values());
+  }
+
   return {
     get currentJobId() {
       return currentJobId;
     },
 
     values,
+    getJobData,
 
-    getJobData() {
-      if (currentJobId === null) return false;
-      const jobs = db.data.jobs;
-      const stored = Object.hasOwn(jobs, currentJobId) ? jobs[currentJobId] : undefined;
-      if (!isPlainObject(stored)) return false;
-      return collectJob(stored as JobRecord, values());
+    hasChanges() {
+      if (commented) return true;
+      const now = getJobData();
+      return now !== false && loaded !== null && shownPart(now) !== loaded;
+    },
+
+    markSaved(record) {
+      loaded = shownPart(record);
+      commented = false;
     },
 
     loadForm(id) {
@@ -202,6 +230,9 @@ export function createJobScreen(deps: JobScreenDeps): JobScreen {
       const view = jobFormView(key, record as JobRecord, { jobtypes, tech, viewer: local ?? {} });
       currentJobId = key;
       fill(view);
+      const shown = getJobData();
+      loaded = shown === false ? null : shownPart(shown);
+      commented = false;
       return true;
     },
 

@@ -16,7 +16,8 @@ export interface PhotoTab {
   renamed(from: string, to: string): void;
 }
 
-export function createPhotoTab(doc: Document, photos: PhotoFlow): PhotoTab {
+/** `commented` hears of a comment put in the job's record: it reaches the server with the job's next save. */
+export function createPhotoTab(doc: Document, photos: PhotoFlow, commented?: () => void): PhotoTab {
   const area = doc.getElementById('photo-area')!;
   const editor = doc.getElementById('photocomment')!;
   const field = (name: string) => editor.querySelector<HTMLInputElement>(`[name="${name}"]`)!;
@@ -57,6 +58,7 @@ export function createPhotoTab(doc: Document, photos: PhotoFlow): PhotoTab {
     const address = { type: Number(hidden.type.value), photo: Number(hidden.photo.value), id: hidden.id.value };
     const comment = commentText.value;
     const set = kept ? photos.setKeptComment(kept, comment) : photos.setComment(jobId, address, comment);
+    if (set && !kept) commented?.();
     if (set && shown) shown.textContent = comment;
   }
 
