@@ -41,11 +41,23 @@ export interface SafetyPorts {
   setMessage(text: string): void;
   openMessage(): void;
   menuInit(): void;
+  /** Whether the form holds a time for "start" or "finish" already. */
+  stamped?(which: 'start' | 'finish'): boolean;
+  /** Asks whether that time is to be replaced; true for yes. */
+  replaceStamp?(which: 'start' | 'finish'): Promise<boolean>;
 }
 
+/** A stamped time is replaced only when the user says so; the question's own words. */
+export function replaceQuestion(which: 'start' | 'finish'): string {
+  return `This job's ${which} time is stamped already. Replace it with the time now?`;
+}
+export const REPLACE_TIME = 'Replace the time';
+export const KEEP_TIME = 'Keep it';
+
 export interface Safety {
-  start(): void;
-  finish(): void;
+  /** Resolves once done, or once the user kept the time stamped before. */
+  start(): Promise<void>;
+  finish(): Promise<void>;
   /** Queues the answer for the job, by default the one on the screen. */
   safetySave(conducted: boolean, ppe: boolean, shown: boolean, jobid?: string | null): void;
 }
@@ -65,41 +77,54 @@ export function createSafety(ports: SafetyPorts): Safety {
     ports.stamp(which, fieldDateOf(now), timefromnow(now));
   }
 
+  /** Runs `go` at once when nothing is stamped yet, else once the user agreed to replace the time. */
+  function unlessKept(which: 'start' | 'finish', go: () => void): Promise<void> {
+    if (!ports.stamped?.(which) || !ports.replaceStamp) {
+      go();
+      return Promise.resolve();
+    }
+    return ports.replaceStamp(which).then((replace) => {
+      if (replace) go();
+    });
+  }
+
+  function start(): void {
+    // the answer is for the job open now, whichever is open when its timer fires
+    const jobid = ports.currentJobId();
+    const ask = ++asked;
+    let answered = false;
+    const once = (answer: () => void) => () => {
+      if (answered || ask !== asked) return;
+      answered = true;
+      answer();
+    };
+    ports.openCheck({
+      yes: once(() => {
+        ports.closeCheck();
+        ports.setMessage(YES_MESSAGE);
+        clock.setTimeout(() => ports.openMessage(), MESSAGE_MS);
+        clock.setTimeout(() => safetySave(true, true, true, jobid), ANSWER_SAVE_MS);
+        clock.setTimeout(() => ports.menuInit(), MENU_MS);
+      }),
+      no: once(() => {
+        ports.closeCheck();
+        safetySave(true, true, false, jobid);
+        ports.setMessage(NO_MESSAGE);
+        clock.setTimeout(() => ports.openMessage(), MESSAGE_MS);
+      }),
+    });
+    stampNow('start');
+    ports.fixOnce();
+  }
+
   return {
     safetySave,
 
-    start() {
-      // the answer is for the job open now, whichever is open when its timer fires
-      const jobid = ports.currentJobId();
-      const ask = ++asked;
-      let answered = false;
-      const once = (answer: () => void) => () => {
-        if (answered || ask !== asked) return;
-        answered = true;
-        answer();
-      };
-      ports.openCheck({
-        yes: once(() => {
-          ports.closeCheck();
-          ports.setMessage(YES_MESSAGE);
-          clock.setTimeout(() => ports.openMessage(), MESSAGE_MS);
-          clock.setTimeout(() => safetySave(true, true, true, jobid), ANSWER_SAVE_MS);
-          clock.setTimeout(() => ports.menuInit(), MENU_MS);
-        }),
-        no: once(() => {
-          ports.closeCheck();
-          safetySave(true, true, false, jobid);
-          ports.setMessage(NO_MESSAGE);
-          clock.setTimeout(() => ports.openMessage(), MESSAGE_MS);
-        }),
-      });
-      stampNow('start');
-      ports.fixOnce();
-    },
-
-    finish() {
-      stampNow('finish');
-      ports.fixOnce();
-    },
+    start: () => unlessKept('start', start),
+    finish: () =>
+      unlessKept('finish', () => {
+        stampNow('finish');
+        ports.fixOnce();
+      }),
   };
 }

@@ -362,7 +362,11 @@ describe('secret scan', () => {
 });
 
 describe('changes held while signed out', () => {
-  const held = { action: 'save' as const, params: [{ id: 7, name: 'Gutters' }] as [{ id: number; name: string }], login: ANN.login };
+  const held = {
+    action: 'save' as const,
+    params: [{ id: 7, name: 'Gutters' }] as [{ id: number; name: string }],
+    login: ANN.login,
+  };
   const saves = (h: Harness) => h.platform.http.requests.filter((r) => r.fields.action === 'save');
 
   it('go as soon as their user has signed in again online, with no other tap', async () => {

@@ -183,13 +183,23 @@ describe('leaving with changes not saved', () => {
   };
 
   it.each([
-    ['typed text', () => (field('description').value = 'Windows first')],
-    ['a Start stamp', () => $('#button-start').click()],
-    ['a job type ticked', () => $<HTMLInputElement>('#field-job-types input').click()],
-    ['hours', () => ($<HTMLInputElement>('#job .hours-table input[name="hours"]').value = '3')],
+    [
+      'typed text',
+      (): void => {
+        field('description').value = 'Windows first';
+      },
+    ],
+    ['a Start stamp', (): void => $('#button-start').click()],
+    ['a job type ticked', (): void => $<HTMLInputElement>('#field-job-types input').click()],
+    [
+      'hours',
+      (): void => {
+        $<HTMLInputElement>('#job .hours-table input[name="hours"]').value = '3';
+      },
+    ],
     [
       'an invoice line',
-      () => {
+      (): void => {
         $<HTMLTextAreaElement>('#invoice_row_description').value = 'Oven';
         $<HTMLInputElement>('#invoice_row_price').value = '10';
         $('#calc-add').click();

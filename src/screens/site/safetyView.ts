@@ -1,7 +1,14 @@
 // The site safety check and its message, as pop-ups over whatever screen is shown, and the Start and Finish
 // buttons that lead to them. The rules and the timing are in flows/safety.ts.
 import { html, render } from 'lit-html';
-import { createSafety, SAFETY_QUESTIONS, type Safety } from '../../flows/safety';
+import {
+  createSafety,
+  KEEP_TIME,
+  REPLACE_TIME,
+  replaceQuestion,
+  SAFETY_QUESTIONS,
+  type Safety,
+} from '../../flows/safety';
 import type { PagesDeps } from '../screenDeps';
 import type { JobScreen } from '../job/jobScreen';
 
@@ -27,8 +34,11 @@ export interface TechFormParts {
 }
 
 /** Builds the pop-ups; `initTechForm` wires Start, Finish and the pop-ups' buttons once. */
-export function createTechForm(deps: Pick<PagesDeps, 'doc' | 'clock' | 'db' | 'common'>, parts: TechFormParts) {
-  const { doc, clock, db, common } = deps;
+export function createTechForm(
+  deps: Pick<PagesDeps, 'doc' | 'clock' | 'db' | 'common'> & { view: Pick<PagesDeps['view'], 'ask'> },
+  parts: TechFormParts,
+) {
+  const { doc, clock, db, common, view } = deps;
   const holder = doc.createElement('div');
   holder.className = 'safety-popups';
   doc.getElementById('alert-layer')!.before(holder);
@@ -63,6 +73,8 @@ export function createTechForm(deps: Pick<PagesDeps, 'doc' | 'clock' | 'db' | 'c
       message.querySelector<HTMLElement>('.safety-ok')!.focus();
     },
     menuInit: () => parts.menuInit(),
+    stamped: (which) => field(which).value !== '' || field(`${which}time`).value !== '',
+    replaceStamp: async (which) => (await view.ask(replaceQuestion(which), [REPLACE_TIME, KEEP_TIME])) === REPLACE_TIME,
   });
 
   let wired = false;
@@ -72,8 +84,8 @@ export function createTechForm(deps: Pick<PagesDeps, 'doc' | 'clock' | 'db' | 'c
       if (wired) return;
       wired = true;
       for (const [id, act] of [
-        ['button-start', () => safety.start()],
-        ['button-finish', () => safety.finish()],
+        ['button-start', () => void safety.start()],
+        ['button-finish', () => void safety.finish()],
       ] as const) {
         const button = doc.getElementById(id) as HTMLButtonElement;
         // whatever the role
