@@ -4,6 +4,7 @@ import { sameId, text } from '../../core/jobRecord';
 import { isSafeAddress } from '../../core/settings';
 import type { KeptPhoto, PhotoFlow, TakenPhoto } from '../../flows/photos';
 import type { SentKeptPhoto } from '../../flows/screenPorts';
+import { focusReturn, holdFocus } from '../shell/focusHold';
 import { addTakenPhoto, buttonAddress, markSent, openPhotoType, photoFigure, renderPhotoArea } from './photoArea';
 import type { PhotoTypeView } from './photos';
 
@@ -29,6 +30,14 @@ export function createPhotoTab(doc: Document, photos: PhotoFlow, commented?: () 
   // the comment shown for the photo being edited, and the kept file when it is a photo waiting for signal
   let editing: HTMLElement | null = null;
   let editingKept: string | null = null;
+  let giveBack: (() => void) | null = null;
+
+  /** Closes the editor, focus back on the photo's comment button. */
+  function closeEditor(): void {
+    editor.hidden = true;
+    giveBack?.();
+    giveBack = null;
+  }
 
   function openEditor(button: HTMLElement): void {
     if (jobId === null) return;
@@ -44,12 +53,13 @@ export function createPhotoTab(doc: Document, photos: PhotoFlow, commented?: () 
     commentText.value = current ?? shown?.textContent ?? '';
     editingKept = kept;
     editing = shown;
+    giveBack = focusReturn(doc);
     editor.hidden = false;
     commentText.focus();
   }
 
   function applyComment(): void {
-    editor.hidden = true;
+    closeEditor();
     const shown = editing;
     const kept = editingKept;
     editing = null;
@@ -105,6 +115,12 @@ export function createPhotoTab(doc: Document, photos: PhotoFlow, commented?: () 
     }
   });
   editor.querySelector('.comment-ok')!.addEventListener('click', applyComment);
+  // Escape leaves the comment as it was
+  holdFocus(editor.querySelector<HTMLElement>('.popup')!, () => {
+    editing = null;
+    editingKept = null;
+    closeEditor();
+  });
 
   return {
     load(id, loaded) {

@@ -2,6 +2,7 @@
 import { html, render } from 'lit-html';
 import { jobsNotYetSent, outboxLines, statusText, syncSummary, type OutboxLine } from '../../sync/outbox';
 import type { PagesDeps } from '../screenDeps';
+import { holdFocus } from './focusHold';
 
 export type SyncStatusDeps = Pick<PagesDeps, 'doc' | 'db' | 'common' | 'clock'> & {
   /** The job on the job screen, whose changes not yet on the server are marked there. */
@@ -128,9 +129,7 @@ export function createSyncStatus(deps: SyncStatusDeps): SyncStatus {
       if (lastFocus instanceof HTMLElement) lastFocus.focus();
     },
   };
-  layer.addEventListener('keydown', (e) => {
-    if (e.key === 'Escape') status.closeOutbox();
-  });
+  holdFocus(layer, () => status.closeOutbox());
   layer.addEventListener('click', (e) => {
     // a tap beside the box closes it
     if (e.target === layer) status.closeOutbox();

@@ -11,6 +11,7 @@ import {
 } from '../../flows/safety';
 import type { PagesDeps } from '../screenDeps';
 import type { JobScreen } from '../job/jobScreen';
+import { focusReturn, holdFocus } from '../shell/focusHold';
 
 const popups = html`<div id="popupsafety3" class="popup-layer safety-layer" hidden>
     <div class="popup" role="dialog" aria-modal="true" aria-label="Site safety check">
@@ -48,6 +49,17 @@ export function createTechForm(
   const messageText = doc.getElementById('safety-message')!;
   const field = (name: string) => doc.querySelector<HTMLInputElement>(`#job [name="${name}"]`)!;
   let answers: { yes(): void; no(): void } | null = null;
+  // focus goes back to Start (or whatever was in use) when a pop-up closes
+  let giveBack: (() => void) | null = null;
+  const closed = (layer: HTMLElement) => {
+    layer.hidden = true;
+    giveBack?.();
+    giveBack = null;
+  };
+  const closeMessage = () => closed(message);
+  // the questions are answered with a button; the message only tells, so Escape closes it
+  holdFocus(check.querySelector<HTMLElement>('.popup')!);
+  holdFocus(message.querySelector<HTMLElement>('.popup')!, closeMessage);
 
   const safety: Safety = createSafety({
     clock,
@@ -60,15 +72,17 @@ export function createTechForm(
     fixOnce: () => common.fixOnce(),
     openCheck(next) {
       answers = next;
+      if (check.hidden) giveBack = focusReturn(doc);
       check.hidden = false;
       check.querySelector<HTMLElement>('.safety-yes')!.focus();
     },
     closeCheck() {
-      check.hidden = true;
+      closed(check);
       answers = null;
     },
     setMessage: (text) => (messageText.textContent = text),
     openMessage() {
+      if (message.hidden) giveBack = focusReturn(doc);
       message.hidden = false;
       message.querySelector<HTMLElement>('.safety-ok')!.focus();
     },
@@ -98,11 +112,11 @@ export function createTechForm(
         else if (target?.closest('.safety-no')) answers?.no();
         // a tap outside the questions closes them and answers nothing
         else if (target === check) {
-          check.hidden = true;
+          closed(check);
           answers = null;
         }
       });
-      message.querySelector('.safety-ok')!.addEventListener('click', () => (message.hidden = true));
+      message.querySelector('.safety-ok')!.addEventListener('click', closeMessage);
     },
   };
 }
