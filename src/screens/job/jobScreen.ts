@@ -7,6 +7,7 @@ import type { PagesDeps } from '../screenDeps';
 import { mapSearchUrl } from '../jobs/mapSearch';
 import { renderHours, renderPositions } from '../site/techHoursView';
 import { COLLECTED_FIELDS, collectJob, type CollectedField, type HoursInput, type JobScreenValues } from './collect';
+import { jobHeaderView } from './jobHeader';
 import { renderJobTabs } from './jobLayout';
 import { FIELD_NAMES, jobFormView, type FieldName, type JobFormView, type JobTypeBox } from './jobForm';
 import { createPhotoTab, type PhotoTab } from './photoTab';
@@ -86,10 +87,53 @@ function jobTypeBoxes(group: HTMLElement, boxes: readonly JobTypeBox[]): void {
   group.replaceChildren(fragment);
 }
 
+/** The header over every tab: customer, site, booked time, status, and the row's call and map links. */
+function renderHeader(screen: HTMLElement): HTMLElement {
+  const doc = screen.ownerDocument;
+  const header = doc.createElement('div');
+  header.id = 'job-header';
+  header.className = 'job-header';
+  const line = (className: string) => {
+    const p = doc.createElement('p');
+    p.className = className;
+    header.append(p);
+    return p;
+  };
+  line('job-header-customer');
+  line('job-header-address');
+  const meta = line('job-header-meta job-header-marks');
+  meta.append(doc.createElement('span'), doc.createElement('span'));
+  meta.firstElementChild!.className = 'job-header-booked';
+  meta.lastElementChild!.className = 'job-header-status';
+  const links = line('job-header-links');
+  for (const kind of ['phone', 'mobile']) {
+    const a = doc.createElement('a');
+    a.className = 'call-link header-call';
+    a.dataset.call = kind;
+    a.href = 'tel:';
+    a.hidden = true;
+    links.append(a);
+  }
+  const map = doc.createElement('button');
+  map.type = 'button';
+  map.className = 'map-button header-map';
+  map.textContent = 'Map';
+  links.append(map);
+  screen.querySelector('.tab-contents')!.before(header);
+  return header;
+}
+
 export function createJobScreen(deps: JobScreenDeps): JobScreen {
   const { doc, db, outside, settings } = deps;
   const screen = doc.getElementById('job')!;
   renderJobTabs(doc);
+  const header = renderHeader(screen);
+  const headerPart = (className: string) => header.querySelector<HTMLElement>(`.${className}`)!;
+  const headerMap = headerPart('header-map') as HTMLButtonElement;
+  const headerCalls = {
+    phone: header.querySelector<HTMLAnchorElement>('[data-call="phone"]')!,
+    mobile: header.querySelector<HTMLAnchorElement>('[data-call="mobile"]')!,
+  };
   const byId = (id: string) => doc.getElementById(id)!;
   const controls = new Map<FieldName, Control>(
     FIELD_NAMES.map((name) => [name, screen.querySelector<Control>(`[name="${name}"]`)!]),
@@ -123,6 +167,25 @@ export function createJobScreen(deps: JobScreenDeps): JobScreen {
     link.href = `tel:${digits ?? ''}`;
     if (digits === null) dial.delete(link);
     else dial.set(link, digits);
+  }
+
+  function fillHeader(record: JobRecord, view: JobFormView): void {
+    const shown = jobHeaderView(record, db.data.job_status);
+    headerPart('job-header-customer').textContent = shown.customer;
+    headerPart('job-header-address').textContent = shown.address;
+    headerPart('job-header-booked').textContent = shown.booked;
+    headerPart('job-header-status').textContent = shown.status;
+    for (const [kind, shownText] of [
+      ['phone', text(record.phone)],
+      ['mobile', text(record.mobile_phone)],
+    ] as const) {
+      const link = headerCalls[kind];
+      setCall(link, view.calls[kind]);
+      link.textContent = `Call ${shownText}`;
+    }
+    headerMap.hidden = shown.address === '';
+    headerMap.dataset.query = shown.address;
+    headerMap.setAttribute('aria-label', `Map: ${shown.address}`);
   }
 
   function fill(view: JobFormView): void {
@@ -163,9 +226,9 @@ export function createJobScreen(deps: JobScreenDeps): JobScreen {
       }
       return;
     }
-    const map = target.closest('.geo-map');
+    const map = target.closest<HTMLElement>('.geo-map, .header-map');
     if (map) {
-      const query = map.closest('tr')?.dataset.query;
+      const query = map.dataset.query ?? map.closest('tr')?.dataset.query;
       if (query) outside.open(mapSearchUrl(settings.mapSearch, query));
     }
   });
@@ -230,6 +293,7 @@ export function createJobScreen(deps: JobScreenDeps): JobScreen {
       const view = jobFormView(key, record as JobRecord, { jobtypes, tech, viewer: local ?? {} });
       currentJobId = key;
       fill(view);
+      fillHeader(record as JobRecord, view);
       const shown = getJobData();
       loaded = shown === false ? null : shownPart(shown);
       commented = false;

@@ -38,7 +38,8 @@ export function createSyncStatus(deps: SyncStatusDeps): SyncStatus {
   }
   const texts = bars.map((b) => b.querySelector<HTMLElement>('.sync-text')!);
   // the job screen's line also says when the open job's changes have not reached the office
-  const jobMark = doc.querySelector<HTMLElement>('#job .sync-bar');
+  const jobMark =
+    doc.querySelector<HTMLElement>('#job .job-header-marks') ?? doc.querySelector<HTMLElement>('#job .sync-bar');
   let notSent: HTMLElement | null = null;
   if (jobMark) {
     notSent = doc.createElement('span');
