@@ -26,5 +26,6 @@ export class JobTabs {
       b.classList.toggle('active', i === index);
       b.setAttribute('aria-selected', String(i === index));
     });
+    this.bar.markOpen();
   }
 }

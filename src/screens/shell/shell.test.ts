@@ -156,4 +156,16 @@ describe('the tab bar', () => {
     tabs.menuHide(0);
     expect(shownLabels()).toEqual(['Customer Details']);
   });
+
+  it('the active button tells whether it has the other tabs open, and only it does', async () => {
+    const tabs = new TabBar(bar(), buttons(), clock);
+    const expanded = () => buttons().map((b) => b.getAttribute('aria-expanded'));
+    tabs.menuInit();
+    expect(expanded()).toEqual([null, null, 'false', null, null, null]);
+    tabs.menuToggleJob();
+    expect(expanded()[2]).toBe('true');
+    await clock.advance(300);
+    tabs.menuHide();
+    expect(expanded()[2]).toBe('false');
+  });
 });

@@ -9,12 +9,23 @@ const DESCRIPTION = 2;
  */
 export class TabBar {
   active = DESCRIPTION;
+  // whether the bar is open or opening, as the active button tells assistive technology
+  private open = false;
 
   constructor(
     private readonly bar: HTMLElement,
     private readonly buttons: HTMLElement[],
     private readonly clock: Clock,
   ) {}
+
+  /** The active button says whether it has the other tabs open (`aria-expanded`, and the cue beside its label). */
+  markOpen(open = this.open): void {
+    this.open = open;
+    this.buttons.forEach((b, i) => {
+      if (i === this.active) b.setAttribute('aria-expanded', String(open));
+      else b.removeAttribute('aria-expanded');
+    });
+  }
 
   get expanded(): boolean {
     return this.bar.classList.contains('menu-visible');
@@ -48,11 +59,13 @@ export class TabBar {
     const description = this.buttons[DESCRIPTION]!;
     description.hidden = false;
     description.style.width = '100%';
+    this.markOpen(false);
   }
 
   menuHide(ms = DEFAULT_MENU_MS): void {
     const t = ms || DEFAULT_MENU_MS;
     const active = this.activeButton();
+    this.markOpen(false);
     if (!this.expanded) {
       for (const b of this.others()) b.hidden = true;
       active.hidden = false;
@@ -82,6 +95,7 @@ export class TabBar {
       return;
     }
     const active = this.activeButton();
+    this.markOpen(true);
     active.hidden = false;
     active.style.width = '100%';
     void active.offsetWidth;
