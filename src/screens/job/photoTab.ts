@@ -5,7 +5,15 @@ import { isSafeAddress } from '../../core/settings';
 import type { KeptPhoto, PhotoFlow, TakenPhoto } from '../../flows/photos';
 import type { SentKeptPhoto } from '../../flows/screenPorts';
 import { focusReturn, holdFocus } from '../shell/focusHold';
-import { addTakenPhoto, buttonAddress, markSent, openPhotoType, photoFigure, renderPhotoArea } from './photoArea';
+import {
+  addTakenPhoto,
+  buttonAddress,
+  markSent,
+  openPhotoType,
+  photoAlt,
+  photoFigure,
+  renderPhotoArea,
+} from './photoArea';
 import type { PhotoTypeView } from './photos';
 
 export interface PhotoTab {
@@ -69,7 +77,12 @@ export function createPhotoTab(doc: Document, photos: PhotoFlow, commented?: () 
     const comment = commentText.value;
     const set = kept ? photos.setKeptComment(kept, comment) : photos.setComment(jobId, address, comment);
     if (set && !kept) commented?.();
-    if (set && shown) shown.textContent = comment;
+    if (set && shown) {
+      shown.textContent = comment;
+      const figure = shown.closest<HTMLElement>('.photo');
+      const img = figure?.querySelector('img');
+      if (img) img.alt = photoAlt(figure!.dataset.label ?? '', comment);
+    }
   }
 
   function showKept(kept: KeptPhoto): void {
