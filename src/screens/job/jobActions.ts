@@ -75,7 +75,7 @@ export function createJobActions(deps: Pick<PagesDeps, 'doc' | 'db' | 'view' | '
         const record = job.getJobData();
         const key = job.currentJobId;
         if (!record || key === null) return false;
-        job.markSaved(record);
+        job.markSaved();
         return { key, record };
       },
       markRow: (key) => parts.jobs.markRow(key),

@@ -29,17 +29,8 @@ export interface JobScreen {
   getJobData(): JobRecord | false;
   /** Whether the screen holds something its last loading or save did not: leaving would drop it. */
   hasChanges(): boolean;
-  /** The record just saved is what the screen now holds. */
-  markSaved(record: JobRecord): void;
-}
-
-/**
- * A record as far as the screen can change it. The id goes (a booking's answer re-keys it), and so do the photos:
- * a photo taken is on the server at once; a comment put on one is followed by the screen itself.
- */
-function shownPart(record: JobRecord): string {
-  const { id: _id, newphotos: _photos, ...rest } = record;
-  return JSON.stringify(rest);
+  /** What the screen holds is saved: nothing to ask about until it changes again. */
+  markSaved(): void;
 }
 
 export type JobScreenDeps = Pick<PagesDeps, 'doc' | 'db' | 'outside' | 'settings' | 'photos'>;
@@ -148,13 +139,13 @@ export function createJobScreen(deps: JobScreenDeps): JobScreen {
   const property = byId('property-description2-area').querySelector<HTMLElement>('.readonly-text')!;
   const jobTypes = byId('field-job-types');
   const callLinks = {
-    phone: screen.querySelector<HTMLAnchorElement>('[data-call="phone"]')!,
-    mobile: screen.querySelector<HTMLAnchorElement>('[data-call="mobile"]')!,
+    phone: screen.querySelector<HTMLAnchorElement>('.tab-contents [data-call="phone"]')!,
+    mobile: screen.querySelector<HTMLAnchorElement>('.tab-contents [data-call="mobile"]')!,
   };
   const hoursBody = screen.querySelector<HTMLTableSectionElement>('.hours-table tbody')!;
   const geoBody = screen.querySelector<HTMLTableSectionElement>('.geo-table tbody')!;
-  // what loading or the last save gave, and whether a photo comment has gone into the record since
-  let loaded: string | null = null;
+  // what the screen held after loading or the last save, and whether a photo comment went into the record since
+  let loaded: JobScreenValues | null = null;
   let commented = false;
   const photoTab = createPhotoTab(doc, deps.photos, () => (commented = true));
   const calcBody = screen.querySelector<HTMLTableSectionElement>('.calc-table tbody')!;
@@ -257,12 +248,16 @@ export function createJobScreen(deps: JobScreenDeps): JobScreen {
     };
   }
 
-  function getJobData(): JobRecord | false {
-    if (currentJobId === null) return false;
+  function storedRecord(): JobRecord | null {
+    if (currentJobId === null) return null;
     const jobs = db.data.jobs;
     const stored = Object.hasOwn(jobs, currentJobId) ? jobs[currentJobId] : undefined;
-    if (!isPlainObject(stored)) return false;
-    return collectJob(stored as JobRecord, values());
+    return isPlainObject(stored) ? (stored as JobRecord) : null;
+  }
+
+  function getJobData(): JobRecord | false {
+    const stored = storedRecord();
+    return stored === null ? false : collectJob(stored, values());
   }
 
   return {
@@ -275,12 +270,18 @@ export function createJobScreen(deps: JobScreenDeps): JobScreen {
 
     hasChanges() {
       if (commented) return true;
-      const now = getJobData();
-      return now !== false && loaded !== null && shownPart(now) !== loaded;
+      const stored = storedRecord();
+      // both read through the collection against the record as it is now, so only what the screen holds counts:
+      // a booking's answer or a photo taken changes the record, not what the user typed
+      return (
+        stored !== null &&
+        loaded !== null &&
+        JSON.stringify(collectJob(stored, values())) !== JSON.stringify(collectJob(stored, loaded))
+      );
     },
 
-    markSaved(record) {
-      loaded = shownPart(record);
+    markSaved() {
+      loaded = values();
       commented = false;
     },
 
@@ -294,8 +295,7 @@ export function createJobScreen(deps: JobScreenDeps): JobScreen {
       currentJobId = key;
       fill(view);
       fillHeader(record as JobRecord, view);
-      const shown = getJobData();
-      loaded = shown === false ? null : shownPart(shown);
+      loaded = values();
       commented = false;
       return true;
     },
