@@ -247,6 +247,10 @@ describe('leaving with changes not saved', () => {
     await openJob(1);
     platform.network.goOffline();
     expect(app.pages.job.hasChanges()).toBe(false);
+    // the record changed under the screen (a booking's answer, a photo gone up): nothing the user typed
+    app.DB.data.jobs['7']!.newphotos = [{ imgs: [{ id: 1, img: 'https://x/1.jpg', comment: '' }] }];
+    app.DB.data.jobs['7']!.xero_invoice_number = 'INV-9';
+    expect(app.pages.job.hasChanges()).toBe(false);
     field('description').value = 'Windows first';
     saveOn('techdescr');
     await platform.clock.advance(50);
