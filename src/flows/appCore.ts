@@ -145,7 +145,7 @@ export function createCore(platform: Platform, settings: Settings, credentials: 
     alert,
     ui,
     pages: screens,
-    queueProc: () => queue.queueProc(),
+    sendWaiting: () => queue.queueProc(),
   });
 
   const photos = createPhotoFlow({

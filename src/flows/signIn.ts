@@ -33,8 +33,8 @@ export interface SignInDeps {
   alert: (text: string) => void;
   ui: Pick<ShellUi, 'showOverlay' | 'hideOverlay' | 'switchTo' | 'setLoginMode'>;
   pages: Pick<StartupPages, 'filterJobs' | 'setLoginHeader' | 'showAddJob'>;
-  /** The queue runner: the changes held for this user go as soon as the user is back. */
-  queueProc?: () => void;
+  /** Runs the queue: changes this user left waiting on the phone waited for them to sign in again. */
+  sendWaiting: () => void;
 }
 
 export interface SignInFlow {
@@ -48,8 +48,6 @@ export function createSignIn(deps: SignInDeps): SignInFlow {
   let running = false;
 
   function accepted(): void {
-    // offline this does nothing, and the next online notification sends them
-    deps.queueProc?.();
     pages.setLoginHeader(welcomeText(db.data.local.name));
     ui.switchTo('jobs', {
       outMs: SIGN_IN_FADE_MS,
@@ -59,6 +57,7 @@ export function createSignIn(deps: SignInDeps): SignInFlow {
       },
     });
     pages.showAddJob(addJobShownFor(db.data.local.role));
+    deps.sendWaiting();
   }
 
   async function offline({ login, password, remember }: TypedSignIn): Promise<void> {
