@@ -18,15 +18,6 @@ export class TabBar {
     private readonly clock: Clock,
   ) {}
 
-  /** The active button says whether it has the other tabs open (`aria-expanded`, and the cue beside its label). */
-  markOpen(open = this.open): void {
-    this.open = open;
-    this.buttons.forEach((b, i) => {
-      if (i === this.active) b.setAttribute('aria-expanded', String(open));
-      else b.removeAttribute('aria-expanded');
-    });
-  }
-
   get expanded(): boolean {
     return this.bar.classList.contains('menu-visible');
   }
@@ -47,6 +38,15 @@ export class TabBar {
   private dropWidth(el: HTMLElement): void {
     el.style.transition = '';
     el.style.width = '';
+  }
+
+  /** The active button says whether it has the other tabs open (`aria-expanded`, and the cue beside its label). */
+  markOpen(open = this.open): void {
+    this.open = open;
+    this.buttons.forEach((b, i) => {
+      if (i === this.active) b.setAttribute('aria-expanded', String(open));
+      else b.removeAttribute('aria-expanded');
+    });
   }
 
   /** The opening state: collapsed, only "Description" shown. The active tab is not changed. */
@@ -89,13 +89,13 @@ export class TabBar {
   }
 
   menuToggleJob(ms = DEFAULT_MENU_MS): void {
+    this.markOpen(!this.expanded);
     const t = ms || DEFAULT_MENU_MS;
     if (this.expanded) {
       this.menuHide();
       return;
     }
     const active = this.activeButton();
-    this.markOpen(true);
     active.hidden = false;
     active.style.width = '100%';
     void active.offsetWidth;
