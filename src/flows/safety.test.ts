@@ -65,14 +65,14 @@ describe('Start and Finish', () => {
   ] as const)('Start at 07:30 in %s fills that same day and 07:30', (_case, tz, [y, m, d]) => {
     process.env.TZ = tz;
     const f = fixture(new Date(y, m, d, 7, 30).getTime());
-    void f.safety.start();
+    f.safety.start();
     const day = `${y}-${String(m + 1).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
     expect(f.fields).toEqual({ start: day, starttime: '07:30' });
   });
 
   it('Finish stamps and reports a position, and never asks nor queues', async () => {
     const f = fixture();
-    void f.safety.finish();
+    f.safety.finish();
     await f.clock.advance(3000);
     expect(f.fields).toEqual({ finish: '2026-03-05', finishtime: '07:30' });
     expect(f.log).toEqual(['fix']);
@@ -80,17 +80,17 @@ describe('Start and Finish', () => {
 
   it('Start asks, stamps and reports a position at once', () => {
     const f = fixture();
-    void f.safety.start();
+    f.safety.start();
     expect(f.log).toEqual(['check', 'fix']);
     expect(f.fields.start).toBe('2026-03-05');
   });
 
   it('dismissed, then Start again: asks again with the later time, and one answer queues one entry', async () => {
     const f = fixture();
-    void f.safety.start();
+    f.safety.start();
     const first = f.answer();
     await f.clock.advance(5 * 60_000);
-    void f.safety.start();
+    f.safety.start();
     expect(f.fields.starttime).toBe('07:35');
     f.answer().yes();
     f.answer().yes();
@@ -111,9 +111,10 @@ describe('a time stamped already', () => {
     ['kept on no, with nothing asked nor reported', false, '07:30', ['check', 'fix', 'replace start?']],
   ] as const)('Start: %s', async (_, replace, time, log) => {
     const f = fixture(undefined, replace);
-    await f.safety.start();
+    f.safety.start();
     await f.clock.advance(5 * 60_000);
-    await f.safety.start();
+    f.safety.start();
+    await f.clock.advance(0);
     expect(f.fields.starttime).toBe(time);
     expect(f.log).toEqual(log);
   });
@@ -123,9 +124,10 @@ describe('a time stamped already', () => {
     [false, '07:30'],
   ] as const)('Finish asks too (replace: %s)', async (replace, time) => {
     const f = fixture(undefined, replace);
-    await f.safety.finish();
+    f.safety.finish();
     await f.clock.advance(5 * 60_000);
-    await f.safety.finish();
+    f.safety.finish();
+    await f.clock.advance(0);
     expect(f.fields.finishtime).toBe(time);
     expect(f.log.filter((l) => l.startsWith('replace'))).toEqual(['replace finish?']);
   });
@@ -134,7 +136,7 @@ describe('a time stamped already', () => {
 describe('the answers', () => {
   it('"Yes": closes, sets the message, queues at 600 ms, shows the message at 1.5 s and folds the bar at 2.1 s', async () => {
     const f = fixture();
-    void f.safety.start();
+    f.safety.start();
     f.log.length = 0;
     f.answer().yes();
     expect(f.log).toEqual(['close', 'message yes']);
@@ -152,13 +154,13 @@ describe('the answers', () => {
 
   it('"No" queues at once, then "Start" and "Yes": two entries in that order, shown false then true', async () => {
     const f = fixture();
-    void f.safety.start();
+    f.safety.start();
     f.answer().no();
     expect(f.log.slice(-3)).toEqual(['close', 'queued false', 'message no']);
     await f.clock.advance(1500);
     expect(f.log.at(-1)).toBe('message shown');
     expect(f.fields.start).toBe('2026-03-05');
-    void f.safety.start();
+    f.safety.start();
     f.answer().yes();
     await f.clock.advance(2100);
     expect(f.queued.map((r) => r.shown)).toEqual([false, true]);
@@ -166,7 +168,7 @@ describe('the answers', () => {
 
   it('names the job Start was tapped for, though another job is open when the answer is queued', async () => {
     const f = fixture();
-    void f.safety.start();
+    f.safety.start();
     f.answer().yes();
     await f.clock.advance(300);
     f.open('20418');

@@ -55,9 +55,8 @@ export const REPLACE_TIME = 'Replace the time';
 export const KEEP_TIME = 'Keep it';
 
 export interface Safety {
-  /** Resolves once done, or once the user kept the time stamped before. */
-  start(): Promise<void>;
-  finish(): Promise<void>;
+  start(): void;
+  finish(): void;
   /** Queues the answer for the job, by default the one on the screen. */
   safetySave(conducted: boolean, ppe: boolean, shown: boolean, jobid?: string | null): void;
 }
@@ -77,54 +76,58 @@ export function createSafety(ports: SafetyPorts): Safety {
     ports.stamp(which, fieldDateOf(now), timefromnow(now));
   }
 
+  const asIfUnstamped = {
+    safetySave,
+
+    start() {
+      // the answer is for the job open now, whichever is open when its timer fires
+      const jobid = ports.currentJobId();
+      const ask = ++asked;
+      let answered = false;
+      const once = (answer: () => void) => () => {
+        if (answered || ask !== asked) return;
+        answered = true;
+        answer();
+      };
+      ports.openCheck({
+        yes: once(() => {
+          ports.closeCheck();
+          ports.setMessage(YES_MESSAGE);
+          clock.setTimeout(() => ports.openMessage(), MESSAGE_MS);
+          clock.setTimeout(() => safetySave(true, true, true, jobid), ANSWER_SAVE_MS);
+          clock.setTimeout(() => ports.menuInit(), MENU_MS);
+        }),
+        no: once(() => {
+          ports.closeCheck();
+          safetySave(true, true, false, jobid);
+          ports.setMessage(NO_MESSAGE);
+          clock.setTimeout(() => ports.openMessage(), MESSAGE_MS);
+        }),
+      });
+      stampNow('start');
+      ports.fixOnce();
+    },
+
+    finish() {
+      stampNow('finish');
+      ports.fixOnce();
+    },
+  };
+
   /** Runs `go` at once when nothing is stamped yet, else once the user agreed to replace the time. */
-  function unlessKept(which: 'start' | 'finish', go: () => void): Promise<void> {
+  function unlessKept(which: 'start' | 'finish', go: () => void): void {
     if (!ports.stamped?.(which) || !ports.replaceStamp) {
       go();
-      return Promise.resolve();
+      return;
     }
-    return ports.replaceStamp(which).then((replace) => {
+    void ports.replaceStamp(which).then((replace) => {
       if (replace) go();
     });
   }
 
-  function start(): void {
-    // the answer is for the job open now, whichever is open when its timer fires
-    const jobid = ports.currentJobId();
-    const ask = ++asked;
-    let answered = false;
-    const once = (answer: () => void) => () => {
-      if (answered || ask !== asked) return;
-      answered = true;
-      answer();
-    };
-    ports.openCheck({
-      yes: once(() => {
-        ports.closeCheck();
-        ports.setMessage(YES_MESSAGE);
-        clock.setTimeout(() => ports.openMessage(), MESSAGE_MS);
-        clock.setTimeout(() => safetySave(true, true, true, jobid), ANSWER_SAVE_MS);
-        clock.setTimeout(() => ports.menuInit(), MENU_MS);
-      }),
-      no: once(() => {
-        ports.closeCheck();
-        safetySave(true, true, false, jobid);
-        ports.setMessage(NO_MESSAGE);
-        clock.setTimeout(() => ports.openMessage(), MESSAGE_MS);
-      }),
-    });
-    stampNow('start');
-    ports.fixOnce();
-  }
-
   return {
     safetySave,
-
-    start: () => unlessKept('start', start),
-    finish: () =>
-      unlessKept('finish', () => {
-        stampNow('finish');
-        ports.fixOnce();
-      }),
+    start: () => unlessKept('start', () => asIfUnstamped.start()),
+    finish: () => unlessKept('finish', () => asIfUnstamped.finish()),
   };
 }

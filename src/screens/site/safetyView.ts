@@ -98,8 +98,8 @@ export function createTechForm(
       if (wired) return;
       wired = true;
       for (const [id, act] of [
-        ['button-start', () => void safety.start()],
-        ['button-finish', () => void safety.finish()],
+        ['button-start', () => safety.start()],
+        ['button-finish', () => safety.finish()],
       ] as const) {
         const button = doc.getElementById(id) as HTMLButtonElement;
         // whatever the role
