@@ -152,7 +152,7 @@ test('Exit offline with a change waiting: told and can stay; signed out anyway, 
 
   await page.getByRole('button', { name: 'Exit' }).click();
   await expect(page.locator('#ask-text')).toHaveText(
-    '1 change is still waiting to be sent. They stay on this phone and are sent when you sign in again here.',
+    '1 change is still waiting to be sent. It stays on this phone and is sent when you sign in again here.',
   );
   await expectAccessible(page, 'exit-question');
   await page.getByRole('button', { name: 'Stay signed in' }).click();
@@ -185,4 +185,17 @@ test('the outbox holds focus and closes with Escape, focus back on the status li
   await page.keyboard.press('Escape');
   await expect(outbox).toBeHidden();
   await expect(status).toBeFocused();
+});
+
+test('a search that matches nothing says "No jobs match" under the field', async ({ page, server }) => {
+  const user = server.demoUsers.find((u) => u.role === 1)!;
+  await page.goto(server.url);
+  await signIn(page, user.login, user.password);
+  await expect(page.locator('#jobs')).toBeVisible();
+  await page.locator('#jobs-search').fill('no such street anywhere');
+  await expect(page.locator('#jobs-no-match')).toHaveText('No jobs match');
+  await expectAccessible(page, 'jobs-no-match');
+  await page.locator('#jobs-search').fill('');
+  await expect(page.locator('#jobs-no-match')).toHaveText('');
+  await expect(page.locator('.job-row').first()).toBeVisible();
 });

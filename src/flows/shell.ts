@@ -15,8 +15,9 @@ export const STAY_SIGNED_IN = 'Stay signed in';
 
 /** What "Exit" tells when the user's changes have not gone yet. */
 export function exitQuestion(waiting: number): string {
-  const count = waiting === 1 ? '1 change is' : `${waiting} changes are`;
-  return `${count} still waiting to be sent. They stay on this phone and are sent when you sign in again here.`;
+  return waiting === 1
+    ? '1 change is still waiting to be sent. It stays on this phone and is sent when you sign in again here.'
+    : `${waiting} changes are still waiting to be sent. They stay on this phone and are sent when you sign in again here.`;
 }
 
 /** The entries that would go out under this login: the ones its user leaves behind by signing out. */
