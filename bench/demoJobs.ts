@@ -1,14 +1,21 @@
 // A store the size of a busy year: n demo jobs with every member the screens use.
 import { emptyData, type StoreData } from '../src/core/storeData';
 
-export function demoStore(n: number): StoreData {
+/** yyyymmdd of the local day `offset` days from `from`. */
+function dayFrom(from: Date, offset: number): string {
+  const d = new Date(from.getFullYear(), from.getMonth(), from.getDate() + offset);
+  return `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`;
+}
+
+// Dates are spread around today (from two months back to four ahead) so that every date group is filled whatever
+// day the store is built on.
+export function demoStore(n: number, today = new Date()): StoreData {
   const data = emptyData();
   data.local = { id: 1, name: 'Bench', role: 1, lastupdate: '20260101000000' };
   for (let t = 1; t <= 12; t++) data.tech[String(t)] = { id: t, name: `Worker ${t}` };
   for (let t = 1; t <= 8; t++) data.jobtypes[String(t)] = { id: t, title: `Type ${t}` };
   for (let i = 1; i <= n; i++) {
-    const day = String((i % 28) + 1).padStart(2, '0');
-    const month = String((i % 12) + 1).padStart(2, '0');
+    const day = dayFrom(today, (i % 180) - 60);
     data.jobs[String(1000 + i)] = {
       id: 1000 + i,
       title: `Customer ${i} Pty Ltd`,
@@ -21,8 +28,8 @@ export function demoStore(n: number): StoreData {
       jaddress: `${i}, Harbour Rd`,
       jsuburb: 'Southbank',
       jzip: '4101',
-      booked_start: `2026${month}${day}083000`,
-      booked_finish: `2026${month}${day}120000`,
+      booked_start: `${day}083000`,
+      booked_finish: `${day}120000`,
       start: '00000000000000',
       finish: '00000000000000',
       jobstatus: (i % 7) + 1,
