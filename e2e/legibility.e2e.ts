@@ -70,6 +70,88 @@ function overflow(page: Page): Promise<{ page: number; view: number; cut: string
   });
 }
 
+const MIN_CONTRAST = 7;
+
+/**
+ * Every visible text on the page whose contrast with what lies behind it is under 7:1 (legible in sunlight). The
+ * background is the first opaque one up the tree, with the semi-transparent ones on the way blended over it;
+ * disabled controls are exempt, as WCAG exempts them.
+ */
+function weakTexts(page: Page): Promise<string[]> {
+  return page.evaluate((min) => {
+    type Rgba = [number, number, number, number];
+    const parse = (c: string): Rgba => {
+      const m = /rgba?\(([^)]+)\)/.exec(c);
+      if (!m) return [0, 0, 0, 0];
+      const [r = 0, g = 0, b = 0, a = 1] = m[1]!
+        .split(/[ ,/]+/)
+        .filter(Boolean)
+        .map(Number);
+      return [r, g, b, a];
+    };
+    const over = (top: Rgba, under: Rgba): Rgba => {
+      const a = top[3] + under[3] * (1 - top[3]);
+      if (a === 0) return [0, 0, 0, 0];
+      const mix = (i: 0 | 1 | 2) => (top[i] * top[3] + under[i] * under[3] * (1 - top[3])) / a;
+      return [mix(0), mix(1), mix(2), a];
+    };
+    const luminance = ([r, g, b]: Rgba) => {
+      const lin = (v: number) => {
+        const c = v / 255;
+        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      };
+      return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+    };
+    const blend = (layers: Element[]): Rgba => {
+      const colours: Rgba[] = [];
+      for (const e of layers) {
+        const c = parse(getComputedStyle(e).backgroundColor);
+        if (c[3] > 0) colours.push(c);
+        if (c[3] >= 1) break;
+      }
+      const page = parse(getComputedStyle(document.documentElement).backgroundColor);
+      let base: Rgba = page[3] > 0 && page[3] >= 1 ? page : [255, 255, 255, 1];
+      for (const layer of colours.reverse()) base = over(layer, base);
+      return base;
+    };
+    /** What lies behind the text where it is drawn: the boxes under its first letter, from the element down. */
+    const background = (el: Element, text: Text): Rgba => {
+      el.scrollIntoView({ block: 'center', inline: 'nearest' });
+      const range = document.createRange();
+      range.selectNodeContents(text);
+      const box = range.getClientRects()[0];
+      const chain: Element[] = [];
+      for (let e: Element | null = el; e; e = e.parentElement) chain.push(e);
+      if (!box) return blend(chain);
+      const stack = document.elementsFromPoint(box.left + Math.min(3, box.width / 2), box.top + box.height / 2);
+      const at = stack.findIndex((e) => chain.includes(e));
+      return blend(at < 0 ? chain : [el, ...stack.slice(at).filter((e) => e !== el)]);
+    };
+    const weak: string[] = [];
+    const seen = new Set<Element>();
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const el = n.parentElement;
+      if (!el || seen.has(el) || !n.textContent?.trim()) continue;
+      seen.add(el);
+      if (el.closest('[hidden], .visually-hidden, [aria-hidden="true"], :disabled, fieldset[disabled]')) continue;
+      if (el.getClientRects().length === 0) continue;
+      const style = getComputedStyle(el);
+      if (style.visibility === 'hidden' || Number(style.opacity) === 0) continue;
+      const back = background(el, n as Text);
+      const fore = over(parse(style.color), back);
+      const [hi, lo] = [luminance(fore), luminance(back)].sort((a, b) => b - a) as [number, number];
+      const ratio = (hi + 0.05) / (lo + 0.05);
+      const rgb = (c: Rgba) => `rgb(${c.slice(0, 3).map(Math.round).join(',')})`;
+      if (ratio < min)
+        weak.push(
+          `${ratio.toFixed(2)} ${rgb(fore)} on ${rgb(back)}: "${n.textContent.trim().slice(0, 30)}" in ${el.outerHTML.slice(0, 80)}`,
+        );
+    }
+    return weak;
+  }, MIN_CONTRAST);
+}
+
 /** The fades over, so sizes are final. */
 async function shown(page: Page, screen: string): Promise<void> {
   await expect(page.locator(`#${screen}`)).toBeVisible();
@@ -190,6 +272,18 @@ test('every control on every screen is a target of at least 44 by 44 px', async 
     expect(await smallTargets(page), `${name}: targets under 44 px`).toEqual([]);
   });
 });
+
+for (const colorScheme of ['light', 'dark'] as const) {
+  test.describe(`in the ${colorScheme} theme`, () => {
+    test.use({ colorScheme });
+
+    test('every text on every main screen stands at 7:1 or more against its background', async ({ page, server }) => {
+      await walk(page, server, async (name) => {
+        expect.soft(await weakTexts(page), `${name}: texts under 7:1`).toEqual([]);
+      });
+    });
+  });
+}
 
 test.describe("in the phone's dark theme", () => {
   test.use({ colorScheme: 'dark' });

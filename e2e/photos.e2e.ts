@@ -119,8 +119,9 @@ test('a picture from the camera goes up at once, shows in its photo type and tak
   await expect(field).toHaveValue('Front door, before the clean');
   await page.getByRole('button', { name: 'Ok' }).click();
 
-  // left without saving: still on the phone, not sent
+  // left without saving (the job screen asks, as the comment is not sent yet): still on the phone, not sent
   await page.getByRole('button', { name: 'Back to Jobs List' }).click();
+  await page.getByRole('button', { name: 'Leave without saving' }).click();
   await expect(page.locator('#jobs')).toBeVisible();
   await openJobPhotos(page, job);
   await expect(taken).toHaveCount(0);

@@ -208,6 +208,8 @@ async function day(files: FaultyFiles) {
   saveJob(first, 13, 'Oven and range hood done');
   first.DB.addQueue('safety', [{ jobid: 11, conducted: true, ppe: true, shown: true }]);
   await clock.advance(0);
+  // told that changes wait, the user leaves anyway
+  first.ui.answers.push('Exit');
   first.ui.tapExit();
   await clock.advance(0);
   await first.DB.flushed();

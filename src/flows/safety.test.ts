@@ -4,7 +4,7 @@ import { encodeForm } from '../sync/encodeForm';
 import { createSafety, NO_MESSAGE, YES_MESSAGE, type SafetyPorts, type SafetyRecord } from './safety';
 
 /** The safety check over recorded ports: what was queued, stamped, shown and asked, in order. */
-function fixture(at = new Date(2026, 2, 5, 7, 30).getTime()) {
+function fixture(at = new Date(2026, 2, 5, 7, 30).getTime(), replace?: boolean) {
   const clock = new MemoryClock(at);
   const log: string[] = [];
   const queued: SafetyRecord[] = [];
@@ -35,6 +35,15 @@ function fixture(at = new Date(2026, 2, 5, 7, 30).getTime()) {
     setMessage: (text) => log.push(text === YES_MESSAGE ? 'message yes' : text === NO_MESSAGE ? 'message no' : text),
     openMessage: () => log.push('message shown'),
     menuInit: () => log.push('menu'),
+    ...(replace === undefined
+      ? {}
+      : {
+          stamped: (which: 'start' | 'finish') => fields[which] !== undefined,
+          replaceStamp: (which: 'start' | 'finish') => {
+            log.push(`replace ${which}?`);
+            return Promise.resolve(replace);
+          },
+        }),
   };
   return {
     clock,
@@ -94,6 +103,39 @@ describe('Start and Finish', () => {
     first.yes();
     await f.clock.advance(3000);
     expect(f.queued).toHaveLength(1);
+  });
+});
+
+describe('a time stamped already', () => {
+  it.each([
+    [
+      'replaced on yes, and Start checks the site again',
+      true,
+      '07:35',
+      ['check', 'fix', 'replace start?', 'check', 'fix'],
+    ],
+    ['kept on no, with nothing asked nor reported', false, '07:30', ['check', 'fix', 'replace start?']],
+  ] as const)('Start: %s', async (_, replace, time, log) => {
+    const f = fixture(undefined, replace);
+    f.safety.start();
+    await f.clock.advance(5 * 60_000);
+    f.safety.start();
+    await f.clock.advance(0);
+    expect(f.fields.starttime).toBe(time);
+    expect(f.log).toEqual(log);
+  });
+
+  it.each([
+    [true, '07:35'],
+    [false, '07:30'],
+  ] as const)('Finish asks too (replace: %s)', async (replace, time) => {
+    const f = fixture(undefined, replace);
+    f.safety.finish();
+    await f.clock.advance(5 * 60_000);
+    f.safety.finish();
+    await f.clock.advance(0);
+    expect(f.fields.finishtime).toBe(time);
+    expect(f.log.filter((l) => l.startsWith('replace'))).toEqual(['replace finish?']);
   });
 });
 

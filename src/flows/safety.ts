@@ -44,7 +44,18 @@ export interface SafetyPorts {
   setMessage(text: string): void;
   openMessage(): void;
   menuInit(): void;
+  /** Whether the form holds a time for "start" or "finish" already. */
+  stamped?(which: 'start' | 'finish'): boolean;
+  /** Asks whether that time is to be replaced; true for yes. */
+  replaceStamp?(which: 'start' | 'finish'): Promise<boolean>;
 }
+
+/** A stamped time is replaced only when the user says so; the question's own words. */
+export function replaceQuestion(which: 'start' | 'finish'): string {
+  return `This job's ${which} time is stamped already. Replace it with the time now?`;
+}
+export const REPLACE_TIME = 'Replace the time';
+export const KEEP_TIME = 'Keep it';
 
 export interface Safety {
   start(): void;
@@ -76,7 +87,7 @@ export function createSafety(ports: SafetyPorts): Safety {
     ports.stamp(which, fieldDateOf(now), timefromnow(now));
   }
 
-  return {
+  const asIfUnstamped = {
     safetySave,
 
     start() {
@@ -114,5 +125,22 @@ export function createSafety(ports: SafetyPorts): Safety {
       stampNow('finish');
       ports.fixOnce();
     },
+  };
+
+  /** Runs `go` at once when nothing is stamped yet, else once the user agreed to replace the time. */
+  function unlessKept(which: 'start' | 'finish', go: () => void): void {
+    if (!ports.stamped?.(which) || !ports.replaceStamp) {
+      go();
+      return;
+    }
+    void ports.replaceStamp(which).then((replace) => {
+      if (replace) go();
+    });
+  }
+
+  return {
+    safetySave,
+    start: () => unlessKept('start', () => asIfUnstamped.start()),
+    finish: () => unlessKept('finish', () => asIfUnstamped.finish()),
   };
 }

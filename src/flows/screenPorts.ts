@@ -10,6 +10,8 @@ export interface ShellUi {
   hideOverlay(): void;
   /** The "Quillmoor" message box. */
   alertBox(text: string): void;
+  /** A question in the app's own box, one button per choice; resolves with the choice tapped. */
+  ask(text: string, choices: readonly string[]): Promise<string>;
   /** Shows a screen at once, without a fade. */
   showAtOnce(screen: ScreenName): void;
   setLoginMode(on: boolean): void;

@@ -195,4 +195,36 @@ describe('Refresh and Exit', () => {
     expect(again.ui.shown).toBe('login');
     expect(again.DB.data.jobs).toEqual({ '1': { id: 1 } });
   });
+
+  describe('Exit with changes still waiting', () => {
+    const queued = (login: string) => ({ action: 'save' as const, params: [{ id: 1 }] as [{ id: number }], login });
+
+    it.each([
+      ['stays signed in on "Stay signed in"', 'Stay signed in', 'ann', 'jobs'],
+      ['signs out on "Exit", the changes kept', 'Exit', '', 'login'],
+    ] as const)('tells how many and %s', async (_, answer, loginAfter, shown) => {
+      const h = await signedInApp();
+      h.ui.showAtOnce('jobs');
+      h.platform.network.goOffline();
+      h.DB.data.queue = { '1': queued('ann'), '2': queued('ANN'), '3': queued('bob') };
+      h.ui.answers.push(answer);
+      h.ui.tapExit();
+      await settle();
+      // bob's entry is not ann's to leave behind
+      expect(h.ui.asked).toEqual([
+        '2 changes are still waiting to be sent. They stay on this phone and are sent when you sign in again here.',
+      ]);
+      expect([h.DB.login, h.ui.shown]).toEqual([loginAfter, shown]);
+      expect(Object.keys(h.DB.data.queue)).toEqual(['1', '2', '3']);
+    });
+
+    it("asks nothing when only another user's changes wait", async () => {
+      const h = await signedInApp();
+      h.DB.data.queue = { '1': queued('bob') };
+      h.ui.tapExit();
+      await settle();
+      expect(h.ui.asked).toEqual([]);
+      expect(h.ui.shown).toBe('login');
+    });
+  });
 });

@@ -1,6 +1,7 @@
 // Start-up in two stages and the jobs screen's "Refresh" and "Exit".
 import type { CredentialKeeper } from '../core/credentials';
 import { hasLocal } from '../core/merge';
+import { mayBeSentAs } from '../core/queueEntry';
 import { addJobShownFor } from '../core/roles';
 import type { DB } from '../core/store';
 import type { Device, Network } from '../platform/ports';
@@ -8,6 +9,26 @@ import type { Connectivity } from '../sync/connectivity';
 import type { Requests } from '../sync/request';
 import type { Alerts } from './alert';
 import type { ShellUi, StartupPages } from './screenPorts';
+
+export const EXIT_ANYWAY = 'Exit';
+export const STAY_SIGNED_IN = 'Stay signed in';
+
+/** What "Exit" tells when the user's changes have not gone yet. */
+export function exitQuestion(waiting: number): string {
+  return waiting === 1
+    ? '1 change is still waiting to be sent. It stays on this phone and is sent when you sign in again here.'
+    : `${waiting} changes are still waiting to be sent. They stay on this phone and are sent when you sign in again here.`;
+}
+
+/** The entries that would go out under this login: the ones its user leaves behind by signing out. */
+export function waitingFor(queue: Record<string, unknown>, login: string): number {
+  let n = 0;
+  for (const seq in queue) {
+    const entry = queue[seq];
+    if (entry !== null && typeof entry === 'object' && mayBeSentAs(entry, login)) n += 1;
+  }
+  return n;
+}
 
 export interface ShellDeps {
   device: Device;
@@ -32,7 +53,8 @@ export interface Shell {
   load(): void;
   docReady(): void;
   refresh(): void;
-  exit(): void;
+  /** "Exit": asks first when this user's changes still wait; resolves once signed out or kept signed in. */
+  exit(): Promise<void>;
 }
 
 export function createShell(deps: ShellDeps): Shell {
@@ -55,7 +77,7 @@ export function createShell(deps: ShellDeps): Shell {
       deps.persistStorage();
       db.load(() => shell.docReady());
       ui.onRefresh(() => shell.refresh());
-      ui.onExit(() => shell.exit());
+      ui.onExit(() => void shell.exit());
     },
 
     docReady() {
@@ -104,7 +126,9 @@ export function createShell(deps: ShellDeps): Shell {
       requests.getJSON('load-db', {}, done, true, () => done(undefined));
     },
 
-    exit() {
+    async exit() {
+      const waiting = waitingFor(db.data.queue, db.login);
+      if (waiting > 0 && (await ui.ask(exitQuestion(waiting), [EXIT_ANYWAY, STAY_SIGNED_IN])) !== EXIT_ANYWAY) return;
       db.login = '';
       db.password = '';
       pages.clearPassword();

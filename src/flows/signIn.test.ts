@@ -387,3 +387,36 @@ describe('secret scan', () => {
     expect(platform.secureStore.changes.filter((c) => c.key === SECURE_KEYS.lastAccepted).length).toBeGreaterThan(0);
   });
 });
+
+describe('changes held while signed out', () => {
+  const held = {
+    action: 'save' as const,
+    params: [{ id: 7, name: 'Gutters' }] as [{ id: number; name: string }],
+    login: ANN.login,
+  };
+  const saves = (h: Harness) => h.platform.http.requests.filter((r) => r.fields.action === 'save');
+
+  it('go as soon as their user has signed in again online, with no other tap', async () => {
+    const h = await signedInOnceThenOffline();
+    h.platform.network.goOnline();
+    await quiet(h);
+    h.DB.data.queue = { '1': held };
+    h.DB.data.queueCounter = 1;
+    await h.signIn.submit({ ...ANN, remember: false });
+    await quiet(h);
+    expect(saves(h).map((r) => r.fields.login)).toEqual([ANN.login]);
+    expect(h.DB.data.queue).toEqual({});
+  });
+
+  it('go after an offline sign-in once the signal comes back', async () => {
+    const h = await signedInOnceThenOffline();
+    h.DB.data.queue = { '1': held };
+    h.DB.data.queueCounter = 1;
+    await h.signIn.submit({ ...ANN, remember: false });
+    await quiet(h);
+    expect(saves(h)).toHaveLength(0);
+    h.platform.network.goOnline();
+    await quiet(h);
+    expect(saves(h).map((r) => r.fields.login)).toEqual([ANN.login]);
+  });
+});

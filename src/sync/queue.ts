@@ -263,8 +263,9 @@ export function createQueue(deps: QueueDeps): Queue {
         form.action,
         sent,
         (reply) => {
-          // no reply: not sent (no credentials); the entry waits for the next start
+          // no reply: not sent (no credentials); the entry waits for the next sign-in or start
           if (reply === undefined) {
+            queueSent.delete(Number(seq));
             delete entry.lastTry;
             changed();
             ended(saveOf, seq);

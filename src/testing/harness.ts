@@ -21,6 +21,9 @@ export interface FakeUi extends ShellUi {
   /** Taps the jobs screen's "Refresh" and "Exit", as wired by the start-up. */
   tapRefresh(): void;
   tapExit(): void;
+  /** The questions asked, and the answers given to them in turn (the last choice when none is left). */
+  asked: string[];
+  answers: string[];
 }
 
 export function fakeUi(): FakeUi {
@@ -43,6 +46,13 @@ export function fakeUi(): FakeUi {
     hideOverlay: () => {
       ui.overlay = false;
       ui.events.push('overlay:off');
+    },
+    asked: [],
+    answers: [],
+    ask: (text, choices) => {
+      ui.asked.push(text);
+      ui.events.push(`ask:${text}`);
+      return Promise.resolve(ui.answers.shift() ?? choices[choices.length - 1]!);
     },
     alertBox: (text) => {
       ui.alerts.push(text);

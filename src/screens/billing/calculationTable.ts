@@ -31,6 +31,14 @@ function lineTemplate(doc: Document): HTMLTableRowElement {
   return row;
 }
 
+/** Each line's buttons say which line they change, counted from 1 in table order. */
+export function numberLines(tbody: HTMLTableSectionElement): void {
+  Array.from(tbody.children).forEach((row, i) => {
+    row.querySelector('.calc-edit')?.setAttribute('aria-label', `Edit line ${i + 1}`);
+    row.querySelector('.calc-remove')?.setAttribute('aria-label', `Delete line ${i + 1}`);
+  });
+}
+
 /** Puts a line's job type and its cells "#" to "+GST" into a row, replacing what it held. */
 export function writeLine(row: HTMLTableRowElement, line: CalculationLine): void {
   row.dataset.jobtype = line.jobtype;
@@ -53,12 +61,14 @@ export function renderCalculations(tbody: HTMLTableSectionElement, lines: readon
   const fragment = doc.createDocumentFragment();
   for (const line of lines) fragment.append(lineRow(doc, line));
   tbody.replaceChildren(fragment);
+  numberLines(tbody);
 }
 
 /** Adds a line at the end of the table. */
 export function appendLine(tbody: HTMLTableSectionElement, line: CalculationLine): HTMLTableRowElement {
   const row = lineRow(tbody.ownerDocument, line);
   tbody.append(row);
+  numberLines(tbody);
   return row;
 }
 

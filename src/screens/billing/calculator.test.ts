@@ -3,6 +3,7 @@ import {
   CALCULATOR_JOB_TYPES,
   EMPTY_DESCRIPTION_MESSAGE,
   EMPTY_FORM,
+  NOT_A_NUMBER_MESSAGE,
   chooseJobType,
   formFromLine,
   lineFromForm,
@@ -21,7 +22,6 @@ describe('Add and Save make a line of the form', () => {
     ['an empty price', { price: '' }, ['0.00', '0.00']],
     ['99.99, the price edit gives back for 90.90 and 9.09', { price: '99.99' }, ['90.90', '9.09']],
     ['a price read as its leading number: 1,000 is 1', { price: ' 1,000' }, ['0.91', '0.09']],
-    ['a price that does not start with a number: $5 is 0', { price: '$5' }, ['0.00', '0.00']],
     ['a price in exponent form, shown without it', { price: '1.1e3' }, ['1000.00', '100.00']],
   ] as const)('%s', (_case, over, [cost, gst]) => {
     const result = lineFromForm(form(over));
@@ -38,13 +38,26 @@ describe('Add and Save make a line of the form', () => {
       'Blind Cleaning',
     ],
     ['a quantity without trailing zeros', { quantity: '1.50' }, 3, '1.5'],
-    ['an unreadable quantity as 0', { quantity: 'two' }, 3, '0'],
+    ['an empty quantity as 0', { quantity: '' }, 3, '0'],
     ['a tiny quantity never in exponent form', { quantity: '0.0000001' }, 3, '0.0000001'],
     ['a negative quantity', { quantity: '-2' }, 3, '-2'],
     ['the order number as typed', { orderNo: ' 7a' }, 0, ' 7a'],
   ] as const)('%s', (_case, over, cell, shown) => {
     const result = lineFromForm(form(over));
     expect(result.ok && result.line.cells[cell]).toBe(shown);
+  });
+
+  it.each([
+    ['a price of letters', { price: 'abc' }, NOT_A_NUMBER_MESSAGE.price],
+    ['a price that does not start with a number', { price: '$5' }, NOT_A_NUMBER_MESSAGE.price],
+    ['a quantity of letters', { quantity: 'two', price: '10' }, NOT_A_NUMBER_MESSAGE.quantity],
+    [
+      'an empty description first, whatever else is wrong',
+      { description: ' ', price: 'abc' },
+      EMPTY_DESCRIPTION_MESSAGE,
+    ],
+  ] as const)('refuses %s with its message, making no line', (_case, over, message) => {
+    expect(lineFromForm(form(over))).toEqual({ ok: false, message });
   });
 
   it('keeps the job type with the line, empty when none is selected', () => {

@@ -51,6 +51,13 @@ export const CALCULATOR_JOB_TYPES: readonly CalculatorJobType[] = LABELS.map((la
 export const SELECT_TYPE = { value: '0', label: 'Select type' } as const;
 
 export const EMPTY_DESCRIPTION_MESSAGE = 'Field "description" can not be empty!';
+export const NOT_A_NUMBER_MESSAGE = {
+  quantity: 'Field "quantity" must be a number!',
+  price: 'Field "price" must be a number!',
+} as const;
+
+/** An empty field is 0; a text that does not start with a number ("abc", "$5") would silently be 0 too. */
+const notANumber = (v: string) => v.trim() !== '' && !/^\s*[+-]?(?:\d|\.\d)/.test(v);
 
 /** The entry form's fields as texts; jobtype is '' when no entry is selected. */
 export interface EntryForm {
@@ -108,6 +115,8 @@ export type AddResult = { ok: true; line: CalculationLine } | { ok: false; messa
 export function lineFromForm(form: EntryForm): AddResult {
   const description = form.description.trim();
   if (description === '') return { ok: false, message: EMPTY_DESCRIPTION_MESSAGE };
+  if (notANumber(form.quantity)) return { ok: false, message: NOT_A_NUMBER_MESSAGE.quantity };
+  if (notANumber(form.price)) return { ok: false, message: NOT_A_NUMBER_MESSAGE.price };
   const { cost, gst } = splitGst(form.price);
   const cells: CalculationCells = [
     form.orderNo,

@@ -1,6 +1,6 @@
 // The calculator of the Payments tab: its entry form, "Add"/"Save", "edit" and "x" on the lines table. Loading
 // rebuilds the table; the form and its mode are the calculator's own and stay when another job is opened.
-import { appendLine, readLine, updateQuoteTotal, writeLine, type TotalsView } from './calculationTable';
+import { appendLine, numberLines, readLine, updateQuoteTotal, writeLine, type TotalsView } from './calculationTable';
 import { chooseJobType, EMPTY_FORM, formFromLine, lineFromForm, priceForQuantity, type EntryForm } from './calculator';
 
 export interface Calculator {
@@ -84,6 +84,7 @@ export function createCalculator({ doc, alert }: CalculatorDeps): Calculator {
       setEditing(row);
     } else if (target.closest('.calc-remove')) {
       row.remove();
+      numberLines(tbody);
       clear();
       totalsNow();
     }

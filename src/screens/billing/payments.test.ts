@@ -96,13 +96,32 @@ describe('the calculator on the Payments tab', () => {
     expect(button()).toBe('Add');
   });
 
-  it('refuses a blank description with the alert and changes nothing', async () => {
-    fill({ description: '   ', price: '100', order_no: '9' });
+  it.each([
+    ['a blank description', { description: '   ', price: '100' }, 'Field "description" can not be empty!'],
+    ['a price that is not a number', { description: 'Oven', price: 'abc' }, 'Field "price" must be a number!'],
+  ] as const)('refuses %s with the alert and changes nothing', async (_case, values, message) => {
+    fill({ ...values, order_no: '9' });
     add();
     await settle();
-    expect(byId<HTMLElement>('alert-text').textContent).toBe('Field "description" can not be empty!');
+    expect(byId<HTMLElement>('alert-text').textContent).toBe(message);
     expect(lines()).toHaveLength(3);
     expect(entry()[3]).toBe('9');
+  });
+
+  it("each line's buttons say which line they change, counted again after a removal", () => {
+    const names = () =>
+      [...document.querySelectorAll('#payments .calc-table tbody tr')].map((r) =>
+        [...r.querySelectorAll('button')].map((b) => b.getAttribute('aria-label')),
+      );
+    expect(names()[1]).toEqual(['Edit line 2', 'Delete line 2']);
+    tapRow(0, 'remove');
+    expect(names()).toEqual([
+      ['Edit line 1', 'Delete line 1'],
+      ['Edit line 2', 'Delete line 2'],
+    ]);
+    fill({ description: 'Oven', price: '10' });
+    add();
+    expect(names()[2]).toEqual(['Edit line 3', 'Delete line 3']);
   });
 
   it('x removes a line, keeps the other order numbers and drops an edit in progress', () => {

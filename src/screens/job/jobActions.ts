@@ -8,6 +8,11 @@ import type { JobTabs } from './tabs';
 
 const PAYMENTS = TABS.length - 1;
 
+export const UNSAVED_QUESTION = 'This job has changes that are not saved.';
+export const SAVE_CHANGES = 'Save changes';
+export const LEAVE_UNSAVED = 'Leave without saving';
+export const STAY = 'Stay';
+
 /** Job location to customer address, by form: street, number and suburb; postcode and key stay. */
 const SAME_LOCATION = [
   [
@@ -52,6 +57,11 @@ export interface JobActions {
   saveForm(): false | Promise<boolean>;
   /** Back to the jobs list, rebuilt from the store. */
   backToList(): void;
+  /**
+   * Leaving the job screen by the user's choice ("Back to Jobs List", the phone's back button): with changes not
+   * saved it asks first, and saves, leaves or stays as answered. Resolves once that is done.
+   */
+  leave(): Promise<void>;
 }
 
 export function createJobActions(deps: Pick<PagesDeps, 'doc' | 'db' | 'view' | 'common'>, parts: JobActionParts) {
@@ -64,7 +74,9 @@ export function createJobActions(deps: Pick<PagesDeps, 'doc' | 'db' | 'view' | '
       collect() {
         const record = job.getJobData();
         const key = job.currentJobId;
-        return record && key !== null ? { key, record } : false;
+        if (!record || key === null) return false;
+        job.markSaved();
+        return { key, record };
       },
       markRow: (key) => parts.jobs.markRow(key),
       alert: (text) => common.alert(text),
@@ -73,6 +85,15 @@ export function createJobActions(deps: Pick<PagesDeps, 'doc' | 'db' | 'view' | '
   function backToList(): void {
     parts.menuHide();
     view.switchTo('jobs', { between: () => parts.jobs.filter() });
+  }
+
+  async function leave(): Promise<void> {
+    if (job.hasChanges()) {
+      const answer = await view.ask(UNSAVED_QUESTION, [SAVE_CHANGES, LEAVE_UNSAVED, STAY]);
+      if (answer === STAY) return;
+      if (answer === SAVE_CHANGES) void saveForm();
+    }
+    backToList();
   }
 
   /** A tab's "Save": on to the next tab unless the user may not see it, the bar folded at once, then the save. */
@@ -97,12 +118,13 @@ export function createJobActions(deps: Pick<PagesDeps, 'doc' | 'db' | 'view' | '
       if (wired) return;
       wired = true;
       TABS.forEach((_, position) => popuperInit(position));
-      doc.getElementById('back-to-jobs')!.addEventListener('click', backToList);
+      doc.getElementById('back-to-jobs')!.addEventListener('click', () => void leave());
       const link = doc.querySelector<HTMLElement>('#job .same-location')!;
       link.addEventListener('click', () => sameLocation(link));
     },
     saveForm,
     backToList,
+    leave,
   };
   return actions;
 }

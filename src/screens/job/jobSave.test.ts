@@ -18,8 +18,9 @@ const JOB = {
 };
 
 /** Signed in with role `role`, job 7 open on the job screen as a row tap leaves it. */
-async function openJob(role: number): Promise<void> {
+async function openJob(role: number, jobtypes?: Record<string, unknown>): Promise<void> {
   app = await startApp(platform);
+  if (jobtypes) app.DB.data.jobtypes = jobtypes as never;
   app.DB.login = 'tom@example.com';
   app.DB.password = 'secret';
   app.DB.data.local = { id: 2, role };
@@ -166,6 +167,100 @@ describe('saving', () => {
     expect(sent[0]!.fields.description).toBe('Windows first');
     expect(sent[0]!.pairs.slice(0, 4).map(([name]) => name)).toEqual(['action', 'login', 'password', 'lastupdate']);
     expect(fileData().queue).toEqual({});
+  });
+});
+
+describe('leaving with changes not saved', () => {
+  const asked = () => ($('#ask-layer').hidden ? null : $('#ask-text').textContent);
+  const choices = () => [...document.querySelectorAll<HTMLButtonElement>('#ask-layer button')];
+  const answer = (name: string) =>
+    choices()
+      .find((b) => b.textContent === name)!
+      .click();
+  const back = async () => {
+    $('#back-to-jobs').click();
+    await platform.clock.advance(10);
+  };
+
+  it.each([
+    [
+      'typed text',
+      (): void => {
+        field('description').value = 'Windows first';
+      },
+    ],
+    ['a Start stamp', (): void => $('#button-start').click()],
+    ['a job type ticked', (): void => $<HTMLInputElement>('#field-job-types input').click()],
+    [
+      'hours',
+      (): void => {
+        $<HTMLInputElement>('#job .hours-table input[name="hours"]').value = '3';
+      },
+    ],
+    [
+      'an invoice line',
+      (): void => {
+        $<HTMLTextAreaElement>('#invoice_row_description').value = 'Oven';
+        $<HTMLInputElement>('#invoice_row_price').value = '10';
+        $('#calc-add').click();
+      },
+    ],
+  ] as const)('%s: asks before going, with buttons that say what they do', async (_, change) => {
+    await openJob(1, { '4': { id: 4, title: 'Windows' } });
+    change();
+    await back();
+    expect(asked()).toBe('This job has changes that are not saved.');
+    expect(choices().map((b) => b.textContent)).toEqual(['Save changes', 'Leave without saving', 'Stay']);
+    expect(app.view.shown()).toBe('job');
+  });
+
+  it('"Save changes" saves as a tab\'s Save does, then goes back', async () => {
+    await openJob(1);
+    platform.network.goOffline();
+    field('description').value = 'Windows first';
+    await back();
+    answer('Save changes');
+    await platform.clock.advance(700);
+    expect(queued().map((e) => [e.action, (e.params[0] as { description: string }).description])).toEqual([
+      ['save', 'Windows first'],
+    ]);
+    expect(alertText()).toBe('Changes saved successfully!');
+    expect(app.view.shown()).toBe('jobs');
+  });
+
+  it('"Leave without saving" goes back and queues nothing; "Stay" keeps the screen and what it holds', async () => {
+    await openJob(1);
+    field('description').value = 'Windows first';
+    await back();
+    answer('Stay');
+    await platform.clock.advance(700);
+    expect([app.view.shown(), field('description').value]).toEqual(['job', 'Windows first']);
+    await back();
+    answer('Leave without saving');
+    await platform.clock.advance(700);
+    expect(app.view.shown()).toBe('jobs');
+    expect(queued()).toHaveLength(0);
+    expect(app.DB.data.jobs['7']!.description).toBe('As the server has it');
+  });
+
+  it('asks nothing when nothing changed, after a save, or when a change was typed back', async () => {
+    await openJob(1);
+    platform.network.goOffline();
+    expect(app.pages.job.hasChanges()).toBe(false);
+    // the record changed under the screen (a booking's answer, a photo gone up): nothing the user typed
+    app.DB.data.jobs['7']!.newphotos = [{ imgs: [{ id: 1, img: 'https://x/1.jpg', comment: '' }] }];
+    app.DB.data.jobs['7']!.xero_invoice_number = 'INV-9';
+    expect(app.pages.job.hasChanges()).toBe(false);
+    field('description').value = 'Windows first';
+    saveOn('techdescr');
+    await platform.clock.advance(50);
+    expect(app.pages.job.hasChanges()).toBe(false);
+    field('description').value = 'Oven';
+    field('description').value = 'Windows first';
+    await back();
+    expect(asked()).toBeNull();
+    await platform.clock.advance(700);
+    expect(app.view.shown()).toBe('jobs');
   });
 });
 

@@ -7,6 +7,7 @@ import type { PagesDeps } from '../screenDeps';
 import { mapSearchUrl } from '../jobs/mapSearch';
 import { renderHours, renderPositions } from '../site/techHoursView';
 import { COLLECTED_FIELDS, collectJob, type CollectedField, type HoursInput, type JobScreenValues } from './collect';
+import { jobHeaderView } from './jobHeader';
 import { renderJobTabs } from './jobLayout';
 import { FIELD_NAMES, jobFormView, type FieldName, type JobFormView, type JobTypeBox } from './jobForm';
 import { createPhotoTab, type PhotoTab } from './photoTab';
@@ -26,6 +27,10 @@ export interface JobScreen {
   values(): JobScreenValues;
   /** The stored record with what the screen holds; false without a current job or its record. Changes nothing. */
   getJobData(): JobRecord | false;
+  /** Whether the screen holds something its last loading or save did not: leaving would drop it. */
+  hasChanges(): boolean;
+  /** What the screen holds is saved: nothing to ask about until it changes again. */
+  markSaved(): void;
 }
 
 export type JobScreenDeps = Pick<PagesDeps, 'doc' | 'db' | 'outside' | 'settings' | 'photos'>;
@@ -73,10 +78,53 @@ function jobTypeBoxes(group: HTMLElement, boxes: readonly JobTypeBox[]): void {
   group.replaceChildren(fragment);
 }
 
+/** The header over every tab: customer, site, booked time, status, and the row's call and map links. */
+function renderHeader(screen: HTMLElement): HTMLElement {
+  const doc = screen.ownerDocument;
+  const header = doc.createElement('div');
+  header.id = 'job-header';
+  header.className = 'job-header';
+  const line = (className: string) => {
+    const p = doc.createElement('p');
+    p.className = className;
+    header.append(p);
+    return p;
+  };
+  line('job-header-customer');
+  line('job-header-address');
+  const meta = line('job-header-meta job-header-marks');
+  meta.append(doc.createElement('span'), doc.createElement('span'));
+  meta.firstElementChild!.className = 'job-header-booked';
+  meta.lastElementChild!.className = 'job-header-status';
+  const links = line('job-header-links');
+  for (const kind of ['phone', 'mobile']) {
+    const a = doc.createElement('a');
+    a.className = 'call-link header-call';
+    a.dataset.call = kind;
+    a.href = 'tel:';
+    a.hidden = true;
+    links.append(a);
+  }
+  const map = doc.createElement('button');
+  map.type = 'button';
+  map.className = 'map-button header-map';
+  map.textContent = 'Map';
+  links.append(map);
+  screen.querySelector('.tab-contents')!.before(header);
+  return header;
+}
+
 export function createJobScreen(deps: JobScreenDeps): JobScreen {
   const { doc, db, outside, settings } = deps;
   const screen = doc.getElementById('job')!;
   renderJobTabs(doc);
+  const header = renderHeader(screen);
+  const headerPart = (className: string) => header.querySelector<HTMLElement>(`.${className}`)!;
+  const headerMap = headerPart('header-map') as HTMLButtonElement;
+  const headerCalls = {
+    phone: header.querySelector<HTMLAnchorElement>('[data-call="phone"]')!,
+    mobile: header.querySelector<HTMLAnchorElement>('[data-call="mobile"]')!,
+  };
   const byId = (id: string) => doc.getElementById(id)!;
   const controls = new Map<FieldName, Control>(
     FIELD_NAMES.map((name) => [name, screen.querySelector<Control>(`[name="${name}"]`)!]),
@@ -91,12 +139,15 @@ export function createJobScreen(deps: JobScreenDeps): JobScreen {
   const property = byId('property-description2-area').querySelector<HTMLElement>('.readonly-text')!;
   const jobTypes = byId('field-job-types');
   const callLinks = {
-    phone: screen.querySelector<HTMLAnchorElement>('[data-call="phone"]')!,
-    mobile: screen.querySelector<HTMLAnchorElement>('[data-call="mobile"]')!,
+    phone: screen.querySelector<HTMLAnchorElement>('.tab-contents [data-call="phone"]')!,
+    mobile: screen.querySelector<HTMLAnchorElement>('.tab-contents [data-call="mobile"]')!,
   };
   const hoursBody = screen.querySelector<HTMLTableSectionElement>('.hours-table tbody')!;
   const geoBody = screen.querySelector<HTMLTableSectionElement>('.geo-table tbody')!;
-  const photoTab = createPhotoTab(doc, deps.photos);
+  // what the screen held after loading or the last save, and whether a photo comment went into the record since
+  let loaded: JobScreenValues | null = null;
+  let commented = false;
+  const photoTab = createPhotoTab(doc, deps.photos, () => (commented = true));
   const calcBody = screen.querySelector<HTMLTableSectionElement>('.calc-table tbody')!;
   const totals: TotalsView = { price: byId('total-price'), gst: byId('total-gst'), total: byId('total-all') };
   const dial = new Map<HTMLAnchorElement, string>();
@@ -107,6 +158,25 @@ export function createJobScreen(deps: JobScreenDeps): JobScreen {
     link.href = `tel:${digits ?? ''}`;
     if (digits === null) dial.delete(link);
     else dial.set(link, digits);
+  }
+
+  function fillHeader(record: JobRecord, view: JobFormView): void {
+    const shown = jobHeaderView(record, db.data.job_status);
+    headerPart('job-header-customer').textContent = shown.customer;
+    headerPart('job-header-address').textContent = shown.address;
+    headerPart('job-header-booked').textContent = shown.booked;
+    headerPart('job-header-status').textContent = shown.status;
+    for (const [kind, shownText] of [
+      ['phone', text(record.phone)],
+      ['mobile', text(record.mobile_phone)],
+    ] as const) {
+      const link = headerCalls[kind];
+      setCall(link, view.calls[kind]);
+      link.textContent = `Call ${shownText}`;
+    }
+    headerMap.hidden = shown.address === '';
+    headerMap.dataset.query = shown.address;
+    headerMap.setAttribute('aria-label', `Map: ${shown.address}`);
   }
 
   function fill(view: JobFormView): void {
@@ -147,9 +217,9 @@ export function createJobScreen(deps: JobScreenDeps): JobScreen {
       }
       return;
     }
-    const map = target.closest('.geo-map');
+    const map = target.closest<HTMLElement>('.geo-map, .header-map');
     if (map) {
-      const query = map.closest('tr')?.dataset.query;
+      const query = map.dataset.query ?? map.closest('tr')?.dataset.query;
       if (query) outside.open(mapSearchUrl(settings.mapSearch, query));
     }
   });
@@ -178,19 +248,41 @@ export function createJobScreen(deps: JobScreenDeps): JobScreen {
     };
   }
 
+  function storedRecord(): JobRecord | null {
+    if (currentJobId === null) return null;
+    const jobs = db.data.jobs;
+    const stored = Object.hasOwn(jobs, currentJobId) ? jobs[currentJobId] : undefined;
+    return isPlainObject(stored) ? (stored as JobRecord) : null;
+  }
+
+  function getJobData(): JobRecord | false {
+    const stored = storedRecord();
+    return stored === null ? false : collectJob(stored, values());
+  }
+
   return {
     get currentJobId() {
       return currentJobId;
     },
 
     values,
+    getJobData,
 
-    getJobData() {
-      if (currentJobId === null) return false;
-      const jobs = db.data.jobs;
-      const stored = Object.hasOwn(jobs, currentJobId) ? jobs[currentJobId] : undefined;
-      if (!isPlainObject(stored)) return false;
-      return collectJob(stored as JobRecord, values());
+    hasChanges() {
+      if (commented) return true;
+      const stored = storedRecord();
+      // both read through the collection against the record as it is now, so only what the screen holds counts:
+      // a booking's answer or a photo taken changes the record, not what the user typed
+      return (
+        stored !== null &&
+        loaded !== null &&
+        JSON.stringify(collectJob(stored, values())) !== JSON.stringify(collectJob(stored, loaded))
+      );
+    },
+
+    markSaved() {
+      loaded = values();
+      commented = false;
     },
 
     loadForm(id) {
@@ -202,6 +294,9 @@ export function createJobScreen(deps: JobScreenDeps): JobScreen {
       const view = jobFormView(key, record as JobRecord, { jobtypes, tech, viewer: local ?? {} });
       currentJobId = key;
       fill(view);
+      fillHeader(record as JobRecord, view);
+      loaded = values();
+      commented = false;
       return true;
     },
 

@@ -46,6 +46,12 @@ export interface PhotoButtonAddress {
 
 export const NOT_SENT_MARK = 'Not yet sent';
 
+/** What a photo shows, for those who cannot see it: its type, then its comment. */
+export function photoAlt(label: string, comment: string): string {
+  const type = label.trim() || 'Photo';
+  return comment.trim() ? `${type}: ${comment.trim()}` : type;
+}
+
 /**
  * One photo: the picture, and below it its comment beside "Add | Edit comment" pointing at it. A photo kept on
  * the phone (`kept`, its file) carries the "Not yet sent" mark, and its picture arrives later.
@@ -57,6 +63,7 @@ export function photoFigure(
   address: PhotoButtonAddress | { kept: string },
 ): HTMLElement {
   const figure = templatesOf(doc).photo.cloneNode(true) as HTMLElement;
+  figure.dataset.label = label;
   const img = figure.firstChild as HTMLImageElement;
   const edit = figure.lastChild!.lastChild as HTMLElement;
   if ('kept' in address) {
@@ -65,7 +72,7 @@ export function photoFigure(
     mark.className = 'photo-mark';
     mark.textContent = NOT_SENT_MARK;
     img.after(mark);
-    img.alt = photo.comment || label;
+    img.alt = photoAlt(label, photo.comment);
     edit.dataset.kept = address.kept;
     figure.lastChild!.firstChild!.textContent = photo.comment;
     return figure;
@@ -74,7 +81,7 @@ export function photoFigure(
   if (photo.src === null) img.remove();
   else {
     img.src = photo.src;
-    img.alt = photo.comment || label;
+    img.alt = photoAlt(label, photo.comment);
   }
   figure.lastChild!.firstChild!.textContent = photo.comment;
   edit.dataset.type = String(address.type);

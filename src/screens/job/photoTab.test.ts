@@ -95,6 +95,23 @@ describe('the Photos tab', () => {
     });
   });
 
+  it("Escape closes the editor without saving, focus back on the photo's button; the job then asks before leaving after a set comment", () => {
+    app.pages.job.loadForm('4312');
+    openType('Before');
+    editButtons()[0]!.focus();
+    editButtons()[0]!.click();
+    commentField().value = 'Typed, then thought better of';
+    commentField().dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(editor().hidden).toBe(true);
+    expect(document.activeElement).toBe(editButtons()[0]);
+    expect(shownComments()).toEqual(['Hall', '']);
+    expect(stored().newphotos[1]!.imgs[0]!.comment).toBe('Hall');
+    expect(app.pages.job.hasChanges()).toBe(false);
+    editComment(0, 'Hall, scuffed');
+    expect($('.photo-type:not([hidden]) img').getAttribute('alt')).toBe('Before: Hall, scuffed');
+    expect(app.pages.job.hasChanges()).toBe(true);
+  });
+
   it('says so, and changes neither the record nor the screen, when the photo is gone from the record', () => {
     app.pages.job.loadForm('4312');
     openType('Before');

@@ -4,7 +4,16 @@ import { sameId, text } from '../../core/jobRecord';
 import { isSafeAddress } from '../../core/settings';
 import type { KeptPhoto, PhotoFlow, TakenPhoto } from '../../flows/photos';
 import type { SentKeptPhoto } from '../../flows/screenPorts';
-import { addTakenPhoto, buttonAddress, markSent, openPhotoType, photoFigure, renderPhotoArea } from './photoArea';
+import { focusReturn, holdFocus } from '../shell/focusHold';
+import {
+  addTakenPhoto,
+  buttonAddress,
+  markSent,
+  openPhotoType,
+  photoAlt,
+  photoFigure,
+  renderPhotoArea,
+} from './photoArea';
 import type { PhotoTypeView } from './photos';
 
 export interface PhotoTab {
@@ -16,7 +25,8 @@ export interface PhotoTab {
   renamed(from: string, to: string): void;
 }
 
-export function createPhotoTab(doc: Document, photos: PhotoFlow): PhotoTab {
+/** `commented` hears of a comment put in the job's record: it reaches the server with the job's next save. */
+export function createPhotoTab(doc: Document, photos: PhotoFlow, commented?: () => void): PhotoTab {
   const area = doc.getElementById('photo-area')!;
   const editor = doc.getElementById('photocomment')!;
   const field = (name: string) => editor.querySelector<HTMLInputElement>(`[name="${name}"]`)!;
@@ -28,6 +38,14 @@ export function createPhotoTab(doc: Document, photos: PhotoFlow): PhotoTab {
   // the comment shown for the photo being edited, and the kept file when it is a photo waiting for signal
   let editing: HTMLElement | null = null;
   let editingKept: string | null = null;
+  let giveBack: (() => void) | null = null;
+
+  /** Closes the editor, focus back on the photo's comment button. */
+  function closeEditor(): void {
+    editor.hidden = true;
+    giveBack?.();
+    giveBack = null;
+  }
 
   function openEditor(button: HTMLElement): void {
     if (jobId === null) return;
@@ -43,12 +61,13 @@ export function createPhotoTab(doc: Document, photos: PhotoFlow): PhotoTab {
     commentText.value = current ?? shown?.textContent ?? '';
     editingKept = kept;
     editing = shown;
+    giveBack = focusReturn(doc);
     editor.hidden = false;
     commentText.focus();
   }
 
   function applyComment(): void {
-    editor.hidden = true;
+    closeEditor();
     const shown = editing;
     const kept = editingKept;
     editing = null;
@@ -57,7 +76,13 @@ export function createPhotoTab(doc: Document, photos: PhotoFlow): PhotoTab {
     const address = { type: Number(hidden.type.value), photo: Number(hidden.photo.value), id: hidden.id.value };
     const comment = commentText.value;
     const set = kept ? photos.setKeptComment(kept, comment) : photos.setComment(jobId, address, comment);
-    if (set && shown) shown.textContent = comment;
+    if (set && !kept) commented?.();
+    if (set && shown) {
+      shown.textContent = comment;
+      const figure = shown.closest<HTMLElement>('.photo');
+      const img = figure?.querySelector('img');
+      if (img) img.alt = photoAlt(figure!.dataset.label ?? '', comment);
+    }
   }
 
   function showKept(kept: KeptPhoto): void {
@@ -103,6 +128,12 @@ export function createPhotoTab(doc: Document, photos: PhotoFlow): PhotoTab {
     }
   });
   editor.querySelector('.comment-ok')!.addEventListener('click', applyComment);
+  // Escape leaves the comment as it was
+  holdFocus(editor.querySelector<HTMLElement>('.popup')!, () => {
+    editing = null;
+    editingKept = null;
+    closeEditor();
+  });
 
   return {
     load(id, loaded) {

@@ -27,5 +27,6 @@ export class JobTabs {
       b.classList.toggle('active', i === index);
       b.setAttribute('aria-selected', String(i === index));
     });
+    this.bar.markOpen();
   }
 }

@@ -216,6 +216,7 @@ describe('taps', () => {
     r.querySelector<HTMLElement>('.job-line')!.click();
     expect(onOpenJob.mock.calls).toEqual([['11']]);
 
+    expect(r.querySelector('.map-button')!.getAttribute('aria-label')).toBe('Map: 12, Main St, Newtown');
     r.querySelector<HTMLElement>('.map-button')!.click();
     expect(outside.opened).toEqual([
       'https://www.google.com/maps/search/?api=1&query=12%2C%20Main%20St%2C%20Newtown&zoom=16',
@@ -298,6 +299,20 @@ describe('the search', () => {
     expect(document.querySelectorAll('.job-row:not([hidden])')).toHaveLength(4);
     search().dispatchEvent(new Event('blur'));
     expect(document.querySelectorAll('.job-row:not([hidden])')).toHaveLength(1);
+  });
+
+  it('a search that matches nothing says so under the field; a match or an empty search takes the word away', () => {
+    screen().filter();
+    const word = () => $('#jobs-no-match').textContent;
+    expect(word()).toBe('');
+    type('zzz no such place');
+    expect(word()).toBe('No jobs match');
+    expect(document.querySelectorAll('.job-row:not([hidden])')).toHaveLength(0);
+    type('glebe');
+    expect(word()).toBe('');
+    type('zzz');
+    type('');
+    expect(word()).toBe('');
   });
 
   it('Enter runs the search and submits nothing', () => {

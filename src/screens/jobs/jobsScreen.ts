@@ -77,6 +77,7 @@ export function createJobsScreen(deps: JobsScreenDeps, hooks: JobsHooks = {}): J
         <label for="jobs-search" class="visually-hidden">Text Search:</label>
         <input type="search" id="jobs-search" name="search" placeholder="Text Search..." autocomplete="off" />
       </form>
+      <p class="jobs-no-match" id="jobs-no-match" role="status"></p>
       <div class="job-groups">
         ${GROUPS.map(
           (g) => html`
@@ -127,11 +128,22 @@ export function createJobsScreen(deps: JobsScreenDeps, hooks: JobsHooks = {}): J
     notYetSent: (id) => notYetSent.has(id),
   });
 
+  const noMatch = body.querySelector<HTMLElement>('#jobs-no-match')!;
+
+  /** Draws the list, and says so under the search field when a search leaves no job to show. */
+  function showList(): void {
+    list.update();
+    const none = model.query !== null && model.query !== '' && model.groups.every((g) => g.shown.length === 0);
+    // the live region stays in the page, so its new word is read out
+    const word = none ? 'No jobs match' : '';
+    if (noMatch.textContent !== word) noMatch.textContent = word;
+  }
+
   function applySearch(): void {
     const query = normalizeFilter(search.value);
     if (query === model.query) return;
     model.search(query);
-    list.update();
+    showList();
   }
 
   function onGroupsClick(e: Event): void {
@@ -194,22 +206,22 @@ export function createJobsScreen(deps: JobsScreenDeps, hooks: JobsHooks = {}): J
     const slice = (drawFirst = false) => {
       if (mine !== run) return finish();
       const until = clock.now() + SLICE_MS;
-      if (drawFirst) list.update();
+      if (drawFirst) showList();
       for (;;) {
         const r = steps.next();
         if (r.done) {
           if (!r.value) return finish();
-          if (clock.now() > until - SLICE_MS / 2) return later(() => (mine === run && list.update(), finish()));
-          list.update();
+          if (clock.now() > until - SLICE_MS / 2) return later(() => (mine === run && showList(), finish()));
+          showList();
           return finish();
         }
         if (r.value === 'paint') {
-          list.update();
+          showList();
           return later(slice);
         }
         if (r.value === 'ready') {
           if (clock.now() > until - SLICE_MS / 2) return later(() => slice(true));
-          list.update();
+          showList();
         }
         if (clock.now() > until) return later(slice);
       }

@@ -61,6 +61,8 @@ export function fillRow(template: HTMLTableRowElement, c: RowContent): HTMLTable
   setPhone(phone2, second);
   tail.textContent = line.tail;
   if (c.mapQuery === null) textCell.lastChild!.remove();
+  // eight rows' "Map" buttons each say which address they open
+  else (textCell.lastChild as HTMLElement).setAttribute('aria-label', `Map: ${c.location || c.mapQuery}`);
   return row;
 }
 

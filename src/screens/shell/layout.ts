@@ -96,6 +96,13 @@ export function renderLayout(root: HTMLElement, logo: string): void {
           <button type="button" id="alert-close">Close</button>
         </div>
       </div>
+      <div id="ask-layer" hidden>
+        <div id="ask-box" role="alertdialog" aria-modal="true" aria-labelledby="ask-title" aria-describedby="ask-text">
+          <h2 id="ask-title">Quillmoor</h2>
+          <p id="ask-text"></p>
+          <div class="ask-choices"></div>
+        </div>
+      </div>
     `,
     root,
   );

@@ -33,6 +33,67 @@ describe('the message box', () => {
   });
 });
 
+describe('boxes hold focus', () => {
+  const key = (key: string, shiftKey = false) => {
+    const e = new KeyboardEvent('keydown', { key, shiftKey, bubbles: true, cancelable: true });
+    document.activeElement!.dispatchEvent(e);
+    return e;
+  };
+  const opener = () => {
+    const button = document.createElement('button');
+    document.getElementById('jobs')!.append(button);
+    button.focus();
+    return button;
+  };
+
+  it('the message box: Tab stays on its button, Escape closes it as "Close" does and focus goes back', () => {
+    const view = createShellView(clock);
+    view.showAtOnce('jobs');
+    const before = opener();
+    view.alertBox('Saved');
+    expect(document.activeElement?.id).toBe('alert-close');
+    expect(key('Tab').defaultPrevented).toBe(true);
+    expect(key('Tab', true).defaultPrevented).toBe(true);
+    expect(document.activeElement?.id).toBe('alert-close');
+    key('Escape');
+    expect(visible('alert-layer')).toBe(false);
+    expect(document.activeElement).toBe(before);
+  });
+
+  it('a question: its buttons in order, Tab goes round them, Escape answers nothing, a tap answers', async () => {
+    const view = createShellView(clock);
+    view.showAtOnce('jobs');
+    const before = opener();
+    const answer = view.ask('Leave?', ['Save changes', 'Leave without saving', 'Stay']);
+    const buttons = [...document.querySelectorAll<HTMLButtonElement>('#ask-layer button')];
+    expect(buttons.map((b) => b.textContent)).toEqual(['Save changes', 'Leave without saving', 'Stay']);
+    expect(document.activeElement).toBe(buttons[0]);
+    buttons[2]!.focus();
+    key('Tab');
+    expect(document.activeElement).toBe(buttons[0]);
+    key('Tab', true);
+    expect(document.activeElement).toBe(buttons[2]);
+    key('Escape');
+    expect(visible('ask-layer')).toBe(true);
+    buttons[1]!.click();
+    await expect(answer).resolves.toBe('Leave without saving');
+    expect(visible('ask-layer')).toBe(false);
+    expect(document.activeElement).toBe(before);
+  });
+
+  it("a screen change puts focus on the new screen's heading, or hands it there when a box closes", async () => {
+    const view = createShellView(clock);
+    view.showAtOnce('login');
+    expect(document.activeElement?.id).toBe('login-title');
+    view.alertBox('Welcome');
+    view.switchTo('jobs');
+    await clock.advance(700);
+    expect(document.activeElement?.id).toBe('alert-close');
+    document.getElementById('alert-close')!.click();
+    expect(document.activeElement?.id).toBe('jobs-title');
+  });
+});
+
 describe('screen switches', () => {
   it('fades out over 300 ms, runs the in-between step, then shows the next screen', async () => {
     const view = createShellView(clock);
@@ -114,5 +175,17 @@ describe('the tab bar', () => {
     tabs.active = 0;
     tabs.menuHide(0);
     expect(shownLabels()).toEqual(['Customer Details']);
+  });
+
+  it('the active button tells whether it has the other tabs open, and only it does', async () => {
+    const tabs = new TabBar(bar(), buttons(), clock);
+    const expanded = () => buttons().map((b) => b.getAttribute('aria-expanded'));
+    tabs.menuInit();
+    expect(expanded()).toEqual([null, null, 'false', null, null, null]);
+    tabs.menuToggleJob();
+    expect(expanded()[2]).toBe('true');
+    await clock.advance(300);
+    tabs.menuHide();
+    expect(expanded()[2]).toBe('false');
   });
 });

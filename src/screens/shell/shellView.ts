@@ -1,5 +1,6 @@
 import type { ScreenName, ShellUi } from '../../flows/screenPorts';
 import type { Clock } from '../../platform/ports';
+import { focusReturn, holdFocus } from './focusHold';
 import { screenElement } from './layout';
 
 export const FADE_MS = 300;
@@ -24,8 +25,24 @@ export function createShellView(clock: Clock, doc: Document = document): ShellVi
   const alertLayer = doc.getElementById('alert-layer')!;
   const alertText = doc.getElementById('alert-text')!;
   const alertClose = doc.getElementById('alert-close') as HTMLButtonElement;
+  const askLayer = doc.getElementById('ask-layer')!;
+  const askText = doc.getElementById('ask-text')!;
+  const askChoices = askLayer.querySelector<HTMLElement>('.ask-choices')!;
   const waiting: string[] = [];
-  let lastFocus: Element | null = null;
+  let giveBackAlert: (() => void) | null = null;
+  let giveBackAsk: (() => void) | null = null;
+  const asks: Array<{ text: string; choices: readonly string[]; answer: (choice: string) => void }> = [];
+
+  /** A screen change puts focus on the new screen's heading, or hands it there when a box closes. */
+  function focusScreen(screen: ScreenName): void {
+    const el = screenElement(screen);
+    const heading = el.querySelector<HTMLElement>('h1') ?? el;
+    heading.tabIndex = -1;
+    const toHeading = () => heading.focus({ preventScroll: true });
+    if (!askLayer.hidden) giveBackAsk = toHeading;
+    else if (!alertLayer.hidden) giveBackAlert = toHeading;
+    else toHeading();
+  }
 
   function fadeIn(el: HTMLElement, ms: number, shown?: () => void): void {
     markFade(el, 'in');
@@ -46,20 +63,53 @@ export function createShellView(clock: Clock, doc: Document = document): ShellVi
 
   function showAlert(text: string): void {
     alertText.textContent = text;
-    lastFocus = doc.activeElement;
+    giveBackAlert = focusReturn(doc);
     alertLayer.hidden = false;
     alertClose.focus();
   }
 
-  alertClose.addEventListener('click', () => {
+  function closeAlert(): void {
     const next = waiting.shift();
     if (next !== undefined) {
       alertText.textContent = next;
       return;
     }
     alertLayer.hidden = true;
-    if (lastFocus instanceof HTMLElement) lastFocus.focus();
-  });
+    giveBackAlert?.();
+    giveBackAlert = null;
+  }
+  alertClose.addEventListener('click', closeAlert);
+  // the box only tells: Escape closes it as "Close" does
+  holdFocus(doc.getElementById('alert-box')!, closeAlert);
+
+  function showAsk(): void {
+    const next = asks[0];
+    if (!next) return;
+    askText.textContent = next.text;
+    const buttons = next.choices.map((choice) => {
+      const button = doc.createElement('button');
+      button.type = 'button';
+      button.textContent = choice;
+      button.addEventListener('click', () => {
+        asks.shift();
+        if (asks.length > 0) {
+          showAsk();
+        } else {
+          askLayer.hidden = true;
+          askChoices.replaceChildren();
+          giveBackAsk?.();
+          giveBackAsk = null;
+        }
+        next.answer(choice);
+      });
+      return button;
+    });
+    askChoices.replaceChildren(...buttons);
+    askLayer.hidden = false;
+    buttons[0]?.focus();
+  }
+  // a question has no neutral answer: Escape does not close it, the user picks a button
+  holdFocus(doc.getElementById('ask-box')!);
 
   return {
     shown: () => current,
@@ -78,6 +128,16 @@ export function createShellView(clock: Clock, doc: Document = document): ShellVi
       doc.body.classList.remove('busy');
     },
 
+    ask(text, choices) {
+      return new Promise<string>((answer) => {
+        asks.push({ text, choices, answer });
+        if (askLayer.hidden) {
+          giveBackAsk = focusReturn(doc);
+          showAsk();
+        }
+      });
+    },
+
     alertBox(text) {
       // one box at a time; later messages wait their turn
       if (alertLayer.hidden) showAlert(text);
@@ -91,6 +151,7 @@ export function createShellView(clock: Clock, doc: Document = document): ShellVi
       }
       current = screen;
       window.scrollTo?.(0, 0);
+      focusScreen(screen);
     },
 
     setLoginMode(on) {
@@ -114,6 +175,7 @@ export function createShellView(clock: Clock, doc: Document = document): ShellVi
         between?.();
         window.scrollTo?.(0, 0);
         fadeIn(to, inMs, shown);
+        focusScreen(screen);
       };
       if (!from) {
         next();

@@ -10,6 +10,7 @@ import {
   type OutboxLine,
 } from '../../sync/outbox';
 import type { PagesDeps } from '../screenDeps';
+import { holdFocus } from './focusHold';
 
 export type SyncStatusDeps = Pick<PagesDeps, 'doc' | 'db' | 'common' | 'clock'> & {
   /** The job on the job screen, whose changes not yet on the server are marked there. */
@@ -45,7 +46,8 @@ export function createSyncStatus(deps: SyncStatusDeps): SyncStatus {
   }
   const texts = bars.map((b) => b.querySelector<HTMLElement>('.sync-text')!);
   // the job screen's line also says when the open job's changes have not reached the office
-  const jobMark = doc.querySelector<HTMLElement>('#job .sync-bar');
+  const jobMark =
+    doc.querySelector<HTMLElement>('#job .job-header-marks') ?? doc.querySelector<HTMLElement>('#job .sync-bar');
   let notSent: HTMLElement | null = null;
   if (jobMark) {
     notSent = doc.createElement('span');
@@ -161,9 +163,7 @@ export function createSyncStatus(deps: SyncStatusDeps): SyncStatus {
       if (lastFocus instanceof HTMLElement) lastFocus.focus();
     },
   };
-  layer.addEventListener('keydown', (e) => {
-    if (e.key === 'Escape') status.closeOutbox();
-  });
+  holdFocus(layer, () => status.closeOutbox());
   layer.addEventListener('click', (e) => {
     // a tap beside the box closes it
     if (e.target === layer) status.closeOutbox();

@@ -9,6 +9,8 @@ const DESCRIPTION = 2;
  */
 export class TabBar {
   active = DESCRIPTION;
+  // whether the bar is open or opening, as the active button tells assistive technology
+  private open = false;
 
   constructor(
     private readonly bar: HTMLElement,
@@ -43,6 +45,15 @@ export class TabBar {
     el.style.width = '';
   }
 
+  /** The active button says whether it has the other tabs open (`aria-expanded`, and the cue beside its label). */
+  markOpen(open = this.open): void {
+    this.open = open;
+    this.buttons.forEach((b, i) => {
+      if (i === this.active) b.setAttribute('aria-expanded', String(open));
+      else b.removeAttribute('aria-expanded');
+    });
+  }
+
   /** The opening state: collapsed, only "Description" shown. The active tab is not changed. */
   menuInit(): void {
     this.bar.classList.remove('menu-visible');
@@ -53,11 +64,13 @@ export class TabBar {
     const description = this.buttons[DESCRIPTION]!;
     description.hidden = false;
     description.style.width = '100%';
+    this.markOpen(false);
   }
 
   menuHide(ms = DEFAULT_MENU_MS): void {
     const t = ms || DEFAULT_MENU_MS;
     const active = this.activeButton();
+    this.markOpen(false);
     if (!this.expanded) {
       for (const b of this.others()) b.hidden = true;
       active.hidden = false;
@@ -81,6 +94,7 @@ export class TabBar {
   }
 
   menuToggleJob(ms = DEFAULT_MENU_MS): void {
+    this.markOpen(!this.expanded);
     const t = ms || DEFAULT_MENU_MS;
     if (this.expanded) {
       this.menuHide();

@@ -28,10 +28,18 @@ const click = (selector: string) => document.querySelector<HTMLElement>(selector
 const bar = () => document.getElementById('navigation-top')!;
 const shownTabs = () => [...bar().querySelectorAll<HTMLElement>('.tab-button')].filter((b) => !b.hidden);
 
-/** "Start" on the Schedule tab of the job on screen, then "Yes". */
-async function startAndYes(between: () => Promise<void> = async () => undefined): Promise<void> {
+/** "Start" on the Schedule tab of the job on screen (replacing the time it holds, if asked to), then "Yes". */
+async function startAndYes(between: () => Promise<void> = async () => undefined, replacing = false): Promise<void> {
   click('#tab-description');
   click('#button-start');
+  if (replacing) {
+    // a booked job holds its booked start already: the question comes first
+    expect(document.getElementById('ask-layer')!.hidden).toBe(false);
+    [...document.querySelectorAll<HTMLElement>('#ask-layer button')]
+      .find((b) => b.textContent === 'Replace the time')!
+      .click();
+    await settle();
+  }
   expect(document.getElementById('popupsafety3')!.hidden).toBe(false);
   await between();
   click('#popupsafety3 .safety-yes');
@@ -67,7 +75,7 @@ describe('the safety check', () => {
       booking!.reply(200, { id: 4400, payee_id: 31 });
       await settle();
       expect(document.getElementById('job-id-value')!.textContent).toBe('4400');
-    });
+    }, true);
     await platform.clock.advance(600);
     await settle();
     expect(platform.http.withAction('safety').map((r) => r.fields.jobid)).toEqual(['4400']);

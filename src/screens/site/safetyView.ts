@@ -1,9 +1,17 @@
 // The site safety check and its message, as pop-ups over whatever screen is shown, and the Start and Finish
 // buttons that lead to them. The rules and the timing are in flows/safety.ts.
 import { html, render } from 'lit-html';
-import { createSafety, SAFETY_QUESTIONS, type Safety } from '../../flows/safety';
+import {
+  createSafety,
+  KEEP_TIME,
+  REPLACE_TIME,
+  replaceQuestion,
+  SAFETY_QUESTIONS,
+  type Safety,
+} from '../../flows/safety';
 import type { PagesDeps } from '../screenDeps';
 import type { JobScreen } from '../job/jobScreen';
+import { focusReturn, holdFocus } from '../shell/focusHold';
 
 const popups = html`<div id="popupsafety3" class="popup-layer safety-layer" hidden>
     <div class="popup" role="dialog" aria-modal="true" aria-label="Site safety check">
@@ -27,8 +35,11 @@ export interface TechFormParts {
 }
 
 /** Builds the pop-ups; `initTechForm` wires Start, Finish and the pop-ups' buttons once. */
-export function createTechForm(deps: Pick<PagesDeps, 'doc' | 'clock' | 'db' | 'common'>, parts: TechFormParts) {
-  const { doc, clock, db, common } = deps;
+export function createTechForm(
+  deps: Pick<PagesDeps, 'doc' | 'clock' | 'db' | 'common'> & { view: Pick<PagesDeps['view'], 'ask'> },
+  parts: TechFormParts,
+) {
+  const { doc, clock, db, common, view } = deps;
   const holder = doc.createElement('div');
   holder.className = 'safety-popups';
   doc.getElementById('alert-layer')!.before(holder);
@@ -38,6 +49,17 @@ export function createTechForm(deps: Pick<PagesDeps, 'doc' | 'clock' | 'db' | 'c
   const messageText = doc.getElementById('safety-message')!;
   const field = (name: string) => doc.querySelector<HTMLInputElement>(`#job [name="${name}"]`)!;
   let answers: { yes(): void; no(): void } | null = null;
+  // focus goes back to Start (or whatever was in use) when a pop-up closes
+  let giveBack: (() => void) | null = null;
+  const closed = (layer: HTMLElement) => {
+    layer.hidden = true;
+    giveBack?.();
+    giveBack = null;
+  };
+  const closeMessage = () => closed(message);
+  // the questions are answered with a button; the message only tells, so Escape closes it
+  holdFocus(check.querySelector<HTMLElement>('.popup')!);
+  holdFocus(message.querySelector<HTMLElement>('.popup')!, closeMessage);
 
   const safety: Safety = createSafety({
     clock,
@@ -51,19 +73,23 @@ export function createTechForm(deps: Pick<PagesDeps, 'doc' | 'clock' | 'db' | 'c
     fixOnce: () => common.fixOnce(),
     openCheck(next) {
       answers = next;
+      if (check.hidden) giveBack = focusReturn(doc);
       check.hidden = false;
       check.querySelector<HTMLElement>('.safety-yes')!.focus();
     },
     closeCheck() {
-      check.hidden = true;
+      closed(check);
       answers = null;
     },
     setMessage: (text) => (messageText.textContent = text),
     openMessage() {
+      if (message.hidden) giveBack = focusReturn(doc);
       message.hidden = false;
       message.querySelector<HTMLElement>('.safety-ok')!.focus();
     },
     menuInit: () => parts.menuInit(),
+    stamped: (which) => field(which).value !== '' || field(`${which}time`).value !== '',
+    replaceStamp: async (which) => (await view.ask(replaceQuestion(which), [REPLACE_TIME, KEEP_TIME])) === REPLACE_TIME,
   });
 
   let wired = false;
@@ -87,11 +113,11 @@ export function createTechForm(deps: Pick<PagesDeps, 'doc' | 'clock' | 'db' | 'c
         else if (target?.closest('.safety-no')) answers?.no();
         // a tap outside the questions closes them and answers nothing
         else if (target === check) {
-          check.hidden = true;
+          closed(check);
           answers = null;
         }
       });
-      message.querySelector('.safety-ok')!.addEventListener('click', () => (message.hidden = true));
+      message.querySelector('.safety-ok')!.addEventListener('click', closeMessage);
     },
   };
 }

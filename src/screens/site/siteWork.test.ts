@@ -78,6 +78,43 @@ describe('the safety check on the screen', () => {
     expect($('#popupsafety4').hidden).toBe(true);
   });
 
+  it('the questions keep Tab on their buttons; the message closes with Escape; focus goes back to Start', async () => {
+    await openJob(4);
+    const key = (k: string) =>
+      document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true }));
+    const startButton = $<HTMLButtonElement>('#button-start');
+    startButton.focus();
+    startButton.click();
+    expect(document.activeElement!.textContent).toBe('Yes');
+    $<HTMLButtonElement>('#popupsafety3 .safety-no').focus();
+    key('Tab');
+    expect(document.activeElement!.textContent).toBe('Yes');
+    key('Escape');
+    expect($('#popupsafety3').hidden).toBe(false);
+    $('#popupsafety3 .safety-yes').click();
+    expect(document.activeElement).toBe(startButton);
+    await platform.clock.advance(1500);
+    expect(document.activeElement!.textContent).toBe('Ok');
+    key('Escape');
+    expect($('#popupsafety4').hidden).toBe(true);
+    expect(document.activeElement).toBe(startButton);
+  });
+
+  it("a second Start asks before replacing the stamped time, in the app's box", async () => {
+    await openJob(4);
+    $('#button-start').click();
+    $('#popupsafety3 .safety-no').click();
+    field('starttime').value = '06:15';
+    $('#button-start').click();
+    await platform.clock.advance(0);
+    expect($('#ask-layer').hidden).toBe(false);
+    expect($('#popupsafety3').hidden).toBe(true);
+    [...document.querySelectorAll<HTMLElement>('#ask-layer button')].find((b) => b.textContent === 'Keep it')!.click();
+    await platform.clock.advance(0);
+    expect(field('starttime').value).toBe('06:15');
+    expect($('#popupsafety3').hidden).toBe(true);
+  });
+
   it('a tap outside closes the questions and answers nothing; the stamps stay', async () => {
     await openJob(1);
     $('#button-start').click();

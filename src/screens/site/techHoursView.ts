@@ -82,6 +82,7 @@ export function renderPositions(tbody: HTMLTableSectionElement, rows: readonly P
     row.dataset.query = r.query;
     row.firstChild!.textContent = r.name;
     row.children[1]!.textContent = r.time;
+    row.lastElementChild!.firstElementChild!.setAttribute('aria-label', `Map: ${r.name}${r.time ? `, ${r.time}` : ''}`);
     fragment.append(row);
   }
   tbody.replaceChildren(fragment);
