@@ -3,8 +3,10 @@ import type { Page } from '@playwright/test';
 import { expect, expectAccessible, phoneOffline, phoneOnline, signIn, test } from './fixtures';
 import { listedIds } from './listHelpers';
 
-async function exit(page: Page): Promise<void> {
+/** "Exit"; with this user's changes still waiting, the question first, answered "Exit". */
+async function exit(page: Page, waiting = false): Promise<void> {
   await page.locator('#jobs-exit').click();
+  if (waiting) await page.locator('#ask-box').getByRole('button', { name: 'Exit' }).click();
   await expect(page.locator('#login')).toBeVisible();
 }
 
@@ -33,7 +35,7 @@ test('a booking made offline by one user is neither listed nor named for the nex
   await page.getByRole('button', { name: 'Back to Jobs List' }).click();
   await expect(page.locator('#jobs')).toBeVisible();
   expect(Object.values(await listedIds(page)).flat()).toContain(temp);
-  await exit(page);
+  await exit(page, true);
   // "Exit" leaves nobody remembered: the next person is not signed in for good unasked
   await expect(page.locator('#remember')).not.toBeChecked();
 
