@@ -1,4 +1,5 @@
 // What the flows need of the screens; the screens implement it.
+import type { SentKeptPhoto } from '../core/events';
 import type { JsonObject } from '../core/json';
 
 export type ScreenName = 'login' | 'services' | 'enquiry' | 'jobs' | 'add-job' | 'job';
@@ -44,14 +45,7 @@ export interface StartupPages {
   showAddJob(shown: boolean): void;
 }
 
-/** A photo kept on the phone that the server now has: the kept file it was, and where it is in the record. */
-export interface SentKeptPhoto {
-  jobId: string;
-  file: string;
-  img: string;
-  /** Where its comment button now points; null when the record had no place for it. */
-  address: { type: number; photo: number; id: string } | null;
-}
+export type { SentKeptPhoto } from '../core/events';
 
 /** Everything the flows tell the screens: start-up's calls, and the events of the network and the queue. */
 export interface AppScreens extends StartupPages {
