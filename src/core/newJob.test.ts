@@ -8,12 +8,12 @@ import {
   notifyFields,
   rekeyNewJob,
   renameJobIn,
-  stamp,
   TAKEN_ID,
   UNUSABLE_ID,
   type RenamedJob,
 } from './newJob';
 import { addJobForm } from '../testing/addJobForm';
+import { stamp } from './jobFields';
 
 const NOW = new Date(2026, 11, 23, 9, 41, 7).getTime();
 

@@ -1,61 +1,25 @@
 // A job booked on the device: its record as the add-job screen builds it, the checks before it is stored, the
 // workers' notification, and the re-keying when the server gives the job its id.
-import { ampm224, compactDateTime, str2ymd } from './formats';
+import { compactDateTime } from './formats';
+import { bookedMembersOf, type AddJobControl, type AddJobMember } from './jobFields';
 import { sameId } from './jobRecord';
 import { isPlainObject, type JsonObject } from './json';
 import type { StoreData } from './storeData';
 
-/** What the add-job screen holds, as its controls give it. */
-export interface AddJobForm {
+/** What the add-job screen holds, as its controls give it (dates yyyy-mm-dd, times HH:MM). */
+export type AddJobForm = Record<AddJobControl, string> & {
   /** Ticked job types' ids, in check-box order. */
   jobTypes: string[];
   /** Ticked workers' ids, in check-box order. */
   workers: string[];
-  ajaddress: string;
-  ajaddressn: string;
-  ajsuburb: string;
-  ajstate: string;
-  ajzip: string;
-  ajkey: string;
-  ajkeylocation: string;
-  atitle: string;
-  aname: string;
-  anamel: string;
-  aemail: string;
-  aaddress: string;
-  aaddressn: string;
-  asuburb: string;
-  aphone: string;
-  amobile_phone: string;
-  /** yyyy-mm-dd and HH:MM as the date and time fields hold them. */
-  astart: string;
-  astarttime: string;
-  afinish: string;
-  afinishtime: string;
-  adescription: string;
-  property_description2: string;
-  asr_damages: string;
-  asr_limitation: string;
   sendtype: 'email' | 'sms';
-}
-
-/** Two non-empty parts joined by `sep`, otherwise the non-empty one. */
-const joined = (a: string, b: string, sep: string) => (a && b ? `${a}${sep}${b}` : a || b);
-
-export const fullName = (f: AddJobForm) => joined(f.aname, f.anamel, ' ');
-/** Number first: "12, Main St", which the job form splits again. */
-export const streetAddress = (number: string, street: string) => joined(number, street, ', ');
-
-/** yyyymmddhhmm00 from a date and a time field; an empty time leaves yyyymmdd00, an empty date "0". */
-export function stamp(date: string, time: string): string {
-  return `${str2ymd(date)}${ampm224(time)}00`;
-}
+};
 
 const emptyRecords = (n: number) => Object.fromEntries(Array.from({ length: n }, (_, i) => [String(i + 1), {}]));
 
 /** The new job's record, keys in the order the server and the store keep them; `now` gives its temporary id. */
 export function newJobRecord(f: AddJobForm, data: Pick<StoreData, 'phototypes'>, now: number): JsonObject {
-  const start = stamp(f.astart, f.astarttime);
+  const m = bookedMembersOf(f);
   const tech: JsonObject = {};
   for (const id of f.workers) tech[id] = { id, hours: 0, fixedpaid: 0 };
   const newphotos = Object.values(data.phototypes)
@@ -63,30 +27,30 @@ export function newJobRecord(f: AddJobForm, data: Pick<StoreData, 'phototypes'>,
     .map((t) => ({ id: t.id ?? null, photo_type: t.photo_type ?? null, imgs: [] }));
   return {
     id: now,
-    title: f.atitle,
-    name: fullName(f),
-    email: f.aemail,
-    address: streetAddress(f.aaddressn, f.aaddress),
-    suburb: f.asuburb,
-    phone: f.aphone,
-    mobile_phone: f.amobile_phone,
-    jaddress: streetAddress(f.ajaddressn, f.ajaddress),
-    jsuburb: f.ajsuburb,
-    jstate: f.ajstate,
-    jzip: f.ajzip,
-    key_id: f.ajkey,
-    key_location_access: f.ajkeylocation,
+    title: m.title,
+    name: m.name,
+    email: m.email,
+    address: m.address,
+    suburb: m.suburb,
+    phone: m.phone,
+    mobile_phone: m.mobile_phone,
+    jaddress: m.jaddress,
+    jsuburb: m.jsuburb,
+    jstate: m.jstate,
+    jzip: m.jzip,
+    key_id: m.key_id,
+    key_location_access: m.key_location_access,
     atruck: 0,
-    description: f.adescription,
-    sr_limitation: f.asr_limitation,
-    sr_damages: f.asr_damages,
+    description: m.description,
+    sr_limitation: m.sr_limitation,
+    sr_damages: m.sr_damages,
     invoice_due_date: '',
     chemicals: emptyRecords(15),
     areas_treated: {},
     treatment_method: {},
     sr_service: {},
     property_description: '',
-    property_description2: f.property_description2,
+    property_description2: m.property_description2,
     water_safety_tank: '',
     wind_direction: '',
     wind_speed: '',
@@ -96,8 +60,8 @@ export function newJobRecord(f: AddJobForm, data: Pick<StoreData, 'phototypes'>,
     chemicals_l_other: '',
     chemicals_kg_other: '',
     tech,
-    start,
-    finish: stamp(f.afinish, f.afinishtime),
+    start: m.start,
+    finish: m.finish,
     calculations: [],
     totalCalculations: 0,
     photos: [],
@@ -117,8 +81,8 @@ export function newJobRecord(f: AddJobForm, data: Pick<StoreData, 'phototypes'>,
     techdescr: '',
     currency: 41,
     invoicedescr: '',
-    schedule: [start],
-  };
+    schedule: [m.start],
+  } satisfies Record<AddJobMember, unknown> & JsonObject;
 }
 
 /** The first check the new job fails, as the user is told it, or null. */
@@ -136,16 +100,17 @@ export function notifyFields(f: AddJobForm): JsonObject | string {
   if (f.astart === '') return 'Please select start date!';
   if (f.workers.length === 0) return 'Please select employees!';
   const when = `${f.astart} ${f.astarttime}`;
+  const m = bookedMembersOf(f);
   return {
     type: f.sendtype === 'sms' ? 'sms' : 'email',
     tech: f.workers.join(','),
     description: f.adescription ? `${f.adescription}\n${when}` : when,
     jobid: 0,
     title: f.atitle,
-    name: fullName(f),
-    phone: f.aphone,
-    mobile_phone: f.amobile_phone,
-    jaddress: streetAddress(f.ajaddressn, f.ajaddress),
+    name: m.name,
+    phone: m.phone,
+    mobile_phone: m.mobile_phone,
+    jaddress: m.jaddress,
   };
 }
 

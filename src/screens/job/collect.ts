@@ -1,8 +1,13 @@
 // What a save sends: the stored record with the members the job screen collects replaced by what it holds.
 // Pure, so the rules are tested over plain values; the view only reads its controls into a JobScreenValues.
-import { round2decimals, str2ymd } from '../../core/formats';
+import { round2decimals } from '../../core/formats';
+import {
+  COLLECTED_CONTROLS,
+  collectedMembersOf,
+  type CollectedControl,
+  type CollectedMember,
+} from '../../core/jobFields';
 import { jobTech, text, type JobRecord } from '../../core/jobRecord';
-import { stamp, streetAddress } from '../../core/newJob';
 
 /** One row of the Hours table as its fields hold it. */
 export interface HoursInput {
@@ -29,37 +34,9 @@ export interface JobScreenValues {
   priceTotal: string;
 }
 
-export const COLLECTED_FIELDS = [
-  'title',
-  'name',
-  'namel',
-  'cemail',
-  'address',
-  'addressn',
-  'suburb',
-  'phone',
-  'mobile_phone',
-  'jaddress',
-  'jaddressn',
-  'jsuburb',
-  'jstate',
-  'jzip',
-  'jkey',
-  'jkeylocation',
-  'sr_damages',
-  'sr_limitation',
-  'description',
-  'amount_quoted',
-  'quote_wo_id',
-  'invoice_due_date',
-  'property_description2',
-  'start',
-  'starttime',
-  'finish',
-  'finishtime',
-] as const;
+export const COLLECTED_FIELDS = COLLECTED_CONTROLS;
 
-export type CollectedField = (typeof COLLECTED_FIELDS)[number];
+export type CollectedField = CollectedControl;
 
 /**
  * Whole hours: the digits before a decimal separator, so 7.5 is 7 and never 75; 0 when there are none. The field
@@ -90,7 +67,7 @@ const chemicals = () => Object.fromEntries(Array.from({ length: 15 }, (_, i) => 
 
 /** The members a save sets, in the order it sets them; any the record lacks are added after its own, in this order. */
 export function collectedMembers(v: JobScreenValues, stored: JobRecord): Record<string, unknown> {
-  const f = v.fields;
+  const f = collectedMembersOf(v.fields);
   const tech: Record<string, unknown> = {};
   for (const row of v.hours)
     tech[row.id] = { id: row.id, hours: collectedHours(row.hours), fixedpaid: collectedFixedPaid(row.fixedpaid) };
@@ -103,18 +80,18 @@ export function collectedMembers(v: JobScreenValues, stored: JobRecord): Record<
   return {
     multi_jobtype: [...v.jobTypes],
     title: f.title,
-    name: f.name && f.namel ? `${f.name} ${f.namel}` : f.name || f.namel,
-    email: f.cemail,
-    address: streetAddress(f.addressn, f.address),
+    name: f.name,
+    email: f.email,
+    address: f.address,
     suburb: f.suburb,
     phone: f.phone,
     mobile_phone: f.mobile_phone,
-    jaddress: streetAddress(f.jaddressn, f.jaddress),
+    jaddress: f.jaddress,
     jsuburb: f.jsuburb,
     jstate: f.jstate,
     jzip: f.jzip,
-    key_id: f.jkey,
-    key_location_access: f.jkeylocation,
+    key_id: f.key_id,
+    key_location_access: f.key_location_access,
     sr_damages: f.sr_damages,
     sr_limitation: f.sr_limitation,
     description: f.description,
@@ -123,7 +100,7 @@ export function collectedMembers(v: JobScreenValues, stored: JobRecord): Record<
     amount_quoted: f.amount_quoted,
     quote_wo_id: f.quote_wo_id,
     reason: '',
-    invoice_due_date: str2ymd(f.invoice_due_date),
+    invoice_due_date: f.invoice_due_date,
     chemicals: chemicals(),
     areas_treated: {},
     treatment_method: {},
@@ -140,8 +117,8 @@ export function collectedMembers(v: JobScreenValues, stored: JobRecord): Record<
     chemicals_l_other: '',
     chemicals_kg_other: '',
     tech,
-    start: stamp(f.start, f.starttime),
-    finish: stamp(f.finish, f.finishtime),
+    start: f.start,
+    finish: f.finish,
     totalPaymentsReceived: '0.00',
     calculations: v.calculations.map(({ jobtype, cells }) => ({
       jobtype,
@@ -163,7 +140,7 @@ export function collectedMembers(v: JobScreenValues, stored: JobRecord): Record<
     descriptionna: 0,
     techdescrna: 0,
     invoicena: 0,
-  };
+  } satisfies Record<CollectedMember, unknown> & Record<string, unknown>;
 }
 
 /**

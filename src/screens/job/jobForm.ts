@@ -5,45 +5,14 @@ import { dialDigits } from '../../core/phone';
 import { jobHasType, recordsById, text, type JobRecord, type JobTypeRef } from '../../core/jobRecord';
 import { calculationLines, type CalculationLine } from '../billing/calculations';
 import { hoursRows, positionRows, type HoursRow, type PositionRow, type Viewer } from '../site/techHours';
-import { dueDateField, stampFields, textLines } from './fieldForms';
+import { textLines } from '../../core/fieldForms';
+import { JOB_FORM_CONTROLS, shownControls, type JobFormControl } from '../../core/jobFields';
 import { photoTypes, type PhotoTypeView } from './photos';
-import { addressParts, nameParts } from './twoPart';
 
 /** Every control that loading sets, by its name. */
-export const FIELD_NAMES = [
-  'jaddress',
-  'jaddressn',
-  'jsuburb',
-  'jstate',
-  'jzip',
-  'jkey',
-  'jkeylocation',
-  'title',
-  'name',
-  'namel',
-  'cemail',
-  'address',
-  'addressn',
-  'suburb',
-  'phone',
-  'mobile_phone',
-  'start',
-  'starttime',
-  'finish',
-  'finishtime',
-  'jdkey',
-  'jdkeylocation',
-  'description',
-  'property_description2',
-  'sr_damages',
-  'sr_limitation',
-  'quote_wo_id',
-  'amount_quoted',
-  'invoice_id_text',
-  'invoice_due_date',
-] as const;
+export const FIELD_NAMES = JOB_FORM_CONTROLS;
 
-export type FieldName = (typeof FIELD_NAMES)[number];
+export type FieldName = JobFormControl;
 
 export interface JobTypeBox {
   value: string;
@@ -83,11 +52,6 @@ function callDigits(phone: string): string | null {
 }
 
 export function jobFormView(id: string, job: JobRecord, lists: FormLists): JobFormView {
-  const name = nameParts(text(job.name));
-  const address = addressParts(text(job.address));
-  const site = addressParts(text(job.jaddress));
-  const start = stampFields(text(job.start));
-  const finish = stampFields(text(job.finish));
   const bookedStart = text(job.booked_start);
   const description = text(job.description);
   const property = text(job.property_description2);
@@ -95,38 +59,7 @@ export function jobFormView(id: string, job: JobRecord, lists: FormLists): JobFo
   const mobile = text(job.mobile_phone);
   return {
     id,
-    fields: {
-      jaddress: site.street,
-      jaddressn: site.number,
-      jsuburb: text(job.jsuburb),
-      jstate: text(job.jstate),
-      jzip: text(job.jzip),
-      jkey: text(job.key_id),
-      jkeylocation: text(job.key_location_access),
-      title: text(job.title),
-      name: name.first,
-      namel: name.last,
-      cemail: text(job.email),
-      address: address.street,
-      addressn: address.number,
-      suburb: text(job.suburb),
-      phone,
-      mobile_phone: mobile,
-      start: start.date,
-      starttime: start.time,
-      finish: finish.date,
-      finishtime: finish.time,
-      jdkey: text(job.key_id),
-      jdkeylocation: text(job.key_location_access),
-      description,
-      property_description2: property,
-      sr_damages: text(job.sr_damages),
-      sr_limitation: text(job.sr_limitation),
-      quote_wo_id: text(job.quote_wo_id),
-      amount_quoted: text(job.amount_quoted),
-      invoice_id_text: text(job.xero_invoice_number),
-      invoice_due_date: dueDateField(text(job.invoice_due_date)),
-    },
+    fields: shownControls(job),
     captions: {
       location: `${text(job.jsuburb)}, ${text(job.jaddress)}`,
       booked: ymd2str(text(job.booked), true),

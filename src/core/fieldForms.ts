@@ -1,5 +1,5 @@
 // The stored forms of dates as the job screen's date and time fields show them.
-import { dateFieldValue, str2dateutc, ymd2time } from '../../core/formats';
+import { dateFieldValue, str2dateutc, ymd2time } from './formats';
 
 const FIELD_TIME = /^(?:[01]\d|2[0-3]):[0-5]\d$/;
 
