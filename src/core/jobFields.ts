@@ -9,7 +9,7 @@
 // screens/billing/), and the members a save or a booking sets to fixed values (collect.ts, newJob.ts).
 import { dueDateField, stampFields } from './fieldForms';
 import { ampm224, str2ymd } from './formats';
-import { text } from './jobRecord';
+import { text, type JobRecord } from './jobRecord';
 import { addressParts, nameParts } from './twoPart';
 
 /** Two non-empty parts joined by `sep`, otherwise the non-empty one. */
@@ -29,7 +29,7 @@ interface FieldKind {
   take: ((values: readonly string[]) => string) | null;
 }
 
-export const FIELD_KINDS = {
+const FIELD_KINDS = {
   /** One text field, text area or hidden field holding the member's text as it is. */
   text: { show: (v) => [text(v)], take: ([value]) => value! },
   /** First name and last name, split by the two-part rule and joined with a blank. */
@@ -62,15 +62,25 @@ export const FIELD_KINDS = {
   readOnly: { show: (v) => [text(v)], take: null },
 } satisfies Record<string, FieldKind>;
 
-export type FieldKindName = keyof typeof FIELD_KINDS;
+type FieldKindName = keyof typeof FIELD_KINDS;
 
-interface JobFieldRow {
-  member: string;
-  kind: FieldKindName;
+/** The members JobRecord declares, so a misspelt one in the table does not compile. */
+type DeclaredMember = keyof { [K in keyof JobRecord as string extends K ? never : K]: unknown };
+
+type PairKind = 'namePair' | 'addressPair' | 'dateTimePair';
+
+/** A row names as many controls as its kind gives values. */
+type JobFieldRow<K extends FieldKindName = FieldKindName> = K extends PairKind
+  ? FieldRowOf<K, readonly [string, string]>
+  : FieldRowOf<K, readonly [string]>;
+
+interface FieldRowOf<K, Controls> {
+  member: DeclaredMember;
+  kind: K;
   /** The job form's controls, by name, in the order the kind gives their values. */
-  job: readonly string[];
+  job: Controls;
   /** The add-job screen's, for the members a booking takes from it. */
-  add?: readonly string[];
+  add?: Controls;
 }
 
 /** The members in the order a save sets them; then those only shown. */
