@@ -19,6 +19,7 @@ const emptyRecords = (n: number) => Object.fromEntries(Array.from({ length: n },
 
 /** The new job's record, keys in the order the server and the store keep them; `now` gives its temporary id. */
 export function newJobRecord(f: AddJobForm, data: Pick<StoreData, 'phototypes'>, now: number): JsonObject {
+  // the plain fields' values come from the job fields table; here only their places in the record
   const m = bookedMembersOf(f);
   const tech: JsonObject = {};
   for (const id of f.workers) tech[id] = { id, hours: 0, fixedpaid: 0 };

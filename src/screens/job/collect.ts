@@ -67,6 +67,7 @@ const chemicals = () => Object.fromEntries(Array.from({ length: 15 }, (_, i) => 
 
 /** The members a save sets, in the order it sets them; any the record lacks are added after its own, in this order. */
 export function collectedMembers(v: JobScreenValues, stored: JobRecord): Record<string, unknown> {
+  // the plain fields' values come from the job fields table; here only their places in the record
   const f = collectedMembersOf(v.fields);
   const tech: Record<string, unknown> = {};
   for (const row of v.hours)
