@@ -10,7 +10,8 @@ import { bundlePage, PAGE_HTML } from '../scripts/bundlePage';
 import { findChromium } from '../scripts/chromium';
 import { startServer } from '../server/testServer';
 import { mergeReply } from '../src/core/merge';
-import { emptyData, type StoreData } from '../src/core/storeData';
+import { freshData } from '../src/core/restore';
+import type { StoreData } from '../src/core/storeData';
 import type * as DataFileWrites from './pages/dataFileWrites';
 import { markGeneration } from './pages/generations';
 
@@ -20,11 +21,14 @@ const KILLS = 24;
 type Writes = typeof DataFileWrites;
 type Found = Awaited<ReturnType<Writes['open']>>;
 
-/** 5,000 jobs as the stand-in server sends them (its demo jobs over and over), merged as the app merges load-db. */
+/**
+ * 5,000 jobs as the stand-in server sends them (its demo jobs over and over), merged as the app merges load-db into
+ * a store of its own format, so that a start on the file writes it back as it was.
+ */
 async function largeStore(): Promise<StoreData> {
   const t = await startServer();
   try {
-    const data = emptyData();
+    const data = freshData();
     mergeReply(data, await t.loadDb(t.users[1]));
     const demo = Object.values(data.jobs);
     const jobs: StoreData['jobs'] = {};

@@ -47,6 +47,7 @@ test('the built app loads from the server at phone size and shows the sign-in sc
     'phototypes',
     'queue',
     'queueCounter',
+    'formatVersion',
   ]);
   expect(server.received('load-db')).toHaveLength(0);
   await expectAccessible(page, 'sign-in');

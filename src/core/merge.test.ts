@@ -91,14 +91,16 @@ describe('a hostile or malformed load-db reply', () => {
     ],
     ['a queue counter', { queueCounter: 99 }],
     ['a time last synced', { lastSynced: 1 }],
+    ['a file format', { formatVersion: 1 }],
   ] as const)('never takes %s from the server', (_n, member) => {
     const data = emptyData();
     data.queue = { '3': { action: 'save', params: [{ id: 1, title: 'mine' }] } };
     data.queueCounter = 3;
     data.lastSynced = 500;
+    data.formatVersion = 2;
     mergeReply(data, { local: {}, ...member });
     expect(data.queue).toEqual({ '3': { action: 'save', params: [{ id: 1, title: 'mine' }] } });
-    expect([data.queueCounter, data.lastSynced]).toEqual([3, 500]);
+    expect([data.queueCounter, data.lastSynced, data.formatVersion]).toEqual([3, 500, 2]);
   });
 
   it('never takes credential fields into the profile, so no password reaches the file', () => {

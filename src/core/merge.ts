@@ -38,10 +38,11 @@ export function hasLocal(reply: unknown): reply is Record<string, unknown> & { l
 }
 
 /**
- * Members only the phone keeps: its outgoing queue, its counter and when it last heard from the server. A reply
- * never sets them, or a server could replace a waiting change with one of its own, sent in the user's name.
+ * Members only the phone keeps: its outgoing queue, its counter, when it last heard from the server and the file's
+ * format. A reply never sets them, or a server could replace a waiting change with one of its own, sent in the
+ * user's name, or make the next start read the file as another format.
  */
-export const PHONE_ONLY: ReadonlySet<string> = new Set(['queue', 'queueCounter', 'lastSynced']);
+export const PHONE_ONLY: ReadonlySet<string> = new Set(['queue', 'queueCounter', 'lastSynced', 'formatVersion']);
 
 /** Fields of the profile that an earlier version kept credentials in: a reply that names them is not taken. */
 const CREDENTIAL_FIELDS: ReadonlySet<string> = new Set(['login', 'password', 'last_login', 'last_password']);

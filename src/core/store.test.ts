@@ -25,11 +25,11 @@ function store(files = new MemoryFiles()) {
 }
 
 describe('the data file', () => {
-  it('is created on a first start with the eleven empty members in order, then the app goes on', async () => {
+  it('is created on a first start with the eleven empty members in order and its format, then the app goes on', async () => {
     const s = store();
     await s.load();
     expect(s.files.files.get(DATA_FILE)).toBe(
-      '{"local":{},"tech":{},"materials":{},"job_status":{},"jobtypes":{},"trucks":{},"scripts":{},"jobs":{},"phototypes":{},"queue":{},"queueCounter":0}',
+      '{"local":{},"tech":{},"materials":{},"job_status":{},"jobtypes":{},"trucks":{},"scripts":{},"jobs":{},"phototypes":{},"queue":{},"queueCounter":0,"formatVersion":2}',
     );
     expect(s.ready()).toBe(1);
   });

@@ -1,12 +1,13 @@
-import { parseJson } from './json';
 import { FileError, type FileStorage } from '../platform/ports';
 import type { QueueEntry, QueueKind, QueueParamsByKind } from './queueEntry';
 import { DataFileWriter } from './dataFile';
 import { fileErrorText } from './fileErrors';
 import { keepWaitingChanges, mergeReply } from './merge';
 import { renameJobIn, type RenamedJob } from './newJob';
-import { recoverQueue } from './recoverQueue';
-import { emptyData, isPlainObject, type StoreData } from './storeData';
+import { restoreData, type LegacyCredentials, type Restored } from './restore';
+import { emptyData, type StoreData } from './storeData';
+
+export type { LegacyCredentials } from './restore';
 
 export const DATA_FILE = 'quillmoor-db2.txt';
 
@@ -27,16 +28,6 @@ export const DAMAGED_NOT_KEPT_MESSAGE =
 
 /** How long to wait before reading the data file again after a read error: a passing error must not lose it. */
 export const READ_RETRY_MS = [100, 400] as const;
-
-/** Credential fields an earlier version kept in the profile. */
-export interface LegacyCredentials {
-  login?: string;
-  password?: string;
-  last_login?: string;
-  last_password?: string;
-}
-
-const LEGACY_FIELDS = ['login', 'password', 'last_login', 'last_password'] as const;
 
 export interface StoreDeps {
   files: FileStorage;
@@ -99,43 +90,6 @@ export interface DB {
   /** Resolves when the data file holds what was last saved. */
   flushed(): Promise<void>;
   readonly writer: DataFileWriter;
-}
-
-type Kind = 'object' | 'number' | 'other';
-const kindOf = (v: unknown): Kind => (isPlainObject(v) ? 'object' : typeof v === 'number' ? 'number' : 'other');
-
-/**
- * Gives every member of the store's own set that has the wrong type its empty form (a counter written as a number
- * text is taken as its number). Says whether anything was damaged.
- */
-export function repairMembers(data: Record<string, unknown>): boolean {
-  let damaged = false;
-  for (const [member, empty] of Object.entries(emptyData())) {
-    const value = data[member];
-    if (value === undefined) {
-      data[member] = empty;
-      continue;
-    }
-    if (kindOf(value) === kindOf(empty)) continue;
-    if (member === 'queueCounter' && typeof value === 'string' && /^\d+$/.test(value)) {
-      data[member] = Number(value);
-      continue;
-    }
-    data[member] = empty;
-    damaged = true;
-  }
-  return damaged;
-}
-
-/** Gives each entry of the queue that lacks one a random id; says whether any did. */
-export function giveQueueIds(queue: StoreData['queue'], newId: () => string): boolean {
-  let given = false;
-  for (const entry of Object.values(queue)) {
-    if (!isPlainObject(entry) || (typeof entry.qid === 'string' && entry.qid !== '')) continue;
-    entry.qid = newId();
-    given = true;
-  }
-  return given;
 }
 
 export function createDB(deps: StoreDeps): DB {
@@ -227,18 +181,14 @@ export function createDB(deps: StoreDeps): DB {
   }
 
   /** The file goes aside whole; the changes still whole in it wait in the new store, under their own keys. */
-  async function setAsideUnreadable(text: string): Promise<void> {
+  async function setAsideUnreadable(restored: Restored): Promise<void> {
     const kept = await keepAside('unreadable');
-    const recovered = recoverQueue(text);
-    const count = recovered ? Object.keys(recovered.queue).length : 0;
-    if (!recovered || count === 0) {
+    const count = restored.recovered;
+    db.data = restored.data;
+    if (count === 0) {
       alert(kept ? UNREADABLE_MESSAGE : UNREADABLE_NOT_KEPT_MESSAGE);
       return;
     }
-    // what each entry holds is checked at its dispatch, as for any entry on file
-    db.data.queue = recovered.queue as unknown as StoreData['queue'];
-    db.data.queueCounter = recovered.queueCounter;
-    giveQueueIds(db.data.queue, newId);
     db.onChange();
     alert(kept ? recoveredMessage(count) : UNREADABLE_NOT_KEPT_MESSAGE);
     db.save();
@@ -269,32 +219,26 @@ export function createDB(deps: StoreDeps): DB {
       alert(READ_FAILED_MESSAGE);
       return;
     }
+    // every repair of what the file holds is made here, in one place
+    const restored = restoreData(text, newId);
     if (text === null) {
+      db.data = restored.data;
       db.save();
       await db.writer.idle();
       return;
     }
-    let parsed: unknown;
-    try {
-      parsed = parseJson(text);
-    } catch {
-      parsed = undefined;
-    }
-    if (!isPlainObject(parsed)) {
-      await setAsideUnreadable(text);
+    if (restored.unreadable) {
+      await setAsideUnreadable(restored);
       return;
     }
-    const data = parsed as StoreData;
     // the original goes aside whole before the repaired store is ever written
-    const damaged = repairMembers(data) ? await keepAside('damaged') : null;
+    const damaged = restored.damaged ? await keepAside('damaged') : null;
     if (damaged !== null) alert(damaged ? DAMAGED_MESSAGE : DAMAGED_NOT_KEPT_MESSAGE);
-    takeLegacyCredentials(data);
-    db.data = data;
+    db.legacyCredentials = restored.legacyCredentials;
+    db.data = restored.data;
     // what the file holds is news to whoever shows the queue
     db.onChange();
-    // an id must be on file before the entry is first sent, or a restart would send it under another
-    const idsGiven = damaged !== false && giveQueueIds(data.queue, newId);
-    if (damaged || idsGiven) {
+    if (damaged || (damaged !== false && restored.mustWrite)) {
       db.save();
       await db.writer.idle();
     }
@@ -312,24 +256,6 @@ export function createDB(deps: StoreDeps): DB {
       db.save();
       await db.writer.idle();
     }
-  }
-
-  function takeLegacyCredentials(data: StoreData): void {
-    if (!isPlainObject(data.local)) {
-      data.local = {};
-      return;
-    }
-    const found: LegacyCredentials = {};
-    let any = false;
-    for (const field of LEGACY_FIELDS) {
-      if (field in data.local) {
-        const value = data.local[field];
-        if (typeof value === 'string' || typeof value === 'number') found[field] = String(value);
-        delete data.local[field];
-        any = true;
-      }
-    }
-    if (any) db.legacyCredentials = found;
   }
 
   return db;

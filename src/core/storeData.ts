@@ -27,6 +27,8 @@ export interface StoreData {
   queueCounter: number;
   /** When the server last answered: a load-db merge or an answered entry (ms). Older versions ignore it. */
   lastSynced?: number;
+  /** The data file's format (restore.ts); a file without one is version 1. */
+  formatVersion?: number;
   [member: string]: unknown;
 }
 

@@ -1,0 +1,230 @@
+// What the data file holds, made into the store's data: read, brought up to this version's format, and cleaned of
+// what an older version, a damaged file or a hand edit left in it. Pure: the store does the file work around it.
+import { parseJson } from './json';
+import { recoverQueue } from './recoverQueue';
+import { emptyData, isPlainObject, type StoreData } from './storeData';
+
+/** The format this version writes. Files written before the format had a number are version 1. */
+export const FORMAT_VERSION = 2;
+
+/**
+ * The member that holds the format's number. Server members are lower case with underscores; this one is the
+ * phone's own, like `queueCounter`, and a `load-db` reply never sets it.
+ */
+export const VERSION_MEMBER = 'formatVersion';
+
+/** Credential fields an earlier version kept in the profile. */
+export interface LegacyCredentials {
+  login?: string;
+  password?: string;
+  last_login?: string;
+  last_password?: string;
+}
+
+const LEGACY_FIELDS = ['login', 'password', 'last_login', 'last_password'] as const;
+
+/** The names of the repairs, as `repairs` lists those that changed something. */
+export type Repair =
+  | `migrated from ${number}`
+  | 'counter as text'
+  | 'missing members'
+  | 'members of the wrong type'
+  | 'version of the wrong type'
+  | 'counter behind its queue'
+  | 'credentials in the profile'
+  | 'queue ids given'
+  | 'waiting entries recovered';
+
+export interface Restored {
+  data: StoreData;
+  /** The format the file was written in; this version's for a new file or one that is not a store. */
+  version: number;
+  /** The repairs that changed something, in the order they ran. */
+  repairs: Repair[];
+  /** The text is not a store: the file goes aside whole, and `data` holds only the entries still whole in it. */
+  unreadable: boolean;
+  /** How many waiting entries came back from a text that is not a store. */
+  recovered: number;
+  /** Something in the file was lost for its empty form: the original goes aside before it is written over. */
+  damaged: boolean;
+  /** A repair that must be on file before the data is used: an entry's id, or a restart would send it under another. */
+  mustWrite: boolean;
+  /** Credentials an older version kept in the profile; taken out of it, for protected storage to take over. */
+  legacyCredentials: LegacyCredentials | null;
+}
+
+type Data = Record<string, unknown>;
+
+/** What a step works on; a step says whether it changed anything. */
+interface Restoring {
+  data: Data;
+  newId: () => string;
+  legacyCredentials: LegacyCredentials | null;
+}
+
+/**
+ * Steps from each older format to the next: the step under v takes a file of version v to v + 1. A file of version 1
+ * has the shape of version 2; only the number is new.
+ */
+const MIGRATIONS: Readonly<Record<number, (data: Data) => void>> = {
+  1: () => undefined,
+};
+
+type Kind = 'object' | 'number' | 'other';
+const kindOf = (v: unknown): Kind => (isPlainObject(v) ? 'object' : typeof v === 'number' ? 'number' : 'other');
+
+const members = () => Object.entries(emptyData()) as Array<[string, unknown]>;
+
+/** An older version wrote the counter as a number text; it is taken as its number. */
+function counterAsText({ data }: Restoring): boolean {
+  const value = data.queueCounter;
+  if (typeof value !== 'string' || !/^\d+$/.test(value)) return false;
+  data.queueCounter = Number(value);
+  return true;
+}
+
+/** A member of the store's own set that the file lacks takes its empty form. */
+function missingMembers({ data }: Restoring): boolean {
+  let any = false;
+  for (const [member, empty] of members()) {
+    if (data[member] !== undefined) continue;
+    data[member] = empty;
+    any = true;
+  }
+  return any;
+}
+
+/** A member of the store's own set with the wrong type (a list where a map belongs) takes its empty form. */
+function wrongTypes({ data }: Restoring): boolean {
+  let any = false;
+  for (const [member, empty] of members()) {
+    if (kindOf(data[member]) === kindOf(empty)) continue;
+    data[member] = empty;
+    any = true;
+  }
+  return any;
+}
+
+/** The counter goes on from the highest waiting entry, so a new entry never sorts before one that waits. */
+function counterBehind({ data }: Restoring): boolean {
+  const queue = data.queue as Data;
+  const counter = data.queueCounter as number;
+  const highest = Math.max(
+    counter,
+    ...Object.keys(queue)
+      .filter((k) => /^\d+$/.test(k))
+      .map(Number),
+  );
+  if (highest === counter) return false;
+  data.queueCounter = highest;
+  return true;
+}
+
+/** Takes out the credentials an earlier version kept in the profile; no password may stay in the file. */
+function credentialsInProfile(state: Restoring): boolean {
+  const local = state.data.local as Data;
+  const found: LegacyCredentials = {};
+  let any = false;
+  for (const field of LEGACY_FIELDS) {
+    if (!(field in local)) continue;
+    const value = local[field];
+    if (typeof value === 'string' || typeof value === 'number') found[field] = String(value);
+    delete local[field];
+    any = true;
+  }
+  if (any) state.legacyCredentials = found;
+  return any;
+}
+
+/** Gives each entry of the queue that lacks one a random id. What else an entry holds is checked at its dispatch. */
+function queueIds({ data, newId }: Restoring): boolean {
+  let given = false;
+  for (const entry of Object.values(data.queue as Data)) {
+    if (!isPlainObject(entry) || (typeof entry.qid === 'string' && entry.qid !== '')) continue;
+    entry.qid = newId();
+    given = true;
+  }
+  return given;
+}
+
+const isVersion = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v >= 1;
+
+function result(data: Data, version: number, rest: Partial<Restored> = {}): Restored {
+  return {
+    data: data as StoreData,
+    version,
+    repairs: [],
+    unreadable: false,
+    recovered: 0,
+    damaged: false,
+    mustWrite: false,
+    legacyCredentials: null,
+    ...rest,
+  };
+}
+
+/** The store a new file starts with, in this version's format. */
+export function freshData(): StoreData {
+  return { ...emptyData(), [VERSION_MEMBER]: FORMAT_VERSION };
+}
+
+/** The waiting entries still whole in a text that is not a store, in an empty store of this version. */
+function restoreUnreadable(text: string, newId: () => string): Restored {
+  const data = freshData() as Data;
+  const recovered = recoverQueue(text);
+  const count = recovered ? Object.keys(recovered.queue).length : 0;
+  if (!recovered || count === 0) return result(data, FORMAT_VERSION, { unreadable: true });
+  data.queue = recovered.queue;
+  data.queueCounter = recovered.queueCounter;
+  const repairs: Repair[] = ['waiting entries recovered'];
+  if (queueIds({ data, newId, legacyCredentials: null })) repairs.push('queue ids given');
+  return result(data, FORMAT_VERSION, { unreadable: true, recovered: count, repairs });
+}
+
+/**
+ * The store's data from the data file's text; null when there is no file. A file of a newer format is read as this
+ * version reads it and keeps its number, so the newer version does not take it for an older one; what this version
+ * cannot read in it is damaged, as in any file.
+ */
+export function restoreData(text: string | null, newId: () => string): Restored {
+  if (text === null) return result(freshData(), FORMAT_VERSION);
+  let parsed: unknown;
+  try {
+    // members that would reach a prototype are dropped here, before any step copies or follows them
+    parsed = parseJson(text);
+  } catch {
+    parsed = undefined;
+  }
+  if (!isPlainObject(parsed)) return restoreUnreadable(text, newId);
+
+  const state: Restoring = { data: parsed, newId, legacyCredentials: null };
+  const repairs: Repair[] = [];
+  const stored = parsed[VERSION_MEMBER];
+  const badVersion = stored !== undefined && !isVersion(stored);
+  const version = stored === undefined ? 1 : isVersion(stored) ? stored : FORMAT_VERSION;
+  if (badVersion) repairs.push('version of the wrong type');
+  for (let v = version; v < FORMAT_VERSION; v++) {
+    MIGRATIONS[v]!(parsed);
+    repairs.push(`migrated from ${v}`);
+  }
+
+  // Run for every version: an older version run on a newer file keeps the number and writes its own shapes.
+  const steps: Array<[Repair, (s: Restoring) => boolean]> = [
+    ['counter as text', counterAsText],
+    ['missing members', missingMembers],
+    ['members of the wrong type', wrongTypes],
+    ['counter behind its queue', counterBehind],
+    ['credentials in the profile', credentialsInProfile],
+    ['queue ids given', queueIds],
+  ];
+  for (const [name, step] of steps) if (step(state)) repairs.push(name);
+  // never lowered: a newer version must not take its own file for an older one
+  parsed[VERSION_MEMBER] = Math.max(version, FORMAT_VERSION);
+
+  return result(parsed, version, {
+    repairs,
+    damaged: badVersion || repairs.includes('members of the wrong type'),
+    mustWrite: repairs.includes('queue ids given'),
+    legacyCredentials: state.legacyCredentials,
+  });
+}
