@@ -116,12 +116,12 @@ export interface Replies {
 
 // ---- the replies, checked where they come in
 
-/** An object in the JSON sense (no array), with at least these members; the others are kept as they are. */
+/**
+ * An object in the JSON sense (no array), with at least these members; the others are kept as they are. The kind is
+ * checked first: the object schema would take a list's members as an object's.
+ */
 const plain = <const E extends v.ObjectEntries>(entries: E) =>
-  v.pipe(
-    v.looseObject(entries),
-    v.check((o) => isPlainObject(o)),
-  );
+  v.pipe(v.custom<JsonObject>(isPlainObject), v.looseObject(entries));
 
 const filled = v.pipe(
   v.string(),

@@ -1,5 +1,7 @@
 // A job booked on the device: its record as the add-job screen builds it, the checks before it is stored, the
 // workers' notification, and the re-keying when the server gives the job its id.
+import type * as v from 'valibot';
+import { AddJobReply, readReply } from './api';
 import { ampm224, compactDateTime, str2ymd } from './formats';
 import { sameId } from './jobRecord';
 import { isPlainObject, type JsonObject } from './json';
@@ -164,8 +166,8 @@ function wholeId(id: unknown): string | null {
 }
 
 /** Whether an answered `addjob` carries an `id` at all; one without leaves its job for good under its temporary id. */
-function hasRepliedId(reply: unknown): reply is JsonObject & { id: string | number } {
-  return isPlainObject(reply) && reply.id !== undefined && reply.id !== null && reply.id !== '';
+function hasRepliedId(reply: unknown): reply is v.InferOutput<typeof AddJobReply> {
+  return readReply(AddJobReply, reply) !== null;
 }
 
 /** The id an answered `addjob` gives its job, or null when the reply has no usable one. */
