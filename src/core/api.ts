@@ -8,9 +8,9 @@ import { isPlainObject, type JsonObject } from './json';
 export type Id = string | number;
 
 /** Every queued action's own fields end with the entry's key, so the server applies a repeated send once. */
-export interface Keyed {
+export type Keyed = {
   qid?: string;
-}
+};
 
 // ---- the enquiry
 
@@ -60,33 +60,51 @@ export type EnquiryFields = Record<EnquiryKey, string>;
 
 // ---- each action's own fields
 
-export interface SafetyFields {
+// types, not interfaces: records the queue keeps, which a type lets stand where any record may
+export type SafetyFields = {
   jobid: Id;
   conducted: boolean;
   ppe: boolean;
   shown: boolean;
-  [key: string]: unknown;
-}
+};
 
-export interface RefundFields {
+/** The location report's fields, in the order they are sent. */
+export const POSITION_FIELDS = [
+  'latitude',
+  'longitude',
+  'altitude',
+  'accuracy',
+  'altitudeAccuracy',
+  'heading',
+  'speed',
+] as const;
+
+/** A missing, zero or non-numeric value goes as the empty text. */
+export type PositionFields = Record<(typeof POSITION_FIELDS)[number], number | string>;
+
+export type RefundFields = {
   jobid: Id;
   /** The refunded amount, as a negative number. */
   amount: number;
-  [key: string]: unknown;
-}
+};
 
-export interface MaterialFields {
+/** A material used on a job: among its fields, these the app and the server both read. */
+export type MaterialFields = {
   pid: Id;
   jobid: Id;
   supplier?: string;
-  [key: string]: unknown;
-}
+  name?: string;
+  price?: string;
+  type?: Id;
+  description?: string;
+  quantity?: Id;
+};
 
 /** The action sent, by name, with its own fields (the framing fields of every request come from the requests). */
 export interface ActionFields {
   /** The sign-in sends the typed login and password; start-up and "Refresh" send none. */
   'load-db': { login?: string; password?: string };
-  position: Record<string, unknown>;
+  position: PositionFields;
   enquiry: EnquiryFields;
   /** The job record as the form holds it. */
   save: JsonObject & Keyed;
@@ -99,6 +117,18 @@ export interface ActionFields {
 }
 
 export type Action = keyof ActionFields;
+
+/** The names of an action's own fields. */
+export type FieldName<A extends Action> = Extract<keyof ActionFields[A], string>;
+
+/**
+ * Names one of an action's own fields: the stand-in server reads fields by names the contract has, so a misnamed
+ * one does not compile.
+ */
+export const fieldOf =
+  <A extends Action>() =>
+  <K extends FieldName<A>>(name: K): K =>
+    name;
 
 /** The replies the stand-in server sends; the app reads them through the schemas below. */
 export interface Replies {

@@ -244,7 +244,7 @@ export function createQueue(deps: QueueDeps): Queue {
         return;
       }
       // one save of a job at a time: the next goes after this one's answer
-      const saveOf = action === 'save' ? idText(fields.id) : null;
+      const saveOf = action === 'save' && 'id' in fields ? idText(fields.id) : null;
       if (saveOf !== null && savesOut.has(saveOf)) {
         queueSent.delete(Number(seq));
         held.add(saveOf);
