@@ -221,10 +221,12 @@ export function rekeyNewJob(
   reply: unknown,
   renamed?: Map<string, RenamedJob>,
 ): string | null {
-  const newId = repliedId(reply);
-  if (newId === null || !isPlainObject(reply) || addJobReplyProblem(data, record, reply) !== null) return null;
+  const answer = readReply(AddJobReply, reply);
+  const newId = repliedId(answer);
+  if (newId === null || answer === null || addJobReplyProblem(data, record, answer) !== null) return null;
   const tempId = String(record.id);
-  const to: RenamedJob = { id: reply.id as string | number, payee: reply.payee_id ?? null };
+  // a whole id as the server sent it: a number stays one, a text is the id's text itself
+  const to: RenamedJob = { id: typeof answer.id === 'number' ? answer.id : newId, payee: answer.payee_id ?? null };
   if (Object.prototype.hasOwnProperty.call(data.jobs, tempId)) {
     const jobs: StoreData['jobs'] = {};
     for (const [key, job] of Object.entries(data.jobs)) {
