@@ -1,4 +1,5 @@
 // save and addjob: whole job records.
+import type { Replies } from '../../src/core/api';
 import { hasFullRights } from '../auth';
 import { fullCompact, NOT_SET } from '../dates';
 import { ApiError } from '../errors';
@@ -83,7 +84,7 @@ export const addjob: Action = {
     // The device's temporary id: a resent addjob (its reply was lost) gets the job made the first time.
     const clientRef = text(body, 'id') || null;
     const earlier = clientRef ? store.jobByClientRef(staff.id, clientRef) : undefined;
-    if (earlier) return { id: earlier.id, payee_id: earlier.record.payee_id };
+    if (earlier) return { id: earlier.id, payee_id: earlier.record.payee_id } satisfies Replies['addjob'];
 
     const record = storedRecord(postedRecord(body), apiBase);
     const payee = store.customerFor(text(body, 'email'), text(body, 'title'), text(body, 'name'), text(body, 'phone'));
@@ -101,6 +102,6 @@ export const addjob: Action = {
       record.jobtype = first;
     }
     const id = store.transaction(() => store.insertJob(record, staff.id, clientRef));
-    return { id, payee_id: payee };
+    return { id, payee_id: payee } satisfies Replies['addjob'];
   },
 };

@@ -1,4 +1,5 @@
 // load-db: the signed-in employee's whole data set. Refused credentials still get a 200, without `local`.
+import type { Replies } from '../../src/core/api';
 import { authenticate, hasFullRights } from '../auth';
 import type { RefList } from '../db';
 import { compactDateTime } from '../dates';
@@ -13,7 +14,7 @@ export const loadDb: Action = {
   async run(ctx) {
     const { store, body, apiBase } = ctx;
     const staff = await authenticate(ctx, body.login, body.password);
-    if (!staff) return { error: 'Login refused' };
+    if (!staff) return { error: 'Login refused' } satisfies Replies['refused'];
     const list = (name: RefList) => byId(store.refEntries(name));
     const jobs = store.jobs(hasFullRights(staff) ? undefined : staff.id);
     return {

@@ -1,36 +1,41 @@
 // refund, addmaterial and the invoice send.
+import { fieldOf, type Replies } from '../../src/core/api';
 import { ApiError } from '../errors';
 import type { Fields } from '../forms';
 import { isMap, optionalNumber, parseDecimal, requireFields, text, wholeNumber } from '../forms';
 import type { Action } from './context';
 import { jobForChange, staffOf } from './context';
 
+const refundField = fieldOf<'refund'>();
+
 export const refund: Action = {
   access: 'office',
   run(ctx) {
-    const job = jobForChange(ctx, 'jobid');
-    const amount = optionalNumber(ctx.body, 'amount');
+    const job = jobForChange(ctx, refundField('jobid'));
+    const amount = optionalNumber(ctx.body, refundField('amount'));
     if (amount === null) throw new ApiError(400, 'Missing field: amount');
     const id = ctx.store.addRefund(job.id, staffOf(ctx).id, amount);
     return { success: true, id };
   },
 };
 
+const materialField = fieldOf<'addmaterial'>();
+
 export const addmaterial: Action = {
   access: 'staff',
   run(ctx) {
     const { store, body } = ctx;
-    const job = jobForChange(ctx, 'jobid');
-    const pid = wholeNumber(body, 'pid');
-    const quantity = text(body, 'quantity') || '1';
+    const job = jobForChange(ctx, materialField('jobid'));
+    const pid = wholeNumber(body, materialField('pid'));
+    const quantity = text(body, materialField('quantity')) || '1';
     const known = store.refEntry('materials', pid) !== undefined;
-    if (!known) requireFields(body, ['name', 'supplier']);
+    if (!known) requireFields(body, [materialField('name'), materialField('supplier')]);
 
     return store.transaction(() => {
-      let reply: Fields = { success: true };
+      let reply: Replies['addmaterial'] & { success: true } = { success: true };
       let productId = pid;
       if (!known) {
-        const supplier = text(body, 'supplier');
+        const supplier = text(body, materialField('supplier'));
         let supplierId = store.supplierByTitle(supplier);
         if (supplierId === undefined) {
           supplierId = store.nextRefId('suppliers');
@@ -39,10 +44,10 @@ export const addmaterial: Action = {
         productId = store.nextRefId('materials');
         store.putRef('materials', productId, {
           id: productId,
-          name: text(body, 'name'),
-          price: text(body, 'price') || '0.00',
-          type: text(body, 'type') === '' ? 1 : wholeNumber(body, 'type'),
-          description: text(body, 'description'),
+          name: text(body, materialField('name')),
+          price: text(body, materialField('price')) || '0.00',
+          type: text(body, materialField('type')) === '' ? 1 : wholeNumber(body, materialField('type')),
+          description: text(body, materialField('description')),
           supplier_id: supplierId,
         });
         reply = { success: true, product_id: productId, supplier_id: supplierId };
@@ -84,6 +89,6 @@ export const xero: Action = {
         `Not sent: this stand-in server does not reach Xero. It would have sent job ${job.id}` +
         `${customer ? ` (${customer})` : ''}: ${lines.length} line${lines.length === 1 ? '' : 's'}, ` +
         `total $${money(total)} incl. GST.`,
-    };
+    } satisfies Replies['xero'];
   },
 };

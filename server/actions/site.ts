@@ -1,23 +1,28 @@
 // What the staff send from site: safety answers, positions, and notices to workers of a booking.
+import { fieldOf, type FieldName } from '../../src/core/api';
 import { ApiError } from '../errors';
 import type { Fields } from '../forms';
 import { flag, optionalNumber, requireFields, text } from '../forms';
 import type { Action } from './context';
 import { jobForChange, staffOf } from './context';
 
+const safetyField = fieldOf<'safety'>();
+const positionField = fieldOf<'position'>();
+
 export const safety: Action = {
   access: 'staff',
   run(ctx) {
     const staff = staffOf(ctx);
-    const job = jobForChange(ctx, 'jobid');
-    requireFields(ctx.body, ['shown']);
+    const job = jobForChange(ctx, safetyField('jobid'));
+    requireFields(ctx.body, [safetyField('shown')]);
     const { body } = ctx;
-    ctx.store.addSafety(job.id, staff.id, flag(body, 'conducted'), flag(body, 'ppe'), flag(body, 'shown'));
+    const [conducted, ppe, shown] = [safetyField('conducted'), safetyField('ppe'), safetyField('shown')];
+    ctx.store.addSafety(job.id, staff.id, flag(body, conducted), flag(body, ppe), flag(body, shown));
     return { success: true };
   },
 };
 
-function coordinate(body: Fields, name: string, limit: number): number {
+function coordinate(body: Fields, name: FieldName<'position'>, limit: number): number {
   const value = optionalNumber(body, name);
   if (value === null) throw new ApiError(400, `Missing field: ${name}`);
   if (Math.abs(value) > limit) throw new ApiError(400, `${name} is out of range`);
@@ -32,11 +37,11 @@ export const position: Action = {
       staffId: staffOf(ctx).id,
       lat: coordinate(body, 'latitude', 90),
       lon: coordinate(body, 'longitude', 180),
-      altitude: optionalNumber(body, 'altitude'),
-      accuracy: optionalNumber(body, 'accuracy'),
-      altitudeAccuracy: optionalNumber(body, 'altitudeAccuracy'),
-      heading: optionalNumber(body, 'heading'),
-      speed: optionalNumber(body, 'speed'),
+      altitude: optionalNumber(body, positionField('altitude')),
+      accuracy: optionalNumber(body, positionField('accuracy')),
+      altitudeAccuracy: optionalNumber(body, positionField('altitudeAccuracy')),
+      heading: optionalNumber(body, positionField('heading')),
+      speed: optionalNumber(body, positionField('speed')),
       // the report carries no time of its own: it is sent as the fix arrives
       datets: Date.now(),
     });

@@ -1,4 +1,5 @@
 // Multipart uploads: the photo taken on a job's Photos tab, and the queued photo and video files.
+import type { Replies } from '../../src/core/api';
 import { unlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { ApiError } from '../errors';
@@ -67,7 +68,12 @@ export const uploadNewPhoto: Action = {
       entry.imgs = imgs;
       record.newphotos = entries;
       store.putJob(job.id, record);
-      return { name: ctx.apiBase + ctx.fileLinks.link(stored), type_id: typeId, id, idt: imgs.length - 1 };
+      return {
+        name: ctx.apiBase + ctx.fileLinks.link(stored),
+        type_id: typeId,
+        id,
+        idt: imgs.length - 1,
+      } satisfies Replies['upload-newphoto'];
     });
   },
 };

@@ -1,3 +1,4 @@
+import { DataSetReply, readReply } from './api';
 import { isPrototypeKey, nestsWithin } from './json';
 import { emptyData, isPlainObject, REPLACED_LISTS, type StoreData } from './storeData';
 
@@ -34,7 +35,7 @@ export const MAX_REPLY_DEPTH = 64;
  * follows: only such a reply is merged. Any other is a failed sign-in or refresh, with nothing merged or written.
  */
 export function hasLocal(reply: unknown): reply is Record<string, unknown> & { local: Record<string, unknown> } {
-  return isPlainObject(reply) && isPlainObject(reply.local) && nestsWithin(reply, MAX_REPLY_DEPTH);
+  return readReply(DataSetReply, reply) !== null && nestsWithin(reply, MAX_REPLY_DEPTH);
 }
 
 /**

@@ -1,5 +1,7 @@
 // A job booked on the device: its record as the add-job screen builds it, the checks before it is stored, the
 // workers' notification, and the re-keying when the server gives the job its id.
+import type * as v from 'valibot';
+import { AddJobReply, readReply } from './api';
 import { compactDateTime } from './formats';
 import { bookedMembersOf, type AddJobControl, type AddJobMember } from './jobFields';
 import { sameId } from './jobRecord';
@@ -130,8 +132,8 @@ function wholeId(id: unknown): string | null {
 }
 
 /** Whether an answered `addjob` carries an `id` at all; one without leaves its job for good under its temporary id. */
-function hasRepliedId(reply: unknown): reply is JsonObject & { id: string | number } {
-  return isPlainObject(reply) && reply.id !== undefined && reply.id !== null && reply.id !== '';
+function hasRepliedId(reply: unknown): reply is v.InferOutput<typeof AddJobReply> {
+  return readReply(AddJobReply, reply) !== null;
 }
 
 /** The id an answered `addjob` gives its job, or null when the reply has no usable one. */
@@ -185,10 +187,12 @@ export function rekeyNewJob(
   reply: unknown,
   renamed?: Map<string, RenamedJob>,
 ): string | null {
-  const newId = repliedId(reply);
-  if (newId === null || !isPlainObject(reply) || addJobReplyProblem(data, record, reply) !== null) return null;
+  const answer = readReply(AddJobReply, reply);
+  const newId = repliedId(answer);
+  if (newId === null || answer === null || addJobReplyProblem(data, record, answer) !== null) return null;
   const tempId = String(record.id);
-  const to: RenamedJob = { id: reply.id as string | number, payee: reply.payee_id ?? null };
+  // a whole id as the server sent it: a number stays one, a text is the id's text itself
+  const to: RenamedJob = { id: typeof answer.id === 'number' ? answer.id : newId, payee: answer.payee_id ?? null };
   if (Object.prototype.hasOwnProperty.call(data.jobs, tempId)) {
     const jobs: StoreData['jobs'] = {};
     for (const [key, job] of Object.entries(data.jobs)) {

@@ -1,4 +1,5 @@
 // The photo entries of a job record, as the Photos tab changes them: a comment set, a photo taken appended.
+import { NewPhotoReply as NewPhotoReplySchema, readReply } from './api';
 import { isPlainObject, parseJson, type JsonObject } from './json';
 import { listOf, sameId, text } from './jobRecord';
 
@@ -55,10 +56,9 @@ export function readNewPhotoReply(textReply: string): NewPhotoReply | null {
   } catch {
     return null;
   }
-  if (!isPlainObject(reply)) return null;
-  const name = text(reply.name);
-  if (name === '') return null;
-  return { name, typeId: reply.type_id, id: reply.id, idt: reply.idt };
+  const stored = readReply(NewPhotoReplySchema, reply);
+  if (stored === null) return null;
+  return { name: text(stored.name), typeId: stored.type_id, id: stored.id, idt: stored.idt };
 }
 
 /**

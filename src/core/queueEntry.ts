@@ -1,14 +1,14 @@
 // Outgoing queue entries, one kind per change the app sends later.
-import type { JsonObject } from './json';
+import type { ActionFields } from './api';
 
-/** Fields of the kinds sent as one form request; each kind's own record. */
+/** Fields of the kinds sent as one form request: each the own fields of the action it is sent as. */
 export interface QueueParamsByKind {
-  save: [JsonObject];
-  addjob: [JsonObject];
-  safety: [{ jobid: string | number; conducted: boolean; ppe: boolean; shown: boolean }];
-  notify: [JsonObject];
-  refund: [{ jobid: string | number; amount: number; [key: string]: unknown }];
-  addmaterial: [{ pid: string | number; jobid: string | number; supplier?: string; [key: string]: unknown }];
+  save: [ActionFields['save']];
+  addjob: [ActionFields['addjob']];
+  safety: [ActionFields['safety']];
+  notify: [ActionFields['technotify']];
+  refund: [ActionFields['refund']];
+  addmaterial: [ActionFields['addmaterial']];
   /** local file address, server file name */
   upload: [string, string];
   /** local file address, server file name, media type */

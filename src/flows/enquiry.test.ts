@@ -1,42 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { ENQUIRY_FIELDS } from '../core/api';
 import { HttpError } from '../platform/ports';
 import { json, memoryPlatform, MemoryNetwork } from '../platform/memory';
 import { coreHarness, settle, type Harness } from '../testing/harness';
 import { createEnquiry, firstMissing, type EnquiryForm, type EnquiryKey } from './enquiry';
-
-// the request's own fields in the order the server reads them
-const WIRE_ORDER = [
-  'job_date',
-  'firstname',
-  'lastname',
-  'email',
-  'phone',
-  'streetnum',
-  'streetname',
-  'suburb',
-  'postcode',
-  'state_agency',
-  'bedrooms',
-  'bathrooms',
-  'years_lived',
-  'service',
-  'service_txt',
-  'radio_cscr',
-  'no_carpeted',
-  'carpeted_stairs',
-  'radio_pcr',
-  'select_pcr',
-  'select_pcr_txt',
-  'radio_vbsc',
-  'how_many',
-  'radio_ytr',
-  'ytr_detail',
-  'radio_rfrr',
-  'rfrr_detail',
-  'radio_pcr2',
-  'pcr2_detail',
-  'message',
-];
 
 const REQUIRED: Array<[EnquiryKey, string]> = [
   ['job_date', 'Please enter Job Date!'],
@@ -53,12 +20,12 @@ const REQUIRED: Array<[EnquiryKey, string]> = [
 /** A complete form, every value its own, its keys in reverse so that the request has to put them in order. */
 const filled = (overrides: Partial<EnquiryForm> = {}): EnquiryForm =>
   ({
-    ...Object.fromEntries([...WIRE_ORDER].reverse().map((k) => [k, `v-${k}`])),
+    ...Object.fromEntries([...ENQUIRY_FIELDS].reverse().map((k) => [k, `v-${k}`])),
     job_date: '2030-03-05',
     ...overrides,
   }) as EnquiryForm;
 
-const empty = (): EnquiryForm => Object.fromEntries(WIRE_ORDER.map((k) => [k, ''])) as EnquiryForm;
+const empty = (): EnquiryForm => Object.fromEntries(ENQUIRY_FIELDS.map((k) => [k, ''])) as EnquiryForm;
 
 async function onEnquiryScreen(platform = memoryPlatform()) {
   const h = coreHarness(platform);
@@ -102,7 +69,7 @@ describe('sending the enquiry', () => {
     flow.send(filled({ suburb: ' ' }));
     expect(h.ui.overlay).toBe(true);
     const [req] = sent(h);
-    expect(req!.pairs.map(([k]) => k)).toEqual(['action', 'login', 'password', 'lastupdate', ...WIRE_ORDER]);
+    expect(req!.pairs.map(([k]) => k)).toEqual(['action', 'login', 'password', 'lastupdate', ...ENQUIRY_FIELDS]);
     expect(req!.pairs.slice(0, 3)).toEqual([
       ['action', 'enquiry'],
       ['login', ''],

@@ -1,4 +1,11 @@
 // The public's enquiry: the checks, the request's fields and the sending. Sent at once, never queued.
+import {
+  ENQUIRY_FIELDS,
+  ENQUIRY_REQUIRED,
+  type EnquiryFields,
+  type EnquiryKey,
+  type EnquiryRequiredKey,
+} from '../core/api';
 import type { Requests } from '../sync/request';
 import type { ScreenName, ShellUi } from './screenPorts';
 import { TRY_AGAIN } from './signIn';
@@ -6,57 +13,28 @@ import { TRY_AGAIN } from './signIn';
 export const ENQUIRY_SENT = 'Your enquiry has been sent';
 export const OFFLINE = 'You are currently OFFLINE';
 
-/** The request's own fields, in the order they are sent. */
-export const ENQUIRY_FIELDS = [
-  'job_date',
-  'firstname',
-  'lastname',
-  'email',
-  'phone',
-  'streetnum',
-  'streetname',
-  'suburb',
-  'postcode',
-  'state_agency',
-  'bedrooms',
-  'bathrooms',
-  'years_lived',
-  'service',
-  'service_txt',
-  'radio_cscr',
-  'no_carpeted',
-  'carpeted_stairs',
-  'radio_pcr',
-  'select_pcr',
-  'select_pcr_txt',
-  'radio_vbsc',
-  'how_many',
-  'radio_ytr',
-  'ytr_detail',
-  'radio_rfrr',
-  'rfrr_detail',
-  'radio_pcr2',
-  'pcr2_detail',
-  'message',
-] as const;
-
-export type EnquiryKey = (typeof ENQUIRY_FIELDS)[number];
+export { ENQUIRY_FIELDS, type EnquiryKey };
 
 /** What the form holds, under the request's keys, every value as text. */
 export type EnquiryForm = Record<EnquiryKey, string>;
 
+/** What is said of each field that must be filled in. */
+const MISSING: Record<EnquiryRequiredKey, string> = {
+  job_date: 'Please enter Job Date!',
+  firstname: 'Please enter First Name!',
+  lastname: 'Please enter Last Name!',
+  email: 'Please enter E-mail Address!',
+  phone: 'Please enter Phone No!',
+  streetnum: 'Please enter Street Number!',
+  streetname: 'Please enter Street Name!',
+  suburb: 'Please enter Suburb!',
+  postcode: 'Please enter Postcode!',
+};
+
 /** The fields that must be filled in, in the order they are checked. */
-export const ENQUIRY_CHECKS: ReadonlyArray<readonly [EnquiryKey, string]> = [
-  ['job_date', 'Please enter Job Date!'],
-  ['firstname', 'Please enter First Name!'],
-  ['lastname', 'Please enter Last Name!'],
-  ['email', 'Please enter E-mail Address!'],
-  ['phone', 'Please enter Phone No!'],
-  ['streetnum', 'Please enter Street Number!'],
-  ['streetname', 'Please enter Street Name!'],
-  ['suburb', 'Please enter Suburb!'],
-  ['postcode', 'Please enter Postcode!'],
-];
+export const ENQUIRY_CHECKS: ReadonlyArray<readonly [EnquiryKey, string]> = ENQUIRY_REQUIRED.map(
+  (key) => [key, MISSING[key]] as const,
+);
 
 /** The message of the first required field left empty, or null. Blanks count as filled in. */
 export function firstMissing(form: EnquiryForm): string | null {
@@ -65,8 +43,8 @@ export function firstMissing(form: EnquiryForm): string | null {
 }
 
 /** The request's own fields in their order, whatever order the form was read in. */
-export function enquiryFields(form: EnquiryForm): Record<EnquiryKey, string> {
-  return Object.fromEntries(ENQUIRY_FIELDS.map((key) => [key, form[key]])) as Record<EnquiryKey, string>;
+export function enquiryFields(form: EnquiryForm): EnquiryFields {
+  return Object.fromEntries(ENQUIRY_FIELDS.map((key) => [key, form[key]])) as EnquiryFields;
 }
 
 export interface EnquiryDeps {

@@ -1,6 +1,7 @@
 // "Send to Xero": the job as the form holds it goes straight to the server, which passes the invoice on. Nothing is
 // stored, queued or saved; each outcome is a short message beside the button for three seconds.
-import { isPlainObject, type JsonObject } from '../core/json';
+import { isErrorStatus, readReply, XeroReply } from '../core/api';
+import type { JsonObject } from '../core/json';
 import { text } from '../core/jobRecord';
 import type { Clock } from '../platform/ports';
 import type { Failure } from '../sync/request';
@@ -66,8 +67,8 @@ export interface XeroDeps {
 
 /** The reply's `resMsg`; an answer without one (or with an empty one) says so rather than showing nothing. */
 export function answerText(reply: unknown): string {
-  const message = isPlainObject(reply) ? text(reply.resMsg) : '';
-  return message.trim() === '' ? XERO_NO_TEXT : message;
+  const answer = readReply(XeroReply, reply);
+  return answer === null ? XERO_NO_TEXT : text(answer.resMsg);
 }
 
 export function createXeroSend(deps: XeroDeps): { sendToXero(): Promise<void> } {
@@ -94,7 +95,7 @@ export function createXeroSend(deps: XeroDeps): { sendToXero(): Promise<void> } 
         fields,
         (reply) => show(answerText(reply)),
         // an error status is the server's refusal; without an answer nobody knows whether it went
-        (reason) => show(reason.startsWith('the server answered with error') ? XERO_NOT_SENT : XERO_MAYBE_SENT),
+        (reason) => show(isErrorStatus(reason) ? XERO_NOT_SENT : XERO_MAYBE_SENT),
       );
     },
   };

@@ -1,3 +1,4 @@
+import { POSITION_FIELDS, type PositionFields } from '../core/api';
 import type { Clock, GeoPosition, Location, WatchHandle } from '../platform/ports';
 
 /** Positions are reported at most this often, measured from the last attempt. */
@@ -5,32 +6,19 @@ export const REPORT_INTERVAL_MS = 240000;
 
 export const WATCH_OPTIONS = { maximumAge: 20000, timeout: 40000, enableHighAccuracy: true } as const;
 
-const POSITION_FIELDS = [
-  'latitude',
-  'longitude',
-  'altitude',
-  'accuracy',
-  'altitudeAccuracy',
-  'heading',
-  'speed',
-] as const;
-
 /** The position request's fields: a missing, zero or non-numeric value goes as the empty text. */
-export function positionFields(position: GeoPosition): Record<string, number | string> {
-  const fields: Record<string, number | string> = {};
+export function positionFields(position: GeoPosition): PositionFields {
   const coords = (position?.coords ?? {}) as unknown as Record<string, unknown>;
-  for (const name of POSITION_FIELDS) {
-    const value = coords[name];
-    fields[name] = typeof value === 'number' && Number.isFinite(value) && value !== 0 ? value : '';
-  }
-  return fields;
+  const field = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) && value !== 0 ? value : '');
+  // every name of the list, so the record is whole
+  return Object.fromEntries(POSITION_FIELDS.map((name) => [name, field(coords[name])])) as PositionFields;
 }
 
 export interface ConnectivityDeps {
   clock: Clock;
   location?: Location;
   /** Sends a position report: login-only, no completion. */
-  sendPosition: (fields: Record<string, number | string>) => void;
+  sendPosition: (fields: PositionFields) => void;
   /** The sign-in screen's status line. */
   showStatus: (online: boolean) => void;
   queueProc: () => void;

@@ -1,18 +1,13 @@
+import { KeptPhotoEntry, MaterialReply, QUEUED_FIELDS, readReply, RefusalReply, type QueuedAction } from '../core/api';
 import { mayBeSentAs, type KeptPhotoFields } from '../core/queueEntry';
 import { addJobReplyProblem, jobsAwaitingIds, UNUSABLE_ID_MESSAGE } from '../core/newJob';
 import type { DB } from '../core/store';
 import { sameId, text as idText } from '../core/jobRecord';
 import { isPlainObject, type JsonObject, type StoreData } from '../core/storeData';
 import type { Clock } from '../platform/ports';
-import type { Completion, Failure } from './request';
+import type { Requests } from './request';
 
-export type GetJSON = (
-  action: string,
-  data: Record<string, unknown>,
-  success: Completion,
-  loginOnly: boolean,
-  failure?: Failure,
-) => void;
+export type GetJSON = Requests['getJSON'];
 
 /** Pauses before failed entries go out again in this run: growing, then every ten minutes. */
 export const RETRY_MS = [30_000, 60_000, 120_000, 300_000, 600_000] as const;
@@ -41,11 +36,9 @@ export interface KeptPhotoSender {
 
 /** The words of a JSON answer that refuses the change (`error` a non-empty text, or true); null for any other. */
 export function refusalOf(reply: unknown): string | null {
-  if (!isPlainObject(reply)) return null;
-  const error = reply.error;
-  if (error === true) return 'the server refused it';
-  if (typeof error === 'string' && error.trim() !== '') return `the server said: ${error.trim().slice(0, 200)}`;
-  return null;
+  const refusal = readReply(RefusalReply, reply);
+  if (refusal === null) return null;
+  return refusal.error === true ? 'the server refused it' : `the server said: ${refusal.error.trim().slice(0, 200)}`;
 }
 
 export interface QueueDeps {
@@ -83,39 +76,40 @@ export interface Queue {
   discard(seq: string): void;
 }
 
-/** Kinds sent as one form request, with the action sent and the fields an entry must have. */
-const FORM_KINDS: Readonly<Record<string, { action: string; needs: readonly string[] }>> = {
-  save: { action: 'save', needs: ['id'] },
-  addjob: { action: 'addjob', needs: ['id'] },
-  safety: { action: 'safety', needs: ['jobid'] },
-  notify: { action: 'technotify', needs: [] },
-  refund: { action: 'refund', needs: ['jobid', 'amount'] },
-  addmaterial: { action: 'addmaterial', needs: ['pid', 'jobid'] },
+/** Kinds sent as one form request, with the action sent. */
+const FORM_KINDS: Readonly<Record<string, QueuedAction | undefined>> = {
+  save: 'save',
+  addjob: 'addjob',
+  safety: 'safety',
+  notify: 'technotify',
+  refund: 'refund',
+  addmaterial: 'addmaterial',
 };
 
 /** Applies an addmaterial reply: the material takes the server's product id everywhere the device names it. */
 export function applyMaterialReply(data: StoreData, material: JsonObject, reply: unknown): void {
   // an id is a number or a text: anything else would become the key "[object Object]"
-  if (!isPlainObject(reply) || idText(reply.product_id) === '') return;
+  const created = readReply(MaterialReply, reply);
+  if (created === null) return;
   const oldId = idText(material.pid);
-  const newId = idText(reply.product_id);
+  const newId = idText(created.product_id);
   if (isPlainObject(data.materials) && oldId in data.materials) {
     const rekeyed: JsonObject = {};
     for (const [key, entry] of Object.entries(data.materials)) {
       if (key === oldId) {
-        if (isPlainObject(entry) && sameId(entry.id, oldId)) entry.id = reply.product_id;
+        if (isPlainObject(entry) && sameId(entry.id, oldId)) entry.id = created.product_id;
         rekeyed[newId] = entry;
       } else rekeyed[key] = entry;
     }
     data.materials = rekeyed;
   }
-  if (idText(reply.supplier_id) !== '') {
+  if (idText(created.supplier_id) !== '') {
     const suppliers = isPlainObject(data.suppliers) ? data.suppliers : (data.suppliers = {});
-    suppliers[idText(reply.supplier_id)] = { id: reply.supplier_id, title: material.supplier ?? '' };
+    suppliers[idText(created.supplier_id)] = { id: created.supplier_id, title: material.supplier ?? '' };
   }
   const renameIn = (list: unknown) => {
     if (!Array.isArray(list)) return;
-    for (const item of list) if (isPlainObject(item) && sameId(item.pid, oldId)) item.pid = reply.product_id;
+    for (const item of list) if (isPlainObject(item) && sameId(item.pid, oldId)) item.pid = created.product_id;
   };
   const job = data.jobs[String(material.jobid)];
   if (isPlainObject(job)) renameIn(job.materials);
@@ -237,19 +231,20 @@ export function createQueue(deps: QueueDeps): Queue {
     }
     const form = FORM_KINDS[action];
     if (form) {
-      const fields = params[0];
+      const raw: unknown = params[0];
       // a change to a job booked on this device goes under the server's id, once its booking is answered
-      const job = awaiting.size > 0 ? jobOf(action, fields) : null;
+      const job = awaiting.size > 0 ? jobOf(action, raw) : null;
       if (job !== null && awaiting.has(job)) {
         queueSent.delete(Number(seq));
         return;
       }
-      if (!isPlainObject(fields) || form.needs.some((f) => fields[f] === undefined || fields[f] === null)) {
+      const fields = readReply(QUEUED_FIELDS[form], raw);
+      if (fields === null) {
         queueRm(seq);
         return;
       }
       // one save of a job at a time: the next goes after this one's answer
-      const saveOf = action === 'save' ? idText(fields.id) : null;
+      const saveOf = action === 'save' && 'id' in fields ? idText(fields.id) : null;
       if (saveOf !== null && savesOut.has(saveOf)) {
         queueSent.delete(Number(seq));
         held.add(saveOf);
@@ -260,7 +255,7 @@ export function createQueue(deps: QueueDeps): Queue {
       // the id goes last, after every field of the entry's own; the stored fields stay as they are
       const sent = typeof entry.qid === 'string' && entry.qid !== '' ? { ...fields, qid: entry.qid } : fields;
       deps.getJSON(
-        form.action,
+        form,
         sent,
         (reply) => {
           // no reply: not sent (no credentials); the entry waits for the next sign-in or start
@@ -307,21 +302,20 @@ export function createQueue(deps: QueueDeps): Queue {
       return;
     }
     if (action === 'newphoto') {
-      const fields = params[0];
-      const named = ['file', 'filename', 'type_photo_id', 'job_id'] as const;
-      if (!isPlainObject(fields) || named.some((f) => typeof fields[f] !== 'string' || fields[f] === '')) {
+      const fields = readReply(KeptPhotoEntry, params[0]);
+      if (fields === null) {
         queueRm(seq);
         return;
       }
       const sender = deps.keptPhotos?.();
       // a photo for a job booked on this device goes under the server's id; no sender yet: it waits untouched
-      if (!sender || (awaiting.size > 0 && awaiting.has(fields.job_id as string))) {
+      if (!sender || (awaiting.size > 0 && awaiting.has(fields.job_id))) {
         queueSent.delete(Number(seq));
         return;
       }
       sending(entry);
       sender.sendKept(
-        fields as unknown as KeptPhotoFields,
+        fields,
         typeof entry.qid === 'string' && entry.qid !== '' ? entry.qid : undefined,
         () => {
           answered();
@@ -349,7 +343,7 @@ export function createQueue(deps: QueueDeps): Queue {
       // uploads end in a removal whether they succeeded or not
       const done = () => queueRm(seq);
       const qid = typeof entry.qid === 'string' && entry.qid !== '' ? entry.qid : undefined;
-      if (video) uploads.uploadVideoFile(file, name, mime as string, done, qid);
+      if (video && typeof mime === 'string') uploads.uploadVideoFile(file, name, mime, done, qid);
       else uploads.uploadFile(file, name, done, qid);
       return;
     }

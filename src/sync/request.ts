@@ -1,3 +1,4 @@
+import type { Action, ActionFields, FailureReason } from '../core/api';
 import { parseJson } from '../core/json';
 import type { DB } from '../core/store';
 import { HttpError, type Http } from '../platform/ports';
@@ -14,8 +15,7 @@ export const API_ENDPOINT = 'mobapi4.php';
 /** A completion gets the parsed reply, or undefined when the request did not take place. */
 export type Completion = ((reply: unknown) => void) | null;
 
-/** Why a request got no answer, in a short phrase a user understands. */
-export type FailureReason = 'no connection to the server' | 'the server did not answer in time' | string;
+export type { FailureReason };
 
 /** Called when a sent request got no usable answer. */
 export type Failure = (reason: FailureReason) => void;
@@ -34,10 +34,11 @@ export interface Requests {
   /** The login requests go out under: the current sign-in's, else the remembered one's, else empty. */
   senderLogin(): string;
   /** Fields of a request: the framing, then the action's own fields merged over it. */
-  buildFields(action: string, data: Record<string, unknown>): Record<string, unknown>;
-  getJSON(
-    action: string,
-    data: Record<string, unknown>,
+  buildFields(action: string, data: object): Record<string, unknown>;
+  /** Sends an action with its own fields, as the contract with the server names them. */
+  getJSON<A extends Action>(
+    action: A,
+    data: ActionFields[A],
     success: Completion,
     loginOnly: boolean,
     failure?: Failure,
@@ -55,7 +56,7 @@ export function createRequests({ http, db, serverBase, isOnline, remembered }: R
   // each member on its own: the current sign-in's, else the remembered one's
   const senderLogin = () => db.login || remembered()?.login || '';
 
-  function buildFields(action: string, data: Record<string, unknown>): Record<string, unknown> {
+  function buildFields(action: string, data: object): Record<string, unknown> {
     const lastupdate = db.data.local?.lastupdate;
     const fields: Record<string, unknown> = {
       action,
@@ -103,9 +104,9 @@ export function createRequests({ http, db, serverBase, isOnline, remembered }: R
       .catch(rethrowLater);
   }
 
-  function getJSON(
-    action: string,
-    data: Record<string, unknown>,
+  function getJSON<A extends Action>(
+    action: A,
+    data: ActionFields[A],
     success: Completion,
     loginOnly: boolean,
     failure?: Failure,
