@@ -25,6 +25,7 @@ export function createApp(platform: Platform, settings: Settings, root: HTMLElem
     outside: platform.outside,
     settings,
     db: core.DB,
+    events: core.events,
     common: core.common,
     view,
     signIn: core.signIn,
@@ -33,6 +34,6 @@ export function createApp(platform: Platform, settings: Settings, root: HTMLElem
     photos: core.photos,
     confirm: (text) => platform.dialogs.confirm(text),
   });
-  core.bindScreens({ ...pages, showStatus: (online) => pages.login.showStatus(online) });
+  core.bindScreens(pages);
   return { ...core, pages, view, start: () => platform.device.onReady(() => core.shell.load()) };
 }

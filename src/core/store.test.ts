@@ -74,7 +74,7 @@ describe('the data file', () => {
       expect(s.ready()).toBe(1);
       // a save that waits to hear it was written is told it was not
       s.db.addQueue('save', [{ id: 2 }]);
-      expect(await s.db.saveAndConfirm()).toBe(false);
+      expect(await s.db.changeAndConfirm(() => undefined)).toBe(false);
       expect(s.alerts.at(-1)).toBe(NOT_WRITTEN_MESSAGE);
       expect([...files.files]).toEqual([[DATA_FILE, kept]]);
       // the next start reads it, its waiting change with it
@@ -174,11 +174,9 @@ describe('the data file', () => {
     const s = store();
     await s.load();
     const release = s.files.holdWrites();
-    s.db.data.local.name = 'first';
-    const first = s.db.saveAndConfirm();
+    const first = s.db.changeAndConfirm((data) => void (data.local.name = 'first'));
     await settle();
-    s.db.data.local.name = 'second';
-    const second = s.db.saveAndConfirm();
+    const second = s.db.changeAndConfirm((data) => void (data.local.name = 'second'));
     const outcomes: string[] = [];
     void first.then((ok) => outcomes.push(`first ${ok}`));
     void second.then((ok) => outcomes.push(`second ${ok}`));

@@ -1,3 +1,5 @@
+import { createEventChannel, type AppChannel } from './events';
+import { text as idText } from './jobRecord';
 import { parseJson } from './json';
 import { FileError, type FileStorage } from '../platform/ports';
 import type { QueueEntry, QueueKind, QueueParamsByKind } from './queueEntry';
@@ -53,7 +55,12 @@ export interface StoreDeps {
   newId?: () => string;
   /** Who a change is made by when nobody signed in in this run: the remembered sign-in's login, or empty. */
   rememberedLogin?: () => string;
+  /** The app's channel, told of every change and append; a store on its own (a test, a bench) makes its own. */
+  events?: AppChannel;
 }
+
+/** When a change reaches the data file: at once, or with the next write (it waits in memory until then). */
+export type WriteWhen = 'now' | 'later';
 
 export interface DB {
   data: StoreData;
@@ -69,10 +76,18 @@ export interface DB {
   renamedJobs: Map<string, RenamedJob>;
   /** Reads the data file (or creates it) and then calls onReady once. */
   load(onReady: () => void): void;
-  /** Writes the store through the one writer. */
+  /**
+   * The one way to change the data: applies fn, writes the file at once (or, `later`, with the next write) and
+   * tells the channel. Gives back what fn gives.
+   */
+  change<T>(fn: (data: StoreData) => T, write?: WriteWhen): T;
+  /**
+   * Applies fn, writes the file and tells the channel; true once the file holds the change, false when that write
+   * failed (already alerted).
+   */
+  changeAndConfirm(fn: (data: StoreData) => void): Promise<boolean>;
+  /** Writes the store as it is through the one writer (the load's own repairs; changes go through `change`). */
   save(): void;
-  /** Writes the store; true once the file holds it as it is now, false when that write failed (already alerted). */
-  saveAndConfirm(): Promise<boolean>;
   /**
    * Merges a load-db reply; asked, the mark taken when it was asked for: a job whose save was answered after that
    * keeps the phone's record, since the reply may have been made before the save reached the server.
@@ -92,10 +107,8 @@ export interface DB {
     params: QueueParamsByKind[K],
     track?: { qid?: string; login?: string },
   ): void;
-  /** The queue runner, set by whoever owns it. */
-  onQueueAppend: () => void;
-  /** Told of every append and every merge, for what the screens show of the queue. */
-  onChange: () => void;
+  /** The channel the store tells of its changes and appends. */
+  readonly events: AppChannel;
   /** Resolves when the data file holds what was last saved. */
   flushed(): Promise<void>;
   readonly writer: DataFileWriter;
@@ -140,6 +153,8 @@ export function giveQueueIds(queue: StoreData['queue'], newId: () => string): bo
 
 export function createDB(deps: StoreDeps): DB {
   const { files, now, alert, takeOverLegacy, ready, wait } = deps;
+  const events = deps.events ?? createEventChannel();
+  const changed = () => events.emit('storeChanged');
   const newId = deps.newId ?? (() => globalThis.crypto.randomUUID());
   const fileAlert = (e: FileError) => alert(fileErrorText(e.code));
   // one count for both: which came first, a load-db's asking or a save's answer (memory only)
@@ -152,8 +167,7 @@ export function createDB(deps: StoreDeps): DB {
     password: '',
     legacyCredentials: null,
     renamedJobs: new Map(),
-    onQueueAppend: () => undefined,
-    onChange: () => undefined,
+    events,
     writer: new DataFileWriter(files, DATA_FILE, () => JSON.stringify(db.data), fileAlert),
 
     load(onReady) {
@@ -166,10 +180,20 @@ export function createDB(deps: StoreDeps): DB {
       db.writer.save();
     },
 
-    saveAndConfirm() {
+    change(fn, write = 'now') {
+      const result = fn(db.data);
+      if (write === 'now') db.writer.save();
+      changed();
+      return result;
+    },
+
+    changeAndConfirm(fn) {
+      fn(db.data);
       // nothing is written this run, which the one waiting on this save must hear, not just miss a confirmation
       if (db.writer.blocked) alert(NOT_WRITTEN_MESSAGE);
-      return db.writer.saveAndConfirm();
+      const written = db.writer.saveAndConfirm();
+      changed();
+      return written;
     },
 
     loadAsked: () => ++marks,
@@ -190,7 +214,7 @@ export function createDB(deps: StoreDeps): DB {
       // the reply does not hold the changes still on their way to the server
       keepWaitingChanges(db.data);
       db.data.lastSynced = now();
-      db.onChange();
+      changed();
     },
 
     addQueue(action, params, track) {
@@ -206,14 +230,19 @@ export function createDB(deps: StoreDeps): DB {
       db.data.queue[String(seq)] = entry;
       // the entry reaches the file at once, so a restart cannot lose it
       db.save();
-      db.onChange();
-      db.onQueueAppend();
+      changed();
+      events.emit('queueAppended', { seq: String(seq) });
     },
 
     flushed() {
       return db.writer.idle();
     },
   };
+
+  // a save the server answered: a load-db asked before the answer must not take the job back
+  events.on('entryAnswered', ({ action, fields }) => {
+    if (action === 'save') db.saveAnswered(idText(fields.id));
+  });
 
   /** Moves the file aside under a name of its own; says whether it could. Could not: nothing is written this run. */
   async function keepAside(kind: 'unreadable' | 'damaged'): Promise<boolean> {
@@ -239,7 +268,7 @@ export function createDB(deps: StoreDeps): DB {
     db.data.queue = recovered.queue as unknown as StoreData['queue'];
     db.data.queueCounter = recovered.queueCounter;
     giveQueueIds(db.data.queue, newId);
-    db.onChange();
+    changed();
     alert(kept ? recoveredMessage(count) : UNREADABLE_NOT_KEPT_MESSAGE);
     db.save();
     await db.writer.idle();
@@ -291,7 +320,7 @@ export function createDB(deps: StoreDeps): DB {
     takeLegacyCredentials(data);
     db.data = data;
     // what the file holds is news to whoever shows the queue
-    db.onChange();
+    changed();
     // an id must be on file before the entry is first sent, or a restart would send it under another
     const idsGiven = damaged !== false && giveQueueIds(data.queue, newId);
     if (damaged || idsGiven) {

@@ -1,5 +1,6 @@
 // The app without its screens: store, requests, connectivity, queue, start-up and sign-in, on the platform's ports.
 import type { CredentialKeeper } from '../core/credentials';
+import { createEventChannel, type AppChannel, type AppEvents } from '../core/events';
 import * as formats from '../core/formats';
 import type { Settings } from '../core/settings';
 import { createDB, type DB } from '../core/store';
@@ -29,6 +30,8 @@ export type Common = typeof formats &
   };
 
 export interface Core {
+  /** What the store, the queue and connectivity tell the flows and screens. */
+  events: AppChannel;
   common: Common;
   DB: DB;
   shell: Shell;
@@ -58,10 +61,6 @@ function screensLink(): { screens: AppScreens; bind(target: AppScreens): void } 
     menu: () => target?.menu(),
     setLoginHeader: (text) => target?.setLoginHeader(text),
     showAddJob: (shown) => target?.showAddJob(shown),
-    showStatus: (online) => target?.showStatus(online),
-    addJobComplete: (record, reply) => target?.addJobComplete?.(record, reply),
-    keptPhotoSent: (sent) => target?.keptPhotoSent?.(sent),
-    syncChanged: () => target?.syncChanged?.(),
   };
   return { screens, bind: (t) => (target = t) };
 }
@@ -71,8 +70,10 @@ export function createCore(platform: Platform, settings: Settings, credentials: 
   const { screens } = link;
   const alerts = createAlerts(platform.dialogs, ui);
   const alert = (text: string) => alerts.alert(text);
+  const events = createEventChannel<AppEvents>();
 
   const db = createDB({
+    events,
     files: platform.files,
     now: () => platform.clock.now(),
     alert,
@@ -99,17 +100,25 @@ export function createCore(platform: Platform, settings: Settings, credentials: 
         alert,
       })
     : null;
+  const photos = createPhotoFlow({
+    ...(platform.camera ? { camera: platform.camera } : {}),
+    ...(fs ? { uploads: fs } : {}),
+    ...(platform.kept ? { kept: platform.kept } : {}),
+    db,
+    isOnline,
+    now: () => platform.clock.now(),
+    ui,
+    alert,
+    senderLogin: requests.senderLogin,
+  });
   const queue = createQueue({
     db,
     getJSON: requests.getJSON,
     senderLogin: requests.senderLogin,
     isOnline,
-    addJobComplete: (record, reply) => screens.addJobComplete?.(record, reply),
-    uploads: () => fs ?? undefined,
-    keptPhotos: () => (fs && platform.kept ? photos : undefined),
+    ...(fs ? { uploads: fs } : {}),
+    ...(fs && platform.kept ? { keptPhotos: photos } : {}),
     clock: platform.clock,
-    onChange: () => screens.syncChanged?.(),
-    onSaveAnswered: (jobId) => db.saveAnswered(jobId),
     onDiscard: (entry) => {
       // a discarded kept photo's picture goes too: nothing reads it any more
       const fields: unknown = Array.isArray(entry.params) ? entry.params[0] : undefined;
@@ -122,15 +131,10 @@ export function createCore(platform: Platform, settings: Settings, credentials: 
     clock: platform.clock,
     ...(platform.location ? { location: platform.location } : {}),
     sendPosition: (fields) => requests.getJSON('position', fields, null, true),
-    showStatus: (online) => {
-      screens.showStatus(online);
-      screens.syncChanged?.();
-    },
+    events,
     // coming online is a reason to try failed entries again at once
     queueProc: () => queue.sendNow(),
   });
-  db.onQueueAppend = () => queue.queueProc();
-  db.onChange = () => screens.syncChanged?.();
 
   const storeLogin = createStoreLogin({ store: platform.secureStore, files: platform.files, alert });
   const shell = createShell({
@@ -156,19 +160,6 @@ export function createCore(platform: Platform, settings: Settings, credentials: 
     ui,
     pages: screens,
     sendWaiting: () => queue.queueProc(),
-  });
-
-  const photos = createPhotoFlow({
-    ...(platform.camera ? { camera: platform.camera } : {}),
-    ...(fs ? { uploads: fs } : {}),
-    ...(platform.kept ? { kept: platform.kept } : {}),
-    db,
-    isOnline,
-    now: () => platform.clock.now(),
-    ui,
-    alert,
-    keptPhotoSent: (sent) => screens.keptPhotoSent?.(sent),
-    senderLogin: requests.senderLogin,
   });
 
   const common: Common = {
@@ -207,6 +198,7 @@ export function createCore(platform: Platform, settings: Settings, credentials: 
   };
 
   return {
+    events,
     common,
     DB: db,
     shell,

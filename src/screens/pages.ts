@@ -1,5 +1,5 @@
 // The screens' controllers, built once and wired to the app's long-lived objects.
-import type { SentKeptPhoto, StartupPages } from '../flows/screenPorts';
+import type { StartupPages } from '../flows/screenPorts';
 import { JobTabs } from './job/tabs';
 import { TABS } from './shell/layout';
 import { TabBar } from './shell/tabBar';
@@ -17,7 +17,6 @@ import { createSyncStatus, type SyncStatus } from './shell/syncStatus';
 import { createAddJobScreen, type AddJobScreen } from './booking/addJobScreen';
 import { createBooking, type Booking } from '../flows/booking';
 import { jobRightFor } from '../core/roles';
-import type { JsonObject } from '../core/json';
 import { createCalculator, type Calculator } from './billing/calculatorView';
 import { wireSendToXero } from './billing/xeroView';
 
@@ -30,9 +29,6 @@ export interface Pages extends StartupPages {
   calculator: Calculator;
   jobTabs: JobTabs;
   sync: SyncStatus;
-  syncChanged(): void;
-  keptPhotoSent(sent: SentKeptPhoto): void;
-  addJobComplete(record: JsonObject, reply: unknown): void;
   menuInit(): void;
   menuHide(ms?: number): void;
   menuToggleJob(ms?: number): void;
@@ -104,6 +100,17 @@ export function createPages(deps: PagesDeps): Pages {
   });
   wireSendToXero({ ...deps, getJobData: () => job.getJobData() });
 
+  deps.events.on('storeChanged', () => sync.refresh());
+  deps.events.on('connectivity', ({ online }) => {
+    login.showStatus(online);
+    sync.refresh();
+  });
+  // a job booked on the phone takes its server id
+  deps.events.on('entryAnswered', ({ action, fields, reply }) => {
+    if (action === 'addjob') booking.complete(fields, reply);
+  });
+  deps.events.on('photoSent', (sent) => job.keptPhotoSent(sent));
+
   return {
     login,
     jobs,
@@ -112,8 +119,6 @@ export function createPages(deps: PagesDeps): Pages {
     calculator,
     jobTabs,
     sync,
-    syncChanged: () => sync.refresh(),
-    keptPhotoSent: (sent) => job.keptPhotoSent(sent),
     initialisers: () => [
       () => login.initForm(),
       () => enquiry.initForm(),
@@ -123,7 +128,6 @@ export function createPages(deps: PagesDeps): Pages {
       () => job.initTechForm(),
       () => addJob.initForm(),
     ],
-    addJobComplete: (record, reply) => booking.complete(record, reply),
     filterJobs: () => jobs.filter(),
     hideLoginForm: () => login.hideForm(),
     clearPassword: () => login.clearPassword(),

@@ -1,5 +1,6 @@
 // What every screen may be handed: the app's long-lived objects and the device's facilities.
 import type { CredentialKeeper } from '../core/credentials';
+import type { AppChannel } from '../core/events';
 import type { Settings } from '../core/settings';
 import type { DB } from '../core/store';
 import type { StoreLogin } from '../core/storeLogin';
@@ -15,6 +16,8 @@ export interface PagesDeps {
   outside: Outside;
   settings: Settings;
   db: DB;
+  /** What the store, the queue and connectivity tell the screens. */
+  events: AppChannel;
   common: Common;
   view: ShellView;
   signIn: SignInFlow;

@@ -121,7 +121,8 @@ export function coreHarness(platform: MemoryPlatform = memoryPlatform(), credent
   const ui = fakeUi();
   const pages = fakePages(ui);
   const core = createCore(platform, DEFAULT_SETTINGS, credentials, ui);
-  core.bindScreens({ ...pages, showStatus: (online) => ui.events.push(`status:${online}`) });
+  core.bindScreens(pages);
+  core.events.on('connectivity', ({ online }) => ui.events.push(`status:${online}`));
   const harness: Harness = {
     ...core,
     platform,
