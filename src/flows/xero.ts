@@ -70,7 +70,11 @@ export function answerText(reply: unknown): string {
   return message.trim() === '' ? XERO_NO_TEXT : message;
 }
 
-export function createXeroSend(deps: XeroDeps): { sendToXero(): Promise<void> } {
+export interface XeroSend {
+  sendToXero(): Promise<void>;
+}
+
+export function createXeroSend(deps: XeroDeps): XeroSend {
   const { clock, messages } = deps;
 
   function show(message: string): void {
