@@ -4,12 +4,6 @@ import { fieldDateOf, timefromnow } from '../core/formats';
 import type { QueueParamsByKind } from '../core/queueEntry';
 import type { Clock } from '../platform/ports';
 
-export const SAFETY_QUESTIONS = [
-  'Have you checked the site for Safety Issues?',
-  'Have you checked the site for Damaged Items?',
-  'Have you checked the site for any extra dirty items (including walls)?',
-] as const;
-
 export const YES_MESSAGE =
   'If you have noted Safety Issues, Damaged Items or Extra Dirty Items, please take photos and upload to Photos and Videos section on this app';
 export const NO_MESSAGE =
@@ -49,13 +43,6 @@ export interface SafetyPorts {
   /** Asks whether that time is to be replaced; true for yes. */
   replaceStamp?(which: 'start' | 'finish'): Promise<boolean>;
 }
-
-/** A stamped time is replaced only when the user says so; the question's own words. */
-export function replaceQuestion(which: 'start' | 'finish'): string {
-  return `This job's ${which} time is stamped already. Replace it with the time now?`;
-}
-export const REPLACE_TIME = 'Replace the time';
-export const KEEP_TIME = 'Keep it';
 
 export interface Safety {
   start(): void;

@@ -1,10 +1,23 @@
 // The site safety check and its message, as pop-ups over whatever screen is shown, and the Start and Finish
 // buttons that lead to them. The rules and the timing are in flows/safety.ts.
 import { html, render } from 'lit-html';
-import { KEEP_TIME, REPLACE_TIME, replaceQuestion, SAFETY_QUESTIONS, type Safety } from '../../flows/safety';
+import type { Safety } from '../../flows/safety';
 import type { PagesDeps } from '../screenDeps';
 import type { JobScreen } from '../job/jobScreen';
 import { focusReturn, holdFocus } from '../shell/focusHold';
+
+export const SAFETY_QUESTIONS = [
+  'Have you checked the site for Safety Issues?',
+  'Have you checked the site for Damaged Items?',
+  'Have you checked the site for any extra dirty items (including walls)?',
+] as const;
+
+/** A stamped time is replaced only when the user says so; the question's own words. */
+export function replaceQuestion(which: 'start' | 'finish'): string {
+  return `This job's ${which} time is stamped already. Replace it with the time now?`;
+}
+export const REPLACE_TIME = 'Replace the time';
+export const KEEP_TIME = 'Keep it';
 
 const popups = html`<div id="popupsafety3" class="popup-layer safety-layer" hidden>
     <div class="popup" role="dialog" aria-modal="true" aria-label="Site safety check">
