@@ -24,6 +24,26 @@ function store(files = new MemoryFiles()) {
   return { db, files, alerts, load, ready: () => ready };
 }
 
+describe('the store on its channel', () => {
+  it('tells a change once applied, and each write as it lands or fails', async () => {
+    const s = store();
+    await s.load();
+    const told: string[] = [];
+    s.db.events.on('storeChanged', () => told.push(`changed ${s.db.data.local.name}`));
+    s.db.events.on('storeWritten', ({ ok }) => told.push(`written ${ok}`));
+    s.db.change((data) => void (data.local.name = 'later'), 'later');
+    await s.db.flushed();
+    expect(told).toEqual(['changed later']);
+    s.db.change((data) => void (data.local.name = 'now'));
+    await s.db.flushed();
+    s.files.fail('write', FILE_ERROR.QUOTA_EXCEEDED_ERR);
+    s.db.change((data) => void (data.local.name = 'full'));
+    await s.db.flushed();
+    expect(told).toEqual(['changed later', 'changed now', 'written true', 'changed full', 'written false']);
+    expect(JSON.parse(s.files.files.get(DATA_FILE)!).local.name).toBe('now');
+  });
+});
+
 describe('the data file', () => {
   it('is created on a first start with the eleven empty members in order, then the app goes on', async () => {
     const s = store();

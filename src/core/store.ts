@@ -168,7 +168,13 @@ export function createDB(deps: StoreDeps): DB {
     legacyCredentials: null,
     renamedJobs: new Map(),
     events,
-    writer: new DataFileWriter(files, DATA_FILE, () => JSON.stringify(db.data), fileAlert),
+    writer: new DataFileWriter(
+      files,
+      DATA_FILE,
+      () => JSON.stringify(db.data),
+      fileAlert,
+      (ok) => events.emit('storeWritten', { ok }),
+    ),
 
     load(onReady) {
       // protected storage is read beside the file, so the second stage finds the remembered sign-in at once

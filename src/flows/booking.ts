@@ -5,7 +5,7 @@ import type { JsonObject } from '../core/json';
 import type { DB } from '../core/store';
 
 export interface BookingPorts {
-  db: Pick<DB, 'data' | 'addQueue' | 'change' | 'renamedJobs'>;
+  db: Pick<DB, 'data' | 'addQueue' | 'change' | 'renamedJobs' | 'events'>;
   now(): number;
   alert(text: string): void;
   /** Applies the signed-in user's rights and fills the job screen with the job; false when it is not stored. */
@@ -71,6 +71,7 @@ export function createBooking(ports: BookingPorts): Booking {
       const to = db.change((data) => rekeyNewJob(data, record, reply, db.renamedJobs));
       if (to === null) return;
       ports.renameInForm(from, to);
+      db.events.emit('jobRekeyed', { from, to });
       // the row carries the server's id from now on
       ports.filterJobs();
     },
