@@ -44,6 +44,3 @@ export interface StartupPages {
 }
 
 export type { SentKeptPhoto } from '../core/events';
-
-/** What the flows call on the screens; what the store and the network tell them goes on the event channel. */
-export type AppScreens = StartupPages;

@@ -61,9 +61,9 @@ export interface QueueDeps {
   /** For the retry pauses and the times kept with each entry. */
   clock?: Clock;
   /** An entry the user discarded, for what it leaves behind (a kept photo's file). */
-  onDiscard?: (entry: JsonObject) => void;
+  onDiscard: (entry: JsonObject) => void;
   /** Tells the user of an answer the app cannot take. */
-  alert?: (text: string) => void;
+  alert: (text: string) => void;
 }
 
 export interface Queue {
@@ -278,7 +278,7 @@ export function createQueue(deps: QueueDeps): Queue {
           if (unusable !== null) {
             failed(seq, entry, unusable);
             // once a run: the retries of the same booking need not say it again
-            if (!toldRefused.has(seq)) deps.alert?.(UNUSABLE_ID_MESSAGE);
+            if (!toldRefused.has(seq)) deps.alert(UNUSABLE_ID_MESSAGE);
             toldRefused.add(seq);
             ended(saveOf, seq);
             return;
@@ -396,7 +396,7 @@ export function createQueue(deps: QueueDeps): Queue {
       if (queueSent.has(Number(seq)) && isPlainObject(tried) && tried.result === 'sending') return;
       resting.delete(Number(seq));
       queueRm(seq);
-      deps.onDiscard?.(entry);
+      deps.onDiscard(entry);
     },
   };
 }
