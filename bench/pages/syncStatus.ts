@@ -45,7 +45,15 @@ export async function run() {
     queueSent: new Set<number>(),
     sendNow: () => undefined,
   } as unknown as Outbox;
-  const deps = { doc: document, db, outbox, senderLogin: () => '', clock };
+  const deps = {
+    doc: document,
+    db,
+    outbox,
+    senderLogin: () => '',
+    clock,
+    currentJobId: () => null,
+    onNotYetSent: () => undefined,
+  };
 
   // one answer: its entry leaves the queue, the line follows
   const status = createSyncStatus(deps);

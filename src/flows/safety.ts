@@ -27,7 +27,7 @@ export interface SafetyPorts {
   /** login: whose answer it is, fixed when the question was asked. */
   addQueue(action: 'safety', params: [SafetyRecord], track?: { login: string }): void;
   /** The user signed in now, or empty. */
-  owner?(): string;
+  owner(): string;
   /** Fills the date and time fields of "start" or "finish". */
   stamp(which: 'start' | 'finish', date: string, time: string): void;
   /** One position fix, handed to the location report; a failed one is ignored. */
@@ -39,9 +39,9 @@ export interface SafetyPorts {
   openMessage(): void;
   menuInit(): void;
   /** Whether the form holds a time for "start" or "finish" already. */
-  stamped?(which: 'start' | 'finish'): boolean;
+  stamped(which: 'start' | 'finish'): boolean;
   /** Asks whether that time is to be replaced; true for yes. */
-  replaceStamp?(which: 'start' | 'finish'): Promise<boolean>;
+  replaceStamp(which: 'start' | 'finish'): Promise<boolean>;
 }
 
 export interface Safety {
@@ -81,7 +81,7 @@ export function createSafety(ports: SafetyPorts): Safety {
       // the answer is for the job open now, whichever is open when its timer fires
       const jobid = ports.currentJobId();
       // and it is the answer of whoever tapped Start, even if they leave before its timer fires
-      const owner = ports.owner?.();
+      const owner = ports.owner();
       const ask = ++asked;
       let answered = false;
       const once = (answer: () => void) => () => {
@@ -116,7 +116,7 @@ export function createSafety(ports: SafetyPorts): Safety {
 
   /** Runs `go` at once when nothing is stamped yet, else once the user agreed to replace the time. */
   function unlessKept(which: 'start' | 'finish', go: () => void): void {
-    if (!ports.stamped?.(which) || !ports.replaceStamp) {
+    if (!ports.stamped(which)) {
       go();
       return;
     }

@@ -14,9 +14,9 @@ import { holdFocus } from './focusHold';
 
 export type SyncStatusDeps = Pick<PagesDeps, 'doc' | 'db' | 'outbox' | 'senderLogin' | 'clock'> & {
   /** The job on the job screen, whose changes not yet on the server are marked there. */
-  currentJobId?: () => string | null;
+  currentJobId: () => string | null;
   /** Told the jobs whose changes wait, whenever the queue changes. */
-  onNotYetSent?: (ids: ReadonlySet<string>) => void;
+  onNotYetSent: (ids: ReadonlySet<string>) => void;
 };
 
 export interface SyncStatus {
@@ -135,10 +135,10 @@ export function createSyncStatus(deps: SyncStatusDeps): SyncStatus {
     if (summary.waiting !== lastWaiting || pendingIds === null) {
       lastWaiting = summary.waiting;
       pendingIds = summary.waiting === 0 ? new Set() : jobsNotYetSent(db.data);
-      deps.onNotYetSent?.(pendingIds);
+      deps.onNotYetSent(pendingIds);
     }
     if (notSent) {
-      const current = deps.currentJobId?.() ?? null;
+      const current = deps.currentJobId();
       const hide = current === null || !pendingIds.has(current);
       if (notSent.hidden !== hide) notSent.hidden = hide;
     }
