@@ -137,6 +137,25 @@ export default tseslint.config(
     },
   },
   {
+    // the flows are built in flows/compose.ts and handed to the screens: a screen names their types only
+    files: ['src/screens/**/*.ts'],
+    ignores: ['src/**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/flows/*'],
+              allowTypeImports: true,
+              message: 'screens are handed their flows by flows/compose.ts: import their types only',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // the server, scripts and benchmarks print on purpose
     files: ['server/**/*.ts', 'scripts/**', 'bench/**/*.ts', 'e2e/**/*.ts'],
     rules: { 'no-console': 'off' },

@@ -1,14 +1,17 @@
-// Builds common, DB, StoreLogin and pages from the platform's ports and wires them together.
+// Builds common, DB, FS, StoreLogin and pages from the platform's ports: the flows first, then the screens on the
+// ports the flows hand them, then the start-up on the screens.
 import { createCredentialKeeper } from './core/credentials';
 import type { Settings } from './core/settings';
-import { createCore, type Core } from './flows/appCore';
+import { composeFlows, type Flows } from './flows/compose';
+import type { Shell } from './flows/shell';
 import type { Platform } from './platform/ports';
 import { createPages, type Pages } from './screens/pages';
 import { renderLayout } from './screens/shell/layout';
 import { createShellView, type ShellView } from './screens/shell/shellView';
 
-export interface App extends Core {
+export interface App extends Flows {
   pages: Pages;
+  shell: Shell;
   view: ShellView;
   start(): void;
 }
@@ -18,21 +21,24 @@ export function createApp(platform: Platform, settings: Settings, root: HTMLElem
   renderLayout(root, settings.logo);
   const view = createShellView(platform.clock, doc);
   const credentials = createCredentialKeeper({ store: platform.secureStore, hasher: platform.hasher });
-  const core = createCore(platform, settings, credentials, view);
+  const flows = composeFlows(platform, settings, credentials, view, () => view.shown());
   const pages: Pages = createPages({
     doc,
     clock: platform.clock,
     outside: platform.outside,
     settings,
-    db: core.DB,
-    common: core.common,
+    db: flows.DB,
+    events: flows.events,
     view,
-    signIn: core.signIn,
-    StoreLogin: core.StoreLogin,
+    StoreLogin: flows.StoreLogin,
     credentials,
-    photos: core.photos,
-    confirm: (text) => platform.dialogs.confirm(text),
+    photos: flows.photos,
+    enquiry: flows.enquiry,
+    outbox: flows.outbox,
+    alert: flows.alert,
+    senderLogin: flows.senderLogin,
+    flows: flows.screenFlows,
   });
-  core.bindScreens({ ...pages, showStatus: (online) => pages.login.showStatus(online) });
-  return { ...core, pages, view, start: () => platform.device.onReady(() => core.shell.load()) };
+  const shell = flows.startup(pages);
+  return { ...flows, pages, shell, view, start: () => platform.device.onReady(() => shell.load()) };
 }

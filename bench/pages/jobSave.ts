@@ -4,7 +4,8 @@ import css from '../../src/styles.css?inline';
 import jobCss from '../../src/screens/job/job.css?inline';
 import { DEFAULT_SETTINGS } from '../../src/core/settings';
 import { createDB, DATA_FILE } from '../../src/core/store';
-import type { Common } from '../../src/flows/appCore';
+import type { ScreenFlows } from '../../src/flows/compose';
+import { saveJob } from '../../src/flows/saveJob';
 import { createPhotoFlow } from '../../src/flows/photos';
 import { MemoryOutside } from '../../src/platform/memory/device';
 import { createSystemClock } from '../../src/platform/web/clock';
@@ -38,7 +39,9 @@ export async function run() {
   db.data = data;
   const view = createShellView(clock, doc);
   let said: (() => void) | null = null;
-  const common = { alert: () => said?.() } as unknown as Common;
+  const flows = {
+    saveJob: (screens) => () => saveJob({ ...screens, db, alert: () => said?.() }),
+  } as Pick<ScreenFlows, 'saveJob'> as ScreenFlows;
   const outside = new MemoryOutside();
   const ui = { showOverlay: () => undefined, hideOverlay: () => undefined };
   const photos = createPhotoFlow({
@@ -49,7 +52,7 @@ export async function run() {
     alert: () => undefined,
     senderLogin: () => '',
   });
-  const deps = { doc, db, clock, outside, settings: DEFAULT_SETTINGS, view, common, photos };
+  const deps = { doc, db, clock, outside, settings: DEFAULT_SETTINGS, view, flows, senderLogin: () => '', photos };
   const jobs = createJobsScreen(deps);
   jobs.filter();
   const job = createJobScreen(deps);

@@ -46,7 +46,7 @@ export async function run() {
   const screen = createJobsScreen({
     doc: document,
     db,
-    common: { senderLogin: () => '' },
+    senderLogin: () => '',
     clock,
     outside: new MemoryOutside(),
     settings: DEFAULT_SETTINGS,

@@ -40,7 +40,7 @@ export async function run(args: { n: number }) {
   const screen = createJobsScreen({
     doc: document,
     db,
-    common: { senderLogin: () => '' },
+    senderLogin: () => '',
     clock,
     outside: new MemoryOutside(),
     settings: DEFAULT_SETTINGS,

@@ -2,7 +2,7 @@
 // those entries against rendering the same lines from a plain array.
 import css from '../../src/styles.css?inline';
 import { createDB } from '../../src/core/store';
-import type { Common } from '../../src/flows/appCore';
+import type { Outbox } from '../../src/flows/compose';
 import { MemoryClock } from '../../src/platform/memory/clock';
 import { MemoryFiles } from '../../src/platform/memory/files';
 import { renderLayout } from '../../src/screens/shell/layout';
@@ -40,13 +40,20 @@ export async function run() {
     } as never;
   }
   db.data.queueCounter = ENTRIES;
-  const common = {
+  const outbox = {
     isOnline: true,
     queueSent: new Set<number>(),
-    senderLogin: () => '',
     sendNow: () => undefined,
-  } as unknown as Common;
-  const deps = { doc: document, db, common, clock };
+  } as unknown as Outbox;
+  const deps = {
+    doc: document,
+    db,
+    outbox,
+    senderLogin: () => '',
+    clock,
+    currentJobId: () => null,
+    onNotYetSent: () => undefined,
+  };
 
   // one answer: its entry leaves the queue, the line follows
   const status = createSyncStatus(deps);

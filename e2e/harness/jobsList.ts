@@ -46,7 +46,7 @@ window.start = async (n) => {
       clock: createSystemClock(),
       outside: new MemoryOutside(),
       settings: DEFAULT_SETTINGS,
-      common: { senderLogin: () => '' },
+      senderLogin: () => '',
     },
     { onOpenJob: (id) => window.opened.push(id) },
   );

@@ -20,6 +20,8 @@ export class DataFileWriter {
     readonly name: string,
     private readonly serialise: () => string,
     private readonly onError: (e: FileError) => void,
+    /** Told when each write ends: true when the file took it. */
+    private readonly onWritten: (ok: boolean) => void = () => undefined,
   ) {}
 
   save(): void {
@@ -77,9 +79,11 @@ export class DataFileWriter {
         try {
           await this.files.write(this.name, text);
           this.tell(covered, true);
+          this.onWritten(true);
         } catch (e) {
           this.onError(e instanceof FileError ? e : new FileError(0));
           this.tell(covered, false);
+          this.onWritten(false);
         }
       } while (this.again && !this.blocked);
     } finally {

@@ -15,8 +15,11 @@ export interface SentKeptPhoto {
 export interface AppEvents {
   /** An entry was appended to the outgoing queue (and is on its way to the file). */
   queueAppended: { seq: string };
-  /** The queue, an entry's state or the last sync changed: what is shown of them is out of date. */
-  queueChanged: undefined;
+  /**
+   * The store changed (the queue, an entry's state, the last sync, a record, a merged reply, the file read): what
+   * is shown of it is out of date.
+   */
+  storeChanged: undefined;
   /** The server answered an entry and it left the queue. */
   entryAnswered: { seq: string; action: string; fields: JsonObject; reply: unknown };
   /** An entry got no usable answer (it stays, failed or refused). */

@@ -24,6 +24,26 @@ function store(files = new MemoryFiles()) {
   return { db, files, alerts, load, ready: () => ready };
 }
 
+describe('the store on its channel', () => {
+  it('tells a change once applied, and each write as it lands or fails', async () => {
+    const s = store();
+    await s.load();
+    const told: string[] = [];
+    s.db.events.on('storeChanged', () => told.push(`changed ${s.db.data.local.name}`));
+    s.db.events.on('storeWritten', ({ ok }) => told.push(`written ${ok}`));
+    s.db.change((data) => void (data.local.name = 'later'), 'later');
+    await s.db.flushed();
+    expect(told).toEqual(['changed later']);
+    s.db.change((data) => void (data.local.name = 'now'));
+    await s.db.flushed();
+    s.files.fail('write', FILE_ERROR.QUOTA_EXCEEDED_ERR);
+    s.db.change((data) => void (data.local.name = 'full'));
+    await s.db.flushed();
+    expect(told).toEqual(['changed later', 'changed now', 'written true', 'changed full', 'written false']);
+    expect(JSON.parse(s.files.files.get(DATA_FILE)!).local.name).toBe('now');
+  });
+});
+
 describe('the data file', () => {
   it('is created on a first start with the eleven empty members in order and its format, then the app goes on', async () => {
     const s = store();
@@ -74,7 +94,7 @@ describe('the data file', () => {
       expect(s.ready()).toBe(1);
       // a save that waits to hear it was written is told it was not
       s.db.addQueue('save', [{ id: 2 }]);
-      expect(await s.db.saveAndConfirm()).toBe(false);
+      expect(await s.db.changeAndConfirm(() => undefined)).toBe(false);
       expect(s.alerts.at(-1)).toBe(NOT_WRITTEN_MESSAGE);
       expect([...files.files]).toEqual([[DATA_FILE, kept]]);
       // the next start reads it, its waiting change with it
@@ -174,11 +194,9 @@ describe('the data file', () => {
     const s = store();
     await s.load();
     const release = s.files.holdWrites();
-    s.db.data.local.name = 'first';
-    const first = s.db.saveAndConfirm();
+    const first = s.db.changeAndConfirm((data) => void (data.local.name = 'first'));
     await settle();
-    s.db.data.local.name = 'second';
-    const second = s.db.saveAndConfirm();
+    const second = s.db.changeAndConfirm((data) => void (data.local.name = 'second'));
     const outcomes: string[] = [];
     void first.then((ok) => outcomes.push(`first ${ok}`));
     void second.then((ok) => outcomes.push(`second ${ok}`));

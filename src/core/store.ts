@@ -1,3 +1,5 @@
+import { createEventChannel, type AppChannel } from './events';
+import { text as idText } from './jobRecord';
 import { FileError, type FileStorage } from '../platform/ports';
 import type { QueueEntry, QueueKind, QueueParamsByKind } from './queueEntry';
 import { DataFileWriter } from './dataFile';
@@ -44,7 +46,12 @@ export interface StoreDeps {
   newId?: () => string;
   /** Who a change is made by when nobody signed in in this run: the remembered sign-in's login, or empty. */
   rememberedLogin?: () => string;
+  /** The app's channel, told of every change and append; a store on its own (a test, a bench) makes its own. */
+  events?: AppChannel;
 }
+
+/** When a change reaches the data file: at once, or with the next write (it waits in memory until then). */
+export type WriteWhen = 'now' | 'later';
 
 export interface DB {
   data: StoreData;
@@ -60,10 +67,18 @@ export interface DB {
   renamedJobs: Map<string, RenamedJob>;
   /** Reads the data file (or creates it) and then calls onReady once. */
   load(onReady: () => void): void;
-  /** Writes the store through the one writer. */
+  /**
+   * The one way to change the data: applies fn, writes the file at once (or, `later`, with the next write) and
+   * tells the channel. Gives back what fn gives.
+   */
+  change<T>(fn: (data: StoreData) => T, write?: WriteWhen): T;
+  /**
+   * Applies fn, writes the file and tells the channel; true once the file holds the change, false when that write
+   * failed (already alerted).
+   */
+  changeAndConfirm(fn: (data: StoreData) => void): Promise<boolean>;
+  /** Writes the store as it is through the one writer (the load's own repairs; changes go through `change`). */
   save(): void;
-  /** Writes the store; true once the file holds it as it is now, false when that write failed (already alerted). */
-  saveAndConfirm(): Promise<boolean>;
   /**
    * Merges a load-db reply; asked, the mark taken when it was asked for: a job whose save was answered after that
    * keeps the phone's record, since the reply may have been made before the save reached the server.
@@ -83,10 +98,8 @@ export interface DB {
     params: QueueParamsByKind[K],
     track?: { qid?: string; login?: string },
   ): void;
-  /** The queue runner, set by whoever owns it. */
-  onQueueAppend: () => void;
-  /** Told of every append and every merge, for what the screens show of the queue. */
-  onChange: () => void;
+  /** The channel the store tells of its changes and appends. */
+  readonly events: AppChannel;
   /** Resolves when the data file holds what was last saved. */
   flushed(): Promise<void>;
   readonly writer: DataFileWriter;
@@ -94,6 +107,8 @@ export interface DB {
 
 export function createDB(deps: StoreDeps): DB {
   const { files, now, alert, takeOverLegacy, ready, wait } = deps;
+  const events = deps.events ?? createEventChannel();
+  const changed = () => events.emit('storeChanged');
   const newId = deps.newId ?? (() => globalThis.crypto.randomUUID());
   const fileAlert = (e: FileError) => alert(fileErrorText(e.code));
   // one count for both: which came first, a load-db's asking or a save's answer (memory only)
@@ -106,9 +121,14 @@ export function createDB(deps: StoreDeps): DB {
     password: '',
     legacyCredentials: null,
     renamedJobs: new Map(),
-    onQueueAppend: () => undefined,
-    onChange: () => undefined,
-    writer: new DataFileWriter(files, DATA_FILE, () => JSON.stringify(db.data), fileAlert),
+    events,
+    writer: new DataFileWriter(
+      files,
+      DATA_FILE,
+      () => JSON.stringify(db.data),
+      fileAlert,
+      (ok) => events.emit('storeWritten', { ok }),
+    ),
 
     load(onReady) {
       // protected storage is read beside the file, so the second stage finds the remembered sign-in at once
@@ -120,10 +140,20 @@ export function createDB(deps: StoreDeps): DB {
       db.writer.save();
     },
 
-    saveAndConfirm() {
+    change(fn, write = 'now') {
+      const result = fn(db.data);
+      if (write === 'now') db.writer.save();
+      changed();
+      return result;
+    },
+
+    changeAndConfirm(fn) {
+      fn(db.data);
       // nothing is written this run, which the one waiting on this save must hear, not just miss a confirmation
       if (db.writer.blocked) alert(NOT_WRITTEN_MESSAGE);
-      return db.writer.saveAndConfirm();
+      const written = db.writer.saveAndConfirm();
+      changed();
+      return written;
     },
 
     loadAsked: () => ++marks,
@@ -144,7 +174,7 @@ export function createDB(deps: StoreDeps): DB {
       // the reply does not hold the changes still on their way to the server
       keepWaitingChanges(db.data);
       db.data.lastSynced = now();
-      db.onChange();
+      changed();
     },
 
     addQueue(action, params, track) {
@@ -160,14 +190,19 @@ export function createDB(deps: StoreDeps): DB {
       db.data.queue[String(seq)] = entry;
       // the entry reaches the file at once, so a restart cannot lose it
       db.save();
-      db.onChange();
-      db.onQueueAppend();
+      changed();
+      events.emit('queueAppended', { seq: String(seq) });
     },
 
     flushed() {
       return db.writer.idle();
     },
   };
+
+  // a save the server answered: a load-db asked before the answer must not take the job back
+  events.on('entryAnswered', ({ action, fields }) => {
+    if (action === 'save') db.saveAnswered(idText(fields.id));
+  });
 
   /** Moves the file aside under a name of its own; says whether it could. Could not: nothing is written this run. */
   async function keepAside(kind: 'unreadable' | 'damaged'): Promise<boolean> {
@@ -189,7 +224,7 @@ export function createDB(deps: StoreDeps): DB {
       alert(kept ? UNREADABLE_MESSAGE : UNREADABLE_NOT_KEPT_MESSAGE);
       return;
     }
-    db.onChange();
+    changed();
     alert(kept ? recoveredMessage(count) : UNREADABLE_NOT_KEPT_MESSAGE);
     db.save();
     await db.writer.idle();
@@ -237,7 +272,7 @@ export function createDB(deps: StoreDeps): DB {
     db.legacyCredentials = restored.legacyCredentials;
     db.data = restored.data;
     // what the file holds is news to whoever shows the queue
-    db.onChange();
+    changed();
     if (damaged || (damaged !== false && restored.mustWrite)) {
       db.save();
       await db.writer.idle();

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DATA_FILE } from '../core/store';
 import { json, memoryPlatform } from '../platform/memory';
 import { addJobForm } from '../testing/addJobForm';
-import { coreHarness, fakePages, settle, type Harness } from '../testing/harness';
+import { coreHarness, settle, type Harness } from '../testing/harness';
 import { createBooking, MENU_AGAIN_MS, type Booking } from './booking';
 
 interface Setup {
@@ -35,11 +35,10 @@ async function setup(online = true): Promise<Setup> {
     filterJobs: () => events.push('filter'),
     renameInForm: (from, to) => events.push(`rename:${from}->${to}`),
   });
-  h.bindScreens({
-    ...fakePages(h.ui),
-    showStatus: () => undefined,
-    addJobComplete: (record, reply) => booking.complete(record, reply),
+  h.events.on('entryAnswered', ({ action, fields, reply }) => {
+    if (action === 'addjob') booking.complete(fields, reply);
   });
+  h.events.on('jobRekeyed', ({ from, to }) => events.push(`rekeyed:${from}->${to}`));
   // a booking is answered as the server does: its id and payee
   h.platform.http.responder = (req) => json(req.fields.action === 'addjob' ? { id: 4400, payee_id: 31 } : {});
   return { h, booking, events };
@@ -112,8 +111,7 @@ describe('booking a job', () => {
       ['safety', '4400'],
     ]);
     expect(sent[0]!.fields.payee_id).toBe('31');
-    expect(events).toContain(`rename:${temp}->4400`);
-    expect(events.at(-1)).toBe('filter');
+    expect(events.slice(-3)).toEqual([`rename:${temp}->4400`, `rekeyed:${temp}->4400`, 'filter']);
     expect(Object.keys(stored(h).jobs)).toEqual(['4400']);
   });
 

@@ -5,7 +5,7 @@ import type { JsonObject } from '../core/json';
 import type { DB } from '../core/store';
 
 export interface BookingPorts {
-  db: Pick<DB, 'data' | 'addQueue' | 'save' | 'renamedJobs'>;
+  db: Pick<DB, 'data' | 'addQueue' | 'change' | 'renamedJobs' | 'events'>;
   now(): number;
   alert(text: string): void;
   /** Applies the signed-in user's rights and fills the job screen with the job; false when it is not stored. */
@@ -41,11 +41,10 @@ export function createBooking(ports: BookingPorts): Booking {
         return false;
       }
       const id = String(record.id);
-      db.data.jobs[id] = record;
+      db.change((data) => void (data.jobs[id] = record));
       ports.openInForm(id);
       // the queue keeps its own copy: what was sent must not change with later edits of the stored job
       db.addQueue('addjob', [structuredClone(record)]);
-      db.save();
       ports.showJobScreen(
         () => ports.filterJobs(),
         () => {
@@ -68,10 +67,11 @@ export function createBooking(ports: BookingPorts): Booking {
 
     complete(record, reply) {
       const from = String(record.id);
-      const to = rekeyNewJob(db.data, record, reply, db.renamedJobs);
+      // an answer the queue found unusable never reaches here: a move that is not made changes nothing
+      const to = db.change((data) => rekeyNewJob(data, record, reply, db.renamedJobs));
       if (to === null) return;
       ports.renameInForm(from, to);
-      db.save();
+      db.events.emit('jobRekeyed', { from, to });
       // the row carries the server's id from now on
       ports.filterJobs();
     },

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { rekeyNewJob } from '../core/newJob';
 import { DATA_FILE } from '../core/store';
 import { answered, MemoryFiles, memoryPlatform, MemoryNetwork, MemoryTransfer } from '../platform/memory';
-import { coreHarness, fakePages, settle } from '../testing/harness';
+import { coreHarness, settle } from '../testing/harness';
 
 const PICTURE = 'blob:camera/1';
 const REPLY = { name: 'https://x/files/ab.jpg', type_id: 2, id: 55, idt: 1 };
@@ -33,12 +33,10 @@ async function start(p: ReturnType<typeof phone>, seed = true) {
   });
   const h = coreHarness(platform);
   const sent: unknown[] = [];
-  h.bindScreens({
-    ...fakePages(h.ui),
-    showStatus: () => undefined,
-    addJobComplete: (record, reply) => rekeyNewJob(h.DB.data, record, reply),
-    keptPhotoSent: (s) => sent.push(s),
+  h.events.on('entryAnswered', ({ action, fields, reply }) => {
+    if (action === 'addjob') rekeyNewJob(h.DB.data, fields, reply);
   });
+  h.events.on('photoSent', (s) => sent.push(s));
   await h.start();
   h.DB.login = 'ann';
   h.DB.password = 'pw';

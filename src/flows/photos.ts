@@ -16,7 +16,7 @@ import {
 } from '../platform/ports';
 import { isRefusal, newPhotoName, type FileUploads } from '../sync/fileUploads';
 import type { KeptPhotoSender } from '../sync/queue';
-import type { SentKeptPhoto, ShellUi } from './screenPorts';
+import type { ShellUi } from './screenPorts';
 
 export const CAMERA_CANCELED = 'Camera canceled...';
 export const UPLOAD_FAILED = 'An error has occurred: Code = ';
@@ -40,14 +40,13 @@ export interface PhotoFlowDeps {
   uploads?: Pick<FileUploads, 'sendNewPhoto' | 'sendKeptPhoto'>;
   /** Where a photo that cannot go at once is kept; absent, such a photo is dropped with its error code. */
   kept?: KeptFiles;
-  db: Pick<DB, 'data' | 'addQueue' | 'save'>;
+  db: Pick<DB, 'data' | 'addQueue' | 'change' | 'events'>;
   isOnline(): boolean;
   now(): number;
   /** A new key for a send; a photo kept after a failed send keeps the key of that send. */
   newId?(): string;
   ui: Pick<ShellUi, 'showOverlay' | 'hideOverlay'>;
   alert(text: string): void;
-  keptPhotoSent?(sent: SentKeptPhoto): void;
   /** The login changes go out under now: another user's kept photos are not shown or changed. */
   senderLogin(): string;
 }
@@ -163,10 +162,10 @@ export function createPhotoFlow(deps: PhotoFlowDeps): PhotoFlow {
       }
       // the job may be keyed by the server's id by now; the entry was moved with it
       const stored = record(fields.job_id);
-      const address = stored ? appendPhoto(stored, reply, text(fields.comment)) : null;
+      const address = stored ? deps.db.change(() => appendPhoto(stored, reply, text(fields.comment)), 'later') : null;
       void deps.kept?.remove(fields.file).catch(() => undefined);
       answered();
-      deps.keptPhotoSent?.({ jobId: fields.job_id, file: fields.file, img: reply.name, address });
+      deps.db.events.emit('photoSent', { jobId: fields.job_id, file: fields.file, img: reply.name, address });
     });
   }
 
@@ -212,7 +211,7 @@ export function createPhotoFlow(deps: PhotoFlowDeps): PhotoFlow {
     }
     ui.hideOverlay();
     const stored = record(jobId);
-    const address = stored ? appendPhoto(stored, reply) : null;
+    const address = stored ? deps.db.change(() => appendPhoto(stored, reply), 'later') : null;
     if (!address) {
       alert(PHOTO_NOT_ADDED);
       return null;
@@ -234,9 +233,8 @@ export function createPhotoFlow(deps: PhotoFlowDeps): PhotoFlow {
         alert(COMMENT_NOT_SET);
         return false;
       }
-      fields.comment = comment;
       // the entry is in the data file already: its comment goes there too, so it outlives a restart
-      deps.db.save();
+      deps.db.change(() => void (fields.comment = comment));
       return true;
     },
     comment(jobId, address) {
@@ -247,7 +245,7 @@ export function createPhotoFlow(deps: PhotoFlowDeps): PhotoFlow {
     },
     setComment(jobId, address, comment) {
       const job = record(jobId);
-      if (job && setPhotoComment(job, address, comment)) return true;
+      if (job && deps.db.change(() => setPhotoComment(job, address, comment), 'later')) return true;
       alert(COMMENT_NOT_SET);
       return false;
     },

@@ -35,15 +35,12 @@ function fixture(at = new Date(2026, 2, 5, 7, 30).getTime(), replace?: boolean) 
     setMessage: (text) => log.push(text === YES_MESSAGE ? 'message yes' : text === NO_MESSAGE ? 'message no' : text),
     openMessage: () => log.push('message shown'),
     menuInit: () => log.push('menu'),
-    ...(replace === undefined
-      ? {}
-      : {
-          stamped: (which: 'start' | 'finish') => fields[which] !== undefined,
-          replaceStamp: (which: 'start' | 'finish') => {
-            log.push(`replace ${which}?`);
-            return Promise.resolve(replace);
-          },
-        }),
+    // without an answer given, nothing counts as stamped and nothing is asked
+    stamped: (which) => replace !== undefined && fields[which] !== undefined,
+    replaceStamp: (which) => {
+      log.push(`replace ${which}?`);
+      return Promise.resolve(replace ?? true);
+    },
   };
   return {
     clock,

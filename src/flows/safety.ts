@@ -4,12 +4,6 @@ import { fieldDateOf, timefromnow } from '../core/formats';
 import type { QueueParamsByKind } from '../core/queueEntry';
 import type { Clock } from '../platform/ports';
 
-export const SAFETY_QUESTIONS = [
-  'Have you checked the site for Safety Issues?',
-  'Have you checked the site for Damaged Items?',
-  'Have you checked the site for any extra dirty items (including walls)?',
-] as const;
-
 export const YES_MESSAGE =
   'If you have noted Safety Issues, Damaged Items or Extra Dirty Items, please take photos and upload to Photos and Videos section on this app';
 export const NO_MESSAGE =
@@ -33,7 +27,7 @@ export interface SafetyPorts {
   /** login: whose answer it is, fixed when the question was asked. */
   addQueue(action: 'safety', params: [SafetyRecord], track?: { login: string }): void;
   /** The user signed in now, or empty. */
-  owner?(): string;
+  owner(): string;
   /** Fills the date and time fields of "start" or "finish". */
   stamp(which: 'start' | 'finish', date: string, time: string): void;
   /** One position fix, handed to the location report; a failed one is ignored. */
@@ -45,17 +39,10 @@ export interface SafetyPorts {
   openMessage(): void;
   menuInit(): void;
   /** Whether the form holds a time for "start" or "finish" already. */
-  stamped?(which: 'start' | 'finish'): boolean;
+  stamped(which: 'start' | 'finish'): boolean;
   /** Asks whether that time is to be replaced; true for yes. */
-  replaceStamp?(which: 'start' | 'finish'): Promise<boolean>;
+  replaceStamp(which: 'start' | 'finish'): Promise<boolean>;
 }
-
-/** A stamped time is replaced only when the user says so; the question's own words. */
-export function replaceQuestion(which: 'start' | 'finish'): string {
-  return `This job's ${which} time is stamped already. Replace it with the time now?`;
-}
-export const REPLACE_TIME = 'Replace the time';
-export const KEEP_TIME = 'Keep it';
 
 export interface Safety {
   start(): void;
@@ -94,7 +81,7 @@ export function createSafety(ports: SafetyPorts): Safety {
       // the answer is for the job open now, whichever is open when its timer fires
       const jobid = ports.currentJobId();
       // and it is the answer of whoever tapped Start, even if they leave before its timer fires
-      const owner = ports.owner?.();
+      const owner = ports.owner();
       const ask = ++asked;
       let answered = false;
       const once = (answer: () => void) => () => {
@@ -129,7 +116,7 @@ export function createSafety(ports: SafetyPorts): Safety {
 
   /** Runs `go` at once when nothing is stamped yet, else once the user agreed to replace the time. */
   function unlessKept(which: 'start' | 'finish', go: () => void): void {
-    if (!ports.stamped?.(which) || !ports.replaceStamp) {
+    if (!ports.stamped(which)) {
       go();
       return;
     }

@@ -6,7 +6,7 @@ import type { DB } from '../core/store';
 export const SAVED_MESSAGE = 'Changes saved successfully!';
 
 export interface SaveJobPorts {
-  db: Pick<DB, 'data' | 'addQueue' | 'saveAndConfirm'>;
+  db: Pick<DB, 'addQueue' | 'changeAndConfirm'>;
   /** The key of the job on the screen and its collected record; false when there is none to collect. */
   collect(): { key: string; record: JsonObject } | false;
   /** The job's row in the list takes the marks of its new status and invoiced flag. */
@@ -26,8 +26,7 @@ export function saveJob(ports: SaveJobPorts): false | Promise<boolean> {
   const { db } = ports;
   // the entry keeps the record as it stands now; later changes to the store's record do not reach it
   db.addQueue('save', [structuredClone(record)]);
-  db.data.jobs[key] = record;
-  const written = db.saveAndConfirm();
+  const written = db.changeAndConfirm((data) => void (data.jobs[key] = record));
   ports.markRow(key);
   return written.then((ok) => {
     if (ok) ports.alert(SAVED_MESSAGE);

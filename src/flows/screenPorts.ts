@@ -1,6 +1,4 @@
 // What the flows need of the screens; the screens implement it.
-import type { SentKeptPhoto } from '../core/events';
-import type { JsonObject } from '../core/json';
 
 export type ScreenName = 'login' | 'services' | 'enquiry' | 'jobs' | 'add-job' | 'job';
 
@@ -46,14 +44,3 @@ export interface StartupPages {
 }
 
 export type { SentKeptPhoto } from '../core/events';
-
-/** Everything the flows tell the screens: start-up's calls, and the events of the network and the queue. */
-export interface AppScreens extends StartupPages {
-  showStatus(online: boolean): void;
-  /** Gives a job booked on the device its server id once its addjob is answered. */
-  addJobComplete?(record: JsonObject, reply: unknown): void;
-  /** A photo kept on the phone reached the server: it shows as sent. */
-  keptPhotoSent?(sent: SentKeptPhoto): void;
-  /** The queue, the connection or the last sync changed: what the screens show of them is out of date. */
-  syncChanged?(): void;
-}

@@ -71,7 +71,11 @@ export function answerText(reply: unknown): string {
   return answer === null ? XERO_NO_TEXT : text(answer.resMsg);
 }
 
-export function createXeroSend(deps: XeroDeps): { sendToXero(): Promise<void> } {
+export interface XeroSend {
+  sendToXero(): Promise<void>;
+}
+
+export function createXeroSend(deps: XeroDeps): XeroSend {
   const { clock, messages } = deps;
 
   function show(message: string): void {

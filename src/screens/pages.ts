@@ -1,5 +1,5 @@
 // The screens' controllers, built once and wired to the app's long-lived objects.
-import type { SentKeptPhoto, StartupPages } from '../flows/screenPorts';
+import type { StartupPages } from '../flows/screenPorts';
 import { JobTabs } from './job/tabs';
 import { TABS } from './shell/layout';
 import { TabBar } from './shell/tabBar';
@@ -15,9 +15,8 @@ import { createTechForm } from './site/safetyView';
 import type { PagesDeps } from './screenDeps';
 import { createSyncStatus, type SyncStatus } from './shell/syncStatus';
 import { createAddJobScreen, type AddJobScreen } from './booking/addJobScreen';
-import { createBooking, type Booking } from '../flows/booking';
+import type { Booking } from '../flows/booking';
 import { jobRightFor } from '../core/roles';
-import type { JsonObject } from '../core/json';
 import { createCalculator, type Calculator } from './billing/calculatorView';
 import { wireSendToXero } from './billing/xeroView';
 
@@ -30,9 +29,6 @@ export interface Pages extends StartupPages {
   calculator: Calculator;
   jobTabs: JobTabs;
   sync: SyncStatus;
-  syncChanged(): void;
-  keptPhotoSent(sent: SentKeptPhoto): void;
-  addJobComplete(record: JsonObject, reply: unknown): void;
   menuInit(): void;
   menuHide(ms?: number): void;
   menuToggleJob(ms?: number): void;
@@ -40,22 +36,30 @@ export interface Pages extends StartupPages {
 
 const DESCRIPTION_TAB = TABS.findIndex((t) => t.content === 'techdescr');
 
+// a mark on the screen, not on the buttons, so it holds however the jobs screen renders them
+const addJobShower = (doc: Document) => (shown: boolean) =>
+  void doc.getElementById('jobs')!.classList.toggle('add-job-hidden', !shown);
+
 export function createPages(deps: PagesDeps): Pages {
   const { doc, clock, view } = deps;
+  const showAddJob = addJobShower(doc);
   const bar = doc.getElementById('navigation-top')!;
   const buttons = [...bar.querySelectorAll<HTMLElement>('.tab-button')];
   const contents = TABS.map((t) => doc.getElementById(t.content)!);
   const tabBar = new TabBar(bar, buttons, clock);
   const jobTabs = new JobTabs(tabBar, buttons, contents);
-  const login = createLoginScreen(deps);
+  // what a sign-in changes on the screens is reached only once the user submits the form
+  const signIn = deps.flows.signIn({
+    setLoginHeader: (text) => login.setHeader(text),
+    filterJobs: () => jobs.filter(),
+    showAddJob: (shown) => showAddJob(shown),
+  });
+  const login = createLoginScreen({ ...deps, signIn });
   const jobScreen = createJobScreen(deps);
-  const calculator = createCalculator({ doc, alert: (text) => deps.common.alert(text) });
+  const calculator = createCalculator({ doc, alert: deps.alert });
   const rights = createJobRights(doc);
   const openJob = jobOpener(deps, { job: jobScreen, rights, jobTabs, menuInit: () => tabBar.menuInit() });
-  const booking = createBooking({
-    db: deps.db,
-    now: () => clock.now(),
-    alert: (text) => deps.common.alert(text),
+  const booking = deps.flows.booking({
     // the new job opens with the signed-in user's rights, as a job opened from the list does
     openInForm: (id) => {
       rights.applyRights(jobRightFor(deps.db.data.local?.role));
@@ -64,7 +68,6 @@ export function createPages(deps: PagesDeps): Pages {
     showJobScreen: (between, shown) => view.switchTo('job', { between, shown }),
     selectDescription: () => jobTabs.show(DESCRIPTION_TAB),
     menuInit: () => tabBar.menuInit(),
-    later: (ms, run) => void clock.setTimeout(run, ms),
     filterJobs: () => jobs.filter(),
     renameInForm: (from, to) => jobScreen.renamed(from, to),
   });
@@ -102,7 +105,14 @@ export function createPages(deps: PagesDeps): Pages {
     currentJobId: () => job.currentJobId,
     onNotYetSent: (ids) => jobs.setNotYetSent(ids),
   });
-  wireSendToXero({ ...deps, getJobData: () => job.getJobData() });
+  wireSendToXero({ doc, xero: deps.flows.xero, getJobData: () => job.getJobData() });
+
+  deps.events.on('storeChanged', () => sync.refresh());
+  deps.events.on('connectivity', ({ online }) => {
+    login.showStatus(online);
+    sync.refresh();
+  });
+  deps.events.on('photoSent', (sent) => job.keptPhotoSent(sent));
 
   return {
     login,
@@ -112,8 +122,6 @@ export function createPages(deps: PagesDeps): Pages {
     calculator,
     jobTabs,
     sync,
-    syncChanged: () => sync.refresh(),
-    keptPhotoSent: (sent) => job.keptPhotoSent(sent),
     initialisers: () => [
       () => login.initForm(),
       () => enquiry.initForm(),
@@ -123,13 +131,11 @@ export function createPages(deps: PagesDeps): Pages {
       () => job.initTechForm(),
       () => addJob.initForm(),
     ],
-    addJobComplete: (record, reply) => booking.complete(record, reply),
     filterJobs: () => jobs.filter(),
     hideLoginForm: () => login.hideForm(),
     clearPassword: () => login.clearPassword(),
     setLoginHeader: (text) => login.setHeader(text),
-    // a mark on the screen, not on the buttons, so it holds however the jobs screen renders them
-    showAddJob: (shown) => doc.getElementById('jobs')!.classList.toggle('add-job-hidden', !shown),
+    showAddJob,
     wireEnquiryChoices: () => enquiry.wireChoices(),
     menu() {
       if (view.shown() === 'job') tabBar.menuToggleJob();

@@ -1,11 +1,12 @@
-// What every screen may be handed: the app's long-lived objects and the device's facilities.
+// What every screen may be handed: the app's long-lived objects, the flows' small ports and the device's facilities.
 import type { CredentialKeeper } from '../core/credentials';
+import type { AppChannel } from '../core/events';
 import type { Settings } from '../core/settings';
 import type { DB } from '../core/store';
 import type { StoreLogin } from '../core/storeLogin';
-import type { Common } from '../flows/appCore';
+import type { Outbox, ScreenFlows } from '../flows/compose';
+import type { EnquiryFlow } from '../flows/enquiry';
 import type { PhotoFlow } from '../flows/photos';
-import type { SignInFlow } from '../flows/signIn';
 import type { Clock, Outside } from '../platform/ports';
 import type { ShellView } from './shell/shellView';
 
@@ -15,13 +16,21 @@ export interface PagesDeps {
   outside: Outside;
   settings: Settings;
   db: DB;
-  common: Common;
+  /** What the store, the queue and connectivity tell the screens. */
+  events: AppChannel;
   view: ShellView;
-  signIn: SignInFlow;
   StoreLogin: StoreLogin;
   credentials: CredentialKeeper;
   /** The Photos tab's camera, upload and comment flows. */
   photos: PhotoFlow;
-  /** The platform's yes/no dialog. */
-  confirm(text: string): Promise<boolean>;
+  /** The public's enquiry. */
+  enquiry: EnquiryFlow;
+  /** The changes waiting, for the sync status and its buttons. */
+  outbox: Outbox;
+  /** The "Quillmoor" message box. */
+  alert(text: string): void;
+  /** The login changes go out under now. */
+  senderLogin(): string;
+  /** The flows that act on the screens, built from each screen's ports. */
+  flows: ScreenFlows;
 }

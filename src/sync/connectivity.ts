@@ -1,4 +1,5 @@
 import { POSITION_FIELDS, type PositionFields } from '../core/api';
+import type { AppChannel } from '../core/events';
 import type { Clock, GeoPosition, Location, WatchHandle } from '../platform/ports';
 
 /** Positions are reported at most this often, measured from the last attempt. */
@@ -19,8 +20,8 @@ export interface ConnectivityDeps {
   location?: Location;
   /** Sends a position report: login-only, no completion. */
   sendPosition: (fields: PositionFields) => void;
-  /** The sign-in screen's status line. */
-  showStatus: (online: boolean) => void;
+  /** Told of every online and offline notification (the sign-in screen's status line, the changes waiting). */
+  events: AppChannel;
   queueProc: () => void;
 }
 
@@ -45,14 +46,14 @@ export function createConnectivity(deps: ConnectivityDeps): Connectivity {
     posTime: 0,
 
     online() {
-      deps.showStatus(true);
+      deps.events.emit('connectivity', { online: true });
       c.isOnline = true;
       c.watch();
       deps.queueProc();
     },
 
     offline() {
-      deps.showStatus(false);
+      deps.events.emit('connectivity', { online: false });
       c.isOnline = false;
       c.unwatch();
     },

@@ -47,20 +47,16 @@ export interface QueueDeps {
   /** The login requests go out under now. */
   senderLogin: () => string;
   isOnline: () => boolean;
-  /** Gives a new job its server id once its addjob is answered. */
-  addJobComplete?: (record: JsonObject, reply: unknown) => void;
-  uploads?: () => QueueUploads | undefined;
-  keptPhotos?: () => KeptPhotoSender | undefined;
+  /** Absent where the device cannot send files: upload entries wait untouched. */
+  uploads?: QueueUploads;
+  /** Absent where the device cannot keep photos: newphoto entries wait untouched. */
+  keptPhotos?: KeptPhotoSender;
   /** For the retry pauses and the times kept with each entry. */
   clock?: Clock;
-  /** Told when an entry goes out, is answered, fails or is removed. */
-  onChange?: () => void;
-  /** A job's save was answered: a load-db asked before this must not take it back. */
-  onSaveAnswered?: (jobId: string) => void;
   /** An entry the user discarded, for what it leaves behind (a kept photo's file). */
-  onDiscard?: (entry: JsonObject) => void;
+  onDiscard: (entry: JsonObject) => void;
   /** Tells the user of an answer the app cannot take. */
-  alert?: (text: string) => void;
+  alert: (text: string) => void;
 }
 
 export interface Queue {
@@ -124,9 +120,11 @@ const isRefused = (entry: unknown) =>
   isPlainObject(entry) && isPlainObject(entry.lastTry) && entry.lastTry.result === 'refused';
 
 export function createQueue(deps: QueueDeps): Queue {
+  // every change the queue makes goes through the store, which writes it and tells the channel; answers and
+  // failures are told on the same channel
   const { db, clock } = deps;
+  const { events } = db;
   const queueSent = new Set<number>();
-  const changed = () => deps.onChange?.();
   const now = () => clock?.now() ?? Date.now();
   let failuresInARow = 0;
   // failed in this run and waiting for the pause, the next online notification or "Send now"
@@ -137,24 +135,25 @@ export function createQueue(deps: QueueDeps): Queue {
   // jobs with a save held behind the one out: their answer runs the queue again
   const held = new Set<string>();
   const toldRefused = new Set<string>();
+  // an append runs the queue: the entry is in the file already
+  events.on('queueAppended', () => queueProc());
 
   function sending(entry: JsonObject): void {
-    entry.lastTry = { at: now(), result: 'sending' };
-    changed();
+    db.change(() => void (entry.lastTry = { at: now(), result: 'sending' }), 'later');
   }
 
   function answered(): void {
     failuresInARow = 0;
+    // written with the entry's removal that follows
     db.data.lastSynced = now();
   }
 
   /** The entry stays, kept as failed with why; it goes again after the next pause or online notification. */
   function failed(seq: string, entry: JsonObject, reason: string): void {
-    entry.lastTry = { at: now(), result: 'failed', reason };
     queueSent.delete(Number(seq));
     resting.add(Number(seq));
-    db.save();
-    changed();
+    db.change(() => void (entry.lastTry = { at: now(), result: 'failed', reason }));
+    events.emit('entryFailed', { seq, action: String(entry.action), reason, refused: false });
     if (!clock || retry !== null) return;
     const pause = RETRY_MS[Math.min(failuresInARow, RETRY_MS.length - 1)]!;
     failuresInARow += 1;
@@ -174,10 +173,9 @@ export function createQueue(deps: QueueDeps): Queue {
 
   /** The server will not take it: kept, not retried, until the user sends it again or discards it. */
   function refused(seq: string, entry: JsonObject, reason: string): void {
-    entry.lastTry = { at: now(), result: 'refused', reason };
     queueSent.delete(Number(seq));
-    db.save();
-    changed();
+    db.change(() => void (entry.lastTry = { at: now(), result: 'refused', reason }));
+    events.emit('entryFailed', { seq, action: String(entry.action), reason, refused: true });
   }
 
   /**
@@ -205,10 +203,8 @@ export function createQueue(deps: QueueDeps): Queue {
     if (!(seq in old)) return;
     const next: StoreData['queue'] = {};
     for (const [key, entry] of Object.entries(old)) if (key !== seq) next[key] = entry;
-    db.data.queue = next;
     // every removal reaches the file (coalesced), so an answered entry is not sent again after a restart
-    db.save();
-    changed();
+    db.change((data) => void (data.queue = next));
   }
 
   /** The job a change names, for the kinds that wait for a new job's real id. */
@@ -261,8 +257,7 @@ export function createQueue(deps: QueueDeps): Queue {
           // no reply: not sent (no credentials); the entry waits for the next sign-in or start
           if (reply === undefined) {
             queueSent.delete(Number(seq));
-            delete entry.lastTry;
-            changed();
+            db.change(() => void delete entry.lastTry, 'later');
             ended(saveOf, seq);
             return;
           }
@@ -278,20 +273,20 @@ export function createQueue(deps: QueueDeps): Queue {
           if (unusable !== null) {
             failed(seq, entry, unusable);
             // once a run: the retries of the same booking need not say it again
-            if (!toldRefused.has(seq)) deps.alert?.(UNUSABLE_ID_MESSAGE);
+            if (!toldRefused.has(seq)) deps.alert(UNUSABLE_ID_MESSAGE);
             toldRefused.add(seq);
             ended(saveOf, seq);
             return;
           }
           answered();
           queueRm(seq);
-          if (saveOf !== null) deps.onSaveAnswered?.(saveOf);
+          // the store marks a save answered, the booking moves a new job to its server id
+          events.emit('entryAnswered', { seq, action, fields, reply });
           ended(saveOf, seq);
           if (action === 'addjob') {
-            deps.addJobComplete?.(fields, reply);
             // the changes held for the new job go now, under its new id
             queueProc();
-          } else if (action === 'addmaterial') applyMaterialReply(db.data, fields, reply);
+          } else if (action === 'addmaterial') db.change((data) => applyMaterialReply(data, fields, reply), 'later');
         },
         true,
         (reason) => {
@@ -307,7 +302,7 @@ export function createQueue(deps: QueueDeps): Queue {
         queueRm(seq);
         return;
       }
-      const sender = deps.keptPhotos?.();
+      const sender = deps.keptPhotos;
       // a photo for a job booked on this device goes under the server's id; no sender yet: it waits untouched
       if (!sender || (awaiting.size > 0 && awaiting.has(fields.job_id))) {
         queueSent.delete(Number(seq));
@@ -320,6 +315,7 @@ export function createQueue(deps: QueueDeps): Queue {
         () => {
           answered();
           queueRm(seq);
+          events.emit('entryAnswered', { seq, action, fields, reply: null });
         },
         (reason) => failed(seq, entry, reason),
         (reason) => refused(seq, entry, reason),
@@ -333,7 +329,7 @@ export function createQueue(deps: QueueDeps): Queue {
         queueRm(seq);
         return;
       }
-      const uploads = deps.uploads?.();
+      const uploads = deps.uploads;
       // no file sender on this device yet: the entry waits, untouched and not counted as sent
       if (!uploads) {
         queueSent.delete(Number(seq));
@@ -380,10 +376,10 @@ export function createQueue(deps: QueueDeps): Queue {
     sendAgain(seq) {
       const entry = db.data.queue[seq];
       if (!isPlainObject(entry)) return;
-      if (isRefused(entry)) delete entry.lastTry;
       resting.delete(Number(seq));
-      db.save();
-      changed();
+      db.change(() => {
+        if (isRefused(entry)) delete entry.lastTry;
+      });
       queueProc();
     },
     discard(seq) {
@@ -394,7 +390,7 @@ export function createQueue(deps: QueueDeps): Queue {
       if (queueSent.has(Number(seq)) && isPlainObject(tried) && tried.result === 'sending') return;
       resting.delete(Number(seq));
       queueRm(seq);
-      deps.onDiscard?.(entry);
+      deps.onDiscard(entry);
     },
   };
 }

@@ -16,7 +16,7 @@ export async function startApp(platform: MemoryPlatform): Promise<App> {
   app.start();
   platform.device.fireReady();
   // protected storage is read with real crypto, which takes a few timer turns
-  await waitUntil(() => app.common.isInit, 'the second stage of the start-up', 200);
+  await waitUntil(() => app.shell.isInit, 'the second stage of the start-up', 200);
   await settle();
   await app.DB.flushed();
   return app;

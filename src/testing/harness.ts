@@ -1,7 +1,9 @@
 // Builds the app without its screens on memory adapters, for tests.
 import { createCredentialKeeper, type CredentialKeeper } from '../core/credentials';
 import { DEFAULT_SETTINGS } from '../core/settings';
-import { createCore, type Core } from '../flows/appCore';
+import { composeFlows, type Flows } from '../flows/compose';
+import type { Shell } from '../flows/shell';
+import type { SignInFlow } from '../flows/signIn';
 import type { ScreenName, ShellUi, StartupPages } from '../flows/screenPorts';
 import { memoryPlatform, settle, type MemoryPlatform } from '../platform/memory';
 import { waitUntil } from './waitUntil';
@@ -101,6 +103,12 @@ export function fakePages(ui: FakeUi): StartupPages {
   };
 }
 
+/** The app's flows without its screens: the start-up and sign-in run on fake pages. */
+export interface Core extends Flows {
+  shell: Shell;
+  signIn: SignInFlow;
+}
+
 export interface Harness extends Core {
   platform: MemoryPlatform;
   ui: FakeUi;
@@ -120,8 +128,9 @@ export function testKeeper(platform: MemoryPlatform): CredentialKeeper {
 export function coreHarness(platform: MemoryPlatform = memoryPlatform(), credentials = testKeeper(platform)) {
   const ui = fakeUi();
   const pages = fakePages(ui);
-  const core = createCore(platform, DEFAULT_SETTINGS, credentials, ui);
-  core.bindScreens({ ...pages, showStatus: (online) => ui.events.push(`status:${online}`) });
+  const flows = composeFlows(platform, DEFAULT_SETTINGS, credentials, ui, () => ui.shown);
+  const core: Core = { ...flows, shell: flows.startup(pages), signIn: flows.screenFlows.signIn(pages) };
+  core.events.on('connectivity', ({ online }) => ui.events.push(`status:${online}`));
   const harness: Harness = {
     ...core,
     platform,

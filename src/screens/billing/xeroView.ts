@@ -1,22 +1,17 @@
 // "Send to Xero" on the Payments tab: the messages go right after the button, as text.
-import { createXeroSend, type XeroDeps } from '../../flows/xero';
+import type { XeroDeps } from '../../flows/xero';
 import type { PagesDeps } from '../screenDeps';
 
-export interface XeroViewDeps extends Pick<PagesDeps, 'doc' | 'clock' | 'common'> {
-  confirm(text: string): Promise<boolean>;
+export interface XeroViewDeps extends Pick<PagesDeps, 'doc'> {
+  xero: PagesDeps['flows']['xero'];
   getJobData: XeroDeps['getJobData'];
 }
 
-export function wireSendToXero({ doc, clock, common, confirm, getJobData }: XeroViewDeps): void {
+export function wireSendToXero({ doc, xero, getJobData }: XeroViewDeps): void {
   const button = doc.getElementById('send-xero')!;
   const shown: HTMLElement[] = [];
-  const { sendToXero } = createXeroSend({
+  const { sendToXero } = xero({
     getJobData,
-    confirm,
-    isOnline: () => common.isOnline,
-    buildFields: common.buildFields,
-    post: common.post,
-    clock,
     messages: {
       show(text) {
         const message = doc.createElement('p');

@@ -1,7 +1,7 @@
 // The enquiry screen: the top bar and the public's form asking for a quote. The checks and the sending are in
 // flows/enquiry.ts; this file renders the form, reads it and wires it. The form is never cleared.
 import { html, render } from 'lit-html';
-import { createEnquiry, type EnquiryForm, type EnquiryKey } from '../../flows/enquiry';
+import type { EnquiryForm, EnquiryKey } from '../../flows/enquiry';
 import type { PagesDeps } from '../screenDeps';
 import { clearableField, wireClearButtons, type TextFieldSpec } from '../shell/fields';
 import { screenBody } from '../shell/layout';
@@ -13,7 +13,7 @@ export interface EnquiryScreen {
   wireChoices(): void;
 }
 
-export type EnquiryScreenDeps = Pick<PagesDeps, 'view' | 'outside' | 'settings' | 'common'>;
+export type EnquiryScreenDeps = Pick<PagesDeps, 'view' | 'outside' | 'settings' | 'enquiry'>;
 
 type TextField = TextFieldSpec & { key: EnquiryKey };
 
@@ -138,10 +138,10 @@ const choice = (c: Choice) => html`
 `;
 
 export function createEnquiryScreen(deps: EnquiryScreenDeps): EnquiryScreen {
-  const { view, settings, common } = deps;
+  const { view, settings } = deps;
   const bar = createPublicScreen('enquiry', deps);
   const body = screenBody('enquiry');
-  const flow = createEnquiry({ getJSON: common.getJSON, alert: common.alert, ui: view, shown: () => view.shown() });
+  const flow = deps.enquiry;
 
   render(
     html`

@@ -1,6 +1,5 @@
 // The job screen's moves: each tab's "Save", "Back to Jobs List" and "same location"; the save itself is the
 // flow's. Wired once, by `init`.
-import { saveJob } from '../../flows/saveJob';
 import type { PagesDeps } from '../screenDeps';
 import { TABS } from '../shell/layout';
 import type { JobScreen } from './jobScreen';
@@ -64,23 +63,20 @@ export interface JobActions {
   leave(): Promise<void>;
 }
 
-export function createJobActions(deps: Pick<PagesDeps, 'doc' | 'db' | 'view' | 'common'>, parts: JobActionParts) {
-  const { doc, db, view, common } = deps;
+export function createJobActions(deps: Pick<PagesDeps, 'doc' | 'view' | 'flows'>, parts: JobActionParts) {
+  const { doc, view } = deps;
   const { job, jobTabs, buttons } = parts;
 
-  const saveForm = () =>
-    saveJob({
-      db,
-      collect() {
-        const record = job.getJobData();
-        const key = job.currentJobId;
-        if (!record || key === null) return false;
-        job.markSaved();
-        return { key, record };
-      },
-      markRow: (key) => parts.jobs.markRow(key),
-      alert: (text) => common.alert(text),
-    });
+  const saveForm = deps.flows.saveJob({
+    collect() {
+      const record = job.getJobData();
+      const key = job.currentJobId;
+      if (!record || key === null) return false;
+      job.markSaved();
+      return { key, record };
+    },
+    markRow: (key) => parts.jobs.markRow(key),
+  });
 
   function backToList(): void {
     parts.menuHide();

@@ -66,7 +66,7 @@ function screen(hooks: JobsHooks = {}) {
       clock: new MemoryClock(NOW()),
       outside,
       settings: DEFAULT_SETTINGS,
-      common: { senderLogin: () => login },
+      senderLogin: () => login,
     },
     hooks,
   );

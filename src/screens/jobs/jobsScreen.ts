@@ -37,7 +37,7 @@ export interface JobsHooks {
 }
 
 export type JobsScreenDeps = Pick<PagesDeps, 'doc' | 'db' | 'clock' | 'outside' | 'settings'> & {
-  common: Pick<PagesDeps['common'], 'senderLogin'>;
+  senderLogin: PagesDeps['senderLogin'];
 };
 
 // how long one slice of a rebuild may run, in ms: well inside 50 ms on a phone four times slower than this machine
@@ -62,7 +62,7 @@ export function createJobsScreen(deps: JobsScreenDeps, hooks: JobsHooks = {}): J
   const { doc, db, clock, outside, settings } = deps;
   /** The store's jobs without those another user booked on this phone, which are theirs to see. */
   const listedJobs = () => {
-    const hidden = othersBookings(db.data, deps.common.senderLogin());
+    const hidden = othersBookings(db.data, deps.senderLogin());
     if (hidden.size === 0) return db.data.jobs;
     return Object.fromEntries(Object.entries(db.data.jobs).filter(([id]) => !hidden.has(id)));
   };

@@ -1,6 +1,7 @@
 // The sign-in screen: the public's buttons, the sign-in form and the status line. The rules are in core/signIn.ts;
 // this file renders, reads the controls and wires them.
 import { html, render } from 'lit-html';
+import type { SignInFlow } from '../../flows/signIn';
 import type { PagesDeps } from '../screenDeps';
 import { screenBody, screenElement } from '../shell/layout';
 
@@ -18,8 +19,11 @@ export interface LoginScreen {
 
 export type LoginScreenDeps = Pick<
   PagesDeps,
-  'doc' | 'outside' | 'settings' | 'view' | 'signIn' | 'StoreLogin' | 'credentials'
->;
+  'doc' | 'outside' | 'settings' | 'view' | 'StoreLogin' | 'credentials'
+> & {
+  /** The sign-in the form submits to. */
+  signIn: Pick<SignInFlow, 'submit'>;
+};
 
 export const GUARANTEE_PATH = '?section=documents&action=guarantee';
 export const TERMS_PATH = '?section=documents&action=terms_condition';

@@ -12,11 +12,11 @@ import {
 import type { PagesDeps } from '../screenDeps';
 import { holdFocus } from './focusHold';
 
-export type SyncStatusDeps = Pick<PagesDeps, 'doc' | 'db' | 'common' | 'clock'> & {
+export type SyncStatusDeps = Pick<PagesDeps, 'doc' | 'db' | 'outbox' | 'senderLogin' | 'clock'> & {
   /** The job on the job screen, whose changes not yet on the server are marked there. */
-  currentJobId?: () => string | null;
+  currentJobId: () => string | null;
   /** Told the jobs whose changes wait, whenever the queue changes. */
-  onNotYetSent?: (ids: ReadonlySet<string>) => void;
+  onNotYetSent: (ids: ReadonlySet<string>) => void;
 };
 
 export interface SyncStatus {
@@ -27,7 +27,7 @@ export interface SyncStatus {
 }
 
 export function createSyncStatus(deps: SyncStatusDeps): SyncStatus {
-  const { doc, db, common, clock } = deps;
+  const { doc, db, outbox, clock } = deps;
   const bars = [...doc.querySelectorAll<HTMLElement>('.sync-bar')];
   const layer = doc.getElementById('outbox-layer')!;
   let lastFocus: Element | null = null;
@@ -68,14 +68,14 @@ export function createSyncStatus(deps: SyncStatusDeps): SyncStatus {
           ? html`<span class="outbox-line-actions">
               ${
                 l.canSendAgain
-                  ? html`<button type="button" class="outbox-again" @click=${() => common.sendAgain(l.seq)}>
+                  ? html`<button type="button" class="outbox-again" @click=${() => outbox.sendAgain(l.seq)}>
                       Send again
                     </button>`
                   : null
               }
               ${
                 l.canDiscard
-                  ? html`<button type="button" class="outbox-discard" @click=${() => common.discard(l.seq)}>
+                  ? html`<button type="button" class="outbox-discard" @click=${() => outbox.discard(l.seq)}>
                       Discard
                     </button>`
                   : null
@@ -86,15 +86,15 @@ export function createSyncStatus(deps: SyncStatusDeps): SyncStatus {
     </li>`;
 
   function renderOutbox(): void {
-    const sender = common.senderLogin();
+    const sender = deps.senderLogin();
     const lines = outboxLines(db.data, {
-      online: common.isOnline,
-      queueSent: common.queueSent,
+      online: outbox.isOnline,
+      queueSent: outbox.queueSent,
       sender,
       now: clock.now(),
     });
     const others = othersWaitingText(othersWaiting(db.data, sender));
-    const canSend = common.isOnline && lines.some((l) => l.state !== 'sending' && l.state !== 'refused');
+    const canSend = outbox.isOnline && lines.some((l) => l.state !== 'sending' && l.state !== 'refused');
     render(
       html`<div id="outbox" role="dialog" aria-modal="true" aria-labelledby="outbox-title">
         <h2 id="outbox-title">Changes waiting</h2>
@@ -111,7 +111,7 @@ export function createSyncStatus(deps: SyncStatusDeps): SyncStatus {
         <div class="outbox-actions">
           ${
             canSend
-              ? html`<button type="button" class="outbox-send" @click=${() => common.sendNow()}>Send now</button>`
+              ? html`<button type="button" class="outbox-send" @click=${() => outbox.sendNow()}>Send now</button>`
               : null
           }
           <button type="button" class="outbox-close" @click=${() => status.closeOutbox()}>Close</button>
@@ -123,7 +123,7 @@ export function createSyncStatus(deps: SyncStatusDeps): SyncStatus {
 
   function update(): void {
     pending = false;
-    const summary = syncSummary(db.data, common.isOnline);
+    const summary = syncSummary(db.data, outbox.isOnline);
     const text = statusText(summary, clock.now());
     const state =
       summary.failed > 0 ? 'failed' : !summary.online ? 'offline' : summary.waiting > 0 ? 'waiting' : 'synced';
@@ -135,10 +135,10 @@ export function createSyncStatus(deps: SyncStatusDeps): SyncStatus {
     if (summary.waiting !== lastWaiting || pendingIds === null) {
       lastWaiting = summary.waiting;
       pendingIds = summary.waiting === 0 ? new Set() : jobsNotYetSent(db.data);
-      deps.onNotYetSent?.(pendingIds);
+      deps.onNotYetSent(pendingIds);
     }
     if (notSent) {
-      const current = deps.currentJobId?.() ?? null;
+      const current = deps.currentJobId();
       const hide = current === null || !pendingIds.has(current);
       if (notSent.hidden !== hide) notSent.hidden = hide;
     }

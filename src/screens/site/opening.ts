@@ -1,5 +1,4 @@
 // A tap on a job row: the opening flow on the job screen, its rights, its tabs and the shell's fades.
-import { openJob } from '../../flows/openJob';
 import type { JobTabs } from '../job/tabs';
 import type { JobScreen } from '../job/jobScreen';
 import type { JobRights } from '../job/rightsView';
@@ -14,19 +13,13 @@ export interface OpeningParts {
   menuInit(): void;
 }
 
-export function jobOpener(deps: Pick<PagesDeps, 'db' | 'view' | 'common'>, parts: OpeningParts) {
-  const { db, view, common } = deps;
-  return (id: string) =>
-    openJob(
-      {
-        role: () => db.data.local?.role,
-        applyRights: (right) => parts.rights.applyRights(right),
-        loadForm: (jobId) => parts.job.loadForm(jobId),
-        alert: (message) => common.alert(message),
-        showJobScreen: (before) => view.switchTo('job', { between: before }),
-        selectDescription: () => parts.jobTabs.show(DESCRIPTION),
-        menuInit: () => parts.menuInit(),
-      },
-      id,
-    );
+export function jobOpener(deps: Pick<PagesDeps, 'view' | 'flows'>, parts: OpeningParts): (id: string) => void {
+  const { view, flows } = deps;
+  return flows.openJob({
+    applyRights: (right) => parts.rights.applyRights(right),
+    loadForm: (jobId) => parts.job.loadForm(jobId),
+    showJobScreen: (before) => view.switchTo('job', { between: before }),
+    selectDescription: () => parts.jobTabs.show(DESCRIPTION),
+    menuInit: () => parts.menuInit(),
+  });
 }

@@ -1,17 +1,23 @@
 // The site safety check and its message, as pop-ups over whatever screen is shown, and the Start and Finish
 // buttons that lead to them. The rules and the timing are in flows/safety.ts.
 import { html, render } from 'lit-html';
-import {
-  createSafety,
-  KEEP_TIME,
-  REPLACE_TIME,
-  replaceQuestion,
-  SAFETY_QUESTIONS,
-  type Safety,
-} from '../../flows/safety';
+import type { Safety } from '../../flows/safety';
 import type { PagesDeps } from '../screenDeps';
 import type { JobScreen } from '../job/jobScreen';
 import { focusReturn, holdFocus } from '../shell/focusHold';
+
+export const SAFETY_QUESTIONS = [
+  'Have you checked the site for Safety Issues?',
+  'Have you checked the site for Damaged Items?',
+  'Have you checked the site for any extra dirty items (including walls)?',
+] as const;
+
+/** A stamped time is replaced only when the user says so; the question's own words. */
+export function replaceQuestion(which: 'start' | 'finish'): string {
+  return `This job's ${which} time is stamped already. Replace it with the time now?`;
+}
+export const REPLACE_TIME = 'Replace the time';
+export const KEEP_TIME = 'Keep it';
 
 const popups = html`<div id="popupsafety3" class="popup-layer safety-layer" hidden>
     <div class="popup" role="dialog" aria-modal="true" aria-label="Site safety check">
@@ -36,10 +42,10 @@ export interface TechFormParts {
 
 /** Builds the pop-ups; `initTechForm` wires Start, Finish and the pop-ups' buttons once. */
 export function createTechForm(
-  deps: Pick<PagesDeps, 'doc' | 'clock' | 'db' | 'common'> & { view: Pick<PagesDeps['view'], 'ask'> },
+  deps: Pick<PagesDeps, 'doc' | 'flows'> & { view: Pick<PagesDeps['view'], 'ask'> },
   parts: TechFormParts,
 ) {
-  const { doc, clock, db, common, view } = deps;
+  const { doc, view } = deps;
   const holder = doc.createElement('div');
   holder.className = 'safety-popups';
   doc.getElementById('alert-layer')!.before(holder);
@@ -61,16 +67,12 @@ export function createTechForm(
   holdFocus(check.querySelector<HTMLElement>('.popup')!);
   holdFocus(message.querySelector<HTMLElement>('.popup')!, closeMessage);
 
-  const safety: Safety = createSafety({
-    clock,
+  const safety: Safety = deps.flows.safety({
     currentJobId: () => parts.job.currentJobId,
-    addQueue: (action, params, track) => db.addQueue(action, params, track),
-    owner: () => common.senderLogin(),
     stamp(which, date, time) {
       field(which).value = date;
       field(`${which}time`).value = time;
     },
-    fixOnce: () => common.fixOnce(),
     openCheck(next) {
       answers = next;
       if (check.hidden) giveBack = focusReturn(doc);
