@@ -1,5 +1,80 @@
 import { FileError, type FileStorage } from '../platform/ports';
 
+/** How long one slice of the store's text may hold the main thread, in ms of the clock given. */
+export const SLICE_MS = 8;
+
+/** Builds done over again because a save came in while they were being made, before one is made in one piece. */
+const REBUILDS = 2;
+
+export interface Slicing {
+  /** The store to write as it is now. */
+  source(): unknown;
+  yieldToMain(): Promise<void>;
+  now(): number;
+}
+
+type Pairs = Array<readonly [string, unknown]>;
+
+/** A member split into its entries: an object of its own keys, as JSON.stringify would walk it. */
+const splits = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v) && typeof (v as { toJSON?: unknown }).toJSON !== 'function';
+
+/** The store's members and their entries as they are now: later changes to the store's maps do not reach it. */
+function snapshot(store: Record<string, unknown>): Array<readonly [string, unknown | Pairs, boolean]> {
+  // pairs, not objects: a member or entry named __proto__ must stay a key, not become a prototype
+  return Object.keys(store).map((key) => {
+    const value = store[key];
+    return splits(value)
+      ? ([key, Object.keys(value).map((k) => [k, value[k]] as const), true] as const)
+      : ([key, value, false] as const);
+  });
+}
+
+/**
+ * The store's text, exactly as JSON.stringify gives it, built entry by entry of its members and handed back to the
+ * main thread whenever a slice has taken SLICE_MS. The members and their entries are taken when it starts; an
+ * entry's own content is read when its turn comes.
+ */
+export async function sliceStoreText(slicing: Slicing): Promise<string> {
+  const store = slicing.source();
+  if (!splits(store)) return JSON.stringify(store);
+  const members = snapshot(store);
+  let text = '{';
+  let firstMember = true;
+  let since = slicing.now();
+  const maybeYield = async () => {
+    if (slicing.now() - since < SLICE_MS) return;
+    await slicing.yieldToMain();
+    since = slicing.now();
+  };
+  for (const [key, value, split] of members) {
+    let member: string | undefined;
+    if (!split) {
+      member = JSON.stringify(value);
+    } else {
+      const parts: string[] = [];
+      let chunk: string[] = [];
+      for (const [k, v] of value as Pairs) {
+        const entry = JSON.stringify(v);
+        if (entry !== undefined) chunk.push(`${JSON.stringify(k)}:${entry}`);
+        if (slicing.now() - since >= SLICE_MS) {
+          // a chunk a slice: the pieces are joined while they are small
+          if (chunk.length > 0) parts.push(chunk.join(','));
+          chunk = [];
+          await maybeYield();
+        }
+      }
+      if (chunk.length > 0) parts.push(chunk.join(','));
+      member = `{${parts.join(',')}}`;
+    }
+    if (member === undefined) continue;
+    text += `${firstMember ? '' : ','}${JSON.stringify(key)}:${member}`;
+    firstMember = false;
+    await maybeYield();
+  }
+  return `${text}}`;
+}
+
 /**
  * The one writer of the data file. Writes never overlap; each write takes the store as it is when the write starts,
  * and a save asked for while a write runs is done once after it, so the newest state always lands and a burst of
@@ -20,6 +95,8 @@ export class DataFileWriter {
     readonly name: string,
     private readonly serialise: () => string,
     private readonly onError: (e: FileError) => void,
+    /** Given: the text is built in slices, the main thread free between them. */
+    private readonly slicing?: Slicing,
   ) {}
 
   save(): void {
@@ -58,22 +135,49 @@ export class DataFileWriter {
     while (this.running) await this.running;
   }
 
+  /**
+   * The store's text as it is at the start of the build. A save asked for while slices were being built may have
+   * changed the store between them, so that text could hold half of that change: it is built again from the store
+   * as it is then, and after REBUILDS of those in one piece. Sets `covered` to the saves the text takes in.
+   */
+  private async text(): Promise<string> {
+    if (!this.slicing) return this.serialise();
+    // the tap that asked for the save is answered (painted) before any of the work
+    await this.slicing.yieldToMain();
+    for (let build = 0; build < REBUILDS; build++) {
+      this.again = false;
+      this.covering = this.asked;
+      const text = await sliceStoreText(this.slicing);
+      if (!this.again) return text;
+    }
+    this.again = false;
+    this.covering = this.asked;
+    return this.serialise();
+  }
+
+  /** The saves the text being built takes in. */
+  private covering = 0;
+
   private async run(): Promise<void> {
     try {
       // let the changes made in the same turn as the save land in this write
       await Promise.resolve();
       do {
         this.again = false;
-        const covered = this.asked;
+        let covered = this.asked;
         let text: string;
         try {
-          text = this.serialise();
+          text = await this.text();
         } catch {
+          if (this.slicing) covered = this.covering;
           // a store that cannot be serialised is a programming fault; keep the old file whole
           this.onError(new FileError(0));
           this.tell(covered, false);
           continue;
         }
+        if (this.slicing) covered = this.covering;
+        // the file was found unsafe to replace while the text was being built
+        if (this.blocked) break;
         try {
           await this.files.write(this.name, text);
           this.tell(covered, true);

@@ -53,6 +53,8 @@ export interface StoreDeps {
   newId?: () => string;
   /** Who a change is made by when nobody signed in in this run: the remembered sign-in's login, or empty. */
   rememberedLogin?: () => string;
+  /** Given: the data file's text is built in slices, the main thread handed back between them. */
+  yieldToMain?: () => Promise<void>;
 }
 
 export interface DB {
@@ -154,7 +156,13 @@ export function createDB(deps: StoreDeps): DB {
     renamedJobs: new Map(),
     onQueueAppend: () => undefined,
     onChange: () => undefined,
-    writer: new DataFileWriter(files, DATA_FILE, () => JSON.stringify(db.data), fileAlert),
+    writer: new DataFileWriter(
+      files,
+      DATA_FILE,
+      () => JSON.stringify(db.data),
+      fileAlert,
+      deps.yieldToMain && { source: () => db.data, yieldToMain: deps.yieldToMain, now },
+    ),
 
     load(onReady) {
       // protected storage is read beside the file, so the second stage finds the remembered sign-in at once

@@ -80,6 +80,7 @@ export function createCore(platform: Platform, settings: Settings, credentials: 
     ready: () => credentials.init(),
     wait: (ms) => new Promise((resolve) => platform.clock.setTimeout(resolve, ms)),
     rememberedLogin: () => credentials.remembered()?.login ?? '',
+    yieldToMain: platform.scheduler && (() => platform.scheduler!.yieldToMain()),
   });
   // requests and the queue ask connectivity whether the phone is online; connectivity reports through them
   const isOnline = () => connectivity.isOnline;

@@ -255,6 +255,14 @@ export interface Clock {
 }
 
 // ---------------------------------------------------------------------------------------------------------------
+// Scheduling: long work handed back to the main thread in slices.
+
+export interface Scheduler {
+  /** Resolves in a later task, so that the taps and the painting waiting on the main thread run first. */
+  yieldToMain(): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------------------------------------------
 
 /** Everything the app is given. Ports without an adapter on this platform yet are left out. */
 export interface Platform {
@@ -271,4 +279,6 @@ export interface Platform {
   kept?: KeptFiles;
   secureStore: SecureStore;
   hasher: PasswordHasher;
+  /** None: long work runs in one piece. */
+  scheduler?: Scheduler;
 }
