@@ -34,12 +34,12 @@ const STORES: ReadonlyArray<readonly [string, unknown]> = [
 describe('the data file text built in slices', () => {
   it.each(STORES)('is exactly JSON.stringify of the store: %s', async (_, store) => {
     const scheduler = new MemoryScheduler();
-    const text = await sliceStoreText({
+    const pieces = await sliceStoreText({
       source: () => store,
       yieldToMain: () => scheduler.yieldToMain(),
       now: slowClock(),
     });
-    expect(text).toBe(JSON.stringify(store));
+    expect(pieces.join('')).toBe(JSON.stringify(store));
   });
 
   it('hands the main thread back between slices, and not while slices are short', async () => {

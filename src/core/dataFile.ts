@@ -1,7 +1,7 @@
 import { FileError, type FileStorage } from '../platform/ports';
 
 /** How long one slice of the store's text may hold the main thread, in ms of the clock given. */
-export const SLICE_MS = 8;
+export const SLICE_MS = 16;
 
 /** Builds done over again because a save came in while they were being made, before one is made in one piece. */
 const REBUILDS = 2;
@@ -31,48 +31,50 @@ function snapshot(store: Record<string, unknown>): Array<readonly [string, unkno
 }
 
 /**
- * The store's text, exactly as JSON.stringify gives it, built entry by entry of its members and handed back to the
- * main thread whenever a slice has taken SLICE_MS. The members and their entries are taken when it starts; an
+ * The store's text, exactly as JSON.stringify gives it, in pieces (one a slice, to be written one at a time), built
+ * entry by entry of its members and handed back to the main thread whenever a slice has taken SLICE_MS. The members and their entries are taken when it starts; an
  * entry's own content is read when its turn comes.
  */
-export async function sliceStoreText(slicing: Slicing): Promise<string> {
+export async function sliceStoreText(slicing: Slicing): Promise<string[]> {
   const store = slicing.source();
-  if (!splits(store)) return JSON.stringify(store);
+  if (!splits(store)) return [JSON.stringify(store)];
   const members = snapshot(store);
-  let text = '{';
-  let firstMember = true;
+  const pieces: string[] = [];
+  // what this slice has made, joined into one piece when it ends: pieces are joined while they are small
+  let slice: string[] = ['{'];
   let since = slicing.now();
-  const maybeYield = async () => {
-    if (slicing.now() - since < SLICE_MS) return;
+  const due = () => slicing.now() - since >= SLICE_MS;
+  const yieldNow = async () => {
+    pieces.push(slice.join(''));
+    slice = [];
     await slicing.yieldToMain();
     since = slicing.now();
   };
+  let firstMember = true;
   for (const [key, value, split] of members) {
-    let member: string | undefined;
     if (!split) {
-      member = JSON.stringify(value);
-    } else {
-      const parts: string[] = [];
-      let chunk: string[] = [];
-      for (const [k, v] of value as Pairs) {
-        const entry = JSON.stringify(v);
-        if (entry !== undefined) chunk.push(`${JSON.stringify(k)}:${entry}`);
-        if (slicing.now() - since >= SLICE_MS) {
-          // a chunk a slice: the pieces are joined while they are small
-          if (chunk.length > 0) parts.push(chunk.join(','));
-          chunk = [];
-          await maybeYield();
-        }
-      }
-      if (chunk.length > 0) parts.push(chunk.join(','));
-      member = `{${parts.join(',')}}`;
+      const member = JSON.stringify(value);
+      if (member === undefined) continue;
+      slice.push(`${firstMember ? '' : ','}${JSON.stringify(key)}:${member}`);
+      firstMember = false;
+      if (due()) await yieldNow();
+      continue;
     }
-    if (member === undefined) continue;
-    text += `${firstMember ? '' : ','}${JSON.stringify(key)}:${member}`;
+    slice.push(`${firstMember ? '' : ','}${JSON.stringify(key)}:{`);
     firstMember = false;
-    await maybeYield();
+    let firstEntry = true;
+    for (const [k, v] of value as Pairs) {
+      const entry = JSON.stringify(v);
+      if (entry === undefined) continue;
+      slice.push(`${firstEntry ? '' : ','}${JSON.stringify(k)}:${entry}`);
+      firstEntry = false;
+      if (due()) await yieldNow();
+    }
+    slice.push('}');
   }
-  return `${text}}`;
+  slice.push('}');
+  pieces.push(slice.join(''));
+  return pieces;
 }
 
 /**
@@ -140,7 +142,7 @@ export class DataFileWriter {
    * changed the store between them, so that text could hold half of that change: it is built again from the store
    * as it is then, and after REBUILDS of those in one piece. Sets `covered` to the saves the text takes in.
    */
-  private async text(): Promise<string> {
+  private async text(): Promise<string | string[]> {
     if (!this.slicing) return this.serialise();
     // the tap that asked for the save is answered (painted) before any of the work
     await this.slicing.yieldToMain();
@@ -165,7 +167,7 @@ export class DataFileWriter {
       do {
         this.again = false;
         let covered = this.asked;
-        let text: string;
+        let text: string | string[];
         try {
           text = await this.text();
         } catch {
@@ -179,7 +181,9 @@ export class DataFileWriter {
         // the file was found unsafe to replace while the text was being built
         if (this.blocked) break;
         try {
-          await this.files.write(this.name, text);
+          if (typeof text === 'string') await this.files.write(this.name, text);
+          else if (this.files.writePieces) await this.files.writePieces(this.name, text);
+          else await this.files.write(this.name, text.join(''));
           this.tell(covered, true);
         } catch (e) {
           this.onError(e instanceof FileError ? e : new FileError(0));

@@ -43,6 +43,11 @@ export interface FileStorage {
   read(name: string): Promise<string | null>;
   /** Replaces the whole content atomically: until the new content is complete the old one stays whole. */
   write(name: string, text: string): Promise<void>;
+  /**
+   * As `write`, the text given in pieces, in order: a platform that takes them one at a time never holds the main
+   * thread for the whole text. Optional: without it the pieces are joined and written.
+   */
+  writePieces?(name: string, pieces: readonly string[]): Promise<void>;
   /** Moves a file to a new name (replacing nothing: PATH_EXISTS_ERR when the target exists). */
   rename(from: string, to: string): Promise<void>;
   /** Deletes a file; deleting a missing file is not an error. */

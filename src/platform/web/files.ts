@@ -67,6 +67,10 @@ export function createOpfsStorage(storage: StorageManager = navigator.storage): 
       drop(name);
       return files.write(name, text);
     },
+    writePieces(name, pieces) {
+      drop(name);
+      return files.writePieces!(name, pieces);
+    },
     rename(from, to) {
       drop(from, to);
       return files.rename(from, to);
@@ -103,13 +107,18 @@ function opfs(storage: StorageManager): FileStorage {
       return guard(() => blob.text());
     },
 
-    async write(name, text) {
+    write(name, text) {
+      return this.writePieces!(name, [text]);
+    },
+
+    async writePieces(name, pieces) {
       const file = await handle(name, true);
       // A writable stream writes to a swap file and replaces the file only on close. Never keepExistingData: that
       // copies the whole old file first.
       const stream = await guard(() => file!.createWritable());
       try {
-        await stream.write(text);
+        // each piece is made bytes when written: one at a time, the main thread is free between them
+        for (const piece of pieces) await stream.write(piece);
         await stream.close();
       } catch (e) {
         await stream.abort().catch(() => undefined);

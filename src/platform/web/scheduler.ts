@@ -1,16 +1,11 @@
 import type { Scheduler } from '../ports';
 
-interface PrioritisedScheduler {
-  yield?: () => Promise<void>;
-}
-
 /**
- * The browser's own yield where it has one (the rest of the work keeps its place ahead of other tasks), else a
- * message task: unlike a timer it is not held back 4 ms once nested.
+ * A message task: unlike a timer it is not held back 4 ms once nested, and unlike `scheduler.yield` (whose
+ * continuation goes ahead of rendering, which Chromium then put off until the whole save was done) the frame a tap
+ * is waiting for is painted between two slices.
  */
 export function createWebScheduler(): Scheduler {
-  const native = (globalThis as { scheduler?: PrioritisedScheduler }).scheduler;
-  if (typeof native?.yield === 'function') return { yieldToMain: () => native.yield!.call(native) };
   return {
     yieldToMain: () =>
       new Promise<void>((resolve) => {
