@@ -54,7 +54,17 @@ export async function run(args: { n: number; rounds: number; base: Record<string
   renderLayout(document.getElementById('app')!, '');
   const doc = document;
   const clock = createSystemClock();
-  const files = createOpfsStorage();
+  const opfs = createOpfsStorage();
+  let ws = 0;
+  const files = {
+    ...opfs,
+    async writePieces(name: string, pieces: readonly string[]) {
+      const a = performance.now();
+      await opfs.writePieces(name, pieces);
+      ws = a;
+      (globalThis as unknown as { tasks: unknown[] }).tasks.push(['w', pieces.length, Math.round(performance.now() - a)]);
+    },
+  };
   const scheduler = createWebScheduler();
   const db = createDB({
     files,
@@ -123,6 +133,7 @@ export async function run(args: { n: number; rounds: number; base: Record<string
     const t1 = await nextPaint();
     await db.flushed();
     const t2 = performance.now();
+    (globalThis as unknown as { tasks: unknown[] }).tasks.push(['build', Math.round(ws - t0)]);
 
     await nextPaint();
     const f0 = performance.now();

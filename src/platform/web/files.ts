@@ -32,6 +32,17 @@ async function guard<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
+/** Resolves in a later task. */
+const nextTask = () =>
+  new Promise<void>((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+
 function isNotFound(e: unknown): boolean {
   return (e instanceof DOMException || e instanceof Error) && e.name === 'NotFoundError';
 }
@@ -117,8 +128,14 @@ function opfs(storage: StorageManager): FileStorage {
       // copies the whole old file first.
       const stream = await guard(() => file!.createWritable());
       try {
-        // each piece is made bytes when written: one at a time, the main thread is free between them
-        for (const piece of pieces) await stream.write(piece);
+        // Each piece is made bytes when handed over, in a task of its own; the stream queues them, so the file's
+        // own work on one piece goes on while the next is handed over.
+        const written: Promise<void>[] = [];
+        for (const [i, piece] of pieces.entries()) {
+          if (i > 0) await nextTask();
+          written.push(stream.write(piece));
+        }
+        await Promise.all(written);
         await stream.close();
       } catch (e) {
         await stream.abort().catch(() => undefined);
