@@ -50,10 +50,10 @@ for (const n of SIZES) {
   const inp = r.rounds.map((x) => x.inp);
   const ratios = r.rounds.map((x) => x.ours / x.floor);
   const longest = r.rounds.map((x) => x.longest);
-  console.log(JSON.stringify((r as unknown as { tasks: unknown }).tasks), spread(r.rounds.map((x) => x.tap)));
   console.log(` ${n} demo jobs (${r.jobs} in the store), data file ${(r.bytes / 1e6).toFixed(1)} MB`);
   console.log(
-    `  tap to next paint (INP) ${spread(inp)}  (goal <= ${INP_GOAL} ms) ${check(median(inp) <= INP_GOAL, `INP at ${n}`)}`,
+    `  tap to next paint (INP) ${spread(inp)}  (goal <= ${INP_GOAL} ms) ${check(median(inp) <= INP_GOAL, `INP at ${n}`)}; ` +
+      `the tap's own handler ${spread(r.rounds.map((x) => x.tap))}`,
   );
   const ratioLine =
     `  tap to "Changes saved successfully!" painted ${spread(r.rounds.map((x) => x.ours))}  ` +

@@ -54,17 +54,8 @@ export async function run(args: { n: number; rounds: number; base: Record<string
   renderLayout(document.getElementById('app')!, '');
   const doc = document;
   const clock = createSystemClock();
-  const opfs = createOpfsStorage();
-  let ws = 0;
-  const files = {
-    ...opfs,
-    async writePieces(name: string, pieces: readonly string[]) {
-      const a = performance.now();
-      await opfs.writePieces(name, pieces);
-      ws = a;
-      (globalThis as unknown as { tasks: unknown[] }).tasks.push(['w', pieces.length, Math.round(performance.now() - a)]);
-    },
-  };
+  const files = createOpfsStorage();
+
   const scheduler = createWebScheduler();
   const db = createDB({
     files,
@@ -114,7 +105,6 @@ export async function run(args: { n: number; rounds: number; base: Record<string
   const long: PerformanceEntry[] = [];
   new PerformanceObserver((l) => long.push(...l.getEntries())).observe({ type: 'longtask' });
 
-  (globalThis as unknown as { tasks: unknown[] }).tasks = [];
   const rounds: Round[] = [];
   // the first of each warms the file and the code; ours and the floor by turns, so both meet the same machine
   for (let round = 0; round <= args.rounds; round++) {
@@ -133,24 +123,16 @@ export async function run(args: { n: number; rounds: number; base: Record<string
     const t1 = await nextPaint();
     await db.flushed();
     const t2 = performance.now();
-    (globalThis as unknown as { tasks: unknown[] }).tasks.push(['build', Math.round(ws - t0)]);
 
     await nextPaint();
     const f0 = performance.now();
     const text = JSON.stringify(db.data);
-    const fs = performance.now();
     const handle = await root.getFileHandle('floor.txt', { create: true });
     const stream = await handle.createWritable();
-    const w0 = performance.now();
-    const wp = stream.write(text);
-    const w1 = performance.now();
-    await wp;
-    (globalThis as unknown as { tasks: unknown[] }).tasks.push(['floor', Math.round(fs - f0), Math.round(w1 - w0)]);
+    await stream.write(text);
     await stream.close();
     const f1 = await nextPaint();
     // read after the floor: a task's entry is reported a little after it ends
-    (globalThis as unknown as { tasks: unknown[] }).tasks ??= [];
-    (globalThis as unknown as { tasks: unknown[] }).tasks.push(long.filter((e) => e.startTime + e.duration >= t0 && e.startTime <= t2).map((e) => [Math.round(e.startTime - t0), Math.round(e.duration)]));
     const longest = Math.max(
       0,
       ...long.filter((e) => e.startTime + e.duration >= t0 && e.startTime <= t2).map((e) => e.duration),
@@ -165,6 +147,5 @@ export async function run(args: { n: number; rounds: number; base: Record<string
     savedInFile: Object.keys(saved.queue).length === 1 && saved.jobs[LARGE].agreement === 1,
     sameText: JSON.stringify(saved) === JSON.stringify(db.data),
     rounds,
-    tasks: (globalThis as unknown as { tasks: unknown[] }).tasks,
   };
 }
