@@ -1,7 +1,7 @@
 import { FileError, type FileStorage } from '../platform/ports';
 
 /** How long one slice of the store's text may hold the main thread, in ms of the clock given. */
-export const SLICE_MS = 16;
+export const SLICE_MS = 10;
 
 /** Builds done over again because a save came in while they were being made, before one is made in one piece. */
 const REBUILDS = 2;
