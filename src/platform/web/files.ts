@@ -133,7 +133,10 @@ function opfs(storage: StorageManager): FileStorage {
         const written: Promise<void>[] = [];
         for (const [i, piece] of pieces.entries()) {
           if (i > 0) await nextTask();
-          written.push(stream.write(piece));
+          const write = stream.write(piece);
+          // its failure is seen below, by Promise.all; until then it is not an unhandled one
+          write.catch(() => undefined);
+          written.push(write);
         }
         await Promise.all(written);
         await stream.close();
