@@ -1,27 +1,74 @@
-// One save of the large job with 5,000 jobs in the store, in Chromium with the CPU slowed 4x, against a floor of
-// stringifying the store and writing it once.
+// Saving the large job in Chromium at phone speed (CPU 4x slower, 390x844, the production bundle), with 5,000 and
+// 20,000 of the stand-in server's demo job records in the store. Three figures, each over the rounds of one page,
+// each round against its floor measured right beside it: the tap to its next painted frame (INP); the tap to
+// "Changes saved successfully!" painted, against stringifying the store, one write and a paint; the longest
+// main-thread task from the tap until the file holds the save.
+import { demoJobs } from '../server/demo/jobs';
 import { runInChromium } from './browser';
+import type { Round } from './pages/jobSave';
 
 interface Result {
   jobs: number;
   bytes: number;
   savedInFile: boolean;
-  ours: number;
-  floor: number;
+  sameText: boolean;
+  rounds: Round[];
 }
 
 const THROTTLING = 4;
-const TARGET = 1.3;
-const r = await runInChromium<Result>('bench/pages/jobSave.ts', { cpuThrottling: THROTTLING });
-if (!r.savedInFile) throw new Error('the data file does not hold the saved job and its entry');
-const ms = (x: number) => `${x.toFixed(1)} ms`;
-const ratio = r.ours / r.floor;
+const SIZES = process.env.BENCH_SIZES ? process.env.BENCH_SIZES.split(',').map(Number) : [5000, 20000];
+const ROUNDS = 7;
+const INP_GOAL = 100;
+const RATIO_GOAL = 1.3;
+const TASK_GOAL = 50;
+
+const base = demoJobs(new Date()).map((j) => j.record);
+const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
+const spread = (xs: number[], unit = ' ms', digits = 0) => {
+  const s = sorted(xs);
+  const f = (x: number) => `${x.toFixed(digits)}${unit}`;
+  return `${f(s[Math.floor(s.length / 2)]!)} (min ${f(s[0]!)}, max ${f(s.at(-1)!)})`;
+};
+const median = (xs: number[]) => sorted(xs)[Math.floor(xs.length / 2)]!;
+
+const missed: string[] = [];
+const check = (ok: boolean, what: string) => {
+  if (!ok) missed.push(what);
+  return ok ? 'ok' : 'MISSED';
+};
+
 console.log(
-  `saving the large job (30 lines, 15 employees, 40 positions, 60 photos) with ${r.jobs} jobs in the store, ` +
-    `data file ${(r.bytes / 1e6).toFixed(1)} MB (Chromium, 390x844, CPU ${THROTTLING}x slower, Origin Private File System)`,
+  `saving the large job (30 lines, 15 employees, 40 positions, 60 photos), Chromium 390x844, CPU ${THROTTLING}x slower, ` +
+    `Origin Private File System, ${ROUNDS} rounds each`,
 );
-console.log(
-  `  tap to "Changes saved successfully!" ${ms(r.ours)}  floor (stringify the store + one write) ${ms(r.floor)}  ` +
-    `ratio ${ratio.toFixed(2)}x (target ${TARGET}x)`,
-);
-console.log(ratio <= TARGET ? '  within the target' : `  MISSED the target of ${TARGET}x`);
+for (const n of SIZES) {
+  const r = await runInChromium<Result>('bench/pages/jobSave.ts', {
+    cpuThrottling: THROTTLING,
+    args: { n, rounds: ROUNDS, base },
+  });
+  if (!r.savedInFile || !r.sameText) throw new Error('the data file does not hold the store with the saved job');
+  const inp = r.rounds.map((x) => x.inp);
+  const ratios = r.rounds.map((x) => x.ours / x.floor);
+  const longest = r.rounds.map((x) => x.longest);
+  console.log(` ${n} demo jobs (${r.jobs} in the store), data file ${(r.bytes / 1e6).toFixed(1)} MB`);
+  console.log(
+    `  tap to next paint (INP) ${spread(inp)}  (goal <= ${INP_GOAL} ms) ${check(median(inp) <= INP_GOAL, `INP at ${n}`)}; ` +
+      `the tap's own handler ${spread(r.rounds.map((x) => x.tap))}`,
+  );
+  const ratioLine =
+    `  tap to "Changes saved successfully!" painted ${spread(r.rounds.map((x) => x.ours))}  ` +
+    `floor (stringify the store + one write + a paint) ${spread(r.rounds.map((x) => x.floor))}  ` +
+    `ratio ${spread(ratios, 'x', 2)}`;
+  console.log(
+    n === 5000
+      ? `${ratioLine} (goal <= ${RATIO_GOAL}x) ${check(median(ratios) <= RATIO_GOAL, `save to message at ${n}`)}`
+      : ratioLine,
+  );
+  console.log(
+    `  longest main-thread task during the save ${spread(longest)} (0: none over 50 ms)` +
+      (n >= 20000
+        ? `  (goal <= ${TASK_GOAL} ms) ${check(Math.max(...longest) <= TASK_GOAL, `longest task at ${n}`)}`
+        : ''),
+  );
+}
+console.log(missed.length === 0 ? 'every target met' : `MISSED: ${missed.join('; ')}`);

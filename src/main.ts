@@ -10,6 +10,7 @@ import { DATA_FILE } from './core/store';
 import type { Platform } from './platform/ports';
 import { registerSW } from 'virtual:pwa-register';
 import { createSystemClock } from './platform/web/clock';
+import { createWebScheduler } from './platform/web/scheduler';
 import { createBrowserCamera } from './platform/web/camera';
 import { createBrowserDevice } from './platform/web/device';
 import { createBrowserDialogs } from './platform/web/dialogs';
@@ -46,6 +47,7 @@ function webPlatform(settings: Settings, files: OpfsStorage): Platform {
     kept: createWebKeptFiles(pictures),
     secureStore: createWebSecureStore(),
     hasher: createWebHasher(),
+    scheduler: createWebScheduler(),
   };
 }
 
@@ -55,6 +57,7 @@ async function startOnPhone(settings: Settings): Promise<void> {
     requestTimeoutMs: settings.requestTimeoutMs,
     clock: createSystemClock(),
     hasher: createWebHasher(),
+    scheduler: createWebScheduler(),
   });
   createApp(platform, settings, document.getElementById('app')!).start();
   await onNativeBackButton(() => pressBack(document));

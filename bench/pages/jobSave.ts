@@ -1,5 +1,7 @@
-// In the page: one save of the large job with 5,000 more jobs in the store, from the tap on "Save" to the message,
-// on the Origin Private File System, against a floor of stringifying the store and writing it once.
+// In the page: saves of the large job with n more jobs (the stand-in server's demo records, copied out) in the
+// store, on the Origin Private File System. Per round: the tap to its next painted frame, the tap to "Changes saved
+// successfully!" painted, and the longest main-thread task from the tap until the file holds the save; beside it
+// the floor: stringifying the store, writing it once and a paint.
 import css from '../../src/styles.css?inline';
 import jobCss from '../../src/screens/job/job.css?inline';
 import { DEFAULT_SETTINGS } from '../../src/core/settings';
@@ -10,6 +12,7 @@ import { createPhotoFlow } from '../../src/flows/photos';
 import { MemoryOutside } from '../../src/platform/memory/device';
 import { createSystemClock } from '../../src/platform/web/clock';
 import { createOpfsStorage } from '../../src/platform/web/files';
+import { createWebScheduler } from '../../src/platform/web/scheduler';
 import { createJobActions } from '../../src/screens/job/jobActions';
 import { createJobScreen } from '../../src/screens/job/jobScreen';
 import { createJobRights } from '../../src/screens/job/rightsView';
@@ -18,14 +21,34 @@ import { createJobsScreen } from '../../src/screens/jobs/jobsScreen';
 import { renderLayout, TABS } from '../../src/screens/shell/layout';
 import { createShellView } from '../../src/screens/shell/shellView';
 import { TabBar } from '../../src/screens/shell/tabBar';
-import { demoStore } from '../demoJobs';
 import { LARGE, store } from './jobOpen';
-import { median } from '../timing';
 
-const ROUNDS = 15;
 const SCHEDULE = 1;
 
-export async function run() {
+export interface Round {
+  /** tap to its next painted frame */
+  inp: number;
+  /** tap to the message painted */
+  ours: number;
+  /** stringify + one write + a paint */
+  floor: number;
+  /** the tap's own handler */
+  tap: number;
+  /** longest task from the tap until the file held the save; 0 when none was over 50 ms */
+  longest: number;
+}
+
+/** Resolves at the first frame painted after now. */
+const nextPaint = () =>
+  new Promise<number>((resolve) =>
+    requestAnimationFrame(() => {
+      const c = new MessageChannel();
+      c.port1.onmessage = () => resolve(performance.now());
+      c.port2.postMessage(0);
+    }),
+  );
+
+export async function run(args: { n: number; rounds: number; base: Record<string, unknown>[] }) {
   const style = document.createElement('style');
   style.textContent = css + jobCss;
   document.head.append(style);
@@ -33,9 +56,19 @@ export async function run() {
   const doc = document;
   const clock = createSystemClock();
   const files = createOpfsStorage();
-  const db = createDB({ files, now: () => Date.now(), alert: () => undefined });
+
+  const scheduler = createWebScheduler();
+  const db = createDB({
+    files,
+    now: () => Date.now(),
+    alert: () => undefined,
+    yieldToMain: () => scheduler.yieldToMain(),
+  });
   const data = store();
-  Object.assign(data.jobs, demoStore(5000).jobs);
+  for (let i = 0; i < args.n; i++) {
+    const id = 30000 + i;
+    data.jobs[String(id)] = { ...structuredClone(args.base[i % args.base.length]!), id } as never;
+  }
   db.data = data;
   const view = createShellView(clock, doc);
   let said: (() => void) | null = null;
@@ -72,31 +105,42 @@ export async function run() {
   const save = doc.querySelector<HTMLElement>('#description .tab-save')!;
   const root = await navigator.storage.getDirectory();
 
-  const ours: number[] = [];
-  const floor: number[] = [];
-  // the first of each warms the file and the code; rounds alternate so both meet the same machine
-  for (let round = 0; round <= ROUNDS; round++) {
+  const long: PerformanceEntry[] = [];
+  new PerformanceObserver((l) => long.push(...l.getEntries())).observe({ type: 'longtask' });
+
+  const rounds: Round[] = [];
+  // the first of each warms the file and the code; ours and the floor by turns, so both meet the same machine
+  for (let round = 0; round <= args.rounds; round++) {
     jobTabs.show(SCHEDULE);
     db.data.queue = {};
     void doc.body.offsetHeight;
+    await nextPaint();
+    long.length = 0;
     const message = new Promise<void>((resolve) => (said = resolve));
     const t0 = performance.now();
     save.click();
+    const tap = performance.now() - t0;
+    const painted = nextPaint();
+    const inp = (await painted) - t0;
     await message;
-    const t1 = performance.now();
+    const t1 = await nextPaint();
     await db.flushed();
+    const t2 = performance.now();
 
+    await nextPaint();
     const f0 = performance.now();
     const text = JSON.stringify(db.data);
     const handle = await root.getFileHandle('floor.txt', { create: true });
     const stream = await handle.createWritable();
     await stream.write(text);
     await stream.close();
-    const f1 = performance.now();
-    if (round > 0) {
-      ours.push(t1 - t0);
-      floor.push(f1 - f0);
-    }
+    const f1 = await nextPaint();
+    // read after the floor: a task's entry is reported a little after it ends
+    const longest = Math.max(
+      0,
+      ...long.filter((e) => e.startTime + e.duration >= t0 && e.startTime <= t2).map((e) => e.duration),
+    );
+    if (round > 0) rounds.push({ inp, tap, ours: t1 - t0, floor: f1 - f0, longest });
   }
   const saved = JSON.parse(await (await (await root.getFileHandle(DATA_FILE)).getFile()).text());
   const bytes = (await (await root.getFileHandle(DATA_FILE)).getFile()).size;
@@ -104,7 +148,7 @@ export async function run() {
     jobs: Object.keys(db.data.jobs).length,
     bytes,
     savedInFile: Object.keys(saved.queue).length === 1 && saved.jobs[LARGE].agreement === 1,
-    ours: median(ours),
-    floor: median(floor),
+    sameText: JSON.stringify(saved) === JSON.stringify(db.data),
+    rounds,
   };
 }

@@ -1,5 +1,82 @@
 import { FileError, type FileStorage } from '../platform/ports';
 
+/** How long one slice of the store's text may hold the main thread, in ms of the clock given. */
+export const SLICE_MS = 10;
+
+/** Builds done over again because a save came in while they were being made, before one is made in one piece. */
+const REBUILDS = 2;
+
+export interface Slicing {
+  /** The store to write as it is now. */
+  source(): unknown;
+  yieldToMain(): Promise<void>;
+  now(): number;
+}
+
+type Pairs = Array<readonly [string, unknown]>;
+
+/** A member split into its entries: an object of its own keys, as JSON.stringify would walk it. */
+const splits = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v) && typeof (v as { toJSON?: unknown }).toJSON !== 'function';
+
+/** The store's members and their entries as they are now: later changes to the store's maps do not reach it. */
+function snapshot(store: Record<string, unknown>): Array<readonly [string, unknown | Pairs, boolean]> {
+  // pairs, not objects: a member or entry named __proto__ must stay a key, not become a prototype
+  return Object.keys(store).map((key) => {
+    const value = store[key];
+    return splits(value)
+      ? ([key, Object.keys(value).map((k) => [k, value[k]] as const), true] as const)
+      : ([key, value, false] as const);
+  });
+}
+
+/**
+ * The store's text, exactly as JSON.stringify gives it, in pieces (one a slice, to be written one at a time), built
+ * entry by entry of its members and handed back to the main thread whenever a slice has taken SLICE_MS. The members and their entries are taken when it starts; an
+ * entry's own content is read when its turn comes.
+ */
+export async function sliceStoreText(slicing: Slicing): Promise<string[]> {
+  const store = slicing.source();
+  if (!splits(store)) return [JSON.stringify(store)];
+  const members = snapshot(store);
+  const pieces: string[] = [];
+  // what this slice has made, joined into one piece when it ends: pieces are joined while they are small
+  let slice: string[] = ['{'];
+  let since = slicing.now();
+  const due = () => slicing.now() - since >= SLICE_MS;
+  const yieldNow = async () => {
+    pieces.push(slice.join(''));
+    slice = [];
+    await slicing.yieldToMain();
+    since = slicing.now();
+  };
+  let firstMember = true;
+  for (const [key, value, split] of members) {
+    if (!split) {
+      const member = JSON.stringify(value);
+      if (member === undefined) continue;
+      slice.push(`${firstMember ? '' : ','}${JSON.stringify(key)}:${member}`);
+      firstMember = false;
+      if (due()) await yieldNow();
+      continue;
+    }
+    slice.push(`${firstMember ? '' : ','}${JSON.stringify(key)}:{`);
+    firstMember = false;
+    let firstEntry = true;
+    for (const [k, v] of value as Pairs) {
+      const entry = JSON.stringify(v);
+      if (entry === undefined) continue;
+      slice.push(`${firstEntry ? '' : ','}${JSON.stringify(k)}:${entry}`);
+      firstEntry = false;
+      if (due()) await yieldNow();
+    }
+    slice.push('}');
+  }
+  slice.push('}');
+  pieces.push(slice.join(''));
+  return pieces;
+}
+
 /**
  * The one writer of the data file. Writes never overlap; each write takes the store as it is when the write starts,
  * and a save asked for while a write runs is done once after it, so the newest state always lands and a burst of
@@ -22,7 +99,17 @@ export class DataFileWriter {
     private readonly onError: (e: FileError) => void,
     /** Told when each write ends: true when the file took it. */
     private readonly onWritten: (ok: boolean) => void = () => undefined,
+    /** Given: the text is built in slices, the main thread free between them. */
+    private readonly slicing?: Slicing,
   ) {}
+
+  /**
+   * The store changed without asking for a write (it waits for the next one): a text being built in slices may
+   * hold half of that change, so it is built again; nothing more is written for it.
+   */
+  touched(): void {
+    if (this.running) this.stirred = true;
+  }
 
   save(): void {
     this.asked += 1;
@@ -60,24 +147,60 @@ export class DataFileWriter {
     while (this.running) await this.running;
   }
 
+  /**
+   * The store's text as it is at the start of the build. A save asked for while slices were being built may have
+   * changed the store between them, so that text could hold half of that change: it is built again from the store
+   * as it is then, and after REBUILDS of those in one piece. Sets `covered` to the saves the text takes in.
+   */
+  private async text(): Promise<string | string[]> {
+    if (!this.slicing) return this.serialise();
+    // the tap that asked for the save is answered (painted) before any of the work
+    await this.slicing.yieldToMain();
+    for (let build = 0; build < REBUILDS; build++) {
+      const again = this.again;
+      this.again = false;
+      this.stirred = false;
+      this.covering = this.asked;
+      const text = await sliceStoreText(this.slicing);
+      if (!this.again && !this.stirred) return text;
+      // a change that asked for no write of its own is taken in by this one, not by a write after it
+      if (!this.again) this.again = again;
+    }
+    this.again = false;
+    this.stirred = false;
+    this.covering = this.asked;
+    return this.serialise();
+  }
+
+  /** The saves the text being built takes in. */
+  private covering = 0;
+  /** Set when the store changed, without a save, while a text was being built. */
+  private stirred = false;
+
   private async run(): Promise<void> {
     try {
       // let the changes made in the same turn as the save land in this write
       await Promise.resolve();
       do {
         this.again = false;
-        const covered = this.asked;
-        let text: string;
+        let covered = this.asked;
+        let text: string | string[];
         try {
-          text = this.serialise();
+          text = await this.text();
         } catch {
+          if (this.slicing) covered = this.covering;
           // a store that cannot be serialised is a programming fault; keep the old file whole
           this.onError(new FileError(0));
           this.tell(covered, false);
           continue;
         }
+        if (this.slicing) covered = this.covering;
+        // the file was found unsafe to replace while the text was being built
+        if (this.blocked) break;
         try {
-          await this.files.write(this.name, text);
+          if (typeof text === 'string') await this.files.write(this.name, text);
+          else if (this.files.writePieces) await this.files.writePieces(this.name, text);
+          else await this.files.write(this.name, text.join(''));
           this.tell(covered, true);
           this.onWritten(true);
         } catch (e) {

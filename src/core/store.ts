@@ -48,6 +48,8 @@ export interface StoreDeps {
   rememberedLogin?: () => string;
   /** The app's channel, told of every change and append; a store on its own (a test, a bench) makes its own. */
   events?: AppChannel;
+  /** Given: the data file's text is built in slices, the main thread handed back between them. */
+  yieldToMain?: () => Promise<void>;
 }
 
 /** When a change reaches the data file: at once, or with the next write (it waits in memory until then). */
@@ -128,6 +130,7 @@ export function createDB(deps: StoreDeps): DB {
       () => JSON.stringify(db.data),
       fileAlert,
       (ok) => events.emit('storeWritten', { ok }),
+      deps.yieldToMain && { source: () => db.data, yieldToMain: deps.yieldToMain, now },
     ),
 
     load(onReady) {
@@ -143,6 +146,7 @@ export function createDB(deps: StoreDeps): DB {
     change(fn, write = 'now') {
       const result = fn(db.data);
       if (write === 'now') db.writer.save();
+      else db.writer.touched();
       changed();
       return result;
     },

@@ -99,6 +99,7 @@ export function composeFlows(
     ready: () => credentials.init(),
     wait: (ms) => new Promise((resolve) => clock.setTimeout(resolve, ms)),
     rememberedLogin: () => credentials.remembered()?.login ?? '',
+    yieldToMain: platform.scheduler && (() => platform.scheduler!.yieldToMain()),
   });
   // the requests and the queue ask connectivity whether the phone is online, and connectivity reports through the
   // requests and runs the queue: the one question asked of an object built after them

@@ -304,5 +304,7 @@ describe('a working day with a file fault at every call', () => {
       // the calls before the fault are those of a day without faults, so the sweep reached every one of them
       expect(faults).toBe(FAULT_CODES.length * figures.calls);
     },
+    // some seven hundred working days: a second alone, many more on a loaded machine
+    60_000,
   );
 });

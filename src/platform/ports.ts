@@ -43,6 +43,11 @@ export interface FileStorage {
   read(name: string): Promise<string | null>;
   /** Replaces the whole content atomically: until the new content is complete the old one stays whole. */
   write(name: string, text: string): Promise<void>;
+  /**
+   * As `write`, the text given in pieces, in order: a platform that takes them one at a time never holds the main
+   * thread for the whole text. Optional: without it the pieces are joined and written.
+   */
+  writePieces?(name: string, pieces: readonly string[]): Promise<void>;
   /** Moves a file to a new name (replacing nothing: PATH_EXISTS_ERR when the target exists). */
   rename(from: string, to: string): Promise<void>;
   /** Deletes a file; deleting a missing file is not an error. */
@@ -255,6 +260,14 @@ export interface Clock {
 }
 
 // ---------------------------------------------------------------------------------------------------------------
+// Scheduling: long work handed back to the main thread in slices.
+
+export interface Scheduler {
+  /** Resolves in a later task, so that the taps and the painting waiting on the main thread run first. */
+  yieldToMain(): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------------------------------------------
 
 /** Everything the app is given. Ports without an adapter on this platform yet are left out. */
 export interface Platform {
@@ -271,4 +284,6 @@ export interface Platform {
   kept?: KeptFiles;
   secureStore: SecureStore;
   hasher: PasswordHasher;
+  /** None: long work runs in one piece. */
+  scheduler?: Scheduler;
 }

@@ -85,6 +85,18 @@ describe.each(SUBJECTS)('the file port on %s', (_, make) => {
     expect(await files.list()).toEqual(['db.txt']);
   });
 
+  it('writes a text given in pieces as the pieces in order, or, failing, leaves the old content whole', async () => {
+    const subject = make();
+    const { files } = subject;
+    if (!files.writePieces) return;
+    await files.writePieces('db.txt', ['{"a":', '"é😀"', ',"b":1}']);
+    expect(await files.read('db.txt')).toBe('{"a":"é😀","b":1}');
+    subject.failNext('write', FILE_ERROR.QUOTA_EXCEEDED_ERR);
+    const failed = await files.writePieces('db.txt', ['new ', 'content']).catch((e: unknown) => e);
+    expect(codeOf(failed)).toBe(FILE_ERROR.QUOTA_EXCEEDED_ERR);
+    expect(await subject.stored('db.txt')).toBe('{"a":"é😀","b":1}');
+  });
+
   it('takes writes one after another: the last one called is what the file holds', async () => {
     const { files } = make();
     await Promise.all([files.write('db.txt', 'one'), files.write('db.txt', 'two'), files.write('db.txt', 'three')]);

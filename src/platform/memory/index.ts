@@ -3,6 +3,7 @@ import { MemoryClock } from './clock';
 import { MemoryDevice, MemoryDialogs, MemoryNetwork, MemoryOutside } from './device';
 import { MemoryFiles } from './files';
 import { MemoryHasher } from './hasher';
+import { MemoryScheduler } from './scheduler';
 import { MemoryHttp } from './http';
 import { MemoryLocation } from './location';
 import { MemorySecureStore } from './secureStore';
@@ -18,6 +19,7 @@ export { MemoryHttp, json, type SentRequest, type Responder } from './http';
 export { MemoryLocation, position } from './location';
 export { MemorySecureStore } from './secureStore';
 export { MemoryHasher } from './hasher';
+export { MemoryScheduler } from './scheduler';
 export { MemoryCamera, type CameraOutcome } from './camera';
 export { MemoryKeptFiles } from './keptFiles';
 export { MemoryTransfer, answered, type SentUpload, type UploadResponder } from './transfer';
@@ -36,6 +38,7 @@ export interface MemoryPlatform extends Platform {
   transfer: MemoryTransfer;
   camera: MemoryCamera;
   kept: MemoryKeptFiles;
+  scheduler: MemoryScheduler;
 }
 
 /** A whole device in memory, for tests. */
@@ -57,6 +60,7 @@ export function memoryPlatform(overrides: Partial<MemoryPlatform> = {}): MemoryP
     // a picture taken is a file the device holds, so it can be uploaded
     camera: new MemoryCamera((address) => transfer.files.add(address)),
     kept: new MemoryKeptFiles(transfer.files),
+    scheduler: new MemoryScheduler(),
     ...overrides,
   };
 }

@@ -10,7 +10,7 @@ import { FileTransfer } from '@capacitor/file-transfer';
 import { Filesystem } from '@capacitor/filesystem';
 import { Geolocation } from '@capacitor/geolocation';
 import { Network } from '@capacitor/network';
-import type { Clock, PasswordHasher, Platform } from '../ports';
+import type { Clock, PasswordHasher, Platform, Scheduler } from '../ports';
 import { createNativeCamera } from './camera';
 import { createNativeDevice, onBackButton } from './device';
 import { createNativeDialogs } from './dialogs';
@@ -25,9 +25,10 @@ import { createNativeTransfer } from './transfer';
 
 export interface NativeOptions {
   requestTimeoutMs: number;
-  /** The web view's own clock and hashing serve the phone as they are. */
+  /** The web view's own clock, hashing and task scheduling serve the phone as they are. */
   clock: Clock;
   hasher: PasswordHasher;
+  scheduler: Scheduler;
 }
 
 export const isNative = (): boolean => Capacitor.isNativePlatform();
@@ -49,6 +50,7 @@ export async function nativePlatform(options: NativeOptions): Promise<Platform> 
     kept: createNativeKeptFiles({ fs: Filesystem, showFrom: (uri) => Capacitor.convertFileSrc(uri) }),
     secureStore: createNativeSecureStore(SecureStorage),
     hasher: options.hasher,
+    scheduler: options.scheduler,
   };
 }
 

@@ -32,6 +32,17 @@ async function guard<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
+/** Resolves in a later task. */
+const nextTask = () =>
+  new Promise<void>((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+
 function isNotFound(e: unknown): boolean {
   return (e instanceof DOMException || e instanceof Error) && e.name === 'NotFoundError';
 }
@@ -66,6 +77,10 @@ export function createOpfsStorage(storage: StorageManager = navigator.storage): 
     write(name, text) {
       drop(name);
       return files.write(name, text);
+    },
+    writePieces(name, pieces) {
+      drop(name);
+      return files.writePieces!(name, pieces);
     },
     rename(from, to) {
       drop(from, to);
@@ -103,13 +118,27 @@ function opfs(storage: StorageManager): FileStorage {
       return guard(() => blob.text());
     },
 
-    async write(name, text) {
+    write(name, text) {
+      return this.writePieces!(name, [text]);
+    },
+
+    async writePieces(name, pieces) {
       const file = await handle(name, true);
       // A writable stream writes to a swap file and replaces the file only on close. Never keepExistingData: that
       // copies the whole old file first.
       const stream = await guard(() => file!.createWritable());
       try {
-        await stream.write(text);
+        // Each piece is made bytes when handed over, in a task of its own; the stream queues them, so the file's
+        // own work on one piece goes on while the next is handed over.
+        const written: Promise<void>[] = [];
+        for (const [i, piece] of pieces.entries()) {
+          if (i > 0) await nextTask();
+          const write = stream.write(piece);
+          // its failure is seen below, by Promise.all; until then it is not an unhandled one
+          write.catch(() => undefined);
+          written.push(write);
+        }
+        await Promise.all(written);
         await stream.close();
       } catch (e) {
         await stream.abort().catch(() => undefined);

@@ -11,6 +11,8 @@ export const UNSAVED_QUESTION = 'This job has changes that are not saved.';
 export const SAVE_CHANGES = 'Save changes';
 export const LEAVE_UNSAVED = 'Leave without saving';
 export const STAY = 'Stay';
+/** The tabs' "Save" buttons while a save is on its way to the data file. */
+export const SAVING = 'Saving...';
 
 /** Job location to customer address, by form: street, number and suburb; postcode and key stay. */
 const SAME_LOCATION = [
@@ -67,7 +69,7 @@ export function createJobActions(deps: Pick<PagesDeps, 'doc' | 'view' | 'flows'>
   const { doc, view } = deps;
   const { job, jobTabs, buttons } = parts;
 
-  const saveForm = deps.flows.saveJob({
+  const save = deps.flows.saveJob({
     collect() {
       const record = job.getJobData();
       const key = job.currentJobId;
@@ -77,6 +79,27 @@ export function createJobActions(deps: Pick<PagesDeps, 'doc' | 'view' | 'flows'>
     },
     markRow: (key) => parts.jobs.markRow(key),
   });
+
+  const saveButtons = () => TABS.map((t) => doc.getElementById(t.content)!.querySelector<HTMLElement>('.tab-save')!);
+  let saving = 0;
+  /** Shown in the tap itself, so the user sees the save taken while the store is written. */
+  function showSaving(on: boolean): void {
+    for (const button of saveButtons()) {
+      button.textContent = on ? SAVING : 'Save';
+      if (on) button.setAttribute('aria-busy', 'true');
+      else button.removeAttribute('aria-busy');
+    }
+  }
+
+  const saveForm = () => {
+    const written = save();
+    if (written === false) return false;
+    if (++saving === 1) showSaving(true);
+    void written.finally(() => {
+      if (--saving === 0) showSaving(false);
+    });
+    return written;
+  };
 
   function backToList(): void {
     parts.menuHide();

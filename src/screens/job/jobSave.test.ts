@@ -93,17 +93,23 @@ describe('a tab’s Save', () => {
 });
 
 describe('saving', () => {
-  it('says so only once the data file holds the change', async () => {
+  it('shows "Saving..." in the tap, and says saved only once the data file holds the change', async () => {
     await openJob(1);
     const release = platform.files.holdWrites();
     field('description').value = 'Windows first';
     saveOn('description');
+    // the tab now shown answers the tap at once, before any of the write
+    expect($('#techdescr .tab-save').textContent).toBe('Saving...');
+    expect($('#techdescr .tab-save').getAttribute('aria-busy')).toBe('true');
     await platform.clock.advance(50);
     expect(alertText()).toBeNull();
+    expect($('#techdescr .tab-save').textContent).toBe('Saving...');
     release();
     await platform.clock.advance(50);
     expect(alertText()).toBe('Changes saved successfully!');
     expect(fileData().jobs['7'].description).toBe('Windows first');
+    expect([...document.querySelectorAll('#job .tab-save')].map((b) => b.textContent)).toEqual(Array(6).fill('Save'));
+    expect($('#techdescr .tab-save').hasAttribute('aria-busy')).toBe(false);
   });
 
   it('offline, twice: two save entries in the queue and in the file, each with the record as it stood', async () => {
