@@ -231,16 +231,11 @@ export function createListWindow(deps: ListWindowDeps): ListWindow {
     overscan: OVERSCAN,
     scrollMargin: 0,
     rangeExtractor: extractor(),
-    // Only what the resize observer reports, after the browser's own layout: measuring a row as it is put in
-    // would lay the page out once per row. The layout's own fractions: a rounded height would move every heading
-    // below by the sum of the roundings.
-    measureElement: (el, entry, instance) => {
-      const size = entry?.borderBoxSize?.[0]?.blockSize;
-      if (size !== undefined) return size;
-      const i = instance.indexFromElement(el);
-      return instance.itemSizeCache.get(keyOf(i)) ?? sizeOf(i);
+    // a scroll that stops is when the rows drawn during it are measured
+    onChange: (instance) => {
+      draw();
+      if (!instance.isScrolling) scheduleMeasure();
     },
-    onChange: () => draw(),
     initialRect: { width: win.innerWidth, height: win.innerHeight },
   };
   const v = new Virtualizer<Window, HTMLTableRowElement>(options);
@@ -364,9 +359,10 @@ export function createListWindow(deps: ListWindowDeps): ListWindow {
           drawn.set(row.key, el);
           rowByEl.set(el, row);
           added.push(el);
+          // a drawn row's mark follows marksChanged
+          markNotYetSent(el, row.content.id);
         }
         keep.add(row.key);
-        markNotYetSent(el, row.content.id);
         const index = String(i);
         if (el.getAttribute('data-index') !== index) el.setAttribute('data-index', index);
         const pos = String(items.pos(i));
@@ -383,7 +379,36 @@ export function createListWindow(deps: ListWindowDeps): ListWindow {
       drawn.delete(key);
       el.remove();
     }
-    for (const el of added) v.measureElement(el);
+    for (const el of added) unmeasured.add(el);
+    if (added.length > 0 && !v.isScrolling) scheduleMeasure();
+  }
+
+  // The rows drawn are measured once the browser has laid them out and the scroll has stopped, in a task of
+  // their own: a resize observer on each row would cost every frame of a fast scroll a second layout, for heights
+  // the row-height model has already worked out. The layout's own fractions: a rounded height would move every
+  // heading below by the sum of the roundings.
+  const unmeasured = new Set<HTMLTableRowElement>();
+  let measureScheduled = false;
+  function scheduleMeasure(): void {
+    if (measureScheduled || unmeasured.size === 0) return;
+    measureScheduled = true;
+    win.requestAnimationFrame(() => deps.later(measureDrawn));
+  }
+  function measureDrawn(): void {
+    measureScheduled = false;
+    if (v.isScrolling || !shown) return;
+    const sizes: Array<[number, number]> = [];
+    for (const el of unmeasured) {
+      unmeasured.delete(el);
+      const row = rowByEl.get(el);
+      const i = row && el.isConnected ? items.indexOf(row.key) : undefined;
+      if (i !== undefined) sizes.push([i, el.getBoundingClientRect().height]);
+    }
+    // read all, then write: one layout
+    for (const [i, size] of sizes) {
+      const place = v.measurementsCache[i];
+      if (place && Math.abs(place.size - size) > 0.01) v.resizeItem(i, size);
+    }
   }
 
   function setTabStop(el: HTMLTableRowElement, on: boolean, fresh: boolean): void {
