@@ -67,7 +67,12 @@ const spread = (xs: number[], digits = 0) =>
   `${median(xs).toFixed(digits)} (min ${Math.min(...xs).toFixed(digits)}, max ${Math.max(...xs).toFixed(digits)})`;
 const missed: string[] = [];
 try {
-  const loadDb = encodeForm({ action: 'load-db', login: manager.login, password: DEFAULT_DEMO_PASSWORD, lastupdate: '' });
+  const loadDb = encodeForm({
+    action: 'load-db',
+    login: manager.login,
+    password: DEFAULT_DEMO_PASSWORD,
+    lastupdate: '',
+  });
   console.log(`stand-in server (median of ${RUNS} runs)`);
   for (const accept of [undefined, 'gzip', 'br']) {
     const runs = [];
@@ -116,7 +121,8 @@ try {
     if (failed) missed.push(`${failed} saves refused`);
     // the floor: the same write alone, straight into the database
     const f0 = performance.now();
-    for (let i = 0; i < SAVES; i++) floorStore.putJob(demoJobs(today)[i % 5]!.id, { ...job, description: `Floor ${i}` });
+    for (let i = 0; i < SAVES; i++)
+      floorStore.putJob(demoJobs(today)[i % 5]!.id, { ...job, description: `Floor ${i}` });
     const floor = SAVES / ((performance.now() - f0) / 1000);
     rates.push(rate);
     floors.push(floor);

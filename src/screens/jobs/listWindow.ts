@@ -445,9 +445,15 @@ export function createListWindow(deps: ListWindowDeps): ListWindow {
   let passScheduled = false;
   let passChanged = false;
   let laidOutAt = 0;
+  let passPaused = false;
   function heightPass(): void {
     passScheduled = false;
     if (!sizer.ready) return;
+    // nothing of the list runs behind another screen: the pass goes on when the list is back
+    if (!shown) {
+      passPaused = true;
+      return;
+    }
     const until = deps.now() + SLICE_MS;
     let done = true;
     let worked = 0;
@@ -492,8 +498,17 @@ export function createListWindow(deps: ListWindowDeps): ListWindow {
     const observer = new Observer((entries) => {
       for (const e of entries) if (e.target === host) shown = e.contentRect.width > 0;
       readSizes();
-      placeList();
+      if (shown && updatePending) {
+        updatePending = false;
+        relayout();
+      }
+      // a hidden list has no place to read: laying its 20,000 items out again would be work for nothing
+      if (shown) placeList();
       if (shown) draw();
+      if (shown && passPaused) {
+        passPaused = false;
+        schedulePass();
+      }
     });
     observer.observe(host);
     const screen = host.closest('.screen');
@@ -536,6 +551,26 @@ export function createListWindow(deps: ListWindowDeps): ListWindow {
     else if (place.end > bottom) win.scrollTo({ top: place.end - win.innerHeight });
   }
 
+  let updatePending = false;
+  function relayout(): void {
+    model.groups.forEach((g, gi) => {
+      const view = views[gi]!;
+      // a group of finished jobs alone still shows its heading
+      view.section.hidden = g.rows.length === 0;
+      view.table.setAttribute('aria-rowcount', String(g.shown.length));
+    });
+    items.lay();
+    if (tabKey === null || items.indexOf(tabKey) === undefined) tabKey = items.first()?.key ?? null;
+    setOptions({ count: items.length, rangeExtractor: extractor() });
+    mount();
+    // once known, a change of the sizes is the resize observer's to report
+    if (!sizer.ready) readSizes();
+    placeList();
+    // the item list changed under the same count as well: take every size again (those measured are kept)
+    v.measure({ keepMeasured: true });
+    schedulePass();
+  }
+
   return {
     marksChanged() {
       for (const [key, el] of drawn) {
@@ -545,22 +580,12 @@ export function createListWindow(deps: ListWindowDeps): ListWindow {
     },
 
     update() {
-      model.groups.forEach((g, gi) => {
-        const view = views[gi]!;
-        // a group of finished jobs alone still shows its heading
-        view.section.hidden = g.rows.length === 0;
-        view.table.setAttribute('aria-rowcount', String(g.shown.length));
-      });
-      items.lay();
-      if (tabKey === null || items.indexOf(tabKey) === undefined) tabKey = items.first()?.key ?? null;
-      setOptions({ count: items.length, rangeExtractor: extractor() });
-      mount();
-      // once known, a change of the sizes is the resize observer's to report
-      if (!sizer.ready) readSizes();
-      placeList();
-      // the item list changed under the same count as well: take every size again (those measured are kept)
-      v.measure({ keepMeasured: true });
-      schedulePass();
+      // behind another screen the list waits: laid out when it is back, so a tap there is not held up by it
+      if (!shown) {
+        updatePending = true;
+        return;
+      }
+      relayout();
     },
 
     rowOf: (el) => {
