@@ -1,6 +1,7 @@
 // Fast scrolling of 20,000 jobs at phone speed (Chromium, 4x CPU throttling, 390x844, the stand-in server's job
 // records): frames per second over a scripted scroll at 3,000 and 8,000 px/s, the jobs screen against its floor,
-// a static table of the same rows from the same row template, measured by turns in the same run.
+// the same rows, every one in the page from the same row template (in tables of 50 rows under content-visibility:
+// auto, the browser's own way of skipping what is out of view), measured by turns in the same run.
 import { openBenchBrowser } from './browser';
 import type { ScrollRun } from './pages/jobsScroll';
 import { median } from './timing';
@@ -17,7 +18,7 @@ const floor: ScrollRun[][] = [];
 try {
   for (let run = 0; run < RUNS; run++) {
     ours.push(await browser.run<ScrollRun[]>({ n: N, mode: 'list', speeds: SPEEDS, ms: MS }, 4));
-    floor.push(await browser.run<ScrollRun[]>({ n: N, mode: 'static', speeds: SPEEDS, ms: MS }, 4));
+    floor.push(await browser.run<ScrollRun[]>({ n: N, mode: 'static', chunk: 50, speeds: SPEEDS, ms: MS }, 4));
   }
 } finally {
   await browser.close();
@@ -37,7 +38,7 @@ SPEEDS.forEach((speed, s) => {
     ` ${speed} px/s: ${spread(fps)} fps, long frames ${spread(
       ours.map((r) => r[s]!.long),
       0,
-    )}  floor (a static table of the same rows) ${spread(floorFps)} fps  ratio ${spread(ratios, 2)} (goal >= ${GOAL}x) ${ok ? 'ok' : 'MISSED'}`,
+    )}  floor (the same rows static, content-visibility) ${spread(floorFps)} fps  ratio ${spread(ratios, 2)} (goal >= ${GOAL}x) ${ok ? 'ok' : 'MISSED'}`,
   );
 });
 console.log(missed.length === 0 ? 'every target met' : `MISSED: ${missed.join('; ')}`);

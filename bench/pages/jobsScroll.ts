@@ -1,6 +1,7 @@
 // In the page, at phone speed (the runner throttles the CPU): a scripted scroll down the jobs list at a steady
-// speed, frames counted by requestAnimationFrame. Either the jobs screen itself, or its floor: a static table of
-// every row of the same list, filled by the same row template, in the same page and styles.
+// speed, frames counted by requestAnimationFrame. Either the jobs screen itself, or its floor: every row of the same
+// list in the page, filled by the same row template, in the same page and styles, in tables of `chunk` rows under
+// `content-visibility: auto` (one table of 20,000 rows scrolls at a few frames a second here: no floor at all).
 import css from '../../src/styles.css?inline';
 import { DEFAULT_SETTINGS } from '../../src/core/settings';
 import { createDB } from '../../src/core/store';
@@ -57,14 +58,7 @@ async function scroll(speed: number, ms: number): Promise<ScrollRun> {
   return { speed, fps: (frames * 1000) / (last - t0), long, distance: window.scrollY };
 }
 
-export async function run(args: {
-  n: number;
-  mode: 'list' | 'static';
-  speeds: number[];
-  ms: number;
-  chunk?: number;
-  plain?: boolean;
-}) {
+export async function run(args: { n: number; mode: 'list' | 'static'; speeds: number[]; ms: number; chunk?: number }) {
   const style = document.createElement('style');
   style.textContent = css;
   document.head.append(style);
@@ -121,8 +115,6 @@ export async function run(args: {
           section.append(wrap);
         } else section.append(table);
       }
-      if (args.plain) section.style.overflow = 'visible';
-      if (args.plain) section.style.borderRadius = '0';
       box.append(section);
     }
     jobsEl.querySelector('.screen-body')!.replaceChildren(box);
