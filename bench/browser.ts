@@ -56,3 +56,47 @@ export async function runInChromium<T>(entry: string, options: RunOptions = {}):
     server.close();
   }
 }
+
+export interface BenchBrowser {
+  /** A fresh page of the bundle, throttled, and what its run(args) returns. */
+  run<T>(args: unknown, cpuThrottling: number): Promise<T>;
+  close(): Promise<void>;
+}
+
+/** As runInChromium, but one bundle and one browser for many runs, each in a page of its own. */
+export async function openBenchBrowser(entry: string): Promise<BenchBrowser> {
+  const script = await bundlePage(entry, 'bench');
+  const server = createServer((req, res) => {
+    if (req.url === '/bench.js') {
+      res.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8' });
+      res.end(script);
+    } else {
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      res.end('<!doctype html><html><body><div id="app"></div><script src="/bench.js"></script></body></html>');
+    }
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const port = (server.address() as { port: number }).port;
+  const executablePath = findChromium();
+  const browser = await chromium.launch({
+    ...(executablePath ? { executablePath } : {}),
+    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
+  });
+  return {
+    async run<T>(args: unknown, cpuThrottling: number) {
+      const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+      try {
+        const cdp = await page.context().newCDPSession(page);
+        await page.goto(`http://127.0.0.1:${port}/`);
+        if (cpuThrottling > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuThrottling });
+        return (await page.evaluate(`window.bench.run(${JSON.stringify(args ?? null)})`)) as T;
+      } finally {
+        await page.close();
+      }
+    },
+    async close() {
+      await browser.close();
+      server.close();
+    },
+  };
+}

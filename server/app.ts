@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { createReadStream, existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import fastifyCompress from '@fastify/compress';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
@@ -24,6 +25,7 @@ import { SignInThrottle, type SignInLimits } from './signIns';
 import { DEFAULT_DEMO_PASSWORD, demoUsers, seedDemo, syncDemoPasswords, type DemoUser } from './seed';
 import type { Upload } from './uploads';
 import { servedPicture } from './uploads';
+import { VerifiedCredentials } from './verifiedCredentials';
 
 export type { Fault } from './faults';
 export type { DemoUser } from './seed';
@@ -81,6 +83,7 @@ interface Context {
   faults: FaultSwitch;
   log: ReceivedLog;
   signIns: SignInThrottle;
+  verified: VerifiedCredentials;
   /** Changes with a request id being applied now, by user and id. */
   applying: Map<string, Promise<unknown>>;
   fileLinks: FileLinks;
@@ -182,7 +185,7 @@ async function admit(
   if (!action.multipart && multipart) throw new ApiError(400, `${name} takes a form-encoded body`);
   checkTextLengths(body, action.maxText ?? DEFAULT_MAX_TEXT);
   if (action.limited) ctx.publicCalls.take(`${name}:${address}`, ctx.publicLimit.perAddress);
-  const signIn = { store: ctx.store, signIns: ctx.signIns, address };
+  const signIn = { store: ctx.store, signIns: ctx.signIns, verified: ctx.verified, address };
   const staff = action.access === 'public' ? null : await requireStaff(signIn, body);
   if (action.access === 'office' && staff && !hasFullRights(staff))
     throw new ApiError(403, 'Your role may not do this');
@@ -221,7 +224,7 @@ async function handleCall(ctx: Context, route: 'endpoint' | 'xero', request: Fas
   admitted ??= await admit(ctx, route, name, body, multipart, request.ip);
   if (multipart) normaliseLists(body);
   const { action, staff } = admitted;
-  const signIn = { store: ctx.store, signIns: ctx.signIns, address: request.ip };
+  const signIn = { store: ctx.store, signIns: ctx.signIns, verified: ctx.verified, address: request.ip };
   const context = {
     ...signIn,
     staff,
@@ -442,6 +445,7 @@ export async function createServer(options: ServerOptions): Promise<ServerHandle
     faults: new FaultSwitch(),
     log: new ReceivedLog(options.keepBodies ?? true),
     signIns: new SignInThrottle(options.signInLimits),
+    verified: new VerifiedCredentials(),
     applying: new Map(),
     fileLinks: new FileLinks(fileSecret(store)),
     publicCalls: new CallCounter(publicLimit.windowMs),
@@ -464,6 +468,9 @@ export async function createServer(options: ServerOptions): Promise<ServerHandle
   app.addHook('onSend', async (_request, reply) => {
     reply.headers(EVERY_REPLY);
   });
+  // replies compressed only for a client that asks; request bodies are taken as sent (the app never compresses
+  // them), so the body limits count what arrives
+  await app.register(fastifyCompress, { globalDecompression: false });
   await app.register(apiRoutes(ctx, bodyLimit, fileLimit), { prefix: '/api' });
   await app.register(appRoutes(options.distDir, () => apiBase));
 

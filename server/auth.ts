@@ -4,21 +4,31 @@ import { ApiError } from './errors';
 import type { Fields } from './forms';
 import { burnPasswordCheck, verifyPassword } from './passwords';
 import type { SignInThrottle } from './signIns';
+import type { VerifiedCredentials } from './verifiedCredentials';
 
 /** What a credential check needs: the staff, the failed sign-ins so far, and where the request came from. */
 export interface SignInContext {
   store: Store;
   signIns: SignInThrottle;
   address: string;
+  /** Credentials checked a moment ago; without it every request is checked in full. */
+  verified?: VerifiedCredentials;
 }
 
-async function checkCredentials(store: Store, login: string, password: string): Promise<Staff | null> {
+async function checkCredentials(ctx: SignInContext, login: string, password: string): Promise<Staff | null> {
+  const { store, verified } = ctx;
+  // read again at every request: a new password or role counts at once
   const staff = store.staffByLogin(login);
   if (!staff) {
+    verified?.forget(login);
     await burnPasswordCheck(password);
     return null;
   }
-  return (await verifyPassword(password, staff.password_hash)) ? staff : null;
+  if (verified?.holds(login, password, staff)) return staff;
+  const ok = await verifyPassword(password, staff.password_hash);
+  if (ok) verified?.remember(login, password, staff);
+  else verified?.forget(login);
+  return ok ? staff : null;
 }
 
 /**
@@ -27,7 +37,8 @@ async function checkCredentials(store: Store, login: string, password: string): 
  */
 export async function authenticate(ctx: SignInContext, login: unknown, password: unknown): Promise<Staff | null> {
   if (typeof login !== 'string' || typeof password !== 'string' || login === '' || password === '') return null;
-  return ctx.signIns.attempt(login, ctx.address, () => checkCredentials(ctx.store, login, password));
+  // inside the throttle: a login that has to wait is refused before any check, cached or not
+  return ctx.signIns.attempt(login, ctx.address, () => checkCredentials(ctx, login, password));
 }
 
 /** As authenticate, but a refusal is a 401. */

@@ -363,3 +363,42 @@ describe('the add-job "Save" button', () => {
     expect(() => screen().filter()).not.toThrow();
   });
 });
+
+describe('behind another screen', () => {
+  it('leaves the list as it stands while it is hidden, and lays the new one out when it is back', async () => {
+    // the resize observer is how the window learns the list is hidden (no width) or back
+    const observers: ResizeObserverCallback[] = [];
+    class FakeResizeObserver {
+      constructor(cb: ResizeObserverCallback) {
+        observers.push(cb);
+      }
+      observe(): void {}
+      unobserve(): void {}
+      disconnect(): void {}
+    }
+    vi.stubGlobal('ResizeObserver', FakeResizeObserver);
+    try {
+      const jobs = screen();
+      jobs.filter();
+      await jobs.built();
+      expect(rowCounts().today).toBe('2');
+      const host = $('#jobs .job-groups');
+      const report = (width: number) =>
+        observers.forEach((cb) =>
+          cb([{ target: host, contentRect: { width } } as unknown as ResizeObserverEntry], {} as ResizeObserver),
+        );
+
+      report(0);
+      db.data.jobs['17'] = { id: 17, name: 'Gil New', jsuburb: 'Zetland', booked_start: '20240515120000' };
+      jobs.filter();
+      await jobs.built();
+      expect(rowCounts().today).toBe('2');
+
+      report(390);
+      expect(rowCounts().today).toBe('3');
+      expect(shownList()['Today’s Jobs']).toContain('17');
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});

@@ -231,16 +231,11 @@ export function createListWindow(deps: ListWindowDeps): ListWindow {
     overscan: OVERSCAN,
     scrollMargin: 0,
     rangeExtractor: extractor(),
-    // Only what the resize observer reports, after the browser's own layout: measuring a row as it is put in
-    // would lay the page out once per row. The layout's own fractions: a rounded height would move every heading
-    // below by the sum of the roundings.
-    measureElement: (el, entry, instance) => {
-      const size = entry?.borderBoxSize?.[0]?.blockSize;
-      if (size !== undefined) return size;
-      const i = instance.indexFromElement(el);
-      return instance.itemSizeCache.get(keyOf(i)) ?? sizeOf(i);
+    // a scroll that stops is when the rows drawn during it are measured
+    onChange: (instance) => {
+      draw();
+      if (!instance.isScrolling) scheduleMeasure();
     },
-    onChange: () => draw(),
     initialRect: { width: win.innerWidth, height: win.innerHeight },
   };
   const v = new Virtualizer<Window, HTMLTableRowElement>(options);
@@ -364,9 +359,10 @@ export function createListWindow(deps: ListWindowDeps): ListWindow {
           drawn.set(row.key, el);
           rowByEl.set(el, row);
           added.push(el);
+          // a drawn row's mark follows marksChanged
+          markNotYetSent(el, row.content.id);
         }
         keep.add(row.key);
-        markNotYetSent(el, row.content.id);
         const index = String(i);
         if (el.getAttribute('data-index') !== index) el.setAttribute('data-index', index);
         const pos = String(items.pos(i));
@@ -383,7 +379,36 @@ export function createListWindow(deps: ListWindowDeps): ListWindow {
       drawn.delete(key);
       el.remove();
     }
-    for (const el of added) v.measureElement(el);
+    for (const el of added) unmeasured.add(el);
+    if (added.length > 0 && !v.isScrolling) scheduleMeasure();
+  }
+
+  // The rows drawn are measured once the browser has laid them out and the scroll has stopped, in a task of
+  // their own: a resize observer on each row would cost every frame of a fast scroll a second layout, for heights
+  // the row-height model has already worked out. The layout's own fractions: a rounded height would move every
+  // heading below by the sum of the roundings.
+  const unmeasured = new Set<HTMLTableRowElement>();
+  let measureScheduled = false;
+  function scheduleMeasure(): void {
+    if (measureScheduled || unmeasured.size === 0) return;
+    measureScheduled = true;
+    win.requestAnimationFrame(() => deps.later(measureDrawn));
+  }
+  function measureDrawn(): void {
+    measureScheduled = false;
+    if (v.isScrolling || !shown) return;
+    const sizes: Array<[number, number]> = [];
+    for (const el of unmeasured) {
+      unmeasured.delete(el);
+      const row = rowByEl.get(el);
+      const i = row && el.isConnected ? items.indexOf(row.key) : undefined;
+      if (i !== undefined) sizes.push([i, el.getBoundingClientRect().height]);
+    }
+    // read all, then write: one layout
+    for (const [i, size] of sizes) {
+      const place = v.measurementsCache[i];
+      if (place && Math.abs(place.size - size) > 0.01) v.resizeItem(i, size);
+    }
   }
 
   function setTabStop(el: HTMLTableRowElement, on: boolean, fresh: boolean): void {
@@ -420,9 +445,15 @@ export function createListWindow(deps: ListWindowDeps): ListWindow {
   let passScheduled = false;
   let passChanged = false;
   let laidOutAt = 0;
+  let passPaused = false;
   function heightPass(): void {
     passScheduled = false;
     if (!sizer.ready) return;
+    // nothing of the list runs behind another screen: the pass goes on when the list is back
+    if (!shown) {
+      passPaused = true;
+      return;
+    }
     const until = deps.now() + SLICE_MS;
     let done = true;
     let worked = 0;
@@ -467,8 +498,17 @@ export function createListWindow(deps: ListWindowDeps): ListWindow {
     const observer = new Observer((entries) => {
       for (const e of entries) if (e.target === host) shown = e.contentRect.width > 0;
       readSizes();
-      placeList();
+      if (shown && updatePending) {
+        updatePending = false;
+        relayout();
+      }
+      // a hidden list has no place to read: laying its 20,000 items out again would be work for nothing
+      if (shown) placeList();
       if (shown) draw();
+      if (shown && passPaused) {
+        passPaused = false;
+        schedulePass();
+      }
     });
     observer.observe(host);
     const screen = host.closest('.screen');
@@ -511,6 +551,26 @@ export function createListWindow(deps: ListWindowDeps): ListWindow {
     else if (place.end > bottom) win.scrollTo({ top: place.end - win.innerHeight });
   }
 
+  let updatePending = false;
+  function relayout(): void {
+    model.groups.forEach((g, gi) => {
+      const view = views[gi]!;
+      // a group of finished jobs alone still shows its heading
+      view.section.hidden = g.rows.length === 0;
+      view.table.setAttribute('aria-rowcount', String(g.shown.length));
+    });
+    items.lay();
+    if (tabKey === null || items.indexOf(tabKey) === undefined) tabKey = items.first()?.key ?? null;
+    setOptions({ count: items.length, rangeExtractor: extractor() });
+    mount();
+    // once known, a change of the sizes is the resize observer's to report
+    if (!sizer.ready) readSizes();
+    placeList();
+    // the item list changed under the same count as well: take every size again (those measured are kept)
+    v.measure({ keepMeasured: true });
+    schedulePass();
+  }
+
   return {
     marksChanged() {
       for (const [key, el] of drawn) {
@@ -520,22 +580,12 @@ export function createListWindow(deps: ListWindowDeps): ListWindow {
     },
 
     update() {
-      model.groups.forEach((g, gi) => {
-        const view = views[gi]!;
-        // a group of finished jobs alone still shows its heading
-        view.section.hidden = g.rows.length === 0;
-        view.table.setAttribute('aria-rowcount', String(g.shown.length));
-      });
-      items.lay();
-      if (tabKey === null || items.indexOf(tabKey) === undefined) tabKey = items.first()?.key ?? null;
-      setOptions({ count: items.length, rangeExtractor: extractor() });
-      mount();
-      // once known, a change of the sizes is the resize observer's to report
-      if (!sizer.ready) readSizes();
-      placeList();
-      // the item list changed under the same count as well: take every size again (those measured are kept)
-      v.measure({ keepMeasured: true });
-      schedulePass();
+      // behind another screen the list waits: laid out when it is back, so a tap there is not held up by it
+      if (!shown) {
+        updatePending = true;
+        return;
+      }
+      relayout();
     },
 
     rowOf: (el) => {

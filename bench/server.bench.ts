@@ -1,0 +1,143 @@
+// The stand-in server: load-db of 5,000 jobs as sent with and without compression asked for, and `save` requests
+// 8 in flight against the floor of the same SQLite write alone, measured by turns in the same run.
+import { request } from 'node:http';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { Store } from '../server/db';
+import { demoJobs } from '../server/demo/jobs';
+import { DEFAULT_DEMO_PASSWORD, DEMO_STAFF } from '../server/demo/company';
+import { seedDemo } from '../server/seed';
+import { encodeForm } from '../src/sync/encodeForm';
+import { serverJobRecords } from './serverJobs';
+import { median } from './timing';
+
+const N = 5000;
+const RUNS = 5;
+const SAVES = 400;
+const IN_FLIGHT = 8;
+
+const dir = mkdtempSync(join(tmpdir(), 'quillmoor-bench-server-'));
+const dbFile = join(dir, 'db.sqlite');
+const today = new Date();
+{
+  const store = new Store(dbFile);
+  await seedDemo(store, today, DEFAULT_DEMO_PASSWORD);
+  const skip = demoJobs(today).length;
+  store.transaction(() => {
+    for (const r of serverJobRecords(N, today).slice(skip)) store.insertJob(r, null, null, Number(r.id));
+  });
+  store.close();
+}
+const manager = DEMO_STAFF.find((s) => s.role === 1)!;
+const child = spawn(process.execPath, ['--import', 'tsx', 'bench/standInServer.ts', dbFile, join(dir, 'uploads')], {
+  stdio: ['pipe', 'pipe', 'inherit'],
+});
+const [first] = (await once(child.stdout!, 'data')) as [Buffer];
+const api = { apiBase: first.toString('utf8').trim() };
+
+/** POSTs a form body; the bytes on the wire, their encoding, and the time to the last byte. */
+function post(body: string, acceptEncoding?: string) {
+  return new Promise<{ bytes: number; encoding: string; ms: number; status: number }>((resolve, reject) => {
+    const t0 = performance.now();
+    const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' };
+    if (acceptEncoding) headers['accept-encoding'] = acceptEncoding;
+    const req = request(`${api.apiBase}mobapi4.php`, { method: 'POST', headers, agent: keepAlive }, (res) => {
+      let bytes = 0;
+      res.on('data', (c: Buffer) => (bytes += c.length));
+      res.on('end', () =>
+        resolve({
+          bytes,
+          encoding: String(res.headers['content-encoding'] ?? 'none'),
+          ms: performance.now() - t0,
+          status: res.statusCode ?? 0,
+        }),
+      );
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+const { Agent } = await import('node:http');
+const keepAlive = new Agent({ keepAlive: true, maxSockets: IN_FLIGHT });
+
+const spread = (xs: number[], digits = 0) =>
+  `${median(xs).toFixed(digits)} (min ${Math.min(...xs).toFixed(digits)}, max ${Math.max(...xs).toFixed(digits)})`;
+const missed: string[] = [];
+try {
+  const loadDb = encodeForm({
+    action: 'load-db',
+    login: manager.login,
+    password: DEFAULT_DEMO_PASSWORD,
+    lastupdate: '',
+  });
+  console.log(`stand-in server (median of ${RUNS} runs)`);
+  for (const accept of [undefined, 'gzip', 'br']) {
+    const runs = [];
+    for (let i = 0; i < RUNS; i++) runs.push(await post(loadDb, accept));
+    const encoding = runs[0]!.encoding;
+    const ok = accept === undefined ? encoding === 'none' : encoding === accept;
+    if (!ok) missed.push(`load-db asked for ${accept ?? 'nothing'} came as ${encoding}`);
+    console.log(
+      ` load-db of ${N} jobs, Accept-Encoding ${accept ?? '(none)'}: ${(median(runs.map((r) => r.bytes)) / 1e6).toFixed(2)} MB sent as ${encoding}, ${spread(runs.map((r) => r.ms))} ms ${ok ? 'ok' : 'MISSED'}`,
+    );
+  }
+
+  // one job's record as the app saves it, framed as the app frames it
+  const job = serverJobRecords(20, today)[3]!;
+  const saveBody = (i: number) =>
+    encodeForm({
+      action: 'save',
+      login: manager.login,
+      password: DEFAULT_DEMO_PASSWORD,
+      lastupdate: '',
+      ...job,
+      id: demoJobs(today)[i % 5]!.id,
+      description: `Saved ${i}`,
+    });
+  const rates: number[] = [];
+  const floors: number[] = [];
+  const ratios: number[] = [];
+  // the first check of the credentials is the one a minute: out of the figure
+  await post(saveBody(0));
+  const floorStore = new Store(dbFile);
+  // encoded beforehand: the client shares this process with the server
+  const bodies = Array.from({ length: SAVES }, (_, i) => saveBody(i));
+  for (let run = 0; run < RUNS; run++) {
+    let next = 0;
+    let failed = 0;
+    const t0 = performance.now();
+    await Promise.all(
+      Array.from({ length: IN_FLIGHT }, async () => {
+        while (next < SAVES) {
+          const r = await post(bodies[next++]!);
+          if (r.status !== 200) failed++;
+        }
+      }),
+    );
+    const rate = SAVES / ((performance.now() - t0) / 1000);
+    if (failed) missed.push(`${failed} saves refused`);
+    // the floor: the same write alone, straight into the database
+    const f0 = performance.now();
+    for (let i = 0; i < SAVES; i++)
+      floorStore.putJob(demoJobs(today)[i % 5]!.id, { ...job, description: `Floor ${i}` });
+    const floor = SAVES / ((performance.now() - f0) / 1000);
+    rates.push(rate);
+    floors.push(floor);
+    ratios.push(rate / floor);
+  }
+  floorStore.close();
+  const ok = median(ratios) >= 0.5;
+  if (!ok) missed.push(`save ${median(ratios).toFixed(2)}x of the floor`);
+  console.log(
+    ` save, ${IN_FLIGHT} in flight: ${spread(rates)}/s  floor (the same SQLite write alone) ${spread(floors)}/s  ratio ${spread(ratios, 2)} (goal >= 0.5x) ${ok ? 'ok' : 'MISSED'}`,
+  );
+} finally {
+  keepAlive.destroy();
+  child.stdin!.end();
+  await once(child, 'exit');
+  rmSync(dir, { recursive: true, force: true });
+}
+console.log(missed.length === 0 ? 'every target met' : `MISSED: ${missed.join('; ')}`);

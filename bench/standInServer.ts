@@ -1,0 +1,9 @@
+// The stand-in server in a process of its own, so a benchmark's client does not share its thread: prints its API
+// base on the first line of stdout and stops when stdin closes.
+import { createServer } from '../server/app';
+
+const [dbFile, uploadsDir] = process.argv.slice(2);
+const api = await createServer({ dbFile: dbFile!, uploadsDir: uploadsDir!, port: 0, keepBodies: false });
+process.stdout.write(`${api.apiBase}\n`);
+process.stdin.resume();
+process.stdin.on('end', () => void api.close().then(() => process.exit(0)));
