@@ -14,27 +14,35 @@ const ABOVE = {
 };
 const ROOT = ['./src/app.ts', './src/main.ts', './src/testing'];
 
-const layerZones = LAYERS.flatMap((layer) => [
-  ...ABOVE[layer].map((from) => ({
-    target: `./src/${layer}`,
-    from,
-    message: `${layer} sits below ${from.slice(6)}: the arrows point down (ports <- core <- sync <- flows <- screens <- app.ts <- main.ts)`,
-  })),
-  ...ROOT.map((from) => ({
-    target: `./src/${layer}`,
-    from,
-    message: `${layer} never imports the composition or test set-up`,
-  })),
-  ...ADAPTERS.map((from) => ({ target: `./src/${layer}`, from, message: 'only main.ts picks device adapters' })),
-]);
+// Tests keep the same arrows, and may also build on memory adapters and the test set-up whatever layer they test.
+const layerZones = (forTests) =>
+  LAYERS.flatMap((layer) => [
+    ...ABOVE[layer].map((from) => ({
+      target: `./src/${layer}`,
+      from,
+      message: `${layer} sits below ${from.slice(6)}: the arrows point down (ports <- core <- sync <- flows <- screens <- app.ts <- main.ts)`,
+    })),
+    ...ROOT.filter((from) => !forTests || from !== './src/testing').map((from) => ({
+      target: `./src/${layer}`,
+      from,
+      message: `${layer} never imports the composition or test set-up`,
+    })),
+    ...ADAPTERS.filter((from) => !forTests || from !== './src/platform/memory').map((from) => ({
+      target: `./src/${layer}`,
+      from,
+      message: forTests
+        ? 'tests run on memory adapters; only main.ts picks device adapters'
+        : 'only main.ts picks device adapters',
+    })),
+  ]);
 
-const boundaryZones = [
-  ...layerZones,
-  // adapters implement the ports and nothing else
+const boundaryZones = (forTests) => [
+  ...layerZones(forTests),
+  // adapters implement the ports and nothing else (their own tests may compare with the memory adapters)
   ...ADAPTERS.map((target) => ({
     target,
     from: './src',
-    except: [`./${target.slice(6)}`, './platform/ports.ts'],
+    except: [...new Set([`./${target.slice(6)}`, './platform/ports.ts', ...(forTests ? ['./platform/memory'] : [])])],
     message: 'a device adapter imports only the ports and its own folder',
   })),
   {
@@ -104,24 +112,13 @@ export default tseslint.config(
     },
     rules: {
       'import-x/no-cycle': ['error', { includeTypes: true, ignoreExternal: true }],
-      'import-x/no-restricted-paths': ['error', { zones: boundaryZones }],
+      'import-x/no-restricted-paths': ['error', { zones: boundaryZones(false) }],
     },
   },
   {
-    // Tests may build on memory adapters and the test set-up whatever layer they test.
+    // Tests keep the layer rules, with the memory adapters and the test set-up allowed on top.
     files: ['src/**/*.test.ts'],
-    rules: {
-      'import-x/no-restricted-paths': [
-        'error',
-        {
-          zones: ['./src/platform/web', './src/platform/native', './src/main.ts'].map((from) => ({
-            target: ['./src/core', './src/sync', './src/flows', './src/screens', './src/testing'],
-            from,
-            message: 'tests run on memory adapters; only main.ts picks device adapters',
-          })),
-        },
-      ],
-    },
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: boundaryZones(true) }] },
   },
   {
     // core, sync and flows run in plain Node: the DOM and the device are reached through ports only.

@@ -1,10 +1,9 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { App } from '../../app';
 import { memoryPlatform, settle, type MemoryPlatform } from '../../platform/memory';
 import { json } from '../../platform/memory/http';
 import { HttpError } from '../../platform/ports';
-import { freshDocument, startApp } from '../../testing/appHarness';
+import { freshDocument, startApp, type App } from '../../testing/appHarness';
 
 let platform: MemoryPlatform;
 let app: App;
