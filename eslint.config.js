@@ -60,6 +60,12 @@ const boundaryZones = (forTests) => [
   { target: './src/testing', from: './src/main.ts', message: 'tests build the app themselves' },
 ];
 
+const deviceGlobals = ['window', 'document', 'navigator', 'localStorage', 'indexedDB', 'fetch', 'location'].map(
+  (name) => ({ name, message: 'reach the device through src/platform/ports.ts' }),
+);
+const TIME_GLOBALS = ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'setImmediate', 'crypto'];
+const TIME_MESSAGE = 'the time, timers and randomness come through the ports passed in (the clock, the id maker)';
+
 export default tseslint.config(
   {
     ignores: [
@@ -123,13 +129,30 @@ export default tseslint.config(
   {
     // core, sync and flows run in plain Node: the DOM and the device are reached through ports only.
     files: ['src/core/**/*.ts', 'src/sync/**/*.ts', 'src/flows/**/*.ts'],
+    rules: { 'no-restricted-globals': ['error', ...deviceGlobals] },
+  },
+  {
+    // ...and so are the time, timers and randomness, so that a test moves the clock and knows the ids
+    files: ['src/core/**/*.ts', 'src/sync/**/*.ts', 'src/flows/**/*.ts'],
+    ignores: ['src/**/*.test.ts'],
     rules: {
       'no-restricted-globals': [
         'error',
-        ...['window', 'document', 'navigator', 'localStorage', 'indexedDB', 'fetch', 'location'].map((name) => ({
-          name,
-          message: 'reach the device through src/platform/ports.ts',
-        })),
+        ...deviceGlobals,
+        ...TIME_GLOBALS.map((name) => ({ name, message: TIME_MESSAGE })),
+      ],
+      'no-restricted-properties': [
+        'error',
+        ...[['Date', 'now'], ['Math', 'random'], ...TIME_GLOBALS.map((p) => ['globalThis', p])].map(
+          ([object, property]) => ({ object, property, message: TIME_MESSAGE }),
+        ),
+      ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "NewExpression[callee.name='Date'][arguments.length=0], CallExpression[callee.name='Date']",
+          message: 'the time comes from the clock passed in: new Date(clock.now())',
+        },
       ],
     },
   },

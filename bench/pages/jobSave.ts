@@ -33,7 +33,7 @@ export async function run() {
   const doc = document;
   const clock = createSystemClock();
   const files = createOpfsStorage();
-  const db = createDB({ files, now: () => Date.now(), alert: () => undefined });
+  const db = createDB({ newId: () => crypto.randomUUID(), files, now: () => Date.now(), alert: () => undefined });
   const data = store();
   Object.assign(data.jobs, demoStore(5000).jobs);
   db.data = data;
@@ -45,6 +45,7 @@ export async function run() {
   const outside = new MemoryOutside();
   const ui = { showOverlay: () => undefined, hideOverlay: () => undefined };
   const photos = createPhotoFlow({
+    newId: () => crypto.randomUUID(),
     db,
     isOnline: () => true,
     now: () => Date.now(),

@@ -85,7 +85,7 @@ export function composeFlows(
   /** The screen shown now, or being faded to. */
   shown: () => ScreenName | null,
 ): Flows {
-  const { clock } = platform;
+  const { clock, ids } = platform;
   const alerts = createAlerts(platform.dialogs, ui);
   const alert = (text: string) => alerts.alert(text);
   const events = createEventChannel<AppEvents>();
@@ -99,6 +99,7 @@ export function composeFlows(
     ready: () => credentials.init(),
     wait: (ms) => new Promise((resolve) => clock.setTimeout(resolve, ms)),
     rememberedLogin: () => credentials.remembered()?.login ?? '',
+    newId: () => ids.newId(),
   });
   // the requests and the queue ask connectivity whether the phone is online, and connectivity reports through the
   // requests and runs the queue: the one question asked of an object built after them
@@ -126,6 +127,7 @@ export function composeFlows(
     db,
     isOnline,
     now: () => clock.now(),
+    newId: () => ids.newId(),
     ui,
     alert,
     senderLogin: requests.senderLogin,
@@ -231,6 +233,7 @@ export function composeFlows(
         buildFields: requests.buildFields,
         post: requests.post,
         clock,
+        newId: () => ids.newId(),
       }),
     saveJob: (screens) => () => saveJob({ ...screens, db, alert }),
   };

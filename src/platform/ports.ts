@@ -254,6 +254,11 @@ export interface Clock {
   clearTimeout(handle: TimerHandle): void;
 }
 
+/** Fresh random ids (a queue entry's key, a send's key). */
+export interface IdMaker {
+  newId(): string;
+}
+
 // ---------------------------------------------------------------------------------------------------------------
 
 /** Everything the app is given. Ports without an adapter on this platform yet are left out. */
@@ -264,6 +269,7 @@ export interface Platform {
   dialogs: Dialogs;
   device: Device;
   clock: Clock;
+  ids: IdMaker;
   outside: Outside;
   location?: Location;
   transfer?: FileTransfer;

@@ -52,7 +52,7 @@ export interface QueueDeps {
   /** Absent where the device cannot keep photos: newphoto entries wait untouched. */
   keptPhotos?: KeptPhotoSender;
   /** For the retry pauses and the times kept with each entry. */
-  clock?: Clock;
+  clock: Clock;
   /** An entry the user discarded, for what it leaves behind (a kept photo's file). */
   onDiscard: (entry: JsonObject) => void;
   /** Tells the user of an answer the app cannot take. */
@@ -125,7 +125,7 @@ export function createQueue(deps: QueueDeps): Queue {
   const { db, clock } = deps;
   const { events } = db;
   const queueSent = new Set<number>();
-  const now = () => clock?.now() ?? Date.now();
+  const now = () => clock.now();
   let failuresInARow = 0;
   // failed in this run and waiting for the pause, the next online notification or "Send now"
   const resting = new Set<number>();
@@ -154,7 +154,7 @@ export function createQueue(deps: QueueDeps): Queue {
     resting.add(Number(seq));
     db.change(() => void (entry.lastTry = { at: now(), result: 'failed', reason }));
     events.emit('entryFailed', { seq, action: String(entry.action), reason, refused: false });
-    if (!clock || retry !== null) return;
+    if (retry !== null) return;
     const pause = RETRY_MS[Math.min(failuresInARow, RETRY_MS.length - 1)]!;
     failuresInARow += 1;
     retry = clock.setTimeout(() => {

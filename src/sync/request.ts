@@ -6,9 +6,9 @@ import { encodeForm } from './encodeForm';
 
 // A fault inside a completion is a programming error: surface it instead of letting it vanish in a promise.
 const rethrowLater = (e: unknown) =>
-  setTimeout(() => {
+  queueMicrotask(() => {
     throw e;
-  }, 0);
+  });
 
 export const API_ENDPOINT = 'mobapi4.php';
 

@@ -45,7 +45,7 @@ let login = '';
 beforeEach(() => {
   document.body.innerHTML = '<div id="app"></div>';
   renderLayout(document.getElementById('app')!, 'logo.svg');
-  db = createDB({ files: new MemoryFiles(), now: NOW, alert: () => undefined });
+  db = createDB({ newId: () => crypto.randomUUID(), files: new MemoryFiles(), now: NOW, alert: () => undefined });
   db.data.jobs = structuredClone(JOBS);
   db.data.job_status = {
     '1': { id: 1, title: 'Open' },
