@@ -81,8 +81,9 @@ export default tseslint.config(
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
+  // the type-checked rule set on our own TypeScript: dropped promises, values of unknown shape used as if known
+  ...tseslint.configs.recommendedTypeCheckedOnly.map((config) => ({ ...config, files: ['**/*.ts'] })),
   {
-    // type-aware rules on our own TypeScript: promises that are dropped or misused are faults, not style
     files: ['**/*.ts'],
     languageOptions: {
       parserOptions: {
@@ -91,12 +92,12 @@ export default tseslint.config(
       },
     },
     rules: {
-      '@typescript-eslint/no-floating-promises': 'error',
-      '@typescript-eslint/no-misused-promises': 'error',
-      '@typescript-eslint/await-thenable': 'error',
       '@typescript-eslint/restrict-template-expressions': ['error', { allowNumber: true }],
-      '@typescript-eslint/no-base-to-string': 'error',
-      '@typescript-eslint/only-throw-error': 'error',
+      // a default branch is a deliberate catch-all; a switch without one must name every member of its union
+      '@typescript-eslint/switch-exhaustiveness-check': [
+        'error',
+        { considerDefaultExhaustiveForUnions: true, requireDefaultForNonUnion: true },
+      ],
     },
   },
   {
@@ -173,6 +174,22 @@ export default tseslint.config(
           ],
         },
       ],
+    },
+  },
+  {
+    // fakes of async device and plugin calls are async so that their throws arrive as rejections, as the real ones do
+    files: ['**/*.test.ts', 'e2e/**/*.ts', 'src/platform/contracts/**/*.ts'],
+    rules: { '@typescript-eslint/require-await': 'off' },
+  },
+  {
+    // tests walk parsed replies and stored files by hand; app code keeps these on and reads such data as unknown
+    files: ['**/*.test.ts', 'e2e/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
+      '@typescript-eslint/no-unsafe-call': 'off',
     },
   },
   {

@@ -99,12 +99,15 @@ export async function run() {
       floor.push(f1 - f0);
     }
   }
-  const saved = JSON.parse(await (await (await root.getFileHandle(DATA_FILE)).getFile()).text());
+  const saved = JSON.parse(await (await (await root.getFileHandle(DATA_FILE)).getFile()).text()) as {
+    queue: object;
+    jobs: Record<string, { agreement?: unknown }>;
+  };
   const bytes = (await (await root.getFileHandle(DATA_FILE)).getFile()).size;
   return {
     jobs: Object.keys(db.data.jobs).length,
     bytes,
-    savedInFile: Object.keys(saved.queue).length === 1 && saved.jobs[LARGE].agreement === 1,
+    savedInFile: Object.keys(saved.queue).length === 1 && saved.jobs[LARGE]?.agreement === 1,
     ours: median(ours),
     floor: median(floor),
   };

@@ -51,7 +51,7 @@ export interface ScreenFlows {
   /** The opening of a job from the list. */
   openJob(screens: Omit<OpenJobPorts, 'role' | 'alert'>): (id: string) => void;
   safety(screens: Omit<SafetyPorts, 'clock' | 'addQueue' | 'owner' | 'fixOnce'>): Safety;
-  xero(screens: Pick<XeroDeps, 'getJobData' | 'messages'>): XeroSend;
+  xero: (screens: Pick<XeroDeps, 'getJobData' | 'messages'>) => XeroSend;
   /** The job form's save. */
   saveJob(screens: Omit<SaveJobPorts, 'db' | 'alert'>): () => false | Promise<boolean>;
 }
@@ -69,9 +69,9 @@ export interface Flows {
   photos: PhotoFlow;
   enquiry: EnquiryFlow;
   outbox: Outbox;
-  alert(text: string): void;
+  alert: (text: string) => void;
   /** The login changes go out under now. */
-  senderLogin(): string;
+  senderLogin: () => string;
   screenFlows: ScreenFlows;
   /** Builds the start-up and the shell's rules on the screens as start-up calls them. */
   startup(pages: StartupPages): Shell;

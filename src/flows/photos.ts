@@ -46,7 +46,7 @@ export interface PhotoFlowDeps {
   /** A new key for a send; a photo kept after a failed send keeps the key of that send. */
   newId(): string;
   ui: Pick<ShellUi, 'showOverlay' | 'hideOverlay'>;
-  alert(text: string): void;
+  alert: (text: string) => void;
   /** The login changes go out under now: another user's kept photos are not shown or changed. */
   senderLogin(): string;
 }

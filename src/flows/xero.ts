@@ -72,7 +72,7 @@ export function answerText(reply: unknown): string {
 }
 
 export interface XeroSend {
-  sendToXero(): Promise<void>;
+  sendToXero: () => Promise<void>;
 }
 
 export function createXeroSend(deps: XeroDeps): XeroSend {

@@ -62,14 +62,14 @@ export interface QueueDeps {
 export interface Queue {
   /** Sequence numbers out in this run and not failed since: they are not sent again in this run. */
   readonly queueSent: Set<number>;
-  queueProc(): void;
-  queueRm(seq: string): void;
+  queueProc: () => void;
+  queueRm: (seq: string) => void;
   /** Sends the failed and waiting entries at once, without waiting for the next retry; the online handling's runner. */
-  sendNow(): void;
+  sendNow: () => void;
   /** A refused entry goes again: the user asked for it. */
-  sendAgain(seq: string): void;
+  sendAgain: (seq: string) => void;
   /** The user gives a change up: it leaves the queue unsent. */
-  discard(seq: string): void;
+  discard: (seq: string) => void;
 }
 
 /** Kinds sent as one form request, with the action sent. */
@@ -323,7 +323,7 @@ export function createQueue(deps: QueueDeps): Queue {
       return;
     }
     if (action === 'upload' || action === 'upload-video') {
-      const [file, name, mime] = params;
+      const [file, name, mime] = params as unknown[];
       const video = action === 'upload-video';
       if (typeof file !== 'string' || typeof name !== 'string' || (video && typeof mime !== 'string')) {
         queueRm(seq);

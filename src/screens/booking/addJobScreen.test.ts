@@ -32,7 +32,7 @@ const fill = (values: Record<string, string>) => {
 };
 const boxes = (box: string) => [...form().querySelectorAll<HTMLInputElement>(`#${box} input[type="checkbox"]`)];
 const button = (label: string) =>
-  [...form().querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent!.trim() === label)!;
+  [...form().querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent.trim() === label)!;
 const alertText = () => document.getElementById('alert-text')!.textContent;
 
 async function openAddJob(): Promise<void> {

@@ -19,7 +19,7 @@ const JOB = {
 /** Signed in with role `role`, job 7 open on the job screen as a row tap leaves it. */
 async function openJob(role: number, jobtypes?: Record<string, unknown>): Promise<void> {
   app = await startApp(platform);
-  if (jobtypes) app.DB.data.jobtypes = jobtypes as never;
+  if (jobtypes) app.DB.data.jobtypes = jobtypes;
   app.DB.login = 'tom@example.com';
   app.DB.password = 'secret';
   app.DB.data.local = { id: 2, role };

@@ -65,7 +65,7 @@ describe('the safety check', () => {
     form.requestSubmit();
     await platform.clock.advance(600);
     await settle();
-    const temp = document.getElementById('job-id-value')!.textContent!;
+    const temp = document.getElementById('job-id-value')!.textContent;
     expect(temp).toMatch(/^\d{13}$/);
     expect(booking?.settled).toBe(false);
 
