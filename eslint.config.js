@@ -14,27 +14,35 @@ const ABOVE = {
 };
 const ROOT = ['./src/app.ts', './src/main.ts', './src/testing'];
 
-const layerZones = LAYERS.flatMap((layer) => [
-  ...ABOVE[layer].map((from) => ({
-    target: `./src/${layer}`,
-    from,
-    message: `${layer} sits below ${from.slice(6)}: the arrows point down (ports <- core <- sync <- flows <- screens <- app.ts <- main.ts)`,
-  })),
-  ...ROOT.map((from) => ({
-    target: `./src/${layer}`,
-    from,
-    message: `${layer} never imports the composition or test set-up`,
-  })),
-  ...ADAPTERS.map((from) => ({ target: `./src/${layer}`, from, message: 'only main.ts picks device adapters' })),
-]);
+// Tests keep the same arrows, and may also build on memory adapters and the test set-up whatever layer they test.
+const layerZones = (forTests) =>
+  LAYERS.flatMap((layer) => [
+    ...ABOVE[layer].map((from) => ({
+      target: `./src/${layer}`,
+      from,
+      message: `${layer} sits below ${from.slice(6)}: the arrows point down (ports <- core <- sync <- flows <- screens <- app.ts <- main.ts)`,
+    })),
+    ...ROOT.filter((from) => !forTests || from !== './src/testing').map((from) => ({
+      target: `./src/${layer}`,
+      from,
+      message: `${layer} never imports the composition or test set-up`,
+    })),
+    ...ADAPTERS.filter((from) => !forTests || from !== './src/platform/memory').map((from) => ({
+      target: `./src/${layer}`,
+      from,
+      message: forTests
+        ? 'tests run on memory adapters; only main.ts picks device adapters'
+        : 'only main.ts picks device adapters',
+    })),
+  ]);
 
-const boundaryZones = [
-  ...layerZones,
-  // adapters implement the ports and nothing else
+const boundaryZones = (forTests) => [
+  ...layerZones(forTests),
+  // adapters implement the ports and nothing else (their own tests may compare with the memory adapters)
   ...ADAPTERS.map((target) => ({
     target,
     from: './src',
-    except: [`./${target.slice(6)}`, './platform/ports.ts'],
+    except: [...new Set([`./${target.slice(6)}`, './platform/ports.ts', ...(forTests ? ['./platform/memory'] : [])])],
     message: 'a device adapter imports only the ports and its own folder',
   })),
   {
@@ -52,6 +60,12 @@ const boundaryZones = [
   { target: './src/testing', from: './src/main.ts', message: 'tests build the app themselves' },
 ];
 
+const deviceGlobals = ['window', 'document', 'navigator', 'localStorage', 'indexedDB', 'fetch', 'location'].map(
+  (name) => ({ name, message: 'reach the device through src/platform/ports.ts' }),
+);
+const TIME_GLOBALS = ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'setImmediate', 'crypto'];
+const TIME_MESSAGE = 'the time, timers and randomness come through the ports passed in (the clock, the id maker)';
+
 export default tseslint.config(
   {
     ignores: [
@@ -67,8 +81,9 @@ export default tseslint.config(
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
+  // the type-checked rule set on our own TypeScript: dropped promises, values of unknown shape used as if known
+  ...tseslint.configs.recommendedTypeCheckedOnly.map((config) => ({ ...config, files: ['**/*.ts'] })),
   {
-    // type-aware rules on our own TypeScript: promises that are dropped or misused are faults, not style
     files: ['**/*.ts'],
     languageOptions: {
       parserOptions: {
@@ -77,12 +92,12 @@ export default tseslint.config(
       },
     },
     rules: {
-      '@typescript-eslint/no-floating-promises': 'error',
-      '@typescript-eslint/no-misused-promises': 'error',
-      '@typescript-eslint/await-thenable': 'error',
       '@typescript-eslint/restrict-template-expressions': ['error', { allowNumber: true }],
-      '@typescript-eslint/no-base-to-string': 'error',
-      '@typescript-eslint/only-throw-error': 'error',
+      // a default branch is a deliberate catch-all; a switch without one must name every member of its union
+      '@typescript-eslint/switch-exhaustiveness-check': [
+        'error',
+        { considerDefaultExhaustiveForUnions: true, requireDefaultForNonUnion: true },
+      ],
     },
   },
   {
@@ -104,35 +119,41 @@ export default tseslint.config(
     },
     rules: {
       'import-x/no-cycle': ['error', { includeTypes: true, ignoreExternal: true }],
-      'import-x/no-restricted-paths': ['error', { zones: boundaryZones }],
+      'import-x/no-restricted-paths': ['error', { zones: boundaryZones(false) }],
     },
   },
   {
-    // Tests may build on memory adapters and the test set-up whatever layer they test.
+    // Tests keep the layer rules, with the memory adapters and the test set-up allowed on top.
     files: ['src/**/*.test.ts'],
-    rules: {
-      'import-x/no-restricted-paths': [
-        'error',
-        {
-          zones: ['./src/platform/web', './src/platform/native', './src/main.ts'].map((from) => ({
-            target: ['./src/core', './src/sync', './src/flows', './src/screens', './src/testing'],
-            from,
-            message: 'tests run on memory adapters; only main.ts picks device adapters',
-          })),
-        },
-      ],
-    },
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: boundaryZones(true) }] },
   },
   {
     // core, sync and flows run in plain Node: the DOM and the device are reached through ports only.
     files: ['src/core/**/*.ts', 'src/sync/**/*.ts', 'src/flows/**/*.ts'],
+    rules: { 'no-restricted-globals': ['error', ...deviceGlobals] },
+  },
+  {
+    // ...and so are the time, timers and randomness, so that a test moves the clock and knows the ids
+    files: ['src/core/**/*.ts', 'src/sync/**/*.ts', 'src/flows/**/*.ts'],
+    ignores: ['src/**/*.test.ts'],
     rules: {
       'no-restricted-globals': [
         'error',
-        ...['window', 'document', 'navigator', 'localStorage', 'indexedDB', 'fetch', 'location'].map((name) => ({
-          name,
-          message: 'reach the device through src/platform/ports.ts',
-        })),
+        ...deviceGlobals,
+        ...TIME_GLOBALS.map((name) => ({ name, message: TIME_MESSAGE })),
+      ],
+      'no-restricted-properties': [
+        'error',
+        ...[['Date', 'now'], ['Math', 'random'], ...TIME_GLOBALS.map((p) => ['globalThis', p])].map(
+          ([object, property]) => ({ object, property, message: TIME_MESSAGE }),
+        ),
+      ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "NewExpression[callee.name='Date'][arguments.length=0], CallExpression[callee.name='Date']",
+          message: 'the time comes from the clock passed in: new Date(clock.now())',
+        },
       ],
     },
   },
@@ -153,6 +174,22 @@ export default tseslint.config(
           ],
         },
       ],
+    },
+  },
+  {
+    // fakes of async device and plugin calls are async so that their throws arrive as rejections, as the real ones do
+    files: ['**/*.test.ts', 'e2e/**/*.ts', 'src/platform/contracts/**/*.ts'],
+    rules: { '@typescript-eslint/require-await': 'off' },
+  },
+  {
+    // tests walk parsed replies and stored files by hand; app code keeps these on and reads such data as unknown
+    files: ['**/*.test.ts', 'e2e/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
+      '@typescript-eslint/no-unsafe-call': 'off',
     },
   },
   {

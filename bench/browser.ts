@@ -50,7 +50,7 @@ export async function runInChromium<T>(entry: string, options: RunOptions = {}):
     if (options.cpuThrottling && options.cpuThrottling > 1) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.cpuThrottling });
     }
-    return (await page.evaluate(`window.bench.run(${JSON.stringify(options.args ?? null)})`)) as T;
+    return await page.evaluate(`window.bench.run(${JSON.stringify(options.args ?? null)})`);
   } finally {
     await browser.close();
     server.close();

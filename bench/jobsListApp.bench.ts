@@ -70,7 +70,10 @@ const FLOOR_JS = `(async () => {
 
 /** Serves the built app, its settings pointing at the stand-in server, and the floor's page. */
 function serveApp(dist: string, apiBase: string): Promise<{ server: Server; url: string }> {
-  const settings = { ...JSON.parse(readFileSync(join(dist, 'settings.json'), 'utf8')), serverBase: apiBase };
+  const settings = {
+    ...(JSON.parse(readFileSync(join(dist, 'settings.json'), 'utf8')) as object),
+    serverBase: apiBase,
+  };
   const server = createHttpServer((req, res) => {
     const path = new URL(req.url ?? '/', 'http://x').pathname;
     const send = (type: string, body: string | Buffer) => {

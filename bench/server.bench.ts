@@ -35,7 +35,7 @@ const manager = DEMO_STAFF.find((s) => s.role === 1)!;
 const child = spawn(process.execPath, ['--import', 'tsx', 'bench/standInServer.ts', dbFile, join(dir, 'uploads')], {
   stdio: ['pipe', 'pipe', 'inherit'],
 });
-const [first] = (await once(child.stdout!, 'data')) as [Buffer];
+const [first] = (await once(child.stdout, 'data')) as [Buffer];
 const api = { apiBase: first.toString('utf8').trim() };
 
 /** POSTs a form body; the bytes on the wire, their encoding, and the time to the last byte. */
@@ -136,7 +136,7 @@ try {
   );
 } finally {
   keepAlive.destroy();
-  child.stdin!.end();
+  child.stdin.end();
   await once(child, 'exit');
   rmSync(dir, { recursive: true, force: true });
 }

@@ -74,7 +74,7 @@ test('a job changed on every tab and saved offline is kept over a reload and rea
 
   await reloadOffline(page);
   const file = JSON.parse((await dataFile(page))!);
-  const entries = Object.values(file.queue) as Array<{ action: string; params: [Record<string, unknown>] }>;
+  const entries = Object.values<{ action: string; params: [Record<string, unknown>] }>(file.queue);
   expect(entries.map((e) => e.action)).toEqual(['save']);
   const record = entries[0]!.params[0];
   expect(record).toMatchObject({

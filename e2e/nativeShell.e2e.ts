@@ -11,7 +11,7 @@ function pluginDataFile(page: Page): Promise<string | null> {
     () =>
       new Promise<string | null>((resolve, reject) => {
         const open = indexedDB.open('Disc');
-        open.onerror = () => reject(open.error);
+        open.onerror = () => reject(open.error ?? new Error('the web view store did not open'));
         open.onsuccess = () => {
           const db = open.result;
           if (!db.objectStoreNames.contains('FileStorage')) return resolve(null);
@@ -20,7 +20,7 @@ function pluginDataFile(page: Page): Promise<string | null> {
             .objectStore('FileStorage')
             .get('/LIBRARY_NO_CLOUD/quillmoor-db2.txt');
           get.onsuccess = () => resolve((get.result as { content?: string } | undefined)?.content ?? null);
-          get.onerror = () => reject(get.error);
+          get.onerror = () => reject(get.error ?? new Error('the data file was not read'));
         };
       }),
   );
@@ -76,7 +76,7 @@ test('signed in on the native adapters, a job saved without signal waits in the 
   await page.evaluate(() => window.dispatchEvent(new Event('offline')));
   await expect(page.locator('#jobs .sync-text')).toHaveText(/^Offline/);
   const file = JSON.parse((await pluginDataFile(page))!);
-  const [entry] = Object.values(file.queue) as Array<{ action: string; params: [Record<string, unknown>] }>;
+  const [entry] = Object.values<{ action: string; params: [Record<string, unknown>] }>(file.queue);
   expect(entry).toMatchObject({ action: 'save', params: [{ description: 'Saved on the phone without signal' }] });
 
   await context.unroute('**/api/**', noSignal);

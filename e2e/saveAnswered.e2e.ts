@@ -21,8 +21,8 @@ async function growDataFile(page: Page, n: number): Promise<void> {
   await page.evaluate(async (count) => {
     const root = await navigator.storage.getDirectory();
     const handle = await root.getFileHandle('quillmoor-db2.txt');
-    const data = JSON.parse(await (await handle.getFile()).text());
-    const demo = Object.values(data.jobs) as Array<Record<string, unknown>>;
+    const data = JSON.parse(await (await handle.getFile()).text()) as { jobs: Record<string, Record<string, unknown>> };
+    const demo = Object.values(data.jobs);
     for (let i = demo.length; i < count; i++) {
       const id = 500000 + i;
       data.jobs[String(id)] = { ...demo[i % demo.length], id };
@@ -38,6 +38,8 @@ async function holdFileWrites(page: Page): Promise<void> {
   await page.evaluate(() => {
     const w = window as unknown as { releaseWrites(): void; writesHeld: number };
     const proto = FileSystemWritableFileStream.prototype;
+    // put back as it was, and called with each stream as its this
+    // eslint-disable-next-line @typescript-eslint/unbound-method
     const close = proto.close;
     let open: () => void = () => undefined;
     const gate = new Promise<void>((r) => (open = r));
@@ -100,5 +102,5 @@ test('with 20,000 jobs a save answers its tap at once, and a tap while the file 
   const file = JSON.parse((await dataFile(page))!);
   expect(Object.keys(file.jobs)).toHaveLength(JOBS);
   expect(file.jobs[id].description).toBe('Oven last, after the windows');
-  expect((Object.values(file.queue) as Array<{ action: string }>).map((e) => e.action)).toEqual(['save']);
+  expect(Object.values(file.queue as Record<string, { action: string }>).map((e) => e.action)).toEqual(['save']);
 });

@@ -24,13 +24,13 @@ async function everythingStored(
       const db = await new Promise<IDBDatabase>((resolve, reject) => {
         const req = indexedDB.open(info.name!);
         req.onsuccess = () => resolve(req.result);
-        req.onerror = () => reject(req.error);
+        req.onerror = () => reject(req.error ?? new Error('the request failed'));
       });
       for (const name of db.objectStoreNames) {
         const all = await new Promise<unknown[]>((resolve, reject) => {
           const req = db.transaction(name).objectStore(name).getAll();
           req.onsuccess = () => resolve(req.result);
-          req.onerror = () => reject(req.error);
+          req.onerror = () => reject(req.error ?? new Error('the request failed'));
         });
         records += all.length;
         all.forEach(asText);

@@ -60,7 +60,7 @@ export function parseFormBody(text: string): Fields {
   for (let i = text.indexOf('&'); i !== -1 && pairs <= MAX_PAIRS; i = text.indexOf('&', i + 1)) pairs++;
   if (pairs > MAX_PAIRS) throw new ApiError(413, `Too many form fields (more than ${MAX_PAIRS})`);
   try {
-    return qs.parse(text, QS_OPTIONS) as Fields;
+    return qs.parse(text, QS_OPTIONS);
   } catch (err) {
     throw new ApiError(400, `Unreadable form body: ${(err as Error).message}`);
   }

@@ -105,7 +105,7 @@ describe('opening a job from its row', () => {
 describe('the public screens', () => {
   const tap = (screen: string, label: string) =>
     [...document.querySelectorAll<HTMLButtonElement>(`#${screen} button`)]
-      .find((b) => b.textContent!.trim() === label)!
+      .find((b) => b.textContent.trim() === label)!
       .click();
   const shown = () => [...document.querySelectorAll<HTMLElement>('.screen')].filter((s) => !s.hidden).map((s) => s.id);
 

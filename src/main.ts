@@ -11,6 +11,7 @@ import type { Platform } from './platform/ports';
 import { registerSW } from 'virtual:pwa-register';
 import { createSystemClock } from './platform/web/clock';
 import { createWebScheduler } from './platform/web/scheduler';
+import { createRandomIds } from './platform/web/ids';
 import { createBrowserCamera } from './platform/web/camera';
 import { createBrowserDevice } from './platform/web/device';
 import { createBrowserDialogs } from './platform/web/dialogs';
@@ -39,6 +40,7 @@ function webPlatform(settings: Settings, files: OpfsStorage): Platform {
     dialogs: createBrowserDialogs(),
     device: createBrowserDevice(),
     clock: createSystemClock(),
+    ids: createRandomIds(),
     outside: createBrowserOutside(),
     location: createBrowserLocation(),
     // a picture goes up in one request: it gets more time than a form post
@@ -56,6 +58,7 @@ async function startOnPhone(settings: Settings): Promise<void> {
   const platform = await nativePlatform({
     requestTimeoutMs: settings.requestTimeoutMs,
     clock: createSystemClock(),
+    ids: createRandomIds(),
     hasher: createWebHasher(),
     scheduler: createWebScheduler(),
   });

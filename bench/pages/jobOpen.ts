@@ -122,7 +122,12 @@ export function run() {
   const screen = document.getElementById('job')!;
   screen.hidden = false;
 
-  const db = createDB({ files: new MemoryFiles(), now: () => Date.now(), alert: () => undefined });
+  const db = createDB({
+    newId: () => crypto.randomUUID(),
+    files: new MemoryFiles(),
+    now: () => Date.now(),
+    alert: () => undefined,
+  });
   db.data = store();
   const outside = new MemoryOutside();
   const job = createJobScreen({
@@ -131,6 +136,7 @@ export function run() {
     outside,
     settings: DEFAULT_SETTINGS,
     photos: createPhotoFlow({
+      newId: () => crypto.randomUUID(),
       db,
       isOnline: () => true,
       now: () => 0,

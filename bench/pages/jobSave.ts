@@ -59,6 +59,7 @@ export async function run(args: { n: number; rounds: number; base: Record<string
 
   const scheduler = createWebScheduler();
   const db = createDB({
+    newId: () => crypto.randomUUID(),
     files,
     now: () => Date.now(),
     alert: () => undefined,
@@ -67,7 +68,7 @@ export async function run(args: { n: number; rounds: number; base: Record<string
   const data = store();
   for (let i = 0; i < args.n; i++) {
     const id = 30000 + i;
-    data.jobs[String(id)] = { ...structuredClone(args.base[i % args.base.length]!), id } as never;
+    data.jobs[String(id)] = { ...structuredClone(args.base[i % args.base.length]!), id };
   }
   db.data = data;
   const view = createShellView(clock, doc);
@@ -78,6 +79,7 @@ export async function run(args: { n: number; rounds: number; base: Record<string
   const outside = new MemoryOutside();
   const ui = { showOverlay: () => undefined, hideOverlay: () => undefined };
   const photos = createPhotoFlow({
+    newId: () => crypto.randomUUID(),
     db,
     isOnline: () => true,
     now: () => Date.now(),
@@ -142,12 +144,15 @@ export async function run(args: { n: number; rounds: number; base: Record<string
     );
     if (round > 0) rounds.push({ inp, tap, ours: t1 - t0, floor: f1 - f0, longest });
   }
-  const saved = JSON.parse(await (await (await root.getFileHandle(DATA_FILE)).getFile()).text());
+  const saved = JSON.parse(await (await (await root.getFileHandle(DATA_FILE)).getFile()).text()) as {
+    queue: object;
+    jobs: Record<string, { agreement?: unknown }>;
+  };
   const bytes = (await (await root.getFileHandle(DATA_FILE)).getFile()).size;
   return {
     jobs: Object.keys(db.data.jobs).length,
     bytes,
-    savedInFile: Object.keys(saved.queue).length === 1 && saved.jobs[LARGE].agreement === 1,
+    savedInFile: Object.keys(saved.queue).length === 1 && saved.jobs[LARGE]?.agreement === 1,
     sameText: JSON.stringify(saved) === JSON.stringify(db.data),
     rounds,
   };

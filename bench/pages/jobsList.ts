@@ -38,7 +38,12 @@ export async function run() {
   const jobsScreen = document.getElementById('jobs')!;
   jobsScreen.hidden = false;
 
-  const db = createDB({ files: new MemoryFiles(), now: () => Date.now(), alert: () => undefined });
+  const db = createDB({
+    newId: () => crypto.randomUUID(),
+    files: new MemoryFiles(),
+    now: () => Date.now(),
+    alert: () => undefined,
+  });
   db.data = demoStore(N);
   db.data.job_status = { '1': { id: 1, title: 'Open' }, '5': { id: 5, title: 'Finished' } };
   // mid-2026: the demo jobs fall in every group

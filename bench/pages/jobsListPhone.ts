@@ -32,7 +32,12 @@ export async function run(args: { n: number }) {
   document.head.append(style);
   renderLayout(document.getElementById('app')!, '');
   document.getElementById('jobs')!.hidden = false;
-  const db = createDB({ files: new MemoryFiles(), now: () => Date.now(), alert: () => undefined });
+  const db = createDB({
+    newId: () => crypto.randomUUID(),
+    files: new MemoryFiles(),
+    now: () => Date.now(),
+    alert: () => undefined,
+  });
   db.data = demoStore(args.n);
   db.data.job_status = { '1': { id: 1, title: 'Open' }, '5': { id: 5, title: 'Finished' } };
   // the system clock: the rebuild's slices are timed by it

@@ -32,9 +32,9 @@ function store(n: number): StoreData {
   const data = emptyData();
   data.local = { id: 1, name: 'Bench', role: 1, lastupdate: '20260101000000' };
   const byId = (list: Array<Record<string, unknown>>) => Object.fromEntries(list.map((e) => [String(e.id), e]));
-  data.job_status = byId(REFERENCE.job_status) as StoreData['job_status'];
-  data.jobtypes = byId(REFERENCE.jobtypes) as StoreData['jobtypes'];
-  for (const r of serverJobRecords(n)) data.jobs[String(r.id)] = r as StoreData['jobs'][string];
+  data.job_status = byId(REFERENCE.job_status);
+  data.jobtypes = byId(REFERENCE.jobtypes);
+  for (const r of serverJobRecords(n)) data.jobs[String(r.id)] = r;
   return data;
 }
 
@@ -69,12 +69,17 @@ export async function run(args: { n: number; mode: 'list' | 'static'; speeds: nu
   const clock = createSystemClock();
 
   if (args.mode === 'list') {
-    const db = createDB({ files: new MemoryFiles(), now: () => Date.now(), alert: () => undefined });
+    const db = createDB({
+      files: new MemoryFiles(),
+      now: () => Date.now(),
+      alert: () => undefined,
+      newId: () => crypto.randomUUID(),
+    });
     db.data = data;
     const screen = createJobsScreen({
       doc: document,
       db,
-      common: { senderLogin: () => '' },
+      senderLogin: () => '',
       clock,
       outside: new MemoryOutside(),
       settings: DEFAULT_SETTINGS,

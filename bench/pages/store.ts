@@ -7,7 +7,7 @@ import { median } from '../medianInPage';
 export async function run() {
   const files = createOpfsStorage();
   const data = demoStore(5000);
-  const db = createDB({ files, now: () => Date.now(), alert: () => undefined });
+  const db = createDB({ newId: () => crypto.randomUUID(), files, now: () => Date.now(), alert: () => undefined });
   db.data = data;
   const root = await navigator.storage.getDirectory();
   const rounds = 15;
@@ -28,7 +28,7 @@ export async function run() {
     JSON.parse(await (await handle.getFile()).text());
   });
   const load = await median(rounds, async () => {
-    const fresh = createDB({ files, now: () => Date.now(), alert: () => undefined });
+    const fresh = createDB({ newId: () => crypto.randomUUID(), files, now: () => Date.now(), alert: () => undefined });
     await new Promise<void>((r) => fresh.load(r));
   });
   const bytes = (await (await root.getFileHandle(DATA_FILE)).getFile()).size;

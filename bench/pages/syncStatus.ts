@@ -25,7 +25,12 @@ export async function run() {
   document.getElementById('jobs')!.hidden = false;
 
   const clock = new MemoryClock(new Date(2026, 11, 23, 11).getTime());
-  const db = createDB({ files: new MemoryFiles(), now: () => clock.now(), alert: () => undefined });
+  const db = createDB({
+    newId: () => crypto.randomUUID(),
+    files: new MemoryFiles(),
+    now: () => clock.now(),
+    alert: () => undefined,
+  });
   db.data = demoStore(JOBS);
   const records = Object.values(db.data.jobs);
   for (let i = 1; i <= ENTRIES; i++) {

@@ -32,7 +32,12 @@ window.start = async (n) => {
   document.head.append(style);
   renderLayout(document.getElementById('app')!, '');
   document.getElementById('jobs')!.hidden = false;
-  const db = createDB({ files: new MemoryFiles(), now: () => Date.now(), alert: () => undefined });
+  const db = createDB({
+    newId: () => crypto.randomUUID(),
+    files: new MemoryFiles(),
+    now: () => Date.now(),
+    alert: () => undefined,
+  });
   db.data = demoStore(n);
   db.data.job_status = { '1': { id: 1, title: 'Open' }, '5': { id: 5, title: 'Finished' } };
   Object.values(db.data.jobs).forEach((j, i) => {

@@ -34,7 +34,12 @@ async function sha256(text: string): Promise<string> {
 
 /** Starts the store as the app does, then reads the file as it is on the device. */
 export async function open(): Promise<{ sha: string | null; bytes: number; generation: number | null }> {
-  const store = createDB({ files, now: () => Date.now(), alert: (text) => void reports.alerted(text) });
+  const store = createDB({
+    newId: () => crypto.randomUUID(),
+    files,
+    now: () => Date.now(),
+    alert: (text) => void reports.alerted(text),
+  });
   await new Promise<void>((ready) => store.load(ready));
   db = store;
   const text = await files.read(DATA_FILE);

@@ -53,7 +53,7 @@ export const addmaterial: Action = {
         reply = { success: true, product_id: productId, supplier_id: supplierId };
       }
       const record = job.record;
-      const used = Array.isArray(record.materials) ? record.materials : [];
+      const used: unknown[] = Array.isArray(record.materials) ? record.materials : [];
       const nextId = used.reduce<number>((max, m) => Math.max(max, isMap(m) ? Number(m.id) || 0 : 0), 0) + 1;
       record.materials = [...used, { id: nextId, pid: productId, quantity }];
       store.putJob(job.id, record);

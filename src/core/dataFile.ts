@@ -20,7 +20,7 @@ const splits = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v) && typeof (v as { toJSON?: unknown }).toJSON !== 'function';
 
 /** The store's members and their entries as they are now: later changes to the store's maps do not reach it. */
-function snapshot(store: Record<string, unknown>): Array<readonly [string, unknown | Pairs, boolean]> {
+function snapshot(store: Record<string, unknown>): Array<readonly [string, unknown, boolean]> {
   // pairs, not objects: a member or entry named __proto__ must stay a key, not become a prototype
   return Object.keys(store).map((key) => {
     const value = store[key];

@@ -48,8 +48,8 @@ export function createEventChannel<E>(): EventChannel<E> {
     on(name, listener) {
       let set = listeners.get(name);
       if (!set) listeners.set(name, (set = new Set()));
-      set.add(listener as Listener<never>);
-      return () => void set.delete(listener as Listener<never>);
+      set.add(listener);
+      return () => void set.delete(listener);
     },
     emit(name, ...payload) {
       const set = listeners.get(name);

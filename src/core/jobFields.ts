@@ -57,7 +57,7 @@ const FIELD_KINDS = {
     take: ([date, time]) => stamp(date!, time!),
   },
   /** A date field for a date stored as dd/mm/yyyy or yyyymmdd; read back as yyyymmdd, "0" when empty. */
-  date: { show: (v) => [dueDateField(text(v))], take: ([date]) => str2ymd(date!) },
+  date: { show: (v) => [dueDateField(text(v))], take: ([date]) => str2ymd(date) },
   /** A read-only field: shows the member, and a save leaves the member as it is. */
   readOnly: { show: (v) => [text(v)], take: null },
 } satisfies Record<string, FieldKind>;
@@ -146,7 +146,7 @@ export function shownControls(record: Readonly<Record<string, unknown>>): Record
     const shown = FIELD_KINDS[row.kind].show(Object.hasOwn(record, row.member) ? record[row.member] : undefined);
     row.job.forEach((control, i) => (values[control] = shown[i]!));
   }
-  return values as Record<JobFormControl, string>;
+  return values;
 }
 
 function taken<M extends string>(

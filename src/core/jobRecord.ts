@@ -288,7 +288,7 @@ export function entriesById(map: unknown): Array<[string, unknown]> {
 
 /** A list member that may be a list, a map keyed by position, or missing. A new array; positions follow the keys. */
 export function listOf(v: unknown): unknown[] {
-  if (Array.isArray(v)) return [...v];
+  if (Array.isArray(v)) return [...(v as unknown[])];
   return isObject(v) ? entriesById(v).map(([, item]) => item) : [];
 }
 

@@ -153,7 +153,12 @@ describe('a load-db reply and the changes still waiting to go out', () => {
   const reply = (jobs: Record<string, unknown>) => ({ local: { id: 2 }, jobs });
 
   function storeWith(entries: Array<[string, Record<string, unknown>]>) {
-    const db = createDB({ files: new MemoryFiles(), now: () => 0, alert: () => undefined });
+    const db = createDB({
+      newId: () => crypto.randomUUID(),
+      files: new MemoryFiles(),
+      now: () => 0,
+      alert: () => undefined,
+    });
     db.data.jobs = { '7': server('old') };
     entries.forEach(([action, record], i) => {
       db.data.queue[String(i + 1)] = { action, params: [record] } as never;

@@ -134,7 +134,7 @@ describe('the move to the server id', () => {
       '3': { action: 'safety', params: [{ jobid: TEMP, conducted: true, ppe: true, shown: true }] },
       '4': { action: 'save', params: [{ id: 7 }] },
       '5': { action: 'notify', params: [{ jobid: 0 }] },
-    } as StoreData['queue'];
+    };
     return data;
   }
 

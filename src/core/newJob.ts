@@ -202,7 +202,7 @@ export function rekeyNewJob(
       }
       if (isPlainObject(job)) {
         job.id = to.id;
-        job.payee_id = to.payee as JsonObject[string];
+        job.payee_id = to.payee;
       }
       jobs[newId] = job;
     }

@@ -73,7 +73,7 @@ const MIGRATIONS: Readonly<Record<number, (data: Data) => void>> = {
 type Kind = 'object' | 'number' | 'other';
 const kindOf = (v: unknown): Kind => (isPlainObject(v) ? 'object' : typeof v === 'number' ? 'number' : 'other');
 
-const members = () => Object.entries(emptyData()) as Array<[string, unknown]>;
+const members = () => Object.entries<unknown>(emptyData());
 
 /** An older version wrote the counter as a number text; it is taken as its number. */
 function counterAsText({ data }: Restoring): boolean {

@@ -15,7 +15,12 @@ import { fileErrorText } from './fileErrors';
 function store(files = new MemoryFiles()) {
   const alerts: string[] = [];
   let ready = 0;
-  const db = createDB({ files, now: () => 1700000000000, alert: (t) => alerts.push(t) });
+  const db = createDB({
+    newId: () => crypto.randomUUID(),
+    files,
+    now: () => 1700000000000,
+    alert: (t) => alerts.push(t),
+  });
   const load = async () => {
     db.load(() => (ready += 1));
     await settle();

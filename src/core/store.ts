@@ -43,7 +43,7 @@ export interface StoreDeps {
   /** Resolves after ms; the clock's, so tests need not wait. */
   wait?: (ms: number) => Promise<void>;
   /** A new random id for a queue entry. */
-  newId?: () => string;
+  newId: () => string;
   /** Who a change is made by when nobody signed in in this run: the remembered sign-in's login, or empty. */
   rememberedLogin?: () => string;
   /** The app's channel, told of every change and append; a store on its own (a test, a bench) makes its own. */
@@ -111,7 +111,7 @@ export function createDB(deps: StoreDeps): DB {
   const { files, now, alert, takeOverLegacy, ready, wait } = deps;
   const events = deps.events ?? createEventChannel();
   const changed = () => events.emit('storeChanged');
-  const newId = deps.newId ?? (() => globalThis.crypto.randomUUID());
+  const { newId } = deps;
   const fileAlert = (e: FileError) => alert(fileErrorText(e.code));
   // one count for both: which came first, a load-db's asking or a save's answer (memory only)
   let marks = 0;

@@ -97,6 +97,8 @@ describe('booking a job', () => {
     booking.save(addJobForm());
     h.DB.addQueue('save', [{ ...h.DB.data.jobs[temp]!, description: 'Oven too' }]);
     h.DB.addQueue('safety', [{ jobid: temp, conducted: true, ppe: true, shown: true }]);
+    // each entry's key comes from the platform's id maker
+    expect(Object.values(h.DB.data.queue).map((e) => e.qid)).toEqual(h.platform.ids.issued.slice(-3));
     h.platform.http.responder = (req) => (req.fields.action === 'addjob' ? 'hold' : json({}));
     h.platform.network.goOnline();
     await settle();

@@ -24,7 +24,7 @@ export interface Booking {
   /** Stores, opens and queues the new job; false, with nothing changed, when a check fails. */
   save(form: AddJobForm): boolean;
   notify(form: AddJobForm): void;
-  complete(record: JsonObject, reply: unknown): void;
+  complete: (record: JsonObject, reply: unknown) => void;
 }
 
 /** The tab bar is set again after this long, once the job screen has settled. */

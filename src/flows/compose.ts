@@ -51,7 +51,7 @@ export interface ScreenFlows {
   /** The opening of a job from the list. */
   openJob(screens: Omit<OpenJobPorts, 'role' | 'alert'>): (id: string) => void;
   safety(screens: Omit<SafetyPorts, 'clock' | 'addQueue' | 'owner' | 'fixOnce'>): Safety;
-  xero(screens: Pick<XeroDeps, 'getJobData' | 'messages'>): XeroSend;
+  xero: (screens: Pick<XeroDeps, 'getJobData' | 'messages'>) => XeroSend;
   /** The job form's save. */
   saveJob(screens: Omit<SaveJobPorts, 'db' | 'alert'>): () => false | Promise<boolean>;
 }
@@ -69,9 +69,9 @@ export interface Flows {
   photos: PhotoFlow;
   enquiry: EnquiryFlow;
   outbox: Outbox;
-  alert(text: string): void;
+  alert: (text: string) => void;
   /** The login changes go out under now. */
-  senderLogin(): string;
+  senderLogin: () => string;
   screenFlows: ScreenFlows;
   /** Builds the start-up and the shell's rules on the screens as start-up calls them. */
   startup(pages: StartupPages): Shell;
@@ -85,7 +85,7 @@ export function composeFlows(
   /** The screen shown now, or being faded to. */
   shown: () => ScreenName | null,
 ): Flows {
-  const { clock } = platform;
+  const { clock, ids } = platform;
   const alerts = createAlerts(platform.dialogs, ui);
   const alert = (text: string) => alerts.alert(text);
   const events = createEventChannel<AppEvents>();
@@ -100,6 +100,7 @@ export function composeFlows(
     wait: (ms) => new Promise((resolve) => clock.setTimeout(resolve, ms)),
     rememberedLogin: () => credentials.remembered()?.login ?? '',
     yieldToMain: platform.scheduler && (() => platform.scheduler!.yieldToMain()),
+    newId: () => ids.newId(),
   });
   // the requests and the queue ask connectivity whether the phone is online, and connectivity reports through the
   // requests and runs the queue: the one question asked of an object built after them
@@ -127,6 +128,7 @@ export function composeFlows(
     db,
     isOnline,
     now: () => clock.now(),
+    newId: () => ids.newId(),
     ui,
     alert,
     senderLogin: requests.senderLogin,
@@ -232,6 +234,7 @@ export function composeFlows(
         buildFields: requests.buildFields,
         post: requests.post,
         clock,
+        newId: () => ids.newId(),
       }),
     saveJob: (screens) => () => saveJob({ ...screens, db, alert }),
   };

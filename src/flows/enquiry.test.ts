@@ -32,7 +32,12 @@ async function onEnquiryScreen(platform = memoryPlatform()) {
   await h.start();
   h.ui.shown = 'enquiry';
   h.ui.events.length = 0;
-  const flow = createEnquiry({ getJSON: h.common.getJSON, alert: h.common.alert, ui: h.ui, shown: () => h.ui.shown });
+  const flow = createEnquiry({
+    getJSON: h.common.getJSON,
+    alert: (text) => h.common.alert(text),
+    ui: h.ui,
+    shown: () => h.ui.shown,
+  });
   return { h, flow };
 }
 

@@ -115,6 +115,8 @@ describe('taking a photo', () => {
     // the queued send repeats the first one's key: a photo the server did store is not stored twice
     const first = h.platform.transfer.uploads[0]!.fields.find(([k]) => k === 'qid')![1];
     expect(entries[0]!.qid).toBe(first);
+    // ...a key the platform's id maker gave
+    expect(h.platform.ids.issued).toContain(first);
     expect(h.photos.keptPhotos('4312')).toHaveLength(1);
   });
 

@@ -44,9 +44,9 @@ export interface PhotoFlowDeps {
   isOnline(): boolean;
   now(): number;
   /** A new key for a send; a photo kept after a failed send keeps the key of that send. */
-  newId?(): string;
+  newId(): string;
   ui: Pick<ShellUi, 'showOverlay' | 'hideOverlay'>;
-  alert(text: string): void;
+  alert: (text: string) => void;
   /** The login changes go out under now: another user's kept photos are not shown or changed. */
   senderLogin(): string;
 }
@@ -183,7 +183,7 @@ export function createPhotoFlow(deps: PhotoFlowDeps): PhotoFlow {
     const fileName = newPhotoName(deps.now());
     // the job as the server knows it: the record's own id
     const job = text(record(jobId)?.id) || jobId;
-    const qid = deps.newId?.() ?? globalThis.crypto.randomUUID();
+    const qid = deps.newId();
     const online = deps.uploads !== undefined && deps.isOnline();
     const result = online
       ? await deps.uploads!.sendNewPhoto({ file, typeId, jobId: job, fileName, qid })

@@ -62,7 +62,7 @@ export interface XeroDeps {
   clock: Clock;
   messages: XeroMessages;
   /** A new key for a send. */
-  newId?(): string;
+  newId(): string;
 }
 
 /** The reply's `resMsg`; an answer without one (or with an empty one) says so rather than showing nothing. */
@@ -72,7 +72,7 @@ export function answerText(reply: unknown): string {
 }
 
 export interface XeroSend {
-  sendToXero(): Promise<void>;
+  sendToXero: () => Promise<void>;
 }
 
 export function createXeroSend(deps: XeroDeps): XeroSend {
@@ -93,7 +93,7 @@ export function createXeroSend(deps: XeroDeps): XeroSend {
         show(XERO_OFFLINE);
         return;
       }
-      const fields = xeroFields(job, deps.buildFields('send', {}), deps.newId?.() ?? globalThis.crypto.randomUUID());
+      const fields = xeroFields(job, deps.buildFields('send', {}), deps.newId());
       deps.post(
         xeroPath(clock.now()),
         fields,

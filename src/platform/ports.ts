@@ -259,6 +259,11 @@ export interface Clock {
   clearTimeout(handle: TimerHandle): void;
 }
 
+/** Fresh random ids (a queue entry's key, a send's key). */
+export interface IdMaker {
+  newId(): string;
+}
+
 // ---------------------------------------------------------------------------------------------------------------
 // Scheduling: long work handed back to the main thread in slices.
 
@@ -277,6 +282,7 @@ export interface Platform {
   dialogs: Dialogs;
   device: Device;
   clock: Clock;
+  ids: IdMaker;
   outside: Outside;
   location?: Location;
   transfer?: FileTransfer;

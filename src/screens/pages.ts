@@ -95,7 +95,7 @@ export function createPages(deps: PagesDeps): Pages {
   });
   const techForm = createTechForm(deps, { job: jobScreen, menuInit: () => tabBar.menuInit() });
   const job = Object.assign(jobScreen, jobActions, {
-    initTechForm: techForm.initTechForm,
+    initTechForm: () => techForm.initTechForm(),
     safetySave: (c: boolean, p: boolean, s: boolean) => techForm.safety.safetySave(c, p, s),
   });
   const enquiry = createEnquiryScreen(deps);

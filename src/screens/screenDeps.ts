@@ -28,7 +28,7 @@ export interface PagesDeps {
   /** The changes waiting, for the sync status and its buttons. */
   outbox: Outbox;
   /** The "Quillmoor" message box. */
-  alert(text: string): void;
+  alert: (text: string) => void;
   /** The login changes go out under now. */
   senderLogin(): string;
   /** The flows that act on the screens, built from each screen's ports. */

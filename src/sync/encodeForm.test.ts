@@ -54,7 +54,7 @@ describe('form encoding', () => {
       ],
     ],
   ] as const)('%s', (_name, fields, pairs) => {
-    expect(formPairs(fields as Record<string, unknown>)).toEqual(pairs);
+    expect(formPairs(fields)).toEqual(pairs);
   });
 
   it('percent-encodes names (brackets included) and values as UTF-8 form data', () => {

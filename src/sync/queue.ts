@@ -52,7 +52,7 @@ export interface QueueDeps {
   /** Absent where the device cannot keep photos: newphoto entries wait untouched. */
   keptPhotos?: KeptPhotoSender;
   /** For the retry pauses and the times kept with each entry. */
-  clock?: Clock;
+  clock: Clock;
   /** An entry the user discarded, for what it leaves behind (a kept photo's file). */
   onDiscard: (entry: JsonObject) => void;
   /** Tells the user of an answer the app cannot take. */
@@ -62,14 +62,14 @@ export interface QueueDeps {
 export interface Queue {
   /** Sequence numbers out in this run and not failed since: they are not sent again in this run. */
   readonly queueSent: Set<number>;
-  queueProc(): void;
-  queueRm(seq: string): void;
+  queueProc: () => void;
+  queueRm: (seq: string) => void;
   /** Sends the failed and waiting entries at once, without waiting for the next retry; the online handling's runner. */
-  sendNow(): void;
+  sendNow: () => void;
   /** A refused entry goes again: the user asked for it. */
-  sendAgain(seq: string): void;
+  sendAgain: (seq: string) => void;
   /** The user gives a change up: it leaves the queue unsent. */
-  discard(seq: string): void;
+  discard: (seq: string) => void;
 }
 
 /** Kinds sent as one form request, with the action sent. */
@@ -125,7 +125,7 @@ export function createQueue(deps: QueueDeps): Queue {
   const { db, clock } = deps;
   const { events } = db;
   const queueSent = new Set<number>();
-  const now = () => clock?.now() ?? Date.now();
+  const now = () => clock.now();
   let failuresInARow = 0;
   // failed in this run and waiting for the pause, the next online notification or "Send now"
   const resting = new Set<number>();
@@ -154,7 +154,7 @@ export function createQueue(deps: QueueDeps): Queue {
     resting.add(Number(seq));
     db.change(() => void (entry.lastTry = { at: now(), result: 'failed', reason }));
     events.emit('entryFailed', { seq, action: String(entry.action), reason, refused: false });
-    if (!clock || retry !== null) return;
+    if (retry !== null) return;
     const pause = RETRY_MS[Math.min(failuresInARow, RETRY_MS.length - 1)]!;
     failuresInARow += 1;
     retry = clock.setTimeout(() => {
@@ -323,7 +323,7 @@ export function createQueue(deps: QueueDeps): Queue {
       return;
     }
     if (action === 'upload' || action === 'upload-video') {
-      const [file, name, mime] = params;
+      const [file, name, mime] = params as unknown[];
       const video = action === 'upload-video';
       if (typeof file !== 'string' || typeof name !== 'string' || (video && typeof mime !== 'string')) {
         queueRm(seq);

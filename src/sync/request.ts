@@ -6,9 +6,9 @@ import { encodeForm } from './encodeForm';
 
 // A fault inside a completion is a programming error: surface it instead of letting it vanish in a promise.
 const rethrowLater = (e: unknown) =>
-  setTimeout(() => {
+  queueMicrotask(() => {
     throw e;
-  }, 0);
+  });
 
 export const API_ENDPOINT = 'mobapi4.php';
 
@@ -30,24 +30,24 @@ export interface RequestDeps {
 }
 
 export interface Requests {
-  url(path: string): string;
+  url: (path: string) => string;
   /** The login requests go out under: the current sign-in's, else the remembered one's, else empty. */
-  senderLogin(): string;
+  senderLogin: () => string;
   /** Fields of a request: the framing, then the action's own fields merged over it. */
-  buildFields(action: string, data: object): Record<string, unknown>;
+  buildFields: (action: string, data: object) => Record<string, unknown>;
   /** Sends an action with its own fields, as the contract with the server names them. */
-  getJSON<A extends Action>(
+  getJSON: <A extends Action>(
     action: A,
     data: ActionFields[A],
     success: Completion,
     loginOnly: boolean,
     failure?: Failure,
-  ): void;
+  ) => void;
   /**
    * POSTs the fields, form-encoded and exactly as given, to a path under the base address, online or not; the
    * parsed JSON reply goes to success, any failure to failure.
    */
-  post(path: string, fields: Record<string, unknown>, success: (reply: unknown) => void, failure: Failure): void;
+  post: (path: string, fields: Record<string, unknown>, success: (reply: unknown) => void, failure: Failure) => void;
 }
 
 export function createRequests({ http, db, serverBase, isOnline, remembered }: RequestDeps): Requests {

@@ -4,6 +4,8 @@ import { DEFAULT_SETTINGS } from '../core/settings';
 import { settle, type MemoryPlatform } from '../platform/memory';
 import { waitUntil } from './waitUntil';
 
+export type { App };
+
 /** A fresh document with the app's root element. */
 export function freshDocument(): void {
   document.body.className = '';

@@ -11,7 +11,7 @@ import { FakeKeyStore, PluginError } from './pluginFakes';
 interface Subject {
   store: SecureStore;
   /** Every later call fails on the platform. */
-  breakIt(): void;
+  breakIt: () => void;
 }
 
 const SECRET = 'pa55-w0rd-that-must-not-leak';

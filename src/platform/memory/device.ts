@@ -36,9 +36,9 @@ export class MemoryDialogs implements Dialogs {
   alert(text: string): void {
     this.alerts.push(text);
   }
-  async confirm(text: string): Promise<boolean> {
+  confirm(text: string): Promise<boolean> {
     this.confirms.push(text);
-    return this.answers.shift() ?? true;
+    return Promise.resolve(this.answers.shift() ?? true);
   }
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FILE_ERROR, type FileError } from '../ports';
 import { settle } from './clock';
-import { FaultyFiles, type FaultMode } from './faultyFiles';
+import { FaultyFiles } from './faultyFiles';
 
 /** A write, a read, a write, a read: what each gave back, every step taken (! for a failed one), the file at the end. */
 async function session(files: FaultyFiles) {
@@ -32,7 +32,7 @@ describe('memory files with a fault at the k-th call', () => {
     ],
   ] as const)('%s: the second step fails, and the old content stays whole', async (mode, seen, steps, file) => {
     const files = new FaultyFiles({ a: 'old' });
-    files.failAt(2, FILE_ERROR.QUOTA_EXCEEDED_ERR, mode as FaultMode);
+    files.failAt(2, FILE_ERROR.QUOTA_EXCEEDED_ERR, mode);
     expect(await session(files)).toEqual({ seen, steps, file });
   });
 

@@ -83,8 +83,8 @@ export class MemoryFiles implements FileStorage {
     return [...this.files.keys()];
   }
 
-  async persist(): Promise<boolean> {
+  persist(): Promise<boolean> {
     this.persisted = true;
-    return true;
+    return Promise.resolve(true);
   }
 }

@@ -13,7 +13,7 @@ export class MemoryHasher implements PasswordHasher {
   hash(password: string, params: PasswordHashParams): Promise<string> {
     this.calls.push({ ...params });
     if (params.algorithm !== 'PBKDF2-SHA256')
-      return Promise.reject(new Error(`unknown algorithm ${String(params.algorithm as unknown)}`));
+      return Promise.reject(new Error(`unknown algorithm ${String(params.algorithm)}`));
     return new Promise((resolve, reject) =>
       pbkdf2(password, Buffer.from(params.salt, 'base64'), params.iterations, 32, 'sha256', (err, key) =>
         err ? reject(err) : resolve(key.toString('base64')),

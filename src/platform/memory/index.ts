@@ -1,5 +1,6 @@
 import type { Platform } from '../ports';
 import { MemoryClock } from './clock';
+import { MemoryIds } from './ids';
 import { MemoryDevice, MemoryDialogs, MemoryNetwork, MemoryOutside } from './device';
 import { MemoryFiles } from './files';
 import { MemoryHasher } from './hasher';
@@ -12,6 +13,7 @@ import { MemoryTransfer } from './transfer';
 import { MemoryKeptFiles } from './keptFiles';
 
 export { MemoryClock, settle } from './clock';
+export { MemoryIds } from './ids';
 export { MemoryDevice, MemoryDialogs, MemoryNetwork, MemoryOutside } from './device';
 export { MemoryFiles } from './files';
 export { FaultyFiles, FAULT_CODES, FAULT_MODES, type CallRecord, type FaultMode, type FileCall } from './faultyFiles';
@@ -31,6 +33,7 @@ export interface MemoryPlatform extends Platform {
   dialogs: MemoryDialogs;
   device: MemoryDevice;
   clock: MemoryClock;
+  ids: MemoryIds;
   outside: MemoryOutside;
   location: MemoryLocation;
   secureStore: MemorySecureStore;
@@ -52,6 +55,7 @@ export function memoryPlatform(overrides: Partial<MemoryPlatform> = {}): MemoryP
     dialogs: new MemoryDialogs(),
     device: new MemoryDevice(),
     clock,
+    ids: new MemoryIds(),
     outside: new MemoryOutside(),
     location: new MemoryLocation(),
     secureStore: new MemorySecureStore(),

@@ -147,8 +147,6 @@ export function createNativeFiles(fs: FilesystemApi): FileStorage {
     },
 
     // the data directory is the app's own: the system never clears it under pressure
-    async persist() {
-      return true;
-    },
+    persist: () => Promise.resolve(true),
   };
 }

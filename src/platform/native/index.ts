@@ -10,7 +10,7 @@ import { FileTransfer } from '@capacitor/file-transfer';
 import { Filesystem } from '@capacitor/filesystem';
 import { Geolocation } from '@capacitor/geolocation';
 import { Network } from '@capacitor/network';
-import type { Clock, PasswordHasher, Platform, Scheduler } from '../ports';
+import type { Clock, IdMaker, PasswordHasher, Platform, Scheduler } from '../ports';
 import { createNativeCamera } from './camera';
 import { createNativeDevice, onBackButton } from './device';
 import { createNativeDialogs } from './dialogs';
@@ -27,6 +27,7 @@ export interface NativeOptions {
   requestTimeoutMs: number;
   /** The web view's own clock, hashing and task scheduling serve the phone as they are. */
   clock: Clock;
+  ids: IdMaker;
   hasher: PasswordHasher;
   scheduler: Scheduler;
 }
@@ -42,6 +43,7 @@ export async function nativePlatform(options: NativeOptions): Promise<Platform> 
     dialogs: createNativeDialogs(Dialog),
     device,
     clock: options.clock,
+    ids: options.ids,
     outside: createNativeOutside(AppLauncher),
     location: createNativeLocation(Geolocation),
     // a picture goes up in one request: it gets more time than a form post

@@ -26,8 +26,7 @@ export function createWebHasher(crypto: Crypto | undefined = globalThis.crypto):
       return toBase64(crypto.getRandomValues(new Uint8Array(bytes)));
     },
     async hash(password, params) {
-      if (params.algorithm !== 'PBKDF2-SHA256')
-        throw new Error(`unknown algorithm ${String(params.algorithm as unknown)}`);
+      if (params.algorithm !== 'PBKDF2-SHA256') throw new Error(`unknown algorithm ${String(params.algorithm)}`);
       const material = await subtle().importKey('raw', new TextEncoder().encode(password), 'PBKDF2', false, [
         'deriveBits',
       ]);

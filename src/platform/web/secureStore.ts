@@ -22,12 +22,12 @@ interface Sealed {
 const result = <T>(req: IDBRequest<T>) =>
   new Promise<T>((resolve, reject) => {
     req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
+    req.onerror = () => reject(req.error ?? new DOMException('request failed', 'UnknownError'));
   });
 const committed = (tx: IDBTransaction) =>
   new Promise<void>((resolve, reject) => {
     tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error);
+    tx.onerror = () => reject(tx.error ?? new DOMException('transaction failed', 'UnknownError'));
     tx.onabort = () => reject(tx.error ?? new DOMException('aborted', 'AbortError'));
   });
 
@@ -61,7 +61,7 @@ export function createWebSecureStore(
         };
         resolve(db);
       };
-      req.onerror = () => reject(req.error);
+      req.onerror = () => reject(req.error ?? new DOMException('key store not opened', 'UnknownError'));
       req.onblocked = () => reject(new DOMException('key store blocked', 'InvalidStateError'));
     }).catch((e: unknown) => {
       opened = null;
@@ -123,7 +123,7 @@ export function createWebSecureStore(
         if (!isSealed(sealed)) return null;
         const key = await recordKey();
         try {
-          const clear = await crypto!.subtle.decrypt(
+          const clear = await crypto.subtle.decrypt(
             { name: 'AES-GCM', iv: sealed.iv, additionalData: aad(name) },
             key,
             sealed.data,
@@ -138,8 +138,8 @@ export function createWebSecureStore(
     set: (name, value) =>
       guard(async () => {
         const key = await recordKey();
-        const iv = crypto!.getRandomValues(new Uint8Array(12));
-        const data = await crypto!.subtle.encrypt(
+        const iv = crypto.getRandomValues(new Uint8Array(12));
+        const data = await crypto.subtle.encrypt(
           { name: 'AES-GCM', iv, additionalData: aad(name) },
           key,
           new TextEncoder().encode(value),

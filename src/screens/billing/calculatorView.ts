@@ -10,7 +10,7 @@ export interface Calculator {
 
 export interface CalculatorDeps {
   doc: Document;
-  alert(text: string): void;
+  alert: (text: string) => void;
 }
 
 export function createCalculator({ doc, alert }: CalculatorDeps): Calculator {

@@ -1,11 +1,10 @@
 // @vitest-environment happy-dom
 // The Payments tab in the whole app on memory adapters: the calculator's wiring, its save and "Send to Xero".
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { App } from '../../app';
 import type { JobRecord } from '../../core/jobRecord';
 import { HttpError } from '../../platform/ports';
 import { json, memoryPlatform, settle, type MemoryPlatform, type SentRequest } from '../../platform/memory';
-import { freshDocument, startApp } from '../../testing/appHarness';
+import { freshDocument, startApp, type App } from '../../testing/appHarness';
 import { XERO_CONFIRM, XERO_MAYBE_SENT, XERO_NOT_SENT } from '../../flows/xero';
 
 let platform: MemoryPlatform;

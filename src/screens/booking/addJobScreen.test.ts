@@ -1,9 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { App } from '../../app';
 import { MemoryClock, memoryPlatform, settle, type MemoryPlatform } from '../../platform/memory';
 import { json } from '../../platform/memory/http';
-import { freshDocument, startApp } from '../../testing/appHarness';
+import { freshDocument, startApp, type App } from '../../testing/appHarness';
 
 let platform: MemoryPlatform;
 let app: App;
@@ -33,7 +32,7 @@ const fill = (values: Record<string, string>) => {
 };
 const boxes = (box: string) => [...form().querySelectorAll<HTMLInputElement>(`#${box} input[type="checkbox"]`)];
 const button = (label: string) =>
-  [...form().querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent!.trim() === label)!;
+  [...form().querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent.trim() === label)!;
 const alertText = () => document.getElementById('alert-text')!.textContent;
 
 async function openAddJob(): Promise<void> {

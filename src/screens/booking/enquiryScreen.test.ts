@@ -15,7 +15,7 @@ const control = <T extends HTMLElement = HTMLInputElement>(name: string) =>
 const visible = (id: string) => !document.getElementById(id)!.hidden;
 const tap = (screen: string, label: string) =>
   [...document.querySelectorAll<HTMLButtonElement>(`#${screen} button`)]
-    .find((b) => b.textContent!.trim() === label)!
+    .find((b) => b.textContent.trim() === label)!
     .click();
 const choose = (group: string, value: '1' | '0') =>
   form().querySelector<HTMLInputElement>(`[name="${group}"][value="${value}"]`)!.click();
@@ -59,12 +59,12 @@ describe('the enquiry form', () => {
     await onEnquiry();
     const [first, second] = [...form().querySelectorAll('p')];
     expect(form().querySelector('h1')!.textContent).toBe('Online Enquiry');
-    expect(first!.textContent!.replace(/\s+/g, ' ').trim()).toBe(
+    expect(first!.textContent.replace(/\s+/g, ' ').trim()).toBe(
       'Do you have a cleaning matter that you’d like to enquire about?Call us NOW on 1300 784 556 or send us your enquiry by completing the form below.',
     );
     expect([...first!.querySelectorAll('b')].map((b) => b.textContent)).toEqual(['NOW', '1300 784 556']);
     expect(first!.querySelector('br')).not.toBeNull();
-    expect(second!.textContent!.replace(/\s+/g, ' ').trim()).toBe(
+    expect(second!.textContent.replace(/\s+/g, ' ').trim()).toBe(
       'Please complete as many details as possible to enable us to send you an accurate quote.We may need to contact you for more details if necessary.',
     );
     expect([...form().querySelectorAll('.booking-actions button')].map((b) => b.textContent)).toEqual([

@@ -1,8 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { App } from '../../app';
 import { memoryPlatform, type MemoryPlatform } from '../../platform/memory';
-import { freshDocument, startApp } from '../../testing/appHarness';
+import { freshDocument, startApp, type App } from '../../testing/appHarness';
 
 let platform: MemoryPlatform;
 let app: App;
@@ -20,7 +19,7 @@ const JOB = {
 /** Signed in with role `role`, job 7 open on the job screen as a row tap leaves it. */
 async function openJob(role: number, jobtypes?: Record<string, unknown>): Promise<void> {
   app = await startApp(platform);
-  if (jobtypes) app.DB.data.jobtypes = jobtypes as never;
+  if (jobtypes) app.DB.data.jobtypes = jobtypes;
   app.DB.login = 'tom@example.com';
   app.DB.password = 'secret';
   app.DB.data.local = { id: 2, role };

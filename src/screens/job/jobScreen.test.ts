@@ -17,7 +17,7 @@ let job: JobScreen;
 beforeEach(() => {
   document.body.innerHTML = '<div id="app"></div>';
   renderLayout(document.getElementById('app')!, 'logo.svg');
-  db = createDB({ files: new MemoryFiles(), now: () => 0, alert: () => undefined });
+  db = createDB({ newId: () => crypto.randomUUID(), files: new MemoryFiles(), now: () => 0, alert: () => undefined });
   db.data.local = { id: 2, role: 1 };
   db.data.tech = { '2': { id: 2, name: 'Tom' }, '5': { id: 5, name: 'Mia' }, '10': { id: 10, name: 'Jack' } };
   db.data.jobtypes = {
@@ -32,6 +32,7 @@ beforeEach(() => {
     outside,
     settings: DEFAULT_SETTINGS,
     photos: createPhotoFlow({
+      newId: () => crypto.randomUUID(),
       db,
       isOnline: () => true,
       now: () => 0,

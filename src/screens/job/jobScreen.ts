@@ -252,7 +252,7 @@ export function createJobScreen(deps: JobScreenDeps): JobScreen {
     if (currentJobId === null) return null;
     const jobs = db.data.jobs;
     const stored = Object.hasOwn(jobs, currentJobId) ? jobs[currentJobId] : undefined;
-    return isPlainObject(stored) ? (stored as JobRecord) : null;
+    return isPlainObject(stored) ? stored : null;
   }
 
   function getJobData(): JobRecord | false {
@@ -291,10 +291,10 @@ export function createJobScreen(deps: JobScreenDeps): JobScreen {
       const record = Object.hasOwn(jobs, key) ? jobs[key] : undefined;
       if (!isPlainObject(record)) return false;
       const { local, jobtypes, tech } = db.data;
-      const view = jobFormView(key, record as JobRecord, { jobtypes, tech, viewer: local ?? {} });
+      const view = jobFormView(key, record, { jobtypes, tech, viewer: local ?? {} });
       currentJobId = key;
       fill(view);
-      fillHeader(record as JobRecord, view);
+      fillHeader(record, view);
       loaded = values();
       commented = false;
       return true;

@@ -17,7 +17,7 @@ let rights: JobRights;
 beforeEach(() => {
   document.body.innerHTML = '<div id="app"></div>';
   renderLayout(document.getElementById('app')!, 'logo.svg');
-  db = createDB({ files: new MemoryFiles(), now: () => 0, alert: () => undefined });
+  db = createDB({ newId: () => crypto.randomUUID(), files: new MemoryFiles(), now: () => 0, alert: () => undefined });
   db.data.local = { id: 2, role: 1 };
   db.data.tech = { '2': { id: 2, name: 'Tom' } };
   db.data.jobtypes = { '4': { id: 4, title: 'Bond' } };
@@ -30,6 +30,7 @@ beforeEach(() => {
     outside: new MemoryOutside(),
     settings: DEFAULT_SETTINGS,
     photos: createPhotoFlow({
+      newId: () => crypto.randomUUID(),
       db,
       isOnline: () => true,
       now: () => 0,

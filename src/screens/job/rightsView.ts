@@ -5,7 +5,7 @@ import type { JobRight } from '../../core/roles';
 import { RIGHTS_CONTROLS, rightsSetup, type RightsControl } from './rights';
 
 export interface JobRights {
-  applyRights(right: JobRight): void;
+  applyRights: (right: JobRight) => void;
   /** The setting last applied; null before the first opening, when everything is shown and enabled. */
   readonly right: JobRight | null;
 }

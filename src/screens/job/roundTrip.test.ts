@@ -28,7 +28,7 @@ let rights: JobRights;
 beforeEach(() => {
   document.body.innerHTML = '<div id="app"></div>';
   renderLayout(document.getElementById('app')!, 'logo.svg');
-  db = createDB({ files: new MemoryFiles(), now: () => 0, alert: () => undefined });
+  db = createDB({ newId: () => crypto.randomUUID(), files: new MemoryFiles(), now: () => 0, alert: () => undefined });
   db.data.local = { id: TOM, role: 1 };
   db.data.tech = byIdMap([TOM, JACK, MIA, LIAM].map((id, i) => ({ id, name: ['Tom', 'Jack', 'Mia', 'Liam'][i] })));
   db.data.jobtypes = byIdMap(REFERENCE.jobtypes);
@@ -39,6 +39,7 @@ beforeEach(() => {
     outside: new MemoryOutside(),
     settings: DEFAULT_SETTINGS,
     photos: createPhotoFlow({
+      newId: () => crypto.randomUUID(),
       db,
       isOnline: () => true,
       now: () => 0,

@@ -45,7 +45,7 @@ let login = '';
 beforeEach(() => {
   document.body.innerHTML = '<div id="app"></div>';
   renderLayout(document.getElementById('app')!, 'logo.svg');
-  db = createDB({ files: new MemoryFiles(), now: NOW, alert: () => undefined });
+  db = createDB({ newId: () => crypto.randomUUID(), files: new MemoryFiles(), now: NOW, alert: () => undefined });
   db.data.jobs = structuredClone(JOBS);
   db.data.job_status = {
     '1': { id: 1, title: 'Open' },
@@ -77,7 +77,7 @@ const search = () => $<HTMLInputElement>('#jobs-search');
 const section = (key: string) => document.getElementById(key)!;
 const rowsOf = (key: string) => [...section(key).querySelectorAll<HTMLTableRowElement>('.job-row')];
 const row = (name: string) =>
-  [...document.querySelectorAll<HTMLTableRowElement>('.job-row')].find((r) => r.textContent!.includes(name))!;
+  [...document.querySelectorAll<HTMLTableRowElement>('.job-row')].find((r) => r.textContent.includes(name))!;
 
 /** aria-rowcount of each group's table. */
 const rowCounts = () =>
@@ -93,7 +93,7 @@ function shownList(): Record<string, string[]> {
   const out: Record<string, string[]> = {};
   for (const s of document.querySelectorAll<HTMLElement>('.job-group')) {
     if (s.hidden) continue;
-    out[s.querySelector('h2')!.textContent!] = [...s.querySelectorAll<HTMLElement>('.job-row')]
+    out[s.querySelector('h2')!.textContent] = [...s.querySelectorAll<HTMLElement>('.job-row')]
       .filter((r) => !r.hidden)
       .map((r) => r.dataset.id!);
   }

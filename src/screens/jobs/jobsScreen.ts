@@ -48,7 +48,7 @@ const KEYS: Record<string, Move> = { ArrowDown: 'next', ArrowUp: 'previous', Hom
 /** Runs fn in a task of its own, after what is waiting (input first), without the clamping of nested timers. */
 function taskRunner(win: Window): (fn: () => void) => void {
   const scheduler = (win as Window & { scheduler?: { postTask?: (fn: () => void) => Promise<unknown> } }).scheduler;
-  if (scheduler?.postTask) return (fn) => void scheduler.postTask!(fn).catch(() => undefined);
+  if (scheduler?.postTask) return (fn) => void scheduler.postTask(fn).catch(() => undefined);
   const channel = new MessageChannel();
   const waiting: Array<() => void> = [];
   channel.port1.onmessage = () => waiting.shift()?.();

@@ -21,7 +21,7 @@ const $ = <T extends HTMLElement = HTMLElement>(selector: string) => document.qu
 const field = (name: string) => $<HTMLInputElement>(`#form-login [name="${name}"]`);
 const visible = (id: string) => !document.getElementById(id)!.hidden;
 const button = (text: string) =>
-  [...document.querySelectorAll<HTMLButtonElement>('#login button')].find((b) => b.textContent!.trim() === text)!;
+  [...document.querySelectorAll<HTMLButtonElement>('#login button')].find((b) => b.textContent.trim() === text)!;
 
 describe('the sign-in screen', () => {
   it('has its controls under their names, with labels for screen readers and no second "login" id', async () => {
@@ -41,8 +41,8 @@ describe('the sign-in screen', () => {
     const labelOf = (input: HTMLInputElement) => $(`label[for="${input.id}"]`);
     expect([labelOf(login).textContent, labelOf(field('password')).textContent]).toEqual(['Login:', 'Password:']);
     expect(labelOf(login).classList.contains('visually-hidden')).toBe(true);
-    expect(field('remember').closest('label')!.textContent!.trim()).toBe('Remember login');
-    expect($('#login-call').textContent!.replace(/\s+/g, ' ').trim()).toBe('1300 784 556 click to call');
+    expect(field('remember').closest('label')!.textContent.trim()).toBe('Remember login');
+    expect($('#login-call').textContent.replace(/\s+/g, ' ').trim()).toBe('1300 784 556 click to call');
     expect(['Book a Job', 'Services', 'Login', 'Submit'].map((t) => button(t)?.type)).toEqual([
       'button',
       'button',

@@ -2,7 +2,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { memoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { freshDocument, startApp } from '../../testing/appHarness';
-import type { ScreenName } from '../../flows/screenPorts';
 import { pressBack } from './backButton';
 
 let platform: MemoryPlatform;
@@ -21,7 +20,7 @@ describe('the hardware back button', () => {
     ['enquiry', '#enquiry [data-action="back"]', 'login'],
   ] as const)('on the %s screen presses %s itself', async (screen, button, after) => {
     const app = await startApp(platform);
-    app.view.showAtOnce(screen as ScreenName);
+    app.view.showAtOnce(screen);
     let pressed = 0;
     document.querySelector(button)!.addEventListener('click', () => pressed++);
     expect(pressBack(document)).toBe(true);

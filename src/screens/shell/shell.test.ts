@@ -143,7 +143,7 @@ describe('the tab bar', () => {
   const shownLabels = () =>
     buttons()
       .filter((b) => !b.hidden)
-      .map((b) => b.textContent!.trim());
+      .map((b) => b.textContent.trim());
 
   it('opens collapsed on "Description", expands and collapses again with its animations', async () => {
     const tabs = new TabBar(bar(), buttons(), clock);

@@ -1,10 +1,9 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { App } from '../../app';
 import { memoryPlatform, settle, type MemoryPlatform } from '../../platform/memory';
 import { json } from '../../platform/memory/http';
 import { HttpError } from '../../platform/ports';
-import { freshDocument, startApp } from '../../testing/appHarness';
+import { freshDocument, startApp, type App } from '../../testing/appHarness';
 
 let platform: MemoryPlatform;
 let app: App;
@@ -19,11 +18,11 @@ beforeEach(async () => {
 const lines = () => [...document.querySelectorAll('.sync-text')].map((e) => e.textContent);
 const outbox = () =>
   [...document.querySelectorAll('.outbox-line')].map((li) => [
-    li.querySelector('.outbox-what')!.textContent!.trim(),
-    li.querySelector('.outbox-state')!.textContent!.trim(),
+    li.querySelector('.outbox-what')!.textContent.trim(),
+    li.querySelector('.outbox-state')!.textContent.trim(),
   ]);
 const button = (label: string) =>
-  [...document.querySelectorAll<HTMLButtonElement>('#outbox button')].find((b) => b.textContent!.trim() === label);
+  [...document.querySelectorAll<HTMLButtonElement>('#outbox button')].find((b) => b.textContent.trim() === label);
 
 async function queueThree(): Promise<void> {
   app.DB.addQueue('save', [{ id: '4312', name: 'Mia Stone' }]);

@@ -1,9 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { App } from '../../app';
 import { MemoryClock, memoryPlatform, settle, type MemoryPlatform } from '../../platform/memory';
 import { json, type SentRequest } from '../../platform/memory/http';
-import { freshDocument, startApp } from '../../testing/appHarness';
+import { freshDocument, startApp, type App } from '../../testing/appHarness';
 
 let platform: MemoryPlatform;
 let app: App;
@@ -66,7 +65,7 @@ describe('the safety check', () => {
     form.requestSubmit();
     await platform.clock.advance(600);
     await settle();
-    const temp = document.getElementById('job-id-value')!.textContent!;
+    const temp = document.getElementById('job-id-value')!.textContent;
     expect(temp).toMatch(/^\d{13}$/);
     expect(booking?.settled).toBe(false);
 

@@ -1,8 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { App } from '../../app';
 import { memoryPlatform, position, type MemoryPlatform } from '../../platform/memory';
-import { freshDocument, startApp } from '../../testing/appHarness';
+import { freshDocument, startApp, type App } from '../../testing/appHarness';
 
 let platform: MemoryPlatform;
 let app: App;

@@ -1,0 +1,5 @@
+import type { IdMaker } from '../ports';
+
+export function createRandomIds(): IdMaker {
+  return { newId: () => globalThis.crypto.randomUUID() };
+}
