@@ -93,12 +93,21 @@ export async function closeAlert(page: Page): Promise<void> {
 export async function dataFile(page: Page): Promise<string | null> {
   return page.evaluate(async () => {
     const root = await navigator.storage.getDirectory();
+    let handle: FileSystemFileHandle;
     try {
-      const handle = await root.getFileHandle('quillmoor-db2.txt');
-      return await (await handle.getFile()).text();
+      handle = await root.getFileHandle('quillmoor-db2.txt');
     } catch {
       return null;
     }
+    // a write landing while the file is read makes the read fail (the file changed under it): read it again
+    for (let tries = 0; tries < 100; tries++) {
+      try {
+        return await (await handle.getFile()).text();
+      } catch {
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+      }
+    }
+    throw new Error('the data file could not be read: it changed under every read');
   });
 }
 
