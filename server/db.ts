@@ -156,12 +156,24 @@ export type RecordTable = keyof typeof RECORD_TABLES;
 
 export class Store {
   private readonly db: Database.Database;
+  // prepared once per database: preparing is a good part of a small statement's cost
+  private readonly statements = new Map<string, Database.Statement>();
 
   constructor(file: string) {
     this.db = new Database(file);
     if (file !== ':memory:') this.db.pragma('journal_mode = WAL');
     this.db.pragma('foreign_keys = ON');
     this.db.exec(SCHEMA);
+  }
+
+  /** The prepared statement of a constant SQL text (values go in as parameters, never into the text). */
+  private sql(text: string): Database.Statement {
+    let statement = this.statements.get(text);
+    if (!statement) {
+      statement = this.db.prepare(text);
+      this.statements.set(text, statement);
+    }
+    return statement;
   }
 
   close(): void {
@@ -173,87 +185,83 @@ export class Store {
   }
 
   meta(key: string): string | undefined {
-    const row = this.db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined;
+    const row = this.sql('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined;
     return row?.value;
   }
 
   setMeta(key: string, value: string): void {
-    this.db
-      .prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value')
-      .run(key, value);
+    this.sql('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(
+      key,
+      value,
+    );
   }
 
   // staff
 
   addStaff(s: Staff): void {
-    this.db
-      .prepare(
-        'INSERT INTO staff (id, login, name, role, email, mobile_phone, password_hash) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      )
-      .run(s.id, s.login, s.name, s.role, s.email, s.mobile_phone, s.password_hash);
+    this.sql(
+      'INSERT INTO staff (id, login, name, role, email, mobile_phone, password_hash) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    ).run(s.id, s.login, s.name, s.role, s.email, s.mobile_phone, s.password_hash);
   }
 
   staffByLogin(login: string): Staff | undefined {
-    return this.db.prepare('SELECT * FROM staff WHERE login = ?').get(login) as Staff | undefined;
+    return this.sql('SELECT * FROM staff WHERE login = ?').get(login) as Staff | undefined;
   }
 
   allStaff(): Staff[] {
-    return this.db.prepare('SELECT * FROM staff ORDER BY id').all() as Staff[];
+    return this.sql('SELECT * FROM staff ORDER BY id').all() as Staff[];
   }
 
   setPasswordHash(id: number, hash: string): void {
-    this.db.prepare('UPDATE staff SET password_hash = ? WHERE id = ?').run(hash, id);
+    this.sql('UPDATE staff SET password_hash = ? WHERE id = ?').run(hash, id);
   }
 
   // reference lists
 
   putRef(list: RefList, id: number, entry: Fields): void {
-    this.db
-      .prepare(
-        'INSERT INTO ref_entries (list, id, entry) VALUES (?, ?, ?) ON CONFLICT (list, id) DO UPDATE SET entry = excluded.entry',
-      )
-      .run(list, id, JSON.stringify(entry));
+    this.sql(
+      'INSERT INTO ref_entries (list, id, entry) VALUES (?, ?, ?) ON CONFLICT (list, id) DO UPDATE SET entry = excluded.entry',
+    ).run(list, id, JSON.stringify(entry));
   }
 
   refEntries(list: RefList): Fields[] {
-    const rows = this.db.prepare('SELECT entry FROM ref_entries WHERE list = ? ORDER BY id').all(list) as {
+    const rows = this.sql('SELECT entry FROM ref_entries WHERE list = ? ORDER BY id').all(list) as {
       entry: string;
     }[];
     return rows.map((r) => JSON.parse(r.entry) as Fields);
   }
 
   refEntry(list: RefList, id: number): Fields | undefined {
-    const row = this.db.prepare('SELECT entry FROM ref_entries WHERE list = ? AND id = ?').get(list, id) as
+    const row = this.sql('SELECT entry FROM ref_entries WHERE list = ? AND id = ?').get(list, id) as
       { entry: string } | undefined;
     return row && (JSON.parse(row.entry) as Fields);
   }
 
   nextRefId(list: RefList): number {
-    const row = this.db
-      .prepare('SELECT COALESCE(MAX(id), 0) + 1 AS next FROM ref_entries WHERE list = ?')
-      .get(list) as {
+    const row = this.sql('SELECT COALESCE(MAX(id), 0) + 1 AS next FROM ref_entries WHERE list = ?').get(list) as {
       next: number;
     };
     return row.next;
   }
 
   supplierByTitle(title: string): number | undefined {
-    const row = this.db
-      .prepare(
-        "SELECT id FROM ref_entries WHERE list = 'suppliers' AND lower(json_extract(entry, '$.title')) = lower(?)",
-      )
-      .get(title) as { id: number } | undefined;
+    const row = this.sql(
+      "SELECT id FROM ref_entries WHERE list = 'suppliers' AND lower(json_extract(entry, '$.title')) = lower(?)",
+    ).get(title) as { id: number } | undefined;
     return row?.id;
   }
 
   // customers (the payee of a job)
 
   customerFor(email: string, title: string, name: string, phone: string): number {
-    const found = this.db.prepare('SELECT id FROM customers WHERE email = ?').get(email) as { id: number } | undefined;
+    const found = this.sql('SELECT id FROM customers WHERE email = ?').get(email) as { id: number } | undefined;
     if (found) return found.id;
-    const result = this.db
-      .prepare('INSERT INTO customers (email, title, name, phone) VALUES (?, ?, ?, ?)')
-      .run(email, title, name, phone);
+    const result = this.sql('INSERT INTO customers (email, title, name, phone) VALUES (?, ?, ?, ?)').run(
+      email,
+      title,
+      name,
+      phone,
+    );
     return Number(result.lastInsertRowid);
   }
 
@@ -261,9 +269,9 @@ export class Store {
 
   /** Stores a new job; its id is the given one (seeding) or the next free one. The record's id is set to match. */
   insertJob(record: Fields, createdBy: number | null, clientRef: string | null, id?: number): number {
-    const result = this.db
-      .prepare('INSERT INTO jobs (id, record, created_by, client_ref, updated_at) VALUES (?, ?, ?, ?, ?)')
-      .run(id ?? null, '{}', createdBy, clientRef, Date.now());
+    const result = this.sql(
+      'INSERT INTO jobs (id, record, created_by, client_ref, updated_at) VALUES (?, ?, ?, ?, ?)',
+    ).run(id ?? null, '{}', createdBy, clientRef, Date.now());
     const jobId = Number(result.lastInsertRowid);
     this.putJob(jobId, { ...record, id: jobId });
     return jobId;
@@ -271,25 +279,22 @@ export class Store {
 
   /** Replaces a job's record and its list of workers. */
   putJob(id: number, record: Fields): void {
-    this.db
-      .prepare('UPDATE jobs SET record = ?, updated_at = ? WHERE id = ?')
-      .run(JSON.stringify(record), Date.now(), id);
-    this.db.prepare('DELETE FROM job_workers WHERE job_id = ?').run(id);
-    const add = this.db.prepare('INSERT OR IGNORE INTO job_workers (job_id, staff_id) VALUES (?, ?)');
+    this.sql('UPDATE jobs SET record = ?, updated_at = ? WHERE id = ?').run(JSON.stringify(record), Date.now(), id);
+    this.sql('DELETE FROM job_workers WHERE job_id = ?').run(id);
+    const add = this.sql('INSERT OR IGNORE INTO job_workers (job_id, staff_id) VALUES (?, ?)');
     for (const staffId of workerIds(record)) add.run(id, staffId);
   }
 
   job(id: number): JobRow | undefined {
-    const row = this.db.prepare('SELECT id, record FROM jobs WHERE id = ?').get(id) as
+    const row = this.sql('SELECT id, record FROM jobs WHERE id = ?').get(id) as
       { id: number; record: string } | undefined;
     return row && { id: row.id, record: JSON.parse(row.record) as Fields };
   }
 
   /** The job that a device booked under its own temporary id. */
   jobByClientRef(createdBy: number, clientRef: string): JobRow | undefined {
-    const row = this.db
-      .prepare('SELECT id FROM jobs WHERE created_by = ? AND client_ref = ?')
-      .get(createdBy, clientRef) as { id: number } | undefined;
+    const row = this.sql('SELECT id FROM jobs WHERE created_by = ? AND client_ref = ?').get(createdBy, clientRef) as
+      { id: number } | undefined;
     return row && this.job(row.id);
   }
 
@@ -297,30 +302,24 @@ export class Store {
   jobs(workerId?: number): JobRow[] {
     const rows = (
       workerId === undefined
-        ? this.db.prepare('SELECT id, record FROM jobs ORDER BY id').all()
-        : this.db
-            .prepare(
-              'SELECT j.id, j.record FROM jobs j JOIN job_workers w ON w.job_id = j.id WHERE w.staff_id = ? ORDER BY j.id',
-            )
-            .all(workerId)
+        ? this.sql('SELECT id, record FROM jobs ORDER BY id').all()
+        : this.sql(
+            'SELECT j.id, j.record FROM jobs j JOIN job_workers w ON w.job_id = j.id WHERE w.staff_id = ? ORDER BY j.id',
+          ).all(workerId)
     ) as { id: number; record: string }[];
     return rows.map((r) => ({ id: r.id, record: JSON.parse(r.record) as Fields }));
   }
 
   isWorker(jobId: number, staffId: number): boolean {
-    return (
-      this.db.prepare('SELECT 1 FROM job_workers WHERE job_id = ? AND staff_id = ?').get(jobId, staffId) !== undefined
-    );
+    return this.sql('SELECT 1 FROM job_workers WHERE job_id = ? AND staff_id = ?').get(jobId, staffId) !== undefined;
   }
 
   // positions
 
   addPosition(p: PositionInput): void {
-    this.db
-      .prepare(
-        'INSERT INTO positions (staff_id, lat, lon, altitude, accuracy, altitude_accuracy, heading, speed, datets) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-      )
-      .run(p.staffId, p.lat, p.lon, p.altitude, p.accuracy, p.altitudeAccuracy, p.heading, p.speed, p.datets);
+    this.sql(
+      'INSERT INTO positions (staff_id, lat, lon, altitude, accuracy, altitude_accuracy, heading, speed, datets) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    ).run(p.staffId, p.lat, p.lon, p.altitude, p.accuracy, p.altitudeAccuracy, p.heading, p.speed, p.datets);
   }
 
   /** Positions of a job's workers between two times (ms), oldest first. */
@@ -329,59 +328,73 @@ export class Store {
     from: number,
     to: number,
   ): { staff_id: number; lat: number; lon: number; datets: number }[] {
-    return this.db
-      .prepare(
-        `SELECT p.staff_id, p.lat, p.lon, p.datets FROM positions p
+    return this.sql(
+      `SELECT p.staff_id, p.lat, p.lon, p.datets FROM positions p
          JOIN job_workers w ON w.staff_id = p.staff_id AND w.job_id = ?
          WHERE p.datets >= ? AND p.datets < ? ORDER BY p.datets, p.id`,
-      )
-      .all(jobId, from, to) as { staff_id: number; lat: number; lon: number; datets: number }[];
+    ).all(jobId, from, to) as { staff_id: number; lat: number; lon: number; datets: number }[];
   }
 
   // what the staff and the public send
 
   /** The reply first given to this user's request id, or undefined. */
   appliedReply(staffId: number, qid: string): { action: string; reply: string } | undefined {
-    return this.db
-      .prepare('SELECT action, reply FROM applied_requests WHERE staff_id = ? AND qid = ?')
-      .get(staffId, qid) as { action: string; reply: string } | undefined;
+    return this.sql('SELECT action, reply FROM applied_requests WHERE staff_id = ? AND qid = ?').get(staffId, qid) as
+      { action: string; reply: string } | undefined;
   }
 
   recordApplied(staffId: number, qid: string, action: string, reply: string): void {
-    this.db
-      .prepare('INSERT OR IGNORE INTO applied_requests (staff_id, qid, action, reply, at) VALUES (?, ?, ?, ?, ?)')
-      .run(staffId, qid, action, reply, Date.now());
+    this.sql('INSERT OR IGNORE INTO applied_requests (staff_id, qid, action, reply, at) VALUES (?, ?, ?, ?, ?)').run(
+      staffId,
+      qid,
+      action,
+      reply,
+      Date.now(),
+    );
   }
 
   addSafety(jobId: number, staffId: number, conducted: boolean, ppe: boolean, shown: boolean): void {
-    this.db
-      .prepare('INSERT INTO safety_checks (job_id, staff_id, conducted, ppe, shown, at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(jobId, staffId, Number(conducted), Number(ppe), Number(shown), Date.now());
+    this.sql('INSERT INTO safety_checks (job_id, staff_id, conducted, ppe, shown, at) VALUES (?, ?, ?, ?, ?, ?)').run(
+      jobId,
+      staffId,
+      Number(conducted),
+      Number(ppe),
+      Number(shown),
+      Date.now(),
+    );
   }
 
   /** How many rows a record table holds: what a test asks after a change was sent more than once. */
   recordCount(table: RecordTable): number {
-    const row = this.db.prepare(`SELECT COUNT(*) AS n FROM ${RECORD_TABLES[table]}`).get() as { n: number };
+    const row = this.sql(`SELECT COUNT(*) AS n FROM ${RECORD_TABLES[table]}`).get() as { n: number };
     return row.n;
   }
 
   addNotification(staffId: number, type: string, recipients: number[], payload: Fields): void {
-    this.db
-      .prepare('INSERT INTO notifications (staff_id, type, recipients, payload, at) VALUES (?, ?, ?, ?, ?)')
-      .run(staffId, type, JSON.stringify(recipients), JSON.stringify(payload), Date.now());
+    this.sql('INSERT INTO notifications (staff_id, type, recipients, payload, at) VALUES (?, ?, ?, ?, ?)').run(
+      staffId,
+      type,
+      JSON.stringify(recipients),
+      JSON.stringify(payload),
+      Date.now(),
+    );
   }
 
   addEnquiry(payload: Fields): number {
-    const result = this.db
-      .prepare('INSERT INTO enquiries (payload, at) VALUES (?, ?)')
-      .run(JSON.stringify(payload), Date.now());
+    const result = this.sql('INSERT INTO enquiries (payload, at) VALUES (?, ?)').run(
+      JSON.stringify(payload),
+      Date.now(),
+    );
     return Number(result.lastInsertRowid);
   }
 
   addRefund(jobId: number, staffId: number, amount: number): number {
-    const result = this.db
-      .prepare('INSERT INTO refunds (job_id, staff_id, amount, at) VALUES (?, ?, ?, ?)')
-      .run(jobId, staffId, amount, Date.now());
+    const result = this.sql('INSERT INTO refunds (job_id, staff_id, amount, at) VALUES (?, ?, ?, ?)').run(
+      jobId,
+      staffId,
+      amount,
+      Date.now(),
+    );
     return Number(result.lastInsertRowid);
   }
 
@@ -396,28 +409,30 @@ export class Store {
     typeId?: number;
     staffId?: number;
   }): number {
-    const result = this.db
-      .prepare(
-        'INSERT INTO files (id, kind, stored_name, client_name, mime, size, job_id, type_id, staff_id, at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-      )
-      .run(
-        f.id ?? null,
-        f.kind,
-        f.storedName,
-        f.clientName,
-        f.mime,
-        f.size,
-        f.jobId ?? null,
-        f.typeId ?? null,
-        f.staffId ?? null,
-        Date.now(),
-      );
+    const result = this.sql(
+      'INSERT INTO files (id, kind, stored_name, client_name, mime, size, job_id, type_id, staff_id, at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    ).run(
+      f.id ?? null,
+      f.kind,
+      f.storedName,
+      f.clientName,
+      f.mime,
+      f.size,
+      f.jobId ?? null,
+      f.typeId ?? null,
+      f.staffId ?? null,
+      Date.now(),
+    );
     return Number(result.lastInsertRowid);
   }
 
   addInvoiceSend(jobId: number, staffId: number, lines: number, total: number): void {
-    this.db
-      .prepare('INSERT INTO invoice_sends (job_id, staff_id, lines, total, at) VALUES (?, ?, ?, ?, ?)')
-      .run(jobId, staffId, lines, total, Date.now());
+    this.sql('INSERT INTO invoice_sends (job_id, staff_id, lines, total, at) VALUES (?, ?, ?, ?, ?)').run(
+      jobId,
+      staffId,
+      lines,
+      total,
+      Date.now(),
+    );
   }
 }
