@@ -279,10 +279,13 @@ export class Store {
 
   /** Replaces a job's record and its list of workers. */
   putJob(id: number, record: Fields): void {
-    this.sql('UPDATE jobs SET record = ?, updated_at = ? WHERE id = ?').run(JSON.stringify(record), Date.now(), id);
-    this.sql('DELETE FROM job_workers WHERE job_id = ?').run(id);
-    const add = this.sql('INSERT OR IGNORE INTO job_workers (job_id, staff_id) VALUES (?, ?)');
-    for (const staffId of workerIds(record)) add.run(id, staffId);
+    // one transaction: a failure part way never leaves the new record with no workers (or the old ones)
+    this.transaction(() => {
+      this.sql('UPDATE jobs SET record = ?, updated_at = ? WHERE id = ?').run(JSON.stringify(record), Date.now(), id);
+      this.sql('DELETE FROM job_workers WHERE job_id = ?').run(id);
+      const add = this.sql('INSERT OR IGNORE INTO job_workers (job_id, staff_id) VALUES (?, ?)');
+      for (const staffId of workerIds(record)) add.run(id, staffId);
+    });
   }
 
   job(id: number): JobRow | undefined {
