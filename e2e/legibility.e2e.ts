@@ -4,6 +4,9 @@ import type { Page } from '@playwright/test';
 import type { ServerHandle } from '../server/app';
 import { expect, expectAccessible, signIn, test } from './fixtures';
 
+// every screen in both themes, each text's contrast and axe: heavy work that a loaded machine slows a good deal
+test.describe.configure({ timeout: 90_000 });
+
 const MIN_TARGET = 44;
 
 interface Finding {
