@@ -27,7 +27,7 @@ import { createWebSecureStore } from './platform/web/secureStore';
 import { createWebKeptFiles } from './platform/web/keptFiles';
 import { HeldPictures } from './platform/web/pictures';
 import { createWebTransfer } from './platform/web/transfer';
-import { isNative } from './platform/native/detect';
+import { isNative, nativePlatform, onNativeBackButton } from './platform/native';
 import { pressBack } from './screens/shell/backButton';
 import { offerInstall, withdrawInstall, type InstallPrompt } from './screens/login/installOffer';
 import { showUpdateBar } from './screens/shell/updateBar';
@@ -62,8 +62,6 @@ function webPlatform(settings: Settings, { files, secureStore, hasher }: EarlyRe
 
 // Inside the phone app's shell: the phone's own files, key store, camera, uploads, requests and back button.
 async function startOnPhone(settings: Settings): Promise<void> {
-  // the shell's adapters are a chunk of their own: a browser never loads them
-  const { nativePlatform, onNativeBackButton } = await import('./platform/native');
   const platform = await nativePlatform({
     requestTimeoutMs: settings.requestTimeoutMs,
     clock: createSystemClock(),

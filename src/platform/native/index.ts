@@ -32,7 +32,7 @@ export interface NativeOptions {
   scheduler: Scheduler;
 }
 
-export { isNative } from './detect';
+export const isNative = (): boolean => Capacitor.isNativePlatform();
 
 export async function nativePlatform(options: NativeOptions): Promise<Platform> {
   const [network, device] = await Promise.all([createNativeNetwork(Network), createNativeDevice(Device)]);
