@@ -3,6 +3,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { memoryPlatform, type MemoryPlatform } from './platform/memory';
 import { DEFAULT_SETTINGS } from './core/settings';
 import { freshDocument, startApp } from './testing/appHarness';
+import { createApp } from './app';
+import { waitUntil } from './testing/waitUntil';
 
 let platform: MemoryPlatform;
 beforeEach(() => {
@@ -130,5 +132,25 @@ describe('the public screens', () => {
     await platform.clock.advance(600);
     expect(shown()).toEqual(['login']);
     expect(platform.outside.dialled).toEqual([DEFAULT_SETTINGS.phone]);
+  });
+});
+
+describe('the screens built after the first one', () => {
+  it('an addjob answered before the job screens are built still gives the booked job its server id', async () => {
+    const temp = 1766000000000;
+    const booked = { id: temp, title: 'Harbour Units', name: 'Mia' };
+    platform.files.files.set(
+      'quillmoor-db2.txt',
+      JSON.stringify({ local: { id: 5, role: 1 }, jobs: { [temp]: booked }, queue: {} }),
+    );
+    const app = createApp(platform, DEFAULT_SETTINGS, document.getElementById('app')!);
+    expect(() => app.pages.job).toThrow();
+    app.events.emit('entryAnswered', { seq: '1', action: 'addjob', fields: booked, reply: { id: 4400, payee_id: 31 } });
+    app.start();
+    platform.device.fireReady();
+    await waitUntil(() => app.shell.isInit, 'the second stage of the start-up', 200);
+    await app.pages.ready();
+    expect(Object.keys(app.DB.data.jobs)).toEqual(['4400']);
+    expect(app.DB.data.jobs['4400']).toMatchObject({ id: 4400, payee_id: 31, title: 'Harbour Units' });
   });
 });

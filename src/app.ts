@@ -1,6 +1,6 @@
 // Builds common, DB, FS, StoreLogin and pages from the platform's ports: the flows first, then the screens on the
 // ports the flows hand them, then the start-up on the screens.
-import { createCredentialKeeper } from './core/credentials';
+import { createCredentialKeeper, type CredentialKeeper } from './core/credentials';
 import type { Settings } from './core/settings';
 import { composeFlows, type Flows } from './flows/compose';
 import type { Shell } from './flows/shell';
@@ -16,11 +16,16 @@ export interface App extends Flows {
   start(): void;
 }
 
-export function createApp(platform: Platform, settings: Settings, root: HTMLElement): App {
+export function createApp(
+  platform: Platform,
+  settings: Settings,
+  root: HTMLElement,
+  /** Made earlier where the key store is read while the settings arrive; it must be on the platform's store. */
+  credentials: CredentialKeeper = createCredentialKeeper({ store: platform.secureStore, hasher: platform.hasher }),
+): App {
   const doc = root.ownerDocument;
   renderLayout(root, settings.logo);
   const view = createShellView(platform.clock, doc);
-  const credentials = createCredentialKeeper({ store: platform.secureStore, hasher: platform.hasher });
   const flows = composeFlows(platform, settings, credentials, view, () => view.shown());
   const pages: Pages = createPages({
     doc,

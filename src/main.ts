@@ -7,7 +7,8 @@ import './screens/site/site.css';
 import { createApp } from './app';
 import { checkSettings, serverPolicy, SettingsError, type Settings } from './core/settings';
 import { DATA_FILE } from './core/store';
-import type { Platform } from './platform/ports';
+import type { PasswordHasher, Platform, SecureStore } from './platform/ports';
+import { createCredentialKeeper } from './core/credentials';
 import { registerSW } from 'virtual:pwa-register';
 import { createSystemClock } from './platform/web/clock';
 import { createWebScheduler } from './platform/web/scheduler';
@@ -31,7 +32,13 @@ import { pressBack } from './screens/shell/backButton';
 import { offerInstall, withdrawInstall, type InstallPrompt } from './screens/login/installOffer';
 import { showUpdateBar } from './screens/shell/updateBar';
 
-function webPlatform(settings: Settings, files: OpfsStorage): Platform {
+interface EarlyReads {
+  files: OpfsStorage;
+  secureStore: SecureStore;
+  hasher: PasswordHasher;
+}
+
+function webPlatform(settings: Settings, { files, secureStore, hasher }: EarlyReads): Platform {
   const pictures = new HeldPictures();
   return {
     files,
@@ -47,8 +54,8 @@ function webPlatform(settings: Settings, files: OpfsStorage): Platform {
     transfer: createWebTransfer({ timeoutMs: settings.requestTimeoutMs * 4, pictures }),
     camera: createBrowserCamera(pictures),
     kept: createWebKeptFiles(pictures),
-    secureStore: createWebSecureStore(),
-    hasher: createWebHasher(),
+    secureStore,
+    hasher,
     scheduler: createWebScheduler(),
   };
 }
@@ -196,8 +203,12 @@ function settingsFailed(e: unknown): void {
 function startApp(): void {
   const canStore = 'storage' in navigator && typeof navigator.storage.getDirectory === 'function';
   const files = canStore ? createOpfsStorage() : null;
-  // the data file is read while the settings arrive and the app is built, not after
+  // the data file and the key store are read while the settings arrive and the app is built, not after
   files?.readAhead(DATA_FILE);
+  const secureStore = createWebSecureStore();
+  const hasher = createWebHasher();
+  const credentials = files ? createCredentialKeeper({ store: secureStore, hasher }) : null;
+  void credentials?.init();
 
   readSettings().then((settings) => {
     limitToServer(settings);
@@ -207,7 +218,12 @@ function startApp(): void {
       ]);
       return;
     }
-    createApp(webPlatform(settings, files), settings, document.getElementById('app')!).start();
+    createApp(
+      webPlatform(settings, { files, secureStore, hasher }),
+      settings,
+      document.getElementById('app')!,
+      credentials ?? undefined,
+    ).start();
     screensBuilt = true;
     if (installOffer) offerInstall(document, installOffer);
     registerOfflineShell();

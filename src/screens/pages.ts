@@ -1,40 +1,33 @@
-// The screens' controllers, built once and wired to the app's long-lived objects.
+// The screens' controllers, built once and wired to the app's long-lived objects. The sign-in and the jobs list
+// are built at once; the other screens come in a chunk of their own, loaded when start-up first initialises them.
 import type { StartupPages } from '../flows/screenPorts';
 import { JobTabs } from './job/tabs';
 import { TABS } from './shell/layout';
 import { TabBar } from './shell/tabBar';
 import { createLoginScreen, type LoginScreen } from './login/loginScreen';
 import { createJobsScreen, type JobsScreen } from './jobs/jobsScreen';
-import { createEnquiryScreen } from './booking/enquiryScreen';
-import { createServicesScreen } from './booking/servicesScreen';
-import { createJobScreen, type JobScreen } from './job/jobScreen';
-import { createJobActions, type JobActions } from './job/jobActions';
 import { createJobRights, type JobRights } from './job/rightsView';
-import { jobOpener } from './site/opening';
-import { createTechForm } from './site/safetyView';
 import type { PagesDeps } from './screenDeps';
 import { createSyncStatus, type SyncStatus } from './shell/syncStatus';
-import { createAddJobScreen, type AddJobScreen } from './booking/addJobScreen';
-import type { Booking } from '../flows/booking';
-import { jobRightFor } from '../core/roles';
-import { createCalculator, type Calculator } from './billing/calculatorView';
-import { wireSendToXero } from './billing/xeroView';
+import type { AppEvents } from '../core/events';
+import type { WorkScreens } from './workScreens';
 
 export interface Pages extends StartupPages {
   login: LoginScreen;
   /** The jobs list, with the role set-up of the job form beside it. */
   jobs: JobsScreen & Pick<JobRights, 'applyRights'>;
-  job: JobScreen & JobActions & { initTechForm(): void; safetySave(c: boolean, p: boolean, s: boolean): void };
-  addJob: AddJobScreen & Pick<Booking, 'complete'>;
-  calculator: Calculator;
+  /** The screens below exist once `ready()` has resolved. */
+  readonly job: WorkScreens['job'];
+  readonly addJob: WorkScreens['addJob'];
+  readonly calculator: WorkScreens['calculator'];
   jobTabs: JobTabs;
   sync: SyncStatus;
+  /** Loads and builds the job screen, add-job, the enquiry and the services, once. */
+  ready(): Promise<void>;
   menuInit(): void;
   menuHide(ms?: number): void;
   menuToggleJob(ms?: number): void;
 }
-
-const DESCRIPTION_TAB = TABS.findIndex((t) => t.content === 'techdescr');
 
 // a mark on the screen, not on the buttons, so it holds however the jobs screen renders them
 const addJobShower = (doc: Document) => (shown: boolean) =>
@@ -55,88 +48,94 @@ export function createPages(deps: PagesDeps): Pages {
     showAddJob: (shown) => showAddJob(shown),
   });
   const login = createLoginScreen({ ...deps, signIn });
-  const jobScreen = createJobScreen(deps);
-  const calculator = createCalculator({ doc, alert: deps.alert });
   const rights = createJobRights(doc);
-  const openJob = jobOpener(deps, { job: jobScreen, rights, jobTabs, menuInit: () => tabBar.menuInit() });
-  const booking = deps.flows.booking({
-    // the new job opens with the signed-in user's rights, as a job opened from the list does
-    openInForm: (id) => {
-      rights.applyRights(jobRightFor(deps.db.data.local?.role));
-      return jobScreen.loadForm(id);
-    },
-    showJobScreen: (between, shown) => view.switchTo('job', { between, shown }),
-    selectDescription: () => jobTabs.show(DESCRIPTION_TAB),
-    menuInit: () => tabBar.menuInit(),
-    filterJobs: () => jobs.filter(),
-    renameInForm: (from, to) => jobScreen.renamed(from, to),
+
+  let work: WorkScreens | null = null;
+  let loading: Promise<WorkScreens> | null = null;
+  // an addjob answered before add-job is built still gives the booked job its server id
+  const answered: Array<AppEvents['entryAnswered']> = [];
+  deps.events.on('entryAnswered', (entry) => {
+    if (!work && entry.action === 'addjob') answered.push(entry);
   });
-  const addJob = { ...createAddJobScreen({ ...deps, booking }), complete: booking.complete };
+  const load = (): Promise<WorkScreens> =>
+    (loading ??= import('./workScreens').then(({ createWorkScreens }) => {
+      work = createWorkScreens(deps, { tabBar, jobTabs, buttons, rights, jobs });
+      for (const { fields, reply } of answered.splice(0)) work.addJob.complete(fields, reply);
+      for (const run of waiting.splice(0)) run(work);
+      return work;
+    }));
+  // start-up's calls wait for the chunk in the order they were made; once it is in they run at once
+  const waiting: Array<(w: WorkScreens) => void> = [];
+  const withWork = (run: (w: WorkScreens) => void) => {
+    if (work) run(work);
+    else {
+      waiting.push(run);
+      void load();
+    }
+  };
+  const built = (): WorkScreens => {
+    if (!work) throw new Error('the job screens are not built yet');
+    return work;
+  };
+
   const jobs = {
     ...createJobsScreen(deps, {
-      onOpenJob: (id) => {
-        openJob(id);
-        // the job screen's mark follows the job it holds
-        sync.refresh();
-      },
-      onAddJob: () => {
-        addJob.reset();
-        addJob.show();
-      },
+      onOpenJob: (id) =>
+        withWork((w) => {
+          w.openJob(id);
+          // the job screen's mark follows the job it holds
+          sync.refresh();
+        }),
+      onAddJob: () =>
+        withWork((w) => {
+          w.addJob.reset();
+          w.addJob.show();
+        }),
     }),
     applyRights: rights.applyRights,
   };
-  const jobActions = createJobActions(deps, {
-    job: jobScreen,
-    jobTabs,
-    buttons,
-    menuHide: (ms) => tabBar.menuHide(ms),
-    jobs,
-  });
-  const techForm = createTechForm(deps, { job: jobScreen, menuInit: () => tabBar.menuInit() });
-  const job = Object.assign(jobScreen, jobActions, {
-    initTechForm: () => techForm.initTechForm(),
-    safetySave: (c: boolean, p: boolean, s: boolean) => techForm.safety.safetySave(c, p, s),
-  });
-  const enquiry = createEnquiryScreen(deps);
-  const services = createServicesScreen(deps);
   const sync = createSyncStatus({
     ...deps,
-    currentJobId: () => job.currentJobId,
+    currentJobId: () => work?.job.currentJobId ?? null,
     onNotYetSent: (ids) => jobs.setNotYetSent(ids),
   });
-  wireSendToXero({ doc, xero: deps.flows.xero, getJobData: () => job.getJobData() });
 
   deps.events.on('storeChanged', () => sync.refresh());
   deps.events.on('connectivity', ({ online }) => {
     login.showStatus(online);
     sync.refresh();
   });
-  deps.events.on('photoSent', (sent) => job.keptPhotoSent(sent));
 
   return {
     login,
     jobs,
-    job,
-    addJob,
-    calculator,
+    get job() {
+      return built().job;
+    },
+    get addJob() {
+      return built().addJob;
+    },
+    get calculator() {
+      return built().calculator;
+    },
     jobTabs,
     sync,
+    ready: () => load().then(() => undefined),
     initialisers: () => [
       () => login.initForm(),
-      () => enquiry.initForm(),
-      () => services.initForm(),
+      () => withWork((w) => w.enquiry.initForm()),
+      () => withWork((w) => w.services.initForm()),
       () => jobs.initForm(),
-      () => job.init(),
-      () => job.initTechForm(),
-      () => addJob.initForm(),
+      () => withWork((w) => w.job.init()),
+      () => withWork((w) => w.job.initTechForm()),
+      () => withWork((w) => w.addJob.initForm()),
     ],
     filterJobs: () => jobs.filter(),
     hideLoginForm: () => login.hideForm(),
     clearPassword: () => login.clearPassword(),
     setLoginHeader: (text) => login.setHeader(text),
     showAddJob,
-    wireEnquiryChoices: () => enquiry.wireChoices(),
+    wireEnquiryChoices: () => withWork((w) => w.enquiry.wireChoices()),
     menu() {
       if (view.shown() === 'job') tabBar.menuToggleJob();
       else tabBar.menuHide();

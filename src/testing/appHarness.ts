@@ -19,6 +19,8 @@ export async function startApp(platform: MemoryPlatform): Promise<App> {
   platform.device.fireReady();
   // protected storage is read with real crypto, which takes a few timer turns
   await waitUntil(() => app.shell.isInit, 'the second stage of the start-up', 200);
+  // the job screen, add-job, the enquiry and the services come in a chunk of their own
+  await app.pages.ready();
   await settle();
   await app.DB.flushed();
   return app;

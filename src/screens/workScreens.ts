@@ -1,0 +1,85 @@
+// The screens the first paint does not show: the job screen and its tabs, add-job, the enquiry and the services.
+// Their code is a chunk of its own, loaded and built once the first screen is up.
+import type { Booking } from '../flows/booking';
+import { jobRightFor } from '../core/roles';
+import { createEnquiryScreen, type EnquiryScreen } from './booking/enquiryScreen';
+import { createServicesScreen } from './booking/servicesScreen';
+import { createAddJobScreen, type AddJobScreen } from './booking/addJobScreen';
+import { createCalculator, type Calculator } from './billing/calculatorView';
+import { wireSendToXero } from './billing/xeroView';
+import { createJobScreen, type JobScreen } from './job/jobScreen';
+import { createJobActions, type JobActions } from './job/jobActions';
+import type { JobRights } from './job/rightsView';
+import type { JobTabs } from './job/tabs';
+import type { JobsScreen } from './jobs/jobsScreen';
+import { TABS } from './shell/layout';
+import type { TabBar } from './shell/tabBar';
+import { jobOpener } from './site/opening';
+import { createTechForm } from './site/safetyView';
+import type { PagesDeps } from './screenDeps';
+
+export type WorkJob = JobScreen &
+  JobActions & { initTechForm(): void; safetySave(c: boolean, p: boolean, s: boolean): void };
+
+export interface WorkScreens {
+  job: WorkJob;
+  addJob: AddJobScreen & Pick<Booking, 'complete'>;
+  calculator: Calculator;
+  enquiry: EnquiryScreen;
+  services: { initForm(): void };
+  openJob(id: string): void;
+}
+
+/** What the work screens need of the screens built before them. */
+export interface WorkParts {
+  tabBar: TabBar;
+  jobTabs: JobTabs;
+  buttons: HTMLElement[];
+  rights: JobRights;
+  jobs: JobsScreen;
+}
+
+const DESCRIPTION_TAB = TABS.findIndex((t) => t.content === 'techdescr');
+
+export function createWorkScreens(deps: PagesDeps, parts: WorkParts): WorkScreens {
+  const { doc, view } = deps;
+  const { tabBar, jobTabs, rights, jobs } = parts;
+  const jobScreen = createJobScreen(deps);
+  const calculator = createCalculator({ doc, alert: deps.alert });
+  const openJob = jobOpener(deps, { job: jobScreen, rights, jobTabs, menuInit: () => tabBar.menuInit() });
+  const booking = deps.flows.booking({
+    // the new job opens with the signed-in user's rights, as a job opened from the list does
+    openInForm: (id) => {
+      rights.applyRights(jobRightFor(deps.db.data.local?.role));
+      return jobScreen.loadForm(id);
+    },
+    showJobScreen: (between, shown) => view.switchTo('job', { between, shown }),
+    selectDescription: () => jobTabs.show(DESCRIPTION_TAB),
+    menuInit: () => tabBar.menuInit(),
+    filterJobs: () => jobs.filter(),
+    renameInForm: (from, to) => jobScreen.renamed(from, to),
+  });
+  const addJob = { ...createAddJobScreen({ ...deps, booking }), complete: booking.complete };
+  const jobActions = createJobActions(deps, {
+    job: jobScreen,
+    jobTabs,
+    buttons: parts.buttons,
+    menuHide: (ms) => tabBar.menuHide(ms),
+    jobs,
+  });
+  const techForm = createTechForm(deps, { job: jobScreen, menuInit: () => tabBar.menuInit() });
+  const job = Object.assign(jobScreen, jobActions, {
+    initTechForm: () => techForm.initTechForm(),
+    safetySave: (c: boolean, p: boolean, s: boolean) => techForm.safety.safetySave(c, p, s),
+  });
+  wireSendToXero({ doc, xero: deps.flows.xero, getJobData: () => job.getJobData() });
+  deps.events.on('photoSent', (sent) => job.keptPhotoSent(sent));
+  return {
+    job,
+    addJob,
+    calculator,
+    enquiry: createEnquiryScreen(deps),
+    services: createServicesScreen(deps),
+    openJob,
+  };
+}
