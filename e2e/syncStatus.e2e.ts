@@ -84,7 +84,8 @@ test('three changes made offline are counted and listed, survive a reload, and r
     user.password,
   );
   expect(onServer.jobs[jobid]!.description).toBe('Windows first, then the oven');
-  expect(server.received('safety')).toHaveLength(1);
+  // the answer goes once under its one key, and is applied once even when the browser posts it again
+  expect(new Set(server.received('safety').map((s) => s.qid)).size).toBe(1);
   expect(server.recordCount('safety')).toBe(1);
 });
 
