@@ -1,46 +1,25 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
+import { jobScreenFixture } from '../../testing/jobScreenFixture';
 import type { JobRecord } from '../../core/jobRecord';
-import { DEFAULT_SETTINGS } from '../../core/settings';
-import { createDB, type DB } from '../../core/store';
-import { MemoryFiles, MemoryOutside } from '../../platform/memory';
-import { renderLayout } from '../shell/layout';
-import { createJobScreen, type JobScreen } from './jobScreen';
-import { createPhotoFlow } from '../../flows/photos';
-
-const noOverlay = { showOverlay: () => undefined, hideOverlay: () => undefined };
+import type { DB } from '../../core/store';
+import type { MemoryOutside } from '../../platform/memory';
+import type { JobScreen } from './jobScreen';
 
 let db: DB;
 let outside: MemoryOutside;
 let job: JobScreen;
 
 beforeEach(() => {
-  document.body.innerHTML = '<div id="app"></div>';
-  renderLayout(document.getElementById('app')!, 'logo.svg');
-  db = createDB({ newId: () => crypto.randomUUID(), files: new MemoryFiles(), now: () => 0, alert: () => undefined });
-  db.data.local = { id: 2, role: 1 };
-  db.data.tech = { '2': { id: 2, name: 'Tom' }, '5': { id: 5, name: 'Mia' }, '10': { id: 10, name: 'Jack' } };
-  db.data.jobtypes = {
-    '10': { id: 10, title: 'Windows' },
-    '4': { id: 4, title: 'Bond' },
-    '7': { id: 7, title: 'Oven' },
-  };
-  outside = new MemoryOutside();
-  job = createJobScreen({
-    doc: document,
-    db,
-    outside,
-    settings: DEFAULT_SETTINGS,
-    photos: createPhotoFlow({
-      newId: () => crypto.randomUUID(),
-      db,
-      isOnline: () => true,
-      now: () => 0,
-      ui: noOverlay,
-      alert: () => undefined,
-      senderLogin: () => '',
-    }),
-  });
+  ({ db, job, outside } = jobScreenFixture({
+    local: { id: 2, role: 1 },
+    tech: { '2': { id: 2, name: 'Tom' }, '5': { id: 5, name: 'Mia' }, '10': { id: 10, name: 'Jack' } },
+    jobtypes: {
+      '10': { id: 10, title: 'Windows' },
+      '4': { id: 4, title: 'Bond' },
+      '7': { id: 7, title: 'Oven' },
+    },
+  }));
 });
 
 const $ = <T extends Element = HTMLElement>(selector: string) => document.querySelector<T>(`#job ${selector}`)!;

@@ -1,44 +1,21 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { DEFAULT_SETTINGS } from '../../core/settings';
-import { createDB, type DB } from '../../core/store';
-import { MemoryFiles, MemoryOutside } from '../../platform/memory';
-import { renderLayout } from '../shell/layout';
-import { createJobScreen, type JobScreen } from './jobScreen';
+import { jobScreenFixture } from '../../testing/jobScreenFixture';
+import type { JobScreen } from './jobScreen';
 import { createJobRights, type JobRights } from './rightsView';
-import { createPhotoFlow } from '../../flows/photos';
 
-const noOverlay = { showOverlay: () => undefined, hideOverlay: () => undefined };
-
-let db: DB;
 let job: JobScreen;
 let rights: JobRights;
 
 beforeEach(() => {
-  document.body.innerHTML = '<div id="app"></div>';
-  renderLayout(document.getElementById('app')!, 'logo.svg');
-  db = createDB({ newId: () => crypto.randomUUID(), files: new MemoryFiles(), now: () => 0, alert: () => undefined });
-  db.data.local = { id: 2, role: 1 };
-  db.data.tech = { '2': { id: 2, name: 'Tom' } };
-  db.data.jobtypes = { '4': { id: 4, title: 'Bond' } };
-  db.data.jobs = {
-    '1': { id: 1, tech: { '2': { id: 2, hours: 3 } }, tech_geo: [{ id: 2, lat: 1, lon: 2 }], multi_jobtype: [4] },
-  };
-  job = createJobScreen({
-    doc: document,
-    db,
-    outside: new MemoryOutside(),
-    settings: DEFAULT_SETTINGS,
-    photos: createPhotoFlow({
-      newId: () => crypto.randomUUID(),
-      db,
-      isOnline: () => true,
-      now: () => 0,
-      ui: noOverlay,
-      alert: () => undefined,
-      senderLogin: () => '',
-    }),
-  });
+  ({ job } = jobScreenFixture({
+    local: { id: 2, role: 1 },
+    tech: { '2': { id: 2, name: 'Tom' } },
+    jobtypes: { '4': { id: 4, title: 'Bond' } },
+    jobs: {
+      '1': { id: 1, tech: { '2': { id: 2, hours: 3 } }, tech_geo: [{ id: 2, lat: 1, lon: 2 }], multi_jobtype: [4] },
+    },
+  }));
   rights = createJobRights(document);
   // every tab's content on screen, so that what the rights hide is all that is hidden
   for (const tab of document.querySelectorAll<HTMLElement>('#job, #job .tab-content')) tab.hidden = false;

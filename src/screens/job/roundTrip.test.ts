@@ -2,21 +2,16 @@
 // Loading a job and saving it untouched must give the record back: a member that loading shows in one form and
 // collecting reads in another would change a job each time someone merely opens and saves it.
 import { beforeEach, describe, expect, it } from 'vitest';
+import { jobScreenFixture } from '../../testing/jobScreenFixture';
 import { demoJobs } from '../../../server/demo/jobs';
 import { JACK, LIAM, MIA, REFERENCE, TOM } from '../../../server/demo/company';
 import type { JobRecord } from '../../core/jobRecord';
 import { newJobRecord } from '../../core/newJob';
 import { jobRightFor } from '../../core/roles';
-import { DEFAULT_SETTINGS } from '../../core/settings';
-import { createDB, type DB } from '../../core/store';
-import { createPhotoFlow } from '../../flows/photos';
-import { MemoryFiles, MemoryOutside } from '../../platform/memory';
+import type { DB } from '../../core/store';
 import { addJobForm } from '../../testing/addJobForm';
-import { renderLayout } from '../shell/layout';
-import { createJobScreen, type JobScreen } from './jobScreen';
+import type { JobScreen } from './jobScreen';
 import { createJobRights, type JobRights } from './rightsView';
-
-const noOverlay = { showOverlay: () => undefined, hideOverlay: () => undefined };
 
 /** A reference list as the store keeps it: a map from id as text. */
 const byIdMap = (list: readonly { id?: unknown }[]) => Object.fromEntries(list.map((e) => [String(e.id), e]));
@@ -26,28 +21,12 @@ let job: JobScreen;
 let rights: JobRights;
 
 beforeEach(() => {
-  document.body.innerHTML = '<div id="app"></div>';
-  renderLayout(document.getElementById('app')!, 'logo.svg');
-  db = createDB({ newId: () => crypto.randomUUID(), files: new MemoryFiles(), now: () => 0, alert: () => undefined });
-  db.data.local = { id: TOM, role: 1 };
-  db.data.tech = byIdMap([TOM, JACK, MIA, LIAM].map((id, i) => ({ id, name: ['Tom', 'Jack', 'Mia', 'Liam'][i] })));
-  db.data.jobtypes = byIdMap(REFERENCE.jobtypes);
-  db.data.phototypes = byIdMap(REFERENCE.phototypes);
-  job = createJobScreen({
-    doc: document,
-    db,
-    outside: new MemoryOutside(),
-    settings: DEFAULT_SETTINGS,
-    photos: createPhotoFlow({
-      newId: () => crypto.randomUUID(),
-      db,
-      isOnline: () => true,
-      now: () => 0,
-      ui: noOverlay,
-      alert: () => undefined,
-      senderLogin: () => '',
-    }),
-  });
+  ({ db, job } = jobScreenFixture({
+    local: { id: TOM, role: 1 },
+    tech: byIdMap([TOM, JACK, MIA, LIAM].map((id, i) => ({ id, name: ['Tom', 'Jack', 'Mia', 'Liam'][i] }))),
+    jobtypes: byIdMap(REFERENCE.jobtypes),
+    phototypes: byIdMap(REFERENCE.phototypes),
+  }));
   rights = createJobRights(document);
 });
 
