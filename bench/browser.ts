@@ -18,6 +18,22 @@ export interface RunOptions {
  * window.taskTime() for the main thread's task time so far, in ms (Chromium's own count).
  */
 export async function runInChromium<T>(entry: string, options: RunOptions = {}): Promise<T> {
+  const browser = await openBenchBrowser(entry);
+  try {
+    return await browser.run<T>(options.args, options.cpuThrottling ?? 1);
+  } finally {
+    await browser.close();
+  }
+}
+
+export interface BenchBrowser {
+  /** A fresh page of the bundle, throttled, and what its run(args) returns. */
+  run<T>(args: unknown, cpuThrottling: number): Promise<T>;
+  close(): Promise<void>;
+}
+
+/** As runInChromium, but one bundle and one browser for many runs, each in a page of its own. */
+export async function openBenchBrowser(entry: string): Promise<BenchBrowser> {
   const script = await bundlePage(entry, 'bench');
   const server = createServer((req, res) => {
     if (req.url?.startsWith('/photo/')) {
@@ -38,55 +54,16 @@ export async function runInChromium<T>(entry: string, options: RunOptions = {}):
     ...(executablePath ? { executablePath } : {}),
     args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
   });
-  try {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Performance.enable');
-    await page.exposeFunction('taskTime', async () => {
-      const { metrics } = await cdp.send('Performance.getMetrics');
-      return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN) * 1000;
-    });
-    await page.goto(`http://127.0.0.1:${port}/`);
-    if (options.cpuThrottling && options.cpuThrottling > 1) {
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.cpuThrottling });
-    }
-    return await page.evaluate(`window.bench.run(${JSON.stringify(options.args ?? null)})`);
-  } finally {
-    await browser.close();
-    server.close();
-  }
-}
-
-export interface BenchBrowser {
-  /** A fresh page of the bundle, throttled, and what its run(args) returns. */
-  run<T>(args: unknown, cpuThrottling: number): Promise<T>;
-  close(): Promise<void>;
-}
-
-/** As runInChromium, but one bundle and one browser for many runs, each in a page of its own. */
-export async function openBenchBrowser(entry: string): Promise<BenchBrowser> {
-  const script = await bundlePage(entry, 'bench');
-  const server = createServer((req, res) => {
-    if (req.url === '/bench.js') {
-      res.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8' });
-      res.end(script);
-    } else {
-      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-      res.end('<!doctype html><html><body><div id="app"></div><script src="/bench.js"></script></body></html>');
-    }
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const port = (server.address() as { port: number }).port;
-  const executablePath = findChromium();
-  const browser = await chromium.launch({
-    ...(executablePath ? { executablePath } : {}),
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
-  });
   return {
     async run<T>(args: unknown, cpuThrottling: number) {
       const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
       try {
         const cdp = await page.context().newCDPSession(page);
+        await cdp.send('Performance.enable');
+        await page.exposeFunction('taskTime', async () => {
+          const { metrics } = await cdp.send('Performance.getMetrics');
+          return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN) * 1000;
+        });
         await page.goto(`http://127.0.0.1:${port}/`);
         if (cpuThrottling > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuThrottling });
         return (await page.evaluate(`window.bench.run(${JSON.stringify(args ?? null)})`)) as T;
