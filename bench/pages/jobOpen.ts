@@ -2,20 +2,12 @@
 // values into the same controls and the same rows into the same tables, with everything worked out beforehand.
 import css from '../../src/styles.css?inline';
 import jobCss from '../../src/screens/job/job.css?inline';
-import { DEFAULT_SETTINGS } from '../../src/core/settings';
-import { createDB } from '../../src/core/store';
 import { emptyData, type StoreData } from '../../src/core/storeData';
-import { MemoryOutside } from '../../src/platform/memory/device';
-import { MemoryFiles } from '../../src/platform/memory/files';
 import { FIELD_NAMES, jobFormView, type JobFormView } from '../../src/screens/job/jobForm';
-import { createJobScreen } from '../../src/screens/job/jobScreen';
 import { RIGHTS_CONTROLS, rightsSetup } from '../../src/screens/job/rights';
 import { createJobRights } from '../../src/screens/job/rightsView';
-import { renderLayout } from '../../src/screens/shell/layout';
-import { createPhotoFlow } from '../../src/flows/photos';
+import { jobScreenFixture } from '../../src/testing/jobScreenFixture';
 import { medians, time, type Timing } from '../timing';
-
-const noOverlay = { showOverlay: () => undefined, hideOverlay: () => undefined };
 
 const ROUNDS = 21;
 export const LARGE = '20417';
@@ -118,33 +110,9 @@ export function run() {
   const style = document.createElement('style');
   style.textContent = css + jobCss;
   document.head.append(style);
-  renderLayout(document.getElementById('app')!, '');
+  const { db, job } = jobScreenFixture(store(), '');
   const screen = document.getElementById('job')!;
   screen.hidden = false;
-
-  const db = createDB({
-    newId: () => crypto.randomUUID(),
-    files: new MemoryFiles(),
-    now: () => Date.now(),
-    alert: () => undefined,
-  });
-  db.data = store();
-  const outside = new MemoryOutside();
-  const job = createJobScreen({
-    doc: document,
-    db,
-    outside,
-    settings: DEFAULT_SETTINGS,
-    photos: createPhotoFlow({
-      newId: () => crypto.randomUUID(),
-      db,
-      isOnline: () => true,
-      now: () => 0,
-      ui: noOverlay,
-      alert: () => undefined,
-      senderLogin: () => '',
-    }),
-  });
   const rights = createJobRights(document);
   const open = () => {
     rights.applyRights(1);

@@ -14,9 +14,9 @@ export interface JobScreenFixture {
 }
 
 /** A fresh page with the app's layout and the job screen built over a store holding `data`. */
-export function jobScreenFixture(data: Partial<StoreData>): JobScreenFixture {
+export function jobScreenFixture(data: Partial<StoreData>, logo = 'logo.svg'): JobScreenFixture {
   document.body.innerHTML = '<div id="app"></div>';
-  renderLayout(document.getElementById('app')!, 'logo.svg');
+  renderLayout(document.getElementById('app')!, logo);
   const db = createDB({
     newId: () => crypto.randomUUID(),
     files: new MemoryFiles(),
