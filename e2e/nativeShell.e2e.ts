@@ -41,13 +41,14 @@ test('signed in on the native adapters, a job saved without signal waits in the 
   });
   const user = server.demoUsers.find((u) => u.role === 1)!;
   await page.goto(server.url);
+  await signIn(page, user.login, user.password, true);
+  await expect(page.locator('#jobs')).toBeVisible();
+  // Capacitor is loaded with the phone's adapters, once the page has told it runs in the shell
   expect(
     await page.evaluate(() =>
       (window as unknown as { Capacitor: { isNativePlatform(): boolean } }).Capacitor.isNativePlatform(),
     ),
   ).toBe(true);
-  await signIn(page, user.login, user.password, true);
-  await expect(page.locator('#jobs')).toBeVisible();
   await expectAccessible(page, 'native-jobs');
 
   const id = (await page.locator('.job-row:visible').first().getAttribute('data-id'))!;

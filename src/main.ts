@@ -27,7 +27,7 @@ import { createWebSecureStore } from './platform/web/secureStore';
 import { createWebKeptFiles } from './platform/web/keptFiles';
 import { HeldPictures } from './platform/web/pictures';
 import { createWebTransfer } from './platform/web/transfer';
-import { isNative, nativePlatform, onNativeBackButton } from './platform/native';
+import { isNative } from './platform/native/detect';
 import { pressBack } from './screens/shell/backButton';
 import { offerInstall, withdrawInstall, type InstallPrompt } from './screens/login/installOffer';
 import { showUpdateBar } from './screens/shell/updateBar';
@@ -62,6 +62,7 @@ function webPlatform(settings: Settings, { files, secureStore, hasher }: EarlyRe
 
 // Inside the phone app's shell: the phone's own files, key store, camera, uploads, requests and back button.
 async function startOnPhone(settings: Settings): Promise<void> {
+  const { nativePlatform, onNativeBackButton } = await import('./platform/native');
   const platform = await nativePlatform({
     requestTimeoutMs: settings.requestTimeoutMs,
     clock: createSystemClock(),

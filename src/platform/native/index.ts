@@ -1,4 +1,5 @@
-// The phone's adapters, each over its Capacitor plugin. Only main.ts builds this, and only inside the native shell.
+// The phone's adapters, each over its Capacitor plugin. Only main.ts builds this, and only inside the native shell:
+// it is a chunk of its own, loaded once `isNative()` (detect.ts) has said so, so a browser never fetches it.
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
@@ -31,8 +32,6 @@ export interface NativeOptions {
   hasher: PasswordHasher;
   scheduler: Scheduler;
 }
-
-export const isNative = (): boolean => Capacitor.isNativePlatform();
 
 export async function nativePlatform(options: NativeOptions): Promise<Platform> {
   const [network, device] = await Promise.all([createNativeNetwork(Network), createNativeDevice(Device)]);
