@@ -5,6 +5,7 @@ import type { Settings } from './core/settings';
 import { composeFlows, type Flows } from './flows/compose';
 import type { Shell } from './flows/shell';
 import type { Platform } from './platform/ports';
+import type { MediaPorts } from './flows/compose';
 import { createPages, type Pages } from './screens/pages';
 import { renderLayout } from './screens/shell/layout';
 import { createShellView, type ShellView } from './screens/shell/shellView';
@@ -22,11 +23,25 @@ export function createApp(
   root: HTMLElement,
   /** Made earlier where the key store is read while the settings arrive; it must be on the platform's store. */
   credentials: CredentialKeeper = createCredentialKeeper({ store: platform.secureStore, hasher: platform.hasher }),
+  /** The camera, uploads and kept files where they are loaded with the work flows rather than on the platform. */
+  media?: () => Promise<MediaPorts>,
 ): App {
   const doc = root.ownerDocument;
   renderLayout(root, settings.logo);
   const view = createShellView(platform.clock, doc);
-  const flows = composeFlows(platform, settings, credentials, view, () => view.shown());
+  // the work flows (the queue runner, uploads, photos, booking ...) are a chunk of their own
+  const flows = composeFlows(
+    platform,
+    settings,
+    credentials,
+    view,
+    () => view.shown(),
+    () =>
+      Promise.all([import('./flows/workFlows'), media?.()]).then(([{ createWorkFlows }, ports]) => ({
+        createWorkFlows,
+        ...(ports ? { media: ports } : {}),
+      })),
+  );
   const pages: Pages = createPages({
     doc,
     clock: platform.clock,
@@ -37,12 +52,11 @@ export function createApp(
     view,
     StoreLogin: flows.StoreLogin,
     credentials,
-    photos: flows.photos,
-    enquiry: flows.enquiry,
     outbox: flows.outbox,
     alert: flows.alert,
     senderLogin: flows.senderLogin,
     flows: flows.screenFlows,
+    work: () => flows.work(),
   });
   const shell = flows.startup(pages);
   return { ...flows, pages, shell, view, start: () => platform.device.onReady(() => shell.load()) };

@@ -13,7 +13,6 @@ import { registerSW } from 'virtual:pwa-register';
 import { createSystemClock } from './platform/web/clock';
 import { createWebScheduler } from './platform/web/scheduler';
 import { createRandomIds } from './platform/web/ids';
-import { createBrowserCamera } from './platform/web/camera';
 import { createBrowserDevice } from './platform/web/device';
 import { createBrowserDialogs } from './platform/web/dialogs';
 import { holdDataFileLock } from './platform/web/dataFileLock';
@@ -24,9 +23,6 @@ import { createBrowserLocation } from './platform/web/location';
 import { createBrowserNetwork } from './platform/web/network';
 import { createBrowserOutside } from './platform/web/outside';
 import { createWebSecureStore } from './platform/web/secureStore';
-import { createWebKeptFiles } from './platform/web/keptFiles';
-import { HeldPictures } from './platform/web/pictures';
-import { createWebTransfer } from './platform/web/transfer';
 import { isNative } from './platform/native/detect';
 import { pressBack } from './screens/shell/backButton';
 import { offerInstall, withdrawInstall, type InstallPrompt } from './screens/login/installOffer';
@@ -38,8 +34,8 @@ interface EarlyReads {
   hasher: PasswordHasher;
 }
 
+// the camera, uploads and kept files come with the work flows, after the first screen
 function webPlatform(settings: Settings, { files, secureStore, hasher }: EarlyReads): Platform {
-  const pictures = new HeldPictures();
   return {
     files,
     http: createFetchHttp(settings.requestTimeoutMs),
@@ -50,10 +46,6 @@ function webPlatform(settings: Settings, { files, secureStore, hasher }: EarlyRe
     ids: createRandomIds(),
     outside: createBrowserOutside(),
     location: createBrowserLocation(),
-    // a picture goes up in one request: it gets more time than a form post
-    transfer: createWebTransfer({ timeoutMs: settings.requestTimeoutMs * 4, pictures }),
-    camera: createBrowserCamera(pictures),
-    kept: createWebKeptFiles(pictures),
     secureStore,
     hasher,
     scheduler: createWebScheduler(),
@@ -224,6 +216,7 @@ function startApp(): void {
       settings,
       document.getElementById('app')!,
       credentials ?? undefined,
+      () => import('./platform/web/media').then(({ createWebMedia }) => createWebMedia(settings.requestTimeoutMs)),
     ).start();
     screensBuilt = true;
     if (installOffer) offerInstall(document, installOffer);

@@ -1,28 +1,25 @@
 // The one composition root of the app's flows: the store, the channel, requests, uploads, photos, the queue,
 // connectivity and every flow, built once in dependency order on the platform's ports. The flows that act on the
 // screens are handed to them as builders: each takes the screen's own ports and gives back the flow, so nothing
-// is bound later and a port left out is a type error.
+// is bound later and a port left out is a type error. What the first screen does not need (the queue runner,
+// uploads, photos, the enquiry, booking, safety, Xero) is in workFlows.ts, which the app loads as a chunk of its
+// own: until it is in, what reaches the queue is held and handed to it in order.
 import type { CredentialKeeper } from '../core/credentials';
 import { createEventChannel, type AppChannel, type AppEvents } from '../core/events';
 import type { Settings } from '../core/settings';
 import { createDB, type DB } from '../core/store';
 import { createStoreLogin, type StoreLogin } from '../core/storeLogin';
 import type { Platform } from '../platform/ports';
+import type { Queue } from '../sync/queue';
 import { createConnectivity, type Connectivity } from '../sync/connectivity';
-import { createQueue, type Queue } from '../sync/queue';
-import { createFileUploads, type FileUploads } from '../sync/fileUploads';
 import { createRequests, type Requests } from '../sync/request';
 import { createAlerts } from './alert';
-import { createBooking, type Booking, type BookingPorts } from './booking';
-import { createEnquiry, type EnquiryFlow } from './enquiry';
 import { openJob, type OpenJobPorts } from './openJob';
-import { createPhotoFlow, type PhotoFlow } from './photos';
-import { createSafety, type Safety, type SafetyPorts } from './safety';
 import { saveJob, type SaveJobPorts } from './saveJob';
 import type { ScreenName, ShellUi, StartupPages } from './screenPorts';
 import { createShell, type Shell } from './shell';
 import { createSignIn, type SignInDeps, type SignInFlow } from './signIn';
-import { createXeroSend, type XeroDeps, type XeroSend } from './xero';
+import type { createWorkFlows, WorkFlows, WorkScreenFlows } from './workFlows';
 
 /** The app's shared operations: requests, connectivity and the queue runner. */
 export type Common = Pick<Requests, 'url' | 'getJSON' | 'post' | 'buildFields' | 'senderLogin'> &
@@ -44,16 +41,25 @@ export interface Outbox {
   discard(seq: string): void;
 }
 
-/** The flows that act on the screens, each built from the ports of the screen it acts on. */
-export interface ScreenFlows {
+/** The flows that act on the first screens, each built from the ports of the screen it acts on. */
+export interface FirstScreenFlows {
   signIn(pages: SignInDeps['pages']): SignInFlow;
-  booking(screens: Omit<BookingPorts, 'db' | 'now' | 'alert' | 'later'>): Booking;
   /** The opening of a job from the list. */
   openJob(screens: Omit<OpenJobPorts, 'role' | 'alert'>): (id: string) => void;
-  safety(screens: Omit<SafetyPorts, 'clock' | 'addQueue' | 'owner' | 'fixOnce'>): Safety;
-  xero: (screens: Pick<XeroDeps, 'getJobData' | 'messages'>) => XeroSend;
   /** The job form's save. */
   saveJob(screens: Omit<SaveJobPorts, 'db' | 'alert'>): () => false | Promise<boolean>;
+}
+
+/** The flows that act on the screens, each built from the ports of the screen it acts on. */
+export type ScreenFlows = FirstScreenFlows & WorkScreenFlows;
+
+/** The device's camera, uploads and kept files, where they come with the work flows' chunk. */
+export type MediaPorts = Pick<Platform, 'transfer' | 'camera' | 'kept'>;
+
+/** The work flows' code, and the media adapters loaded with it. */
+export interface WorkFlowsSource {
+  createWorkFlows: typeof createWorkFlows;
+  media?: MediaPorts;
 }
 
 export interface Flows {
@@ -64,19 +70,39 @@ export interface Flows {
   credentials: CredentialKeeper;
   /** The remembered-login record. */
   StoreLogin: StoreLogin;
-  /** The file uploads; null where the device cannot send files. */
-  FS: FileUploads | null;
-  photos: PhotoFlow;
-  enquiry: EnquiryFlow;
   outbox: Outbox;
   alert: (text: string) => void;
   /** The login changes go out under now. */
   senderLogin: () => string;
-  screenFlows: ScreenFlows;
+  screenFlows: FirstScreenFlows;
+  /** The queue runner, uploads, photos and the work screens' flows: loaded and built once, on the first call. */
+  work(): Promise<WorkFlows>;
   /** Builds the start-up and the shell's rules on the screens as start-up calls them. */
   startup(pages: StartupPages): Shell;
 }
 
+/** The flows with the work flows built at once, as tests have them. */
+export type BuiltFlows = Flows &
+  Omit<WorkFlows, 'screenFlows' | 'queue'> & {
+    screenFlows: ScreenFlows;
+  };
+
+export function composeFlows(
+  platform: Platform,
+  settings: Settings,
+  credentials: CredentialKeeper,
+  ui: ShellUi,
+  shown: () => ScreenName | null,
+  work: WorkFlowsSource,
+): BuiltFlows;
+export function composeFlows(
+  platform: Platform,
+  settings: Settings,
+  credentials: CredentialKeeper,
+  ui: ShellUi,
+  shown: () => ScreenName | null,
+  work: () => Promise<WorkFlowsSource>,
+): Flows;
 export function composeFlows(
   platform: Platform,
   settings: Settings,
@@ -84,7 +110,9 @@ export function composeFlows(
   ui: ShellUi,
   /** The screen shown now, or being faded to. */
   shown: () => ScreenName | null,
-): Flows {
+  /** The work flows' code at hand, or its loader. */
+  work: WorkFlowsSource | (() => Promise<WorkFlowsSource>),
+): Flows | BuiltFlows {
   const { clock, ids } = platform;
   const alerts = createAlerts(platform.dialogs, ui);
   const alert = (text: string) => alerts.alert(text);
@@ -112,53 +140,59 @@ export function composeFlows(
     isOnline,
     remembered: () => credentials.remembered(),
   });
-  const fs: FileUploads | null = platform.transfer
-    ? createFileUploads({
-        transfer: platform.transfer,
-        clock,
-        url: requests.url,
-        buildFields: requests.buildFields,
-        alert,
-      })
-    : null;
-  const photos = createPhotoFlow({
-    ...(platform.camera ? { camera: platform.camera } : {}),
-    ...(fs ? { uploads: fs } : {}),
-    ...(platform.kept ? { kept: platform.kept } : {}),
-    db,
-    isOnline,
-    now: () => clock.now(),
-    newId: () => ids.newId(),
-    ui,
-    alert,
-    senderLogin: requests.senderLogin,
+
+  // Until the queue runner is in, what reaches it (coming online, "Send now", an entry appended) waits for it in
+  // order; nothing can be out before it exists, so its set of entries out is empty.
+  let queue: Queue | null = null;
+  const heldForQueue: Array<(q: Queue) => void> = [];
+  const toQueue = (run: (q: Queue) => void) => {
+    if (queue) run(queue);
+    else heldForQueue.push(run);
+  };
+  const noneOut = new Set<number>();
+  events.on('queueAppended', () => {
+    // once built, the queue hears its appends itself
+    if (!queue) heldForQueue.push((q) => q.queueProc());
   });
-  const queue = createQueue({
-    db,
-    getJSON: requests.getJSON,
-    senderLogin: requests.senderLogin,
-    isOnline,
-    ...(fs ? { uploads: fs } : {}),
-    ...(fs && platform.kept ? { keptPhotos: photos } : {}),
-    clock,
-    onDiscard: (entry) => {
-      // a discarded kept photo's picture goes too: nothing reads it any more
-      const fields: unknown = Array.isArray(entry.params) ? entry.params[0] : undefined;
-      if (entry.action === 'newphoto' && fields && typeof (fields as { file?: unknown }).file === 'string')
-        void platform.kept?.remove((fields as { file: string }).file).catch(() => undefined);
+  const queueCalls = {
+    queueProc: () => toQueue((q) => q.queueProc()),
+    queueRm: (seq: string) => toQueue((q) => q.queueRm(seq)),
+    sendNow: () => toQueue((q) => q.sendNow()),
+    sendAgain: (seq: string) => toQueue((q) => q.sendAgain(seq)),
+    discard: (seq: string) => toQueue((q) => q.discard(seq)),
+    get queueSent(): Set<number> {
+      return queue?.queueSent ?? noneOut;
     },
-    alert,
-  });
+  };
+
   const connectivity: Connectivity = createConnectivity({
     clock,
     ...(platform.location ? { location: platform.location } : {}),
     sendPosition: (fields) => requests.getJSON('position', fields, null, true),
     events,
     // coming online is a reason to try failed entries again at once
-    queueProc: () => queue.sendNow(),
+    queueProc: () => queueCalls.sendNow(),
   });
   const storeLogin = createStoreLogin({ store: platform.secureStore, files: platform.files, alert });
-  const enquiry = createEnquiry({ getJSON: requests.getJSON, alert, ui, shown });
+
+  const build = (source: WorkFlowsSource): WorkFlows => {
+    const built = source.createWorkFlows({
+      platform: source.media ? { ...platform, ...source.media } : platform,
+      db,
+      requests,
+      connectivity,
+      isOnline,
+      ui,
+      shown,
+      alert,
+    });
+    queue = built.queue;
+    for (const run of heldForQueue.splice(0)) run(built.queue);
+    return built;
+  };
+  let loading: Promise<WorkFlows> | null = null;
+  const loadWork = typeof work === 'function' ? work : null;
+  const builtAtOnce = loadWork ? null : build(work as WorkFlowsSource);
 
   const common: Common = {
     url: requests.url,
@@ -172,12 +206,14 @@ export function composeFlows(
     unwatch: () => connectivity.unwatch(),
     watchSend: (p) => connectivity.watchSend(p),
     fixOnce: () => connectivity.fixOnce(),
-    queueProc: queue.queueProc,
-    queueRm: queue.queueRm,
-    queueSent: queue.queueSent,
-    sendNow: queue.sendNow,
-    sendAgain: queue.sendAgain,
-    discard: queue.discard,
+    queueProc: queueCalls.queueProc,
+    queueRm: queueCalls.queueRm,
+    get queueSent() {
+      return queueCalls.queueSent;
+    },
+    sendNow: queueCalls.sendNow,
+    sendAgain: queueCalls.sendAgain,
+    discard: queueCalls.discard,
     get isOnline() {
       return connectivity.isOnline;
     },
@@ -190,7 +226,7 @@ export function composeFlows(
     alert,
   };
 
-  const screenFlows: ScreenFlows = {
+  const screenFlows: FirstScreenFlows = {
     signIn: (pages) =>
       createSignIn({
         db,
@@ -201,65 +237,33 @@ export function composeFlows(
         alert,
         ui,
         pages,
-        sendWaiting: () => queue.queueProc(),
+        sendWaiting: () => queueCalls.queueProc(),
       }),
-    booking: (screens) => {
-      const booking = createBooking({
-        ...screens,
-        db,
-        now: () => clock.now(),
-        alert,
-        later: (ms, run) => void clock.setTimeout(run, ms),
-      });
-      // a job booked on the phone takes its server id once its addjob is answered
-      events.on('entryAnswered', ({ action, fields, reply }) => {
-        if (action === 'addjob') booking.complete(fields, reply);
-      });
-      return booking;
-    },
     openJob: (screens) => (id) => openJob({ ...screens, role: () => db.data.local?.role, alert }, id),
-    safety: (screens) =>
-      createSafety({
-        ...screens,
-        clock,
-        addQueue: (action, params, track) => db.addQueue(action, params, track),
-        owner: () => requests.senderLogin(),
-        fixOnce: () => connectivity.fixOnce(),
-      }),
-    xero: (screens) =>
-      createXeroSend({
-        ...screens,
-        confirm: (text) => platform.dialogs.confirm(text),
-        isOnline,
-        buildFields: requests.buildFields,
-        post: requests.post,
-        clock,
-        newId: () => ids.newId(),
-      }),
     saveJob: (screens) => () => saveJob({ ...screens, db, alert }),
   };
 
-  return {
+  const flows: Flows = {
     events,
     common,
     DB: db,
     credentials,
     StoreLogin: storeLogin,
-    FS: fs,
-    photos,
-    enquiry,
     outbox: {
       get isOnline() {
         return connectivity.isOnline;
       },
-      queueSent: queue.queueSent,
-      sendNow: queue.sendNow,
-      sendAgain: queue.sendAgain,
-      discard: queue.discard,
+      get queueSent() {
+        return queueCalls.queueSent;
+      },
+      sendNow: queueCalls.sendNow,
+      sendAgain: queueCalls.sendAgain,
+      discard: queueCalls.discard,
     },
     alert,
     senderLogin: requests.senderLogin,
     screenFlows,
+    work: () => (builtAtOnce ? Promise.resolve(builtAtOnce) : (loading ??= loadWork!().then(build))),
     startup: (pages) =>
       createShell({
         device: platform.device,
@@ -275,4 +279,7 @@ export function composeFlows(
         persistStorage: () => void platform.files.persist().catch(() => false),
       }),
   };
+  if (!builtAtOnce) return flows;
+  const { FS, photos, enquiry } = builtAtOnce;
+  return { ...flows, FS, photos, enquiry, screenFlows: { ...screenFlows, ...builtAtOnce.screenFlows } };
 }

@@ -1,5 +1,6 @@
 // The screens' controllers, built once and wired to the app's long-lived objects. The sign-in and the jobs list
-// are built at once; the other screens come in a chunk of their own, loaded when start-up first initialises them.
+// are built at once; the other screens come in a chunk of their own with the work flows, loaded when start-up
+// first initialises them.
 import type { StartupPages } from '../flows/screenPorts';
 import { JobTabs } from './job/tabs';
 import { TABS } from './shell/layout';
@@ -7,7 +8,7 @@ import { TabBar } from './shell/tabBar';
 import { createLoginScreen, type LoginScreen } from './login/loginScreen';
 import { createJobsScreen, type JobsScreen } from './jobs/jobsScreen';
 import { createJobRights, type JobRights } from './job/rightsView';
-import type { PagesDeps } from './screenDeps';
+import type { FirstPagesDeps } from './screenDeps';
 import { createSyncStatus, type SyncStatus } from './shell/syncStatus';
 import type { AppEvents } from '../core/events';
 import type { WorkScreens } from './workScreens';
@@ -22,7 +23,7 @@ export interface Pages extends StartupPages {
   readonly calculator: WorkScreens['calculator'];
   jobTabs: JobTabs;
   sync: SyncStatus;
-  /** Loads and builds the job screen, add-job, the enquiry and the services, once. */
+  /** Loads and builds the job screen, add-job, the enquiry and the services with the work flows, once. */
   ready(): Promise<void>;
   menuInit(): void;
   menuHide(ms?: number): void;
@@ -33,7 +34,7 @@ export interface Pages extends StartupPages {
 const addJobShower = (doc: Document) => (shown: boolean) =>
   void doc.getElementById('jobs')!.classList.toggle('add-job-hidden', !shown);
 
-export function createPages(deps: PagesDeps): Pages {
+export function createPages(deps: FirstPagesDeps): Pages {
   const { doc, clock, view } = deps;
   const showAddJob = addJobShower(doc);
   const bar = doc.getElementById('navigation-top')!;
@@ -58,8 +59,12 @@ export function createPages(deps: PagesDeps): Pages {
     if (!work && entry.action === 'addjob') answered.push(entry);
   });
   const load = (): Promise<WorkScreens> =>
-    (loading ??= import('./workScreens').then(({ createWorkScreens }) => {
-      work = createWorkScreens(deps, { tabBar, jobTabs, buttons, rights, jobs });
+    (loading ??= Promise.all([import('./workScreens'), deps.work()]).then(([{ createWorkScreens }, flows]) => {
+      const { photos, enquiry, screenFlows } = flows;
+      work = createWorkScreens(
+        { ...deps, photos, enquiry, flows: { ...deps.flows, ...screenFlows } },
+        { tabBar, jobTabs, buttons, rights, jobs },
+      );
       for (const { fields, reply } of answered.splice(0)) work.addJob.complete(fields, reply);
       for (const run of waiting.splice(0)) run(work);
       return work;

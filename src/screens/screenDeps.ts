@@ -4,9 +4,10 @@ import type { AppChannel } from '../core/events';
 import type { Settings } from '../core/settings';
 import type { DB } from '../core/store';
 import type { StoreLogin } from '../core/storeLogin';
-import type { Outbox, ScreenFlows } from '../flows/compose';
+import type { FirstScreenFlows, Outbox, ScreenFlows } from '../flows/compose';
 import type { EnquiryFlow } from '../flows/enquiry';
 import type { PhotoFlow } from '../flows/photos';
+import type { WorkFlows } from '../flows/workFlows';
 import type { Clock, Outside } from '../platform/ports';
 import type { ShellView } from './shell/shellView';
 
@@ -34,3 +35,10 @@ export interface PagesDeps {
   /** The flows that act on the screens, built from each screen's ports. */
   flows: ScreenFlows;
 }
+
+/** What the first screens are built with: the photo, enquiry and work screens' flows come with the work flows. */
+export type FirstPagesDeps = Omit<PagesDeps, 'photos' | 'enquiry' | 'flows'> & {
+  flows: FirstScreenFlows;
+  /** Loads and builds the work flows, once. */
+  work(): Promise<Pick<WorkFlows, 'photos' | 'enquiry' | 'screenFlows'>>;
+};

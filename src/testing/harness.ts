@@ -1,7 +1,8 @@
 // Builds the app without its screens on memory adapters, for tests.
 import { createCredentialKeeper, type CredentialKeeper } from '../core/credentials';
 import { DEFAULT_SETTINGS } from '../core/settings';
-import { composeFlows, type Flows } from '../flows/compose';
+import { composeFlows, type BuiltFlows } from '../flows/compose';
+import { createWorkFlows } from '../flows/workFlows';
 import type { Shell } from '../flows/shell';
 import type { SignInFlow } from '../flows/signIn';
 import type { ScreenName, ShellUi, StartupPages } from '../flows/screenPorts';
@@ -104,10 +105,10 @@ export function fakePages(ui: FakeUi): StartupPages {
 }
 
 /** The app's flows without its screens: the start-up and sign-in run on fake pages. */
-export interface Core extends Flows {
+export type Core = BuiltFlows & {
   shell: Shell;
   signIn: SignInFlow;
-}
+};
 
 export interface Harness extends Core {
   platform: MemoryPlatform;
@@ -128,7 +129,7 @@ export function testKeeper(platform: MemoryPlatform): CredentialKeeper {
 export function coreHarness(platform: MemoryPlatform = memoryPlatform(), credentials = testKeeper(platform)) {
   const ui = fakeUi();
   const pages = fakePages(ui);
-  const flows = composeFlows(platform, DEFAULT_SETTINGS, credentials, ui, () => ui.shown);
+  const flows = composeFlows(platform, DEFAULT_SETTINGS, credentials, ui, () => ui.shown, { createWorkFlows });
   const core: Core = { ...flows, shell: flows.startup(pages), signIn: flows.screenFlows.signIn(pages) };
   core.events.on('connectivity', ({ online }) => ui.events.push(`status:${online}`));
   const harness: Harness = {

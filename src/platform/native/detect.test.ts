@@ -9,8 +9,12 @@ describe('isNative', () => {
     ['Safari, whose message handlers lack the bridge', { webkit: { messageHandlers: {} } }, false],
     ['a platform the page names', { CapacitorCustomPlatform: { name: 'phone', plugins: {} } }, true],
     ['a named platform that is the web', { CapacitorCustomPlatform: { name: 'web' } }, false],
-    ['Capacitor already there says web', { Capacitor: { isNativePlatform: () => false }, androidBridge: {} }, false],
-    ['Capacitor already there says native', { Capacitor: { isNativePlatform: () => true } }, true],
+    [
+      'Capacitor already there says web',
+      { Capacitor: { isNativePlatform: (): boolean => false }, androidBridge: {} },
+      false,
+    ],
+    ['Capacitor already there says native', { Capacitor: { isNativePlatform: (): boolean => true } }, true],
   ] as const)('%s', (_name, win, native) => {
     expect(isNative(win)).toBe(native);
   });
