@@ -141,23 +141,31 @@ export function composeFlows(
     remembered: () => credentials.remembered(),
   });
 
-  // Until the queue runner is in, what reaches it (coming online, "Send now", an entry appended) waits for it in
-  // order; nothing can be out before it exists, so its set of entries out is empty.
+  // Until the queue runner is in, what reaches it waits for it. The user's own calls on entries ("Send again",
+  // discard) are handed over in order; a reason to run the queue (coming online, "Send now", an entry appended)
+  // becomes one run after them, on the state of then: run at the moment of the call, an entry discarded after it
+  // would have stayed unsent offline. Nothing can be out before the runner exists, so its set of entries out is empty.
   let queue: Queue | null = null;
   const heldForQueue: Array<(q: Queue) => void> = [];
+  let runAsked: 'queueProc' | 'sendNow' | null = null;
   const toQueue = (run: (q: Queue) => void) => {
     if (queue) run(queue);
     else heldForQueue.push(run);
   };
+  const askRun = (how: 'queueProc' | 'sendNow') => {
+    if (queue) queue[how]();
+    // "Send now" also ends a retry pause, so it stands for a plain run too
+    else if (runAsked !== 'sendNow') runAsked = how;
+  };
   const noneOut = new Set<number>();
   events.on('queueAppended', () => {
     // once built, the queue hears its appends itself
-    if (!queue) heldForQueue.push((q) => q.queueProc());
+    if (!queue) askRun('queueProc');
   });
   const queueCalls = {
-    queueProc: () => toQueue((q) => q.queueProc()),
+    queueProc: () => askRun('queueProc'),
     queueRm: (seq: string) => toQueue((q) => q.queueRm(seq)),
-    sendNow: () => toQueue((q) => q.sendNow()),
+    sendNow: () => askRun('sendNow'),
     sendAgain: (seq: string) => toQueue((q) => q.sendAgain(seq)),
     discard: (seq: string) => toQueue((q) => q.discard(seq)),
     get queueSent(): Set<number> {
@@ -188,6 +196,8 @@ export function composeFlows(
     });
     queue = built.queue;
     for (const run of heldForQueue.splice(0)) run(built.queue);
+    if (runAsked) built.queue[runAsked]();
+    runAsked = null;
     return built;
   };
   let loading: Promise<WorkFlows> | null = null;

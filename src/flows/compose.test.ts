@@ -1,0 +1,85 @@
+import { describe, expect, it } from 'vitest';
+import { DEFAULT_SETTINGS } from '../core/settings';
+import { memoryPlatform, MemoryNetwork, settle } from '../platform/memory';
+import { fakePages, fakeUi, testKeeper } from '../testing/harness';
+import { waitUntil } from '../testing/waitUntil';
+import { composeFlows } from './compose';
+import { createWorkFlows } from './workFlows';
+
+/** The flows as the app builds them, with the work flows' chunk held back until the test lets it in. */
+async function startedBeforeTheChunk() {
+  const platform = memoryPlatform({ network: new MemoryNetwork('none') });
+  platform.http.responder = () => 'hold';
+  const ui = fakeUi();
+  let letIn!: () => void;
+  const arrived = new Promise<void>((resolve) => (letIn = resolve));
+  const flows = composeFlows(
+    platform,
+    DEFAULT_SETTINGS,
+    testKeeper(platform),
+    ui,
+    () => ui.shown,
+    () => arrived.then(() => ({ createWorkFlows })),
+  );
+  const shell = flows.startup(fakePages(ui));
+  shell.load();
+  await waitUntil(() => shell.isInit, 'the second stage of the start-up');
+  flows.DB.login = 'ann';
+  flows.DB.password = 'pw';
+  const chunkIn = async () => {
+    const loaded = flows.work();
+    letIn();
+    await loaded;
+    await settle();
+  };
+  return { platform, flows, chunkIn };
+}
+
+const sentIds = (platform: ReturnType<typeof memoryPlatform>) =>
+  platform.http.requests.filter((r) => r.fields.action === 'save').map((r) => r.fields.id);
+
+describe('the queue before the work flows are in', () => {
+  it.each([
+    ['coming online', (s: Awaited<ReturnType<typeof startedBeforeTheChunk>>) => s.platform.network.goOnline()],
+    [
+      '"Send now" tapped once online',
+      (s: Awaited<ReturnType<typeof startedBeforeTheChunk>>) => {
+        // online without the notification: only the tap asks for the queue
+        s.flows.common.online();
+        s.flows.outbox.sendNow();
+      },
+    ],
+  ] as const)(
+    'entries appended, then %s: nothing goes until the chunk is in, then each once, in order',
+    async (_, ask) => {
+      const started = await startedBeforeTheChunk();
+      const { platform, flows, chunkIn } = started;
+      flows.DB.addQueue('save', [{ id: 1 }]);
+      flows.DB.addQueue('save', [{ id: 2 }]);
+      ask(started);
+      await settle();
+      expect(platform.http.requests).toHaveLength(0);
+      expect(flows.outbox.queueSent.size).toBe(0);
+
+      await chunkIn();
+      expect(sentIds(platform)).toEqual(['1', '2']);
+      expect([...flows.outbox.queueSent].sort()).toEqual([1, 2]);
+      // the runner now hears appends itself
+      flows.DB.addQueue('save', [{ id: 3 }]);
+      await settle();
+      expect(sentIds(platform)).toEqual(['1', '2', '3']);
+    },
+  );
+
+  it('an entry discarded in the outbox before the chunk is in never goes', async () => {
+    const { platform, flows, chunkIn } = await startedBeforeTheChunk();
+    flows.DB.addQueue('save', [{ id: 1 }]);
+    flows.DB.addQueue('save', [{ id: 2 }]);
+    const [first] = Object.keys(flows.DB.data.queue);
+    flows.outbox.discard(first!);
+    platform.network.goOnline();
+    await chunkIn();
+    expect(sentIds(platform)).toEqual(['2']);
+    expect(Object.keys(flows.DB.data.queue)).toHaveLength(1);
+  });
+});
