@@ -28,7 +28,21 @@ export function createApp(
 ): App {
   const doc = root.ownerDocument;
   renderLayout(root, settings.logo);
-  const view = createShellView(platform.clock, doc);
+  const shellView = createShellView(platform.clock, doc);
+  // the rest of the app is loaded once start-up's first screen is up: its first showing says when
+  let shownNow: () => void = () => undefined;
+  const firstShown = new Promise<void>((resolve) => (shownNow = resolve));
+  const view: ShellView = {
+    ...shellView,
+    showAtOnce(screen) {
+      shellView.showAtOnce(screen);
+      shownNow();
+    },
+    switchTo(screen, options) {
+      shellView.switchTo(screen, options);
+      shownNow();
+    },
+  };
   // the work flows (the queue runner, uploads, photos, booking ...) are a chunk of their own
   const flows = composeFlows(
     platform,
@@ -57,6 +71,7 @@ export function createApp(
     senderLogin: flows.senderLogin,
     flows: flows.screenFlows,
     work: () => flows.work(),
+    firstShown: () => firstShown,
   });
   const shell = flows.startup(pages);
   return { ...flows, pages, shell, view, start: () => platform.device.onReady(() => shell.load()) };

@@ -9,7 +9,6 @@ import { checkSettings, serverPolicy, SettingsError, type Settings } from './cor
 import { DATA_FILE } from './core/store';
 import type { PasswordHasher, Platform, SecureStore } from './platform/ports';
 import { createCredentialKeeper } from './core/credentials';
-import { registerSW } from 'virtual:pwa-register';
 import { createSystemClock } from './platform/web/clock';
 import { createWebScheduler } from './platform/web/scheduler';
 import { createRandomIds } from './platform/web/ids';
@@ -136,9 +135,10 @@ window.addEventListener('appinstalled', () => {
   withdrawInstall(document);
 });
 
-function registerOfflineShell(): void {
+async function registerOfflineShell(): Promise<void> {
   // only the built app has a service worker; the dev server does not
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  const { registerSW } = await import('virtual:pwa-register');
   const update = registerSW({
     onNeedRefresh: () =>
       showUpdateBar(document, () => {
@@ -211,16 +211,18 @@ function startApp(): void {
       ]);
       return;
     }
-    createApp(
+    const app = createApp(
       webPlatform(settings, { files, secureStore, hasher }),
       settings,
       document.getElementById('app')!,
       credentials ?? undefined,
       () => import('./platform/web/media').then(({ createWebMedia }) => createWebMedia(settings.requestTimeoutMs)),
-    ).start();
+    );
+    app.start();
     screensBuilt = true;
     if (installOffer) offerInstall(document, installOffer);
-    registerOfflineShell();
+    // the service worker's code is not needed for the first screen
+    void app.pages.painted().then(registerOfflineShell);
   }, settingsFailed);
 }
 

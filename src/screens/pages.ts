@@ -25,6 +25,8 @@ export interface Pages extends StartupPages {
   sync: SyncStatus;
   /** Loads and builds the job screen, add-job, the enquiry and the services with the work flows, once. */
   ready(): Promise<void>;
+  /** Resolves once start-up's first screen has been painted and the rest of the app is asked for. */
+  painted(): Promise<void>;
   menuInit(): void;
   menuHide(ms?: number): void;
   menuToggleJob(ms?: number): void;
@@ -69,15 +71,36 @@ export function createPages(deps: FirstPagesDeps): Pages {
       for (const run of waiting.splice(0)) run(work);
       return work;
     }));
-  // start-up's calls wait for the chunk in the order they were made; once it is in they run at once
+  // The first screen needs none of the chunk: start-up asks for its code only once that screen is shown and
+  // painted: two frames, as the jobs list places its rows in the frame after its screen's. A hidden page paints
+  // nothing until it is shown, so it does not wait for frames. A tap asks at once.
+  let paintedNow: () => void = () => undefined;
+  const painted = new Promise<void>((resolve) => (paintedNow = resolve));
+  let afterPaintAsked = false;
+  const loadAfterPaint = () => {
+    if (afterPaintAsked) return;
+    afterPaintAsked = true;
+    const loadNow = () => {
+      paintedNow();
+      void load();
+    };
+    void deps.firstShown().then(() => {
+      const win = doc.defaultView;
+      if (!win || doc.visibilityState === 'hidden') loadNow();
+      else win.requestAnimationFrame(() => win.requestAnimationFrame(() => void clock.setTimeout(loadNow, 0)));
+    });
+  };
+  // calls wait for the chunk in the order they were made; once it is in they run at once
   const waiting: Array<(w: WorkScreens) => void> = [];
-  const withWork = (run: (w: WorkScreens) => void) => {
+  const withWork = (run: (w: WorkScreens) => void, when: 'now' | 'afterPaint' = 'now') => {
     if (work) run(work);
     else {
       waiting.push(run);
-      void load();
+      if (when === 'now') void load();
+      else loadAfterPaint();
     }
   };
+  const atStart = (run: (w: WorkScreens) => void) => withWork(run, 'afterPaint');
   const built = (): WorkScreens => {
     if (!work) throw new Error('the job screens are not built yet');
     return work;
@@ -126,21 +149,22 @@ export function createPages(deps: FirstPagesDeps): Pages {
     jobTabs,
     sync,
     ready: () => load().then(() => undefined),
+    painted: () => painted,
     initialisers: () => [
       () => login.initForm(),
-      () => withWork((w) => w.enquiry.initForm()),
-      () => withWork((w) => w.services.initForm()),
+      () => atStart((w) => w.enquiry.initForm()),
+      () => atStart((w) => w.services.initForm()),
       () => jobs.initForm(),
-      () => withWork((w) => w.job.init()),
-      () => withWork((w) => w.job.initTechForm()),
-      () => withWork((w) => w.addJob.initForm()),
+      () => atStart((w) => w.job.init()),
+      () => atStart((w) => w.job.initTechForm()),
+      () => atStart((w) => w.addJob.initForm()),
     ],
     filterJobs: () => jobs.filter(),
     hideLoginForm: () => login.hideForm(),
     clearPassword: () => login.clearPassword(),
     setLoginHeader: (text) => login.setHeader(text),
     showAddJob,
-    wireEnquiryChoices: () => withWork((w) => w.enquiry.wireChoices()),
+    wireEnquiryChoices: () => atStart((w) => w.enquiry.wireChoices()),
     menu() {
       if (view.shown() === 'job') tabBar.menuToggleJob();
       else tabBar.menuHide();

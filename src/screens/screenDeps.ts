@@ -41,4 +41,6 @@ export type FirstPagesDeps = Omit<PagesDeps, 'photos' | 'enquiry' | 'flows'> & {
   flows: FirstScreenFlows;
   /** Loads and builds the work flows, once. */
   work(): Promise<Pick<WorkFlows, 'photos' | 'enquiry' | 'screenFlows'>>;
+  /** Resolves once start-up has first shown a screen. */
+  firstShown(): Promise<void>;
 };
