@@ -23,7 +23,6 @@ import { createBrowserNetwork } from './platform/web/network';
 import { createBrowserOutside } from './platform/web/outside';
 import { createWebSecureStore } from './platform/web/secureStore';
 import { isNative } from './platform/native/detect';
-import { pressBack } from './screens/shell/backButton';
 import { offerInstall, withdrawInstall, type InstallPrompt } from './screens/login/installOffer';
 import { showUpdateBar } from './screens/shell/updateBar';
 
@@ -53,7 +52,11 @@ function webPlatform(settings: Settings, { files, secureStore, hasher }: EarlyRe
 
 // Inside the phone app's shell: the phone's own files, key store, camera, uploads, requests and back button.
 async function startOnPhone(settings: Settings): Promise<void> {
-  const { nativePlatform, onNativeBackButton } = await import('./platform/native');
+  // the shell's adapters and the back button's rules are chunks of their own: a browser never loads them
+  const [{ nativePlatform, onNativeBackButton }, { pressBack }] = await Promise.all([
+    import('./platform/native'),
+    import('./screens/shell/backButton'),
+  ]);
   const platform = await nativePlatform({
     requestTimeoutMs: settings.requestTimeoutMs,
     clock: createSystemClock(),

@@ -7,11 +7,10 @@ import {
   newJobRecord,
   notifyFields,
   rekeyNewJob,
-  renameJobIn,
   TAKEN_ID,
   UNUSABLE_ID,
-  type RenamedJob,
 } from './newJob';
+import { renameJobIn, type RenamedJob } from './renamedJob';
 import { addJobForm } from '../testing/addJobForm';
 import { stamp } from './jobFields';
 

@@ -4,8 +4,8 @@ import type * as v from 'valibot';
 import { AddJobReply, readReply } from './api';
 import { compactDateTime } from './formats';
 import { bookedMembersOf, type AddJobControl, type AddJobMember } from './jobFields';
-import { sameId } from './jobRecord';
 import { isPlainObject, type JsonObject } from './json';
+import { renameJobIn, type RenamedJob } from './renamedJob';
 import type { StoreData } from './storeData';
 
 /** What the add-job screen holds, as its controls give it (dates yyyy-mm-dd, times HH:MM). */
@@ -152,27 +152,6 @@ export function addJobReplyProblem(data: StoreData, record: JsonObject, reply: u
   if (newId === null) return UNUSABLE_ID;
   if (newId !== String(record.id) && Object.hasOwn(data.jobs, newId)) return TAKEN_ID;
   return null;
-}
-
-/** A job's id as the server gave it, and its payee, for the changes that still name its temporary id. */
-export interface RenamedJob {
-  id: string | number;
-  payee: unknown;
-}
-
-/** Gives one change that names the temporary id the server's id; the other changes are left as they are. */
-export function renameJobIn(entry: unknown, tempId: string, to: RenamedJob): void {
-  if (!isPlainObject(entry) || !Array.isArray(entry.params)) return;
-  const fields: unknown = entry.params[0];
-  if (!isPlainObject(fields)) return;
-  if (entry.action === 'save' && sameId(fields.id, tempId)) {
-    fields.id = to.id;
-    fields.payee_id = to.payee;
-  } else if ((entry.action === 'safety' || entry.action === 'addmaterial') && sameId(fields.jobid, tempId)) {
-    fields.jobid = to.id;
-  } else if (entry.action === 'newphoto' && sameId(fields.job_id, tempId)) {
-    fields.job_id = String(to.id);
-  }
 }
 
 /**

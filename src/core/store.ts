@@ -5,7 +5,7 @@ import type { QueueEntry, QueueKind, QueueParamsByKind } from './queueEntry';
 import { DataFileWriter } from './dataFile';
 import { fileErrorText } from './fileErrors';
 import { keepWaitingChanges, mergeReply } from './merge';
-import { renameJobIn, type RenamedJob } from './newJob';
+import { renameJobIn, type RenamedJob } from './renamedJob';
 import { restoreData, type LegacyCredentials, type Restored } from './restore';
 import { emptyData, type StoreData } from './storeData';
 
