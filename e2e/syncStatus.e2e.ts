@@ -127,8 +127,10 @@ test('a reply lost after the server applied the change, then a retry, leaves one
   await status(page).click();
   await page.getByRole('button', { name: 'Send now' }).click();
   await expect(status(page)).toHaveText(/^Online · Last synced/);
+  // the lost one and the one after "Send now", at least: coming online twice (the browser's notice and the
+  // page's) tries a failed change at each, and a browser may post again on a dropped connection; one key throughout
   const sent = server.received('safety');
-  expect(sent).toHaveLength(2);
-  expect(sent[0]!.qid).toBe(sent[1]!.qid);
+  expect(sent.length).toBeGreaterThanOrEqual(2);
+  expect(new Set(sent.map((s) => s.qid)).size).toBe(1);
   expect(server.recordCount('safety')).toBe(1);
 });
