@@ -2,10 +2,9 @@
 // ports the flows hand them, then the start-up on the screens.
 import { createCredentialKeeper, type CredentialKeeper } from './core/credentials';
 import type { Settings } from './core/settings';
-import { composeFlows, type Flows } from './flows/compose';
+import { composeFlows, type Flows, type MediaPorts } from './flows/compose';
 import type { Shell } from './flows/shell';
 import type { Platform } from './platform/ports';
-import type { MediaPorts } from './flows/compose';
 import { createPages, type Pages } from './screens/pages';
 import { renderLayout } from './screens/shell/layout';
 import { createShellView, type ShellView } from './screens/shell/shellView';

@@ -1,6 +1,6 @@
 // The screens' controllers, built once and wired to the app's long-lived objects. The sign-in and the jobs list
-// are built at once; the other screens come in a chunk of their own with the work flows, loaded when start-up
-// first initialises them.
+// are built at once; the other screens come in a chunk of their own with the work flows, loaded once start-up's
+// first screen is painted, or at a tap that needs them.
 import type { StartupPages } from '../flows/screenPorts';
 import { JobTabs } from './job/tabs';
 import { TABS } from './shell/layout';
@@ -73,7 +73,7 @@ export function createPages(deps: FirstPagesDeps): Pages {
     }));
   // The first screen needs none of the chunk: start-up asks for its code only once that screen is shown and
   // painted: two frames, as the jobs list places its rows in the frame after its screen's. A hidden page paints
-  // nothing until it is shown, so it does not wait for frames. A tap asks at once.
+  // nothing (its frames wait until it is shown), so it does not wait for them. A tap asks at once.
   let paintedNow: () => void = () => undefined;
   const painted = new Promise<void>((resolve) => (paintedNow = resolve));
   let afterPaintAsked = false;
@@ -86,8 +86,9 @@ export function createPages(deps: FirstPagesDeps): Pages {
     };
     void deps.firstShown().then(() => {
       const win = doc.defaultView;
-      if (!win || doc.visibilityState === 'hidden') loadNow();
-      else win.requestAnimationFrame(() => win.requestAnimationFrame(() => void clock.setTimeout(loadNow, 0)));
+      if (!win || doc.visibilityState === 'hidden') return loadNow();
+      win.requestAnimationFrame(() => win.requestAnimationFrame(() => void clock.setTimeout(loadNow, 0)));
+      doc.addEventListener('visibilitychange', loadNow, { once: true });
     });
   };
   // calls wait for the chunk in the order they were made; once it is in they run at once
