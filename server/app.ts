@@ -101,14 +101,29 @@ export interface PublicLimit {
 /** The longest text of one field, for actions that name none of their own. */
 const DEFAULT_MAX_TEXT = 4 * 1024;
 
-/** Refuses a body with a text longer than the action takes, in any member however deep. */
-function checkTextLengths(value: unknown, max: number, name = ''): void {
-  if (typeof value === 'string') {
-    if (value.length > max)
-      throw new ApiError(413, `Field ${name.slice(0, 40)} is too long (at most ${max} characters)`);
-  } else if (isMap(value) || Array.isArray(value)) {
-    for (const [key, member] of Object.entries(value)) checkTextLengths(member, max, name ? `${name}[${key}]` : key);
+/** The first text longer than `max` in a member however deep, as its path of keys; null when there is none. */
+function tooLong(value: unknown, max: number): string[] | null {
+  if (typeof value === 'string') return value.length > max ? [] : null;
+  if (!isMap(value) && !Array.isArray(value)) return null;
+  for (const key of Object.keys(value)) {
+    const path = tooLong((value as Fields)[key], max);
+    if (path) return [key, ...path];
   }
+  return null;
+}
+
+/** Refuses a body with a text longer than the action takes, in any member however deep. */
+function checkTextLengths(body: Fields, max: number): void {
+  // the field's name is put together only for a refusal
+  const path = tooLong(body, max);
+  if (!path) return;
+  const name =
+    path[0]! +
+    path
+      .slice(1)
+      .map((key) => `[${key}]`)
+      .join('');
+  throw new ApiError(413, `Field ${name.slice(0, 40)} is too long (at most ${max} characters)`);
 }
 
 /** A failure while reading a multipart body: busboy's own errors are a malformed body, not a fault of ours. */

@@ -69,7 +69,10 @@ describe('reading a body as qs reads it', () => {
   };
 
   it.each([
-    ['a save as the app frames it', 'action=save&login=a%40b.example&id=7&tech%5B3%5D%5Bid%5D=3&title=Mr+X&schedule%5B%5D=1'],
+    [
+      'a save as the app frames it',
+      'action=save&login=a%40b.example&id=7&tech%5B3%5D%5Bid%5D=3&title=Mr+X&schedule%5B%5D=1',
+    ],
     ['repeated plain names, the last one kept where the first stood', 'a=1&b=2&a=3'],
     ['repeated bracketed names and lists', 'l%5B%5D=1&x=0&l%5B%5D=2&m%5B2%5D=a&m%5B2%5D=b&m%5B1%5D=c'],
     ['"+" and escapes in names and values', 'a+b=c+d&%61%62=%E2%9C%93&e=%2B%26%3D'],
@@ -77,7 +80,10 @@ describe('reading a body as qs reads it', () => {
     ['escapes of ASCII and of UTF-8 together', 'a=%41%2b+%7e&b=%C3%A9%5d+%2B&c%41=%7F%80'],
     ['a bad percent escape in brackets', 'a=1&d%5B%E0%5D=2'],
     ['empty names, empty pairs, names without a value', '=1&&a&b=&=&c=1='],
-    ['names of the object prototype', '__proto__=1&constructor=2&toString=3&hasOwnProperty%5Bx%5D=4&__proto__%5Bp%5D=5&ok=6'],
+    [
+      'names of the object prototype',
+      '__proto__=1&constructor=2&toString=3&hasOwnProperty%5Bx%5D=4&__proto__%5Bp%5D=5&ok=6',
+    ],
     ['a name plain, then bracketed', 't=&t%5B3%5D%5Bid%5D=3'],
     ['a name bracketed, then plain', 'u%5Ba%5D=1&u=2'],
     ['brackets written as they are, in names and values', 'a[b]=1&c=x[y]&d]=2&e[=3&f[g=4'],
@@ -91,7 +97,24 @@ describe('reading a body as qs reads it', () => {
   it('agrees with qs on bodies put together at random from awkward pieces', () => {
     const names = ['a', 'b', 'tech', '0', '12', '__proto__', 'constructor', '', 'a+b', '%61', '%E0', 'x]', 'x['];
     const suffixes = ['', '%5B%5D', '%5B0%5D', '%5B12%5D%5Bid%5D', '[1]', '[]', '%5Bx%5D%5B%5D', '%5b__proto__%5d'];
-    const values = ['', '1', 'a+b', '%E2%9C%93', '%E0', '%5B', '%5b%E0', 'x]=y', '%5D%3D', '=', '%', '%4', '%4g', '%7F+%2B', '%C3%A9%41', '%41%'];
+    const values = [
+      '',
+      '1',
+      'a+b',
+      '%E2%9C%93',
+      '%E0',
+      '%5B',
+      '%5b%E0',
+      'x]=y',
+      '%5D%3D',
+      '=',
+      '%',
+      '%4',
+      '%4g',
+      '%7F+%2B',
+      '%C3%A9%41',
+      '%41%',
+    ];
     let seed = 7;
     const pick = <T>(list: readonly T[]) => {
       seed = (seed * 1103515245 + 12345) % 2 ** 31;

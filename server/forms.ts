@@ -143,9 +143,8 @@ function nest(pairs: Iterable<Nested>): Fields | null {
     let parent: Fields = tree;
     let key = root;
     for (const segment of path) {
-      let child = parent[key];
-      if (child === undefined) parent[key] = child = {};
-      else if (!isMap(child) || lists.has(child)) return null;
+      const child = parent[key] ?? (parent[key] = {});
+      if (!isMap(child) || lists.has(child)) return null;
       parent = child;
       key = segment;
     }

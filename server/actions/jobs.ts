@@ -7,13 +7,12 @@ import type { Fields } from '../forms';
 import { isMap, parseWhole, requireFields, text } from '../forms';
 import { storedRecord } from '../jobRecords';
 import type { Action } from './context';
-import { jobForChange, staffOf } from './context';
-
-const FRAMING = ['action', 'login', 'password', 'lastupdate'];
+import { jobForChange, jobIdForChange, staffOf } from './context';
 
 /** The posted job record: the body without the fields every request carries. */
 function postedRecord(body: Fields): Fields {
-  const record = Object.fromEntries(Object.entries(body).filter(([k]) => !FRAMING.includes(k)));
+  // copied by destructuring: members are defined, never set, and it is the quickest copy of a whole record
+  const { action: _action, login: _login, password: _password, lastupdate: _lastupdate, ...record } = body;
   if (record.tech === undefined || record.tech === '') record.tech = {};
   if (!isMap(record.tech)) throw new ApiError(400, 'tech must be a map keyed by employee id');
   return record;
@@ -56,16 +55,17 @@ export const save: Action = {
   maxText: RECORD_TEXT,
   run(ctx) {
     const staff = staffOf(ctx);
-    const job = jobForChange(ctx, 'id');
-    const posted = postedRecord(ctx.body);
     if (!hasFullRights(staff)) {
-      ctx.store.putJob(job.id, restrictedChange(job.record, posted));
+      const job = jobForChange(ctx, 'id');
+      ctx.store.putJob(job.id, restrictedChange(job.record, postedRecord(ctx.body)));
       return { success: true, id: job.id };
     }
-    const record = storedRecord(posted, ctx.apiBase);
-    record.id = job.id;
-    ctx.store.putJob(job.id, record);
-    return { success: true, id: job.id };
+    // the whole record is replaced: the stored one is not read
+    const id = jobIdForChange(ctx, 'id');
+    const record = storedRecord(postedRecord(ctx.body), ctx.apiBase);
+    record.id = id;
+    ctx.store.putJob(id, record);
+    return { success: true, id };
   },
 };
 
