@@ -324,9 +324,10 @@ function errorReply(err: FastifyError | ApiError, request: FastifyRequest, reply
 function apiRoutes(ctx: Context, bodyLimit: number, fileLimit: number) {
   return async (api: FastifyInstance) => {
     // credentials travel in the body, never in cookies, so any origin may call
-    api.addHook('onSend', async (_request, reply) => {
+    api.addHook('onSend', (_request, reply, payload, done) => {
       reply.header('Access-Control-Allow-Origin', '*');
       if (!reply.hasHeader('Content-Security-Policy')) reply.header('Content-Security-Policy', API_POLICY);
+      done(null, payload);
     });
     api.options('/*', async (_request, reply) =>
       reply
@@ -396,8 +397,9 @@ function apiRoutes(ctx: Context, bodyLimit: number, fileLimit: number) {
 function appRoutes(distDir: string | undefined, apiBase: () => string) {
   return async (app: FastifyInstance) => {
     const built = distDir !== undefined && existsSync(join(distDir, 'index.html'));
-    app.addHook('onSend', async (_request, reply) => {
+    app.addHook('onSend', (_request, reply, payload, done) => {
       reply.header('Content-Security-Policy', appPolicy(apiBase()));
+      done(null, payload);
     });
 
     // The built settings with this server as the API, so the app served here talks to it on whatever port it runs.
@@ -480,8 +482,10 @@ export async function createServer(options: ServerOptions): Promise<ServerHandle
       connectionsCheckingInterval: Math.max(100, Math.min(headersTimeout, requestTimeout) / 4),
     },
   });
-  app.addHook('onSend', async (_request, reply) => {
+  // the header hooks take a callback: an async hook costs every reply a promise and a turn of the microtask queue
+  app.addHook('onSend', (_request, reply, payload, done) => {
     reply.headers(EVERY_REPLY);
+    done(null, payload);
   });
   // replies compressed only for a client that asks; request bodies are taken as sent (the app never compresses
   // them), so the body limits count what arrives
