@@ -172,9 +172,9 @@ export function parseFormBody(text: string): Fields {
   if (pairs > MAX_PAIRS) throw new ApiError(413, `Too many form fields (more than ${MAX_PAIRS})`);
   if (text.length === 0) return {};
 
-  // top-level members in the order qs makes them: a plain one holds its value, a bracketed one names its root
-  const order: Array<{ name: string; value?: string }> = [];
-  const plain = new Map<string, { name: string; value?: string }>();
+  // top-level members in the order qs makes them: an object keeps a repeated name at its first place with its
+  // last value, as qs does; a bracketed root holds its place until its tree is made
+  const body: Fields = {};
   const roots = new Set<string>();
   // by the whole name: a repeated name keeps its first place and its last value (all of them for a list)
   const nested = new Map<string, Nested>();
@@ -189,13 +189,7 @@ export function parseFormBody(text: string): Fields {
       // qs drops an empty name and any name of the object prototype (__proto__, constructor, toString ...)
       if (name === '' || PROTOTYPE_NAMES.has(name)) continue;
       if (roots.has(name)) return qsParse(text);
-      const seen = plain.get(name);
-      if (seen) seen.value = value;
-      else {
-        const entry = { name, value };
-        plain.set(name, entry);
-        order.push(entry);
-      }
+      body[name] = value;
       continue;
     }
     const groups = name.slice(open);
@@ -205,10 +199,10 @@ export function parseFormBody(text: string): Fields {
     // deeper than the limit is refused by qs; an empty group before the last is a list of maps
     if (path.length > QS_OPTIONS.depth || path.slice(0, -1).includes('')) return qsParse(text);
     if (PROTOTYPE_NAMES.has(root) || path.some((s) => PROTOTYPE_NAMES.has(s))) continue;
-    if (plain.has(root)) return qsParse(text);
     if (!roots.has(root)) {
+      if (Object.hasOwn(body, root)) return qsParse(text);
       roots.add(root);
-      order.push({ name: root });
+      body[root] = undefined;
     }
     const list = path[path.length - 1] === '';
     const seen = nested.get(name);
@@ -216,11 +210,10 @@ export function parseFormBody(text: string): Fields {
     else if (list) seen.values.push(value);
     else seen.values[0] = value;
   }
-
+  if (nested.size === 0) return body;
   const tree = nest(nested.values());
   if (!tree) return qsParse(text);
-  const body: Fields = {};
-  for (const entry of order) body[entry.name] = entry.value ?? tree[entry.name];
+  for (const root of roots) body[root] = tree[root];
   return body;
 }
 
