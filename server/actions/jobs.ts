@@ -9,10 +9,14 @@ import { storedRecord } from '../jobRecords';
 import type { Action } from './context';
 import { jobForChange, jobIdForChange, staffOf } from './context';
 
+const FRAMING = ['action', 'login', 'password', 'lastupdate'];
+
 /** The posted job record: the body without the fields every request carries. */
 function postedRecord(body: Fields): Fields {
-  // copied by destructuring: members are defined, never set, and it is the quickest copy of a whole record
-  const { action: _action, login: _login, password: _password, lastupdate: _lastupdate, ...record } = body;
+  // copied member by member into a new object, the quickest copy of a parsed body (and quick to write out later);
+  // the body never holds __proto__, which set here would be the copy's prototype
+  const record: Fields = {};
+  for (const key of Object.keys(body)) if (!FRAMING.includes(key) && key !== '__proto__') record[key] = body[key];
   if (record.tech === undefined || record.tech === '') record.tech = {};
   if (!isMap(record.tech)) throw new ApiError(400, 'tech must be a map keyed by employee id');
   return record;
