@@ -127,8 +127,10 @@ test('a reply lost after the server applied the change, then a retry, leaves one
   await status(page).click();
   await page.getByRole('button', { name: 'Send now' }).click();
   await expect(status(page)).toHaveText(/^Online · Last synced/);
+  // sent again under its one key and applied once; a browser may also post a request again itself on a dropped
+  // connection, so the copies are counted by key, not one by one
   const sent = server.received('safety');
-  expect(sent).toHaveLength(2);
-  expect(sent[0]!.qid).toBe(sent[1]!.qid);
+  expect(sent.length).toBeGreaterThanOrEqual(2);
+  expect(new Set(sent.map((s) => s.qid)).size).toBe(1);
   expect(server.recordCount('safety')).toBe(1);
 });
