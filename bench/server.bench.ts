@@ -1,7 +1,8 @@
 // The stand-in server: load-db of 5,000 jobs as sent with and without compression asked for, and `save` requests
 // 8 in flight against the floor of the same SQLite write alone, measured by turns in the same run.
 import { request } from 'node:http';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { connect, type Socket } from 'node:net';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { spawn } from 'node:child_process';
@@ -16,7 +17,7 @@ import { median } from './timing';
 
 const N = 5000;
 const RUNS = 5;
-const SAVES = 400;
+const SAVES = 2000;
 const IN_FLIGHT = 8;
 
 const dir = mkdtempSync(join(tmpdir(), 'quillmoor-bench-server-'));
@@ -60,8 +61,61 @@ function post(body: string, acceptEncoding?: string) {
     req.end(body);
   });
 }
+/**
+ * One keep-alive connection that sends ready-made requests and reads each reply up to its Content-Length: the
+ * client costs a few microseconds a request, where node:http's costs about as much as the server's whole save, so
+ * the figure is the server's and not the client's.
+ */
+async function rawConnection(url: URL) {
+  const socket: Socket = connect(Number(url.port), url.hostname);
+  socket.setNoDelay(true);
+  await once(socket, 'connect');
+  let buffered = Buffer.alloc(0);
+  let waiting: ((status: number) => void) | null = null;
+  socket.on('data', (chunk: Buffer) => {
+    buffered = Buffer.concat([buffered, chunk]);
+    const end = buffered.indexOf('\r\n\r\n');
+    if (end === -1 || !waiting) return;
+    const head = buffered.subarray(0, end).toString('latin1');
+    const length = Number(/\r\ncontent-length: *(\d+)/i.exec(head)?.[1] ?? NaN);
+    if (!Number.isFinite(length)) throw new Error(`a reply without Content-Length: ${head}`);
+    if (buffered.length < end + 4 + length) return;
+    buffered = buffered.subarray(end + 4 + length);
+    const done = waiting;
+    waiting = null;
+    done(Number(head.slice(9, 12)));
+  });
+  return {
+    send: (message: Buffer) =>
+      new Promise<number>((resolve) => {
+        waiting = resolve;
+        socket.write(message);
+      }),
+    close: () => socket.destroy(),
+  };
+}
+
+/** A form POST to the endpoint as bytes on the wire. */
+function rawPost(url: URL, body: string): Buffer {
+  const head =
+    `POST ${url.pathname} HTTP/1.1\r\nHost: ${url.host}\r\n` +
+    `Content-Type: application/x-www-form-urlencoded\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n`;
+  return Buffer.from(head + body);
+}
+
 const { Agent } = await import('node:http');
 const keepAlive = new Agent({ keepAlive: true, maxSockets: IN_FLIGHT });
+
+/** The server process's CPU time so far in ms (Linux), so a figure can say what a save costs it; null elsewhere. */
+function serverCpuMs(): number | null {
+  try {
+    const fields = readFileSync(`/proc/${child.pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+    // utime and stime, in clock ticks of 10 ms
+    return (Number(fields[11]) + Number(fields[12])) * 10;
+  } catch {
+    return null;
+  }
+}
 
 const spread = (xs: number[], digits = 0) =>
   `${median(xs).toFixed(digits)} (min ${Math.min(...xs).toFixed(digits)}, max ${Math.max(...xs).toFixed(digits)})`;
@@ -87,6 +141,7 @@ try {
 
   // one job's record as the app saves it, framed as the app frames it
   const job = serverJobRecords(20, today)[3]!;
+  const jobIds = demoJobs(today).map((j) => j.id);
   const saveBody = (i: number) =>
     encodeForm({
       action: 'save',
@@ -94,43 +149,51 @@ try {
       password: DEFAULT_DEMO_PASSWORD,
       lastupdate: '',
       ...job,
-      id: demoJobs(today)[i % 5]!.id,
+      id: jobIds[i % 5]!,
       description: `Saved ${i}`,
     });
   const rates: number[] = [];
   const floors: number[] = [];
   const ratios: number[] = [];
+  const cpuPerSave: number[] = [];
   // the first check of the credentials is the one a minute: out of the figure
   await post(saveBody(0));
   const floorStore = new Store(dbFile);
-  // encoded beforehand: the client shares this process with the server
-  const bodies = Array.from({ length: SAVES }, (_, i) => saveBody(i));
+  const endpoint = new URL(`${api.apiBase}mobapi4.php`);
+  // made beforehand: the client only writes them out
+  const requests = Array.from({ length: SAVES }, (_, i) => rawPost(endpoint, saveBody(i)));
+  const connections = await Promise.all(Array.from({ length: IN_FLIGHT }, () => rawConnection(endpoint)));
   for (let run = 0; run < RUNS; run++) {
     let next = 0;
     let failed = 0;
+    const cpu0 = serverCpuMs();
     const t0 = performance.now();
     await Promise.all(
-      Array.from({ length: IN_FLIGHT }, async () => {
+      connections.map(async (connection) => {
         while (next < SAVES) {
-          const r = await post(bodies[next++]!);
-          if (r.status !== 200) failed++;
+          if ((await connection.send(requests[next++]!)) !== 200) failed++;
         }
       }),
     );
     const rate = SAVES / ((performance.now() - t0) / 1000);
+    const cpu1 = serverCpuMs();
+    if (cpu0 !== null && cpu1 !== null) cpuPerSave.push(((cpu1 - cpu0) * 1000) / SAVES);
     if (failed) missed.push(`${failed} saves refused`);
-    // the floor: the same write alone, straight into the database
+    // the floor: the same write alone, straight into the database (only the write is timed, not making the ids)
     const f0 = performance.now();
-    for (let i = 0; i < SAVES; i++)
-      floorStore.putJob(demoJobs(today)[i % 5]!.id, { ...job, description: `Floor ${i}` });
+    for (let i = 0; i < SAVES; i++) floorStore.putJob(jobIds[i % 5]!, { ...job, description: `Floor ${i}` });
     const floor = SAVES / ((performance.now() - f0) / 1000);
     rates.push(rate);
     floors.push(floor);
     ratios.push(rate / floor);
   }
   floorStore.close();
+  for (const connection of connections) connection.close();
   const ok = median(ratios) >= 0.5;
   if (!ok) missed.push(`save ${median(ratios).toFixed(2)}x of the floor`);
+  const floorUs = floors.map((f) => 1e6 / f);
+  if (cpuPerSave.length > 0)
+    console.log(` save: the server's CPU time ${spread(cpuPerSave)} us a save; the write alone ${spread(floorUs)} us`);
   console.log(
     ` save, ${IN_FLIGHT} in flight: ${spread(rates)}/s  floor (the same SQLite write alone) ${spread(floors)}/s  ratio ${spread(ratios, 2)} (goal >= 0.5x) ${ok ? 'ok' : 'MISSED'}`,
   );

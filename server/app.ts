@@ -101,14 +101,29 @@ export interface PublicLimit {
 /** The longest text of one field, for actions that name none of their own. */
 const DEFAULT_MAX_TEXT = 4 * 1024;
 
-/** Refuses a body with a text longer than the action takes, in any member however deep. */
-function checkTextLengths(value: unknown, max: number, name = ''): void {
-  if (typeof value === 'string') {
-    if (value.length > max)
-      throw new ApiError(413, `Field ${name.slice(0, 40)} is too long (at most ${max} characters)`);
-  } else if (isMap(value) || Array.isArray(value)) {
-    for (const [key, member] of Object.entries(value)) checkTextLengths(member, max, name ? `${name}[${key}]` : key);
+/** The first text longer than `max` in a member however deep, as its path of keys; null when there is none. */
+function tooLong(value: unknown, max: number): string[] | null {
+  if (typeof value === 'string') return value.length > max ? [] : null;
+  if (!isMap(value) && !Array.isArray(value)) return null;
+  for (const key of Object.keys(value)) {
+    const path = tooLong((value as Fields)[key], max);
+    if (path) return [key, ...path];
   }
+  return null;
+}
+
+/** Refuses a body with a text longer than the action takes, in any member however deep. */
+function checkTextLengths(body: Fields, max: number): void {
+  // the field's name is put together only for a refusal
+  const path = tooLong(body, max);
+  if (!path) return;
+  const name =
+    path[0]! +
+    path
+      .slice(1)
+      .map((key) => `[${key}]`)
+      .join('');
+  throw new ApiError(413, `Field ${name.slice(0, 40)} is too long (at most ${max} characters)`);
 }
 
 /** A failure while reading a multipart body: busboy's own errors are a malformed body, not a fault of ours. */
@@ -309,9 +324,10 @@ function errorReply(err: FastifyError | ApiError, request: FastifyRequest, reply
 function apiRoutes(ctx: Context, bodyLimit: number, fileLimit: number) {
   return async (api: FastifyInstance) => {
     // credentials travel in the body, never in cookies, so any origin may call
-    api.addHook('onSend', async (_request, reply) => {
+    api.addHook('onSend', (_request, reply, payload, done) => {
       reply.header('Access-Control-Allow-Origin', '*');
       if (!reply.hasHeader('Content-Security-Policy')) reply.header('Content-Security-Policy', API_POLICY);
+      done(null, payload);
     });
     api.options('/*', async (_request, reply) =>
       reply
@@ -381,8 +397,9 @@ function apiRoutes(ctx: Context, bodyLimit: number, fileLimit: number) {
 function appRoutes(distDir: string | undefined, apiBase: () => string) {
   return async (app: FastifyInstance) => {
     const built = distDir !== undefined && existsSync(join(distDir, 'index.html'));
-    app.addHook('onSend', async (_request, reply) => {
+    app.addHook('onSend', (_request, reply, payload, done) => {
       reply.header('Content-Security-Policy', appPolicy(apiBase()));
+      done(null, payload);
     });
 
     // The built settings with this server as the API, so the app served here talks to it on whatever port it runs.
@@ -465,8 +482,10 @@ export async function createServer(options: ServerOptions): Promise<ServerHandle
       connectionsCheckingInterval: Math.max(100, Math.min(headersTimeout, requestTimeout) / 4),
     },
   });
-  app.addHook('onSend', async (_request, reply) => {
+  // the header hooks take a callback: an async hook costs every reply a promise and a turn of the microtask queue
+  app.addHook('onSend', (_request, reply, payload, done) => {
     reply.headers(EVERY_REPLY);
+    done(null, payload);
   });
   // replies compressed only for a client that asks; request bodies are taken as sent (the app never compresses
   // them), so the body limits count what arrives

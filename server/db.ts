@@ -294,11 +294,21 @@ export class Store {
     return row && { id: row.id, record: JSON.parse(row.record) as Fields };
   }
 
-  /** The job that a device booked under its own temporary id. */
-  jobByClientRef(createdBy: number, clientRef: string): JobRow | undefined {
+  hasJob(id: number): boolean {
+    return this.sql('SELECT 1 FROM jobs WHERE id = ?').get(id) !== undefined;
+  }
+
+  /** The id of the job that a device booked under its own temporary id. */
+  jobIdByClientRef(createdBy: number, clientRef: string): number | undefined {
     const row = this.sql('SELECT id FROM jobs WHERE created_by = ? AND client_ref = ?').get(createdBy, clientRef) as
       { id: number } | undefined;
-    return row && this.job(row.id);
+    return row?.id;
+  }
+
+  /** The job that a device booked under its own temporary id. */
+  jobByClientRef(createdBy: number, clientRef: string): JobRow | undefined {
+    const id = this.jobIdByClientRef(createdBy, clientRef);
+    return id === undefined ? undefined : this.job(id);
   }
 
   /** Every job, or only the jobs an employee works on. */

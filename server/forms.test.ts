@@ -1,6 +1,7 @@
+import qs from 'qs';
 import { describe, expect, it } from 'vitest';
 import { ApiError } from './errors';
-import { normaliseLists, optionalNumber, parseFormBody, wholeNumber } from './forms';
+import { normaliseLists, optionalNumber, parseFormBody, QS_OPTIONS, wholeNumber } from './forms';
 import { encodeForm } from './testServer';
 
 const parse = (body: string) => normaliseLists(parseFormBody(body));
@@ -55,6 +56,90 @@ describe('form bodies in bracket notation', () => {
     ['more fields than any record has', Array.from({ length: 20_001 }, (_, i) => `f${i}=1`).join('&'), 413],
   ])('refuses %s', (_name, body, status) => {
     expect(() => parse(body)).toThrow(expect.objectContaining({ name: ApiError.name, status }));
+  });
+});
+
+describe('reading a body as qs reads it', () => {
+  const byQs = (body: string) => qs.parse(body, QS_OPTIONS);
+  const expectSameAsQs = (body: string) => {
+    const ours = parseFormBody(body);
+    expect(ours).toStrictEqual(byQs(body));
+    // the same member order too: it is the order a stored record is written in
+    expect(JSON.stringify(ours)).toBe(JSON.stringify(byQs(body)));
+  };
+
+  it.each([
+    [
+      'a save as the app frames it',
+      'action=save&login=a%40b.example&id=7&tech%5B3%5D%5Bid%5D=3&title=Mr+X&schedule%5B%5D=1',
+    ],
+    ['repeated plain names, the last one kept where the first stood', 'a=1&b=2&a=3'],
+    ['repeated bracketed names and lists', 'l%5B%5D=1&x=0&l%5B%5D=2&m%5B2%5D=a&m%5B2%5D=b&m%5B1%5D=c'],
+    ['"+" and escapes in names and values', 'a+b=c+d&%61%62=%E2%9C%93&e=%2B%26%3D'],
+    ['bad percent escapes', 'a=%E0%A4&b=%zz&%E0=1&c=%5B%E0&e=100%&f=%41%4&g=%5B%G1+'],
+    ['escapes of ASCII and of UTF-8 together', 'a=%41%2b+%7e&b=%C3%A9%5d+%2B&c%41=%7F%80'],
+    ['a bad percent escape in brackets', 'a=1&d%5B%E0%5D=2'],
+    ['empty names, empty pairs, names without a value', '=1&&a&b=&=&c=1='],
+    [
+      'names of the object prototype',
+      '__proto__=1&constructor=2&toString=3&hasOwnProperty%5Bx%5D=4&__proto__%5Bp%5D=5&ok=6',
+    ],
+    ['a name plain, then bracketed', 't=&t%5B3%5D%5Bid%5D=3'],
+    ['a name bracketed, then plain', 'u%5Ba%5D=1&u=2'],
+    ['brackets written as they are, in names and values', 'a[b]=1&c=x[y]&d]=2&e[=3&f[g=4'],
+    ['a name opening with a bracket', '%5Ba%5D=1&b=2&[c]=3'],
+    ['"]=" inside a value', 'a=x%5D=y&b%5Bc%5D=1%5D=2&d=1]=2'],
+    ['whole-number names, plain and bracketed', '5=a&b=1&3%5Bx%5D=2&0=z'],
+    ['deep brackets within the limit', 'a%5Bb%5D%5Bc%5D%5Bd%5D%5Be%5D%5Bf%5D%5Bg%5D=1&h=2'],
+    ['brackets in lower case escapes', 'a%5bb%5d=1&c=%5b%5d'],
+  ] as const)('%s', (_name, body) => expectSameAsQs(body));
+
+  it('agrees with qs on bodies put together at random from awkward pieces', () => {
+    const names = ['a', 'b', 'tech', '0', '12', '__proto__', 'constructor', '', 'a+b', '%61', '%E0', 'x]', 'x['];
+    const suffixes = ['', '%5B%5D', '%5B0%5D', '%5B12%5D%5Bid%5D', '[1]', '[]', '%5Bx%5D%5B%5D', '%5b__proto__%5d'];
+    const values = [
+      '',
+      '1',
+      'a+b',
+      '%E2%9C%93',
+      '%E0',
+      '%5B',
+      '%5b%E0',
+      'x]=y',
+      '%5D%3D',
+      '=',
+      '%',
+      '%4',
+      '%4g',
+      '%7F+%2B',
+      '%C3%A9%41',
+      '%41%',
+    ];
+    let seed = 7;
+    const pick = <T>(list: readonly T[]) => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return list[seed % list.length]!;
+    };
+    for (let n = 0; n < 3000; n++) {
+      const pairs = Array.from({ length: 1 + (n % 7) }, () => {
+        const name = pick(names) + pick(suffixes);
+        const value = pick(values);
+        return pick([0, 1, 2]) === 0 ? name : `${name}=${value}`;
+      });
+      expectSameAsQs(pairs.join('&'));
+    }
+  });
+
+  it.each([
+    ['nesting past the depth limit', 'a=1&b%5Bc%5D%5Bd%5D%5Be%5D%5Bf%5D%5Bg%5D%5Bh%5D%5Bi%5D=1', 400],
+    ['more pairs than any record has', Array.from({ length: 5_001 }, (_, i) => `f${i}=1`).join('&'), 413],
+  ] as const)('refuses %s', (_name, body, status) => {
+    expect(() => parseFormBody(body)).toThrow(expect.objectContaining({ name: ApiError.name, status }));
+  });
+
+  it('takes a body of exactly as many pairs as the limit', () => {
+    const body = Array.from({ length: 5_000 }, (_, i) => `f${i}=1`).join('&');
+    expect(Object.keys(parseFormBody(body))).toHaveLength(5_000);
   });
 });
 

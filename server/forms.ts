@@ -7,7 +7,7 @@ export type Fields = Record<string, unknown>;
 /** A body with more name=value pairs than this is refused rather than silently cut short. */
 export const MAX_PAIRS = 5_000;
 
-const QS_OPTIONS = {
+export const QS_OPTIONS = {
   // arrayLimit 0: every numeric index stays a map key, so tech[12][hours] keeps the key "12" instead of being
   // compacted into an array; the list members are turned into arrays below, in numeric key order.
   arrayLimit: 0,
@@ -55,15 +55,166 @@ export function isMap(value: unknown): value is Fields {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-export function parseFormBody(text: string): Fields {
-  let pairs = text.length === 0 ? 0 : 1;
-  for (let i = text.indexOf('&'); i !== -1 && pairs <= MAX_PAIRS; i = text.indexOf('&', i + 1)) pairs++;
-  if (pairs > MAX_PAIRS) throw new ApiError(413, `Too many form fields (more than ${MAX_PAIRS})`);
+// looked up as a set: a property lookup of a new text costs a hash table entry
+const PROTOTYPE_NAMES = new Set(Object.getOwnPropertyNames(Object.prototype));
+
+function hexDigit(c: number): number {
+  if (c >= 0x30 && c <= 0x39) return c - 0x30;
+  const lower = c | 0x20;
+  return lower >= 0x61 && lower <= 0x66 ? lower - 0x57 : -1;
+}
+
+const blanks = (raw: string) => (raw.indexOf('+') === -1 ? raw : raw.replace(/\+/g, ' '));
+
+/** How qs decodes a key or value: bracket escapes first, `+` as a blank, the whole left as it came on a bad escape. */
+function decodeAsQs(raw: string): string {
+  const plain = blanks(raw.replace(/%5B/gi, '[').replace(/%5D/gi, ']'));
+  try {
+    return decodeURIComponent(plain);
+  } catch {
+    return plain;
+  }
+}
+
+/**
+ * A key or value decoded as qs decodes it. Escapes of ASCII characters are read here: decodeURIComponent costs more
+ * than all the rest of a body's reading, and for them it can only fail on a malformed escape. Anything else
+ * (UTF-8 sequences) goes to decodeURIComponent.
+ */
+function decodePart(raw: string): string {
+  let escape = raw.indexOf('%');
+  if (escape === -1) return blanks(raw);
+  let out = '';
+  let done = 0;
+  for (; escape !== -1; escape = raw.indexOf('%', done)) {
+    const high = hexDigit(raw.charCodeAt(escape + 1));
+    const low = high === -1 ? -1 : hexDigit(raw.charCodeAt(escape + 2));
+    if (low === -1 || high >= 8) return decodeAsQs(raw);
+    out += blanks(raw.slice(done, escape)) + String.fromCharCode(high * 16 + low);
+    done = escape + 3;
+  }
+  return out + blanks(raw.slice(done));
+}
+
+/** Whether a pair's name could be read as more than a plain top-level name: a bracket, written or escaped. */
+function isBracketed(pair: string, nameEnd: number): boolean {
+  for (let i = 0; i < nameEnd; i++) {
+    const c = pair.charCodeAt(i);
+    if (c === 0x5b || c === 0x5d) return true;
+    if (c === 0x25 && pair.charCodeAt(i + 1) === 0x35) {
+      const d = pair.charCodeAt(i + 2) | 0x20;
+      if (d === 0x62 || d === 0x64) return true;
+    }
+  }
+  return false;
+}
+
+/** Whether qs would end a pair's name somewhere other than its first "=" (a "]=" further on). */
+function hasLateBracketEquals(pair: string, eq: number): boolean {
+  if (pair.indexOf('=', eq + 1) === -1) return false;
+  return /(\]|%5d)=/i.test(pair.slice(eq));
+}
+
+function qsParse(text: string): Fields {
   try {
     return qs.parse(text, QS_OPTIONS);
   } catch (err) {
     throw new ApiError(400, `Unreadable form body: ${(err as Error).message}`);
   }
+}
+
+/** The bracket groups after a name's root, each without brackets inside. */
+const GROUPS = /^(?:\[[^[\]]*\])+$/;
+
+/** A pair whose name has brackets: the groups after its root, and its value (all values, for a name ending in []). */
+interface Nested {
+  root: string;
+  path: string[];
+  list: boolean;
+  values: string[];
+}
+
+/** The bracketed pairs set in one tree, or null where qs would join two of them otherwise than by plain nesting. */
+function nest(pairs: Iterable<Nested>): Fields | null {
+  const tree: Fields = {};
+  // the members a name ending in [] made: nothing else may write into them
+  const lists = new Set<unknown>();
+  for (const { root, path, list, values } of pairs) {
+    let parent: Fields = tree;
+    let key = root;
+    for (const segment of path) {
+      const child = parent[key] ?? (parent[key] = {});
+      if (!isMap(child) || lists.has(child)) return null;
+      parent = child;
+      key = segment;
+    }
+    if (parent[key] !== undefined) return null;
+    if (list) {
+      // qs keeps such a list as a map keyed 0, 1, 2 ... (arrayLimit 0)
+      const members: Fields = {};
+      values.forEach((v, i) => (members[i] = v));
+      lists.add(members);
+      parent[key] = members;
+    } else parent[key] = values[0];
+  }
+  return tree;
+}
+
+/**
+ * A form body as qs reads it with our options, member for member and in the same order, read here without qs for
+ * the names the app writes (plain ones, and brackets nested up to the depth limit); qs cost most of a save. A body
+ * where two names meet otherwise than by plain nesting (a member both a text and a map, a list written into, a
+ * name qs would split elsewhere) is read by qs whole, so every odd body still reads exactly as before.
+ */
+export function parseFormBody(text: string): Fields {
+  let pairs = text.length === 0 ? 0 : 1;
+  for (let i = text.indexOf('&'); i !== -1 && pairs <= MAX_PAIRS; i = text.indexOf('&', i + 1)) pairs++;
+  if (pairs > MAX_PAIRS) throw new ApiError(413, `Too many form fields (more than ${MAX_PAIRS})`);
+  if (text.length === 0) return {};
+
+  // top-level members in the order qs makes them: an object keeps a repeated name at its first place with its
+  // last value, as qs does; a bracketed root holds its place until its tree is made
+  const body: Fields = {};
+  const roots = new Set<string>();
+  // by the whole name: a repeated name keeps its first place and its last value (all of them for a list)
+  const nested = new Map<string, Nested>();
+  for (const pair of text.split('&')) {
+    const eq = pair.indexOf('=');
+    const nameEnd = eq === -1 ? pair.length : eq;
+    if (eq !== -1 && hasLateBracketEquals(pair, eq)) return qsParse(text);
+    const name = decodePart(pair.slice(0, nameEnd));
+    const value = eq === -1 ? '' : decodePart(pair.slice(eq + 1));
+    const open = isBracketed(pair, nameEnd) ? name.indexOf('[') : -1;
+    if (open === -1) {
+      // qs drops an empty name and any name of the object prototype (__proto__, constructor, toString ...)
+      if (name === '' || PROTOTYPE_NAMES.has(name)) continue;
+      if (roots.has(name)) return qsParse(text);
+      body[name] = value;
+      continue;
+    }
+    const groups = name.slice(open);
+    if (open === 0 || !GROUPS.test(groups)) return qsParse(text);
+    const root = name.slice(0, open);
+    const path = groups.slice(1, -1).split('][');
+    // deeper than the limit is refused by qs; an empty group before the last is a list of maps
+    if (path.length > QS_OPTIONS.depth || path.slice(0, -1).includes('')) return qsParse(text);
+    if (PROTOTYPE_NAMES.has(root) || path.some((s) => PROTOTYPE_NAMES.has(s))) continue;
+    if (!roots.has(root)) {
+      if (Object.hasOwn(body, root)) return qsParse(text);
+      roots.add(root);
+      body[root] = undefined;
+    }
+    const list = path[path.length - 1] === '';
+    const seen = nested.get(name);
+    if (!seen) nested.set(name, { root, path: list ? path.slice(0, -1) : path, list, values: [value] });
+    else if (list) seen.values.push(value);
+    else seen.values[0] = value;
+  }
+  if (nested.size === 0) return body;
+  const tree = nest(nested.values());
+  if (!tree) return qsParse(text);
+  for (const root of roots) body[root] = tree[root];
+  return body;
 }
 
 /**

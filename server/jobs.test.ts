@@ -177,6 +177,30 @@ describe('save', () => {
   });
 });
 
+describe('texts longer than a save takes', () => {
+  it.each([
+    ['a top-level field', { description: 'x'.repeat(64 * 1024 + 1) }, 'Field description is too long'],
+    [
+      'a field deep in a list',
+      { newphotos: [{ id: 1, imgs: [{ id: 2, comment: 'x'.repeat(64 * 1024 + 1) }] }] },
+      'Field newphotos[0][imgs][0][comment] is too long',
+    ],
+  ] as const)('refuses %s with 413 naming it, and stores nothing', async (_name, changes, message) => {
+    const job = jobsOf(await t.loadDb(t.users[1]))[0]!;
+    const res = await t.as(t.users[1], 'save', collected(job, { title: 'Too long', ...changes }));
+    expect(res.status).toBe(413);
+    expect(res.json!.error).toBe(`${message} (at most 65536 characters)`);
+    expect((await t.loadDb(t.users[1])).jobs[String(job.id)].title).toBe(job.title);
+  });
+
+  it('takes a text of exactly the longest length', async () => {
+    const job = jobsOf(await t.loadDb(t.users[1]))[0]!;
+    const description = 'y'.repeat(64 * 1024);
+    expect((await t.as(t.users[1], 'save', collected(job, { description }))).status).toBe(200);
+    expect((await t.loadDb(t.users[1])).jobs[String(job.id)].description).toBe(description);
+  });
+});
+
 describe('addjob', () => {
   let booking: Json;
   beforeEach(() => {

@@ -39,7 +39,8 @@ export class ReceivedLog {
     // a copy: the actions normalise what they store in the body they are given (picture addresses, numbers)
     this.entries.push({ action, body: this.keepBodies ? structuredClone(body) : null, bytes });
     this.bytes += bytes;
-    if (this.entries.length > this.maxCalls) {
+    // the oldest go in batches: taking one off the front at every call would move all the others each time
+    if (this.entries.length > this.maxCalls + Math.floor(this.maxCalls / 16)) {
       const dropped = this.entries.splice(0, this.entries.length - this.maxCalls);
       for (const entry of dropped) this.bytes -= entry.bytes;
       this.oldestBody = Math.max(0, this.oldestBody - dropped.length);
@@ -56,6 +57,7 @@ export class ReceivedLog {
   /** The bodies of the calls of one action, or of all; a call whose body is not kept is `{ action }`. */
   list(action?: string): Fields[] {
     return this.entries
+      .slice(-this.maxCalls)
       .filter((e) => action === undefined || e.action === action)
       .map((e) => e.body ?? { action: e.action });
   }

@@ -59,8 +59,10 @@ export class SignInThrottle {
    * so a burst sent at once gets no more tries than one sent in turn.
    */
   async attempt<T>(login: string, address: string, check: () => Promise<T | null>): Promise<T | null> {
-    // hashed: a login may be as long as the body, and only its identity is needed
-    const loginKey = `login:${createHash('sha256').update(login.toLowerCase()).digest('base64')}`;
+    // a long one hashed: a login may be as long as the body, and only its identity is needed
+    const lower = login.toLowerCase();
+    const loginKey =
+      lower.length <= 64 ? `login:${lower}` : `login#${createHash('sha256').update(lower).digest('base64')}`;
     const addressKey = `address:${address}`;
     let entries: Entry[];
     for (;;) {

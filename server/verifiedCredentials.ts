@@ -1,7 +1,7 @@
 // Credentials whose scrypt check passed a moment ago, so a phone's run of saves costs one hash, not one each. Keyed
 // by the login; each entry holds an HMAC of the password under a key that lives only in this process, never the
 // password, and the stored hash it was checked against, so a changed password misses at once.
-import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 
 export interface VerifiedLimits {
   /** How long a passed check stands, in ms. */
@@ -38,9 +38,9 @@ export class VerifiedCredentials {
     this.limits = { ...DEFAULT_VERIFIED_LIMITS, ...limits };
   }
 
-  // logins compare without letter case, as the staff table does
+  // logins compare without letter case, as the staff table does; only logins of the staff table are ever held
   private loginKey(login: string): string {
-    return createHash('sha256').update(login.toLowerCase()).digest('base64');
+    return login.toLowerCase();
   }
 
   private digest(login: string, password: string): Buffer {

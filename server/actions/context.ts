@@ -44,18 +44,26 @@ export function staffOf(ctx: ActionContext): Staff {
 }
 
 /**
- * The job a request names, as the caller may change it. A job booked on a device is found by the temporary id it
- * had there, so requests queued before the addjob reply still reach it.
+ * The id of the job a request names, as the caller may change it, without reading its record. A job booked on a
+ * device is found by the temporary id it had there, so requests queued before the addjob reply still reach it.
  */
-export function jobForChange(ctx: ActionContext, field: string): JobRow {
+export function jobIdForChange(ctx: ActionContext, field: string): number {
   const staff = staffOf(ctx);
   const value = text(ctx.body, field);
   if (value === '') throw new ApiError(400, `Missing field: ${field}`);
-  const id = wholeNumber(ctx.body, field);
-  const job = ctx.store.job(id) ?? ctx.store.jobByClientRef(staff.id, value);
-  if (!job) throw new ApiError(404, `Job ${value} not found`);
-  if (!hasFullRights(staff) && !ctx.store.isWorker(job.id, staff.id)) {
+  const named = wholeNumber(ctx.body, field);
+  const id = ctx.store.hasJob(named) ? named : ctx.store.jobIdByClientRef(staff.id, value);
+  if (id === undefined) throw new ApiError(404, `Job ${value} not found`);
+  if (!hasFullRights(staff) && !ctx.store.isWorker(id, staff.id)) {
     throw new ApiError(403, 'You are not on this job');
   }
+  return id;
+}
+
+/** The job a request names, with its record, as the caller may change it (see jobIdForChange). */
+export function jobForChange(ctx: ActionContext, field: string): JobRow {
+  const id = jobIdForChange(ctx, field);
+  const job = ctx.store.job(id);
+  if (!job) throw new ApiError(404, `Job ${text(ctx.body, field)} not found`);
   return job;
 }

@@ -7,13 +7,16 @@ import type { Fields } from '../forms';
 import { isMap, parseWhole, requireFields, text } from '../forms';
 import { storedRecord } from '../jobRecords';
 import type { Action } from './context';
-import { jobForChange, staffOf } from './context';
+import { jobForChange, jobIdForChange, staffOf } from './context';
 
 const FRAMING = ['action', 'login', 'password', 'lastupdate'];
 
 /** The posted job record: the body without the fields every request carries. */
 function postedRecord(body: Fields): Fields {
-  const record = Object.fromEntries(Object.entries(body).filter(([k]) => !FRAMING.includes(k)));
+  // copied member by member into a new object, the quickest copy of a parsed body (and quick to write out later);
+  // the body never holds __proto__, which set here would be the copy's prototype
+  const record: Fields = {};
+  for (const key of Object.keys(body)) if (!FRAMING.includes(key) && key !== '__proto__') record[key] = body[key];
   if (record.tech === undefined || record.tech === '') record.tech = {};
   if (!isMap(record.tech)) throw new ApiError(400, 'tech must be a map keyed by employee id');
   return record;
@@ -56,16 +59,17 @@ export const save: Action = {
   maxText: RECORD_TEXT,
   run(ctx) {
     const staff = staffOf(ctx);
-    const job = jobForChange(ctx, 'id');
-    const posted = postedRecord(ctx.body);
     if (!hasFullRights(staff)) {
-      ctx.store.putJob(job.id, restrictedChange(job.record, posted));
+      const job = jobForChange(ctx, 'id');
+      ctx.store.putJob(job.id, restrictedChange(job.record, postedRecord(ctx.body)));
       return { success: true, id: job.id };
     }
-    const record = storedRecord(posted, ctx.apiBase);
-    record.id = job.id;
-    ctx.store.putJob(job.id, record);
-    return { success: true, id: job.id };
+    // the whole record is replaced: the stored one is not read
+    const id = jobIdForChange(ctx, 'id');
+    const record = storedRecord(postedRecord(ctx.body), ctx.apiBase);
+    record.id = id;
+    ctx.store.putJob(id, record);
+    return { success: true, id };
   },
 };
 
