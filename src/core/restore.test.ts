@@ -120,6 +120,43 @@ describe('restoring a data file of each older shape', () => {
     expect(Object.keys(restored.data.queue)).toEqual([]);
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
   });
+
+  // K is each of the three names in turn; the file is text, as an object literal cannot hold a `__proto__` key
+  const PROTOTYPE_CASES = [
+    [
+      'deep in the profile',
+      '"local":{"name":"Ann","area":{"K":{"polluted":1},"zip":"4000"}}',
+      { local: { name: 'Ann', area: { zip: '4000' } } },
+    ],
+    [
+      'deep in a waiting entry',
+      '"queue":{"1":{"action":"save","params":[{"id":11,"K":{"polluted":1}}],"qid":"q-1"}},"queueCounter":1',
+      { queue: { '1': { action: 'save', params: [{ id: 11 }], qid: 'q-1' } }, queueCounter: 1 },
+    ],
+    [
+      'as the key of a waiting entry',
+      '"queue":{"K":{"action":"save","params":[{"id":11}],"qid":"q-1"}}',
+      { queue: {} },
+    ],
+    [
+      'deep in a reference list',
+      '"trucks":{"2":{"id":2,"rego":{"K":{"polluted":1}}}}',
+      { trucks: { '2': { id: 2, rego: {} } } },
+    ],
+    ['as the key of a job', '"jobs":{"K":{"id":1,"title":"theirs"},"11":{"id":11}}', { jobs: { '11': { id: 11 } } }],
+    ['at the top of a job', '"jobs":{"11":{"id":11,"K":{"polluted":1}}}', { jobs: { '11': { id: 11 } } }],
+  ] as const;
+  const KEYS = ['__proto__', 'constructor', 'prototype'] as const;
+
+  it.each(KEYS.flatMap((key) => PROTOTYPE_CASES.map(([where, members, kept]) => [key, where, members, kept] as const)))(
+    'drops a member named %s %s, keeping the record it was in',
+    (key, _where, members, kept) => {
+      const restored = restore(`{${members.replaceAll('K', key)}}`);
+      expect(restored.unreadable).toBe(false);
+      expect(restored.data).toEqual(held(kept));
+      expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    },
+  );
 });
 
 describe('restoring what is not a data file of this or an older version', () => {
