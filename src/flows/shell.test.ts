@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { json, MemoryFiles, memoryPlatform, MemoryNetwork } from '../platform/memory';
+import type { SentRequest } from '../platform/memory/http';
 import { coreHarness, settle } from '../testing/harness';
 import { DATA_FILE } from '../core/store';
 
@@ -38,23 +39,78 @@ describe('start-up', () => {
     expect(h.ui.events.filter((e) => e === 'init:login')).toHaveLength(1);
   });
 
-  it('with a remembered sign-in online: the overlay stays until the reply, which is merged before the list is built', async () => {
-    const platform = memoryPlatform({ files: fileWith({ local: { lastupdate: 'u0' } }) });
+  /** A remembered sign-in online, its start-up load-db held, and the slices after the reply stepped by the test. */
+  async function heldStart(stored: object = { local: { lastupdate: 'u0' }, jobs: { '3': { id: 3 } } }) {
+    const platform = memoryPlatform({ files: fileWith(stored) });
     platform.http.responder = () => 'hold';
+    platform.scheduler.hold();
     const h = coreHarness(platform);
     await h.credentials.takeOverLegacy({ login: 'ann', password: 'pw' });
     await h.start();
-    expect(h.ui.overlay).toBe(true);
-    expect(h.ui.events).toContain('init:addJob');
-    expect(h.ui.shown).toBeNull();
+    return h;
+  }
+
+  it('with a remembered sign-in online: the stored list goes up under the overlay, the reply is merged into it', async () => {
+    const h = await heldStart();
     const [req] = h.platform.http.requests;
     expect(req!.fields).toMatchObject({ action: 'load-db', login: 'ann', password: 'pw', lastupdate: 'u0' });
+    // the list from the file, before the initialisers and before any reply
+    expect(h.ui.overlay).toBe(true);
+    expect(h.ui.shown).toBe('jobs');
+    expect(h.ui.events.indexOf('show:jobs')).toBeLessThan(h.ui.events.indexOf('init:login'));
+    expect(h.DB.login).toBe('ann');
+    const built = h.ui.events.filter((e) => e === 'filter').length;
+
     req!.reply(200, reply());
     await settle();
-    expect(h.ui.overlay).toBe(false);
+    // the merge waits for a task of its own, the rebuild for the next; the overlay stays until both are done
+    expect(h.DB.data.jobs).toEqual({ '3': { id: 3 } });
+    expect(h.platform.scheduler.step()).toBe(1);
+    await settle();
     expect(h.DB.data.jobs).toEqual(reply().jobs);
-    expect(h.ui.events.slice(-3)).toEqual(['filter', 'islogin:false', 'show:jobs']);
-    expect(h.DB.login).toBe('ann');
+    expect([h.ui.overlay, h.ui.events.filter((e) => e === 'filter').length]).toEqual([true, built]);
+    expect(h.platform.scheduler.step()).toBe(1);
+    await settle();
+    expect(h.ui.events.filter((e) => e === 'filter').length).toBe(built + 1);
+    expect(h.ui.overlay).toBe(false);
+    expect(h.ui.shown).toBe('jobs');
+  });
+
+  it.each([
+    ['a failed request', (r: SentRequest) => r.reply(503, 'oops')],
+    ['a refused sign-in', (r: SentRequest) => r.reply(200, { error: 'Login refused' })],
+  ] as const)('with the stored list up, %s leaves it as it was and removes the overlay', async (_n, answer) => {
+    const h = await heldStart();
+    const built = h.ui.events.filter((e) => e === 'filter').length;
+    answer(h.platform.http.requests[0]!);
+    await settle();
+    h.platform.scheduler.release();
+    await settle();
+    expect([h.ui.overlay, h.ui.shown, h.DB.login]).toEqual([false, 'jobs', 'ann']);
+    expect(h.DB.data.jobs).toEqual({ '3': { id: 3 } });
+    expect(h.ui.events.filter((e) => e === 'filter').length).toBe(built);
+  });
+
+  it.each([
+    ['before the reply', 0],
+    ['between the reply and its merge', 1],
+  ] as const)('"Exit" %s: the user stays signed out and the reply is not merged', async (_n, stepsFirst) => {
+    const h = await heldStart();
+    const req = h.platform.http.requests[0]!;
+    if (stepsFirst > 0) {
+      req.reply(200, reply('Bob'));
+      await settle();
+    }
+    h.ui.tapExit();
+    await settle();
+    if (stepsFirst === 0) req.reply(200, reply('Bob'));
+    await settle();
+    h.platform.scheduler.release();
+    await settle();
+    expect([h.DB.login, h.DB.password, h.credentials.remembered()]).toEqual(['', '', null]);
+    expect(h.ui.shown).toBe('login');
+    expect(h.DB.data.jobs).toEqual({ '3': { id: 3 } });
+    expect(h.ui.overlay).toBe(false);
   });
 
   it('offline with a remembered sign-in: no request, the stored jobs at once, before the initialisers', async () => {

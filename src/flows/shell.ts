@@ -44,6 +44,8 @@ export interface ShellDeps {
   forgetLoginRecord: () => Promise<void>;
   /** Asks the platform to keep the data file under storage pressure. */
   persistStorage: () => void;
+  /** Hands the main thread back between the slices of long work; without one, the next microtask. */
+  yieldToMain?: () => Promise<void>;
 }
 
 export interface Shell {
@@ -59,6 +61,7 @@ export interface Shell {
 
 export function createShell(deps: ShellDeps): Shell {
   const { db, ui, requests, connectivity, credentials, pages } = deps;
+  const yieldToMain = deps.yieldToMain ?? (() => Promise.resolve());
 
   const shell: Shell = {
     isInit: false,
@@ -86,23 +89,60 @@ export function createShell(deps: ShellDeps): Shell {
       deps.alerts.route();
       ui.showOverlay();
       const asked = db.loadAsked();
+      const remembered = credentials.remembered();
+      const showJobs = () => {
+        pages.showAddJob(addJobShownFor(db.data.local.role));
+        pages.filterJobs();
+        ui.setLoginMode(false);
+        ui.showAtOnce('jobs');
+      };
+      // set once the list from the file is up under the overlay, before the reply
+      let listedFrom: string | null = null;
+      let completed = false;
       const done = (reply: unknown) => {
+        completed = true;
+        if (listedFrom !== null) {
+          void mergeUnderList(reply, listedFrom);
+          return;
+        }
         ui.hideOverlay();
         if (hasLocal(reply)) db.update(reply, asked);
-        const remembered = credentials.remembered();
         if (remembered) {
           db.login = remembered.login;
           db.password = remembered.password;
-          pages.showAddJob(addJobShownFor(db.data.local.role));
-          pages.filterJobs();
-          ui.setLoginMode(false);
-          ui.showAtOnce('jobs');
+          showJobs();
         } else {
           ui.setLoginMode(true);
           ui.showAtOnce('login');
         }
       };
+      // The reply was parsed in a task of its own; the merge and the list's rebuild each get one, so a large data
+      // set holds the main thread no longer than its parse. The store is whole between them: the merge is one step.
+      const mergeUnderList = async (reply: unknown, login: string) => {
+        // "Exit" lies above the overlay: a user who left meanwhile stays signed out, and the reply asked in their
+        // name is not merged over what came since
+        const stillSignedIn = () => db.login === login;
+        try {
+          if (!hasLocal(reply)) return;
+          await yieldToMain();
+          if (!stillSignedIn()) return;
+          db.update(reply, asked);
+          await yieldToMain();
+          if (!stillSignedIn()) return;
+          pages.showAddJob(addJobShownFor(db.data.local.role));
+          pages.filterJobs();
+        } finally {
+          ui.hideOverlay();
+        }
+      };
       requests.getJSON('load-db', {}, done, true, () => done(undefined));
+      // the request is on its way: the stored list goes up now, under the overlay, and the reply is merged into it
+      if (!completed && remembered) {
+        db.login = remembered.login;
+        db.password = remembered.password;
+        showJobs();
+        listedFrom = remembered.login;
+      }
       for (const init of pages.initialisers()) init();
       pages.hideLoginForm();
       pages.wireEnquiryChoices();
