@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isPrototypeKey, parseJson } from './json';
+import { dropPrototypeKeysInSlices, isPrototypeKey, parseJson } from './json';
 import { deepMerge, hasLocal, MAX_REPLY_DEPTH, mergeReply } from './merge';
 import { createDB } from './store';
 import { MemoryFiles } from '../platform/memory';
@@ -105,10 +105,23 @@ describe('a hostile or malformed load-db reply', () => {
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
   });
 
-  it('refuses a parsed reply nested deeper than the merge follows, as one built in memory', () => {
+  it.each([
+    ['as it is parsed', (text: string) => Promise.resolve(parseJson(text))],
+    [
+      'in slices',
+      async (text: string) => {
+        const reply: unknown = JSON.parse(text);
+        await dropPrototypeKeysInSlices(reply, () => Promise.resolve());
+        return reply;
+      },
+    ],
+    ['by the gate itself', (text: string) => Promise.resolve(JSON.parse(text) as unknown)],
+  ] as const)('refuses a reply walked %s when it nests deeper than the merge follows', async (_n, walked) => {
     const deep = (n: number): string => (n === 0 ? '1' : `{"a":${deep(n - 1)}}`);
-    expect(hasLocal(parseJson(`{"local":{},"extra":${deep(MAX_REPLY_DEPTH - 1)}}`))).toBe(true);
-    expect(hasLocal(parseJson(`{"local":{},"extra":${deep(MAX_REPLY_DEPTH)}}`))).toBe(false);
+    // wide enough that the sliced walk yields between levels
+    const wide = Array.from({ length: 30_000 }, (_, i) => `"w${i}":1`).join(',');
+    expect(hasLocal(await walked(`{"local":{${wide}},"extra":${deep(MAX_REPLY_DEPTH - 1)}}`))).toBe(true);
+    expect(hasLocal(await walked(`{"local":{${wide}},"extra":${deep(MAX_REPLY_DEPTH)}}`))).toBe(false);
   });
 
   it.each([

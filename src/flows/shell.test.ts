@@ -3,6 +3,7 @@ import { json, MemoryFiles, memoryPlatform, MemoryNetwork } from '../platform/me
 import type { SentRequest } from '../platform/memory/http';
 import { coreHarness, settle } from '../testing/harness';
 import { DATA_FILE } from '../core/store';
+import { isPrototypeKey } from '../core/json';
 
 const reply = (name = 'Ann') => ({
   local: { id: 1, name, role: 1, lastupdate: 'u1' },
@@ -156,6 +157,55 @@ describe('start-up', () => {
     h.shell.alert('late');
     expect(h.platform.dialogs.alerts).toEqual(['early']);
     expect(h.ui.alerts).toEqual(['late']);
+  });
+});
+
+describe('a load-db reply with members that would reach a prototype', () => {
+  /** Many jobs, so the start-up's walk takes several slices; K at depth in the last one and in the profile. */
+  const hostileReply = (jobs: number) => {
+    const text = JSON.stringify({
+      local: { id: 1, name: 'Ann', role: 1, lastupdate: 'u1', K: { polluted: 1 } },
+      jobs: Object.fromEntries(
+        Array.from({ length: jobs }, (_, i) => [String(i + 1), { id: i + 1, a: 1, b: 2, c: 3, d: 4, e: 5 }]),
+      ),
+      tech: {},
+    });
+    return JSON.parse(
+      text.replace(`"${jobs}":{"id":${jobs},`, `"${jobs}":{"id":${jobs},"photos":[{"K":{"polluted":1}}],`),
+    ) as Record<string, unknown>;
+  };
+  const keysIn = (value: unknown): string[] =>
+    typeof value !== 'object' || value === null
+      ? []
+      : Object.entries(value).flatMap(([k, v]) => [...(isPrototypeKey(k) ? [k] : []), ...keysIn(v)]);
+
+  it.each(
+    (['__proto__', 'constructor', 'prototype'] as const).flatMap((key) =>
+      (['start-up', 'Refresh', 'sign-in'] as const).map((path) => [key, path] as const),
+    ),
+  )('%s is merged by no path (%s), the records kept', async (key, path) => {
+    const jobs = 12_000;
+    const payload = JSON.parse(JSON.stringify(hostileReply(jobs)).replaceAll('"K"', `"${key}"`)) as object;
+    expect(keysIn(payload)).toEqual([key, key]);
+    const platform = memoryPlatform({ files: fileWith({ local: { lastupdate: 'u0' } }) });
+    platform.http.responder = () => json(payload);
+    const h = coreHarness(platform);
+    if (path === 'start-up') await h.credentials.takeOverLegacy({ login: 'ann', password: 'pw' });
+    await h.start();
+    if (path === 'Refresh') {
+      h.DB.login = 'ann';
+      h.DB.password = 'pw';
+      h.ui.tapRefresh();
+    }
+    if (path === 'sign-in') await h.signIn.submit({ login: 'ann', password: 'pw', remember: false });
+    await settle();
+    await h.DB.flushed();
+    expect(h.ui.overlay).toBe(false);
+    expect(Object.keys(h.DB.data.jobs)).toHaveLength(jobs);
+    expect(keysIn(h.DB.data)).toEqual([]);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    // the start-up walked the reply in slices, handing the main thread back between them
+    if (path === 'start-up') expect(h.platform.scheduler.yields).toBeGreaterThan(3);
   });
 });
 

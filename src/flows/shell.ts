@@ -1,5 +1,6 @@
 // Start-up in two stages and the jobs screen's "Refresh" and "Exit".
 import type { CredentialKeeper } from '../core/credentials';
+import { dropPrototypeKeysInSlices } from '../core/json';
 import { hasLocal } from '../core/merge';
 import { mayBeSentAs } from '../core/queueEntry';
 import { addJobShownFor } from '../core/roles';
@@ -116,13 +117,15 @@ export function createShell(deps: ShellDeps): Shell {
           ui.showAtOnce('login');
         }
       };
-      // The reply was parsed in a task of its own; the merge and the list's rebuild each get one, so a large data
-      // set holds the main thread no longer than its parse. The store is whole between them: the merge is one step.
+      // The reply was parsed in a task of its own; its guard walks it in slices, and the merge and the list's rebuild
+      // each get a task, so a large data set holds the main thread no longer than its parse. The store is whole
+      // between them: the merge is one step.
       const mergeUnderList = async (reply: unknown, login: string) => {
         // "Exit" lies above the overlay: a user who left meanwhile stays signed out, and the reply asked in their
         // name is not merged over what came since
         const stillSignedIn = () => db.login === login;
         try {
+          await dropPrototypeKeysInSlices(reply, yieldToMain);
           if (!hasLocal(reply)) return;
           await yieldToMain();
           if (!stillSignedIn()) return;
