@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryFiles, settle } from '../platform/memory';
-import { FORMAT_VERSION, restoreData, type Repair } from './restore';
+import { FORMAT_VERSION, peekLastUpdate, restoreData, type Repair } from './restore';
 import { createDB, DATA_FILE } from './store';
 import { emptyData, type StoreData } from './storeData';
 
@@ -244,5 +244,31 @@ describe('the store opening a data file', () => {
     // a refresh shows the newest waiting record of the job, not the one queued before it
     s.db.update({ local: {}, jobs: { '7': { id: 7, description: 'on the server' } } });
     expect(s.db.data.jobs['7']).toEqual({ id: 7, description: 'third' });
+  });
+});
+
+describe("the profile's lastupdate read from the start of the text", () => {
+  it.each([
+    ['a text', '{"local":{"id":4,"lastupdate":"20260101120000"},"jobs":{}}', { lastupdate: '20260101120000' }],
+    ['a number', '{"local":{"lastupdate":20260101},"jobs":{}}', { lastupdate: 20260101 }],
+    ['none', '{"local":{"id":4},"jobs":{}}', { lastupdate: '' }],
+    ['null', '{"local":{"lastupdate":null}}', { lastupdate: '' }],
+    [
+      'after texts with braces, quotes and escapes',
+      '{"local":{"name":"A \\"}{[\\" \\\\","area":{"x":["}"]},"lastupdate":"u9"},"jobs":{"1":{}}}',
+      { lastupdate: 'u9' },
+    ],
+    ['a profile first in another order', '{"jobs":{},"local":{"lastupdate":"u1"}}', null],
+    ['a profile that is not an object', '{"local":[1],"jobs":{}}', null],
+    ['a profile cut off', '{"local":{"lastupdate":"u1"', null],
+    ['a profile that is not JSON', '{"local":{"lastupdate":u1},"jobs":{}}', null],
+  ] as const)('with %s', (_n, text, framing) => {
+    expect(peekLastUpdate(text)).toEqual(framing);
+    // the same value the parsed file gives
+    if (framing) expect(JSON.parse(text).local.lastupdate ?? '').toEqual(framing.lastupdate);
+  });
+
+  it('gives up on a profile longer than a profile can be, without reading the whole text', () => {
+    expect(peekLastUpdate(`{"local":{"note":"${'x'.repeat(70_000)}","lastupdate":"u1"}}`)).toBeNull();
   });
 });

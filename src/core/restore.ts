@@ -250,3 +250,39 @@ export function restoreData(text: string | null, newId: () => string): Restored 
     legacyCredentials: state.legacyCredentials,
   });
 }
+
+/** How far into the text the profile is looked for: it is a few hundred characters. */
+const PROFILE_SCAN = 65_536;
+
+/**
+ * The profile's `lastupdate` from the start of the data file's text, without parsing the rest, so that load-db can be
+ * asked for while the file is parsed: '' when the profile has none, as a request then sends. Null when the text
+ * does not start with the profile as this app writes it; the request then waits for the parsed file.
+ */
+export function peekLastUpdate(text: string): { lastupdate: unknown } | null {
+  const head = '{"local":';
+  if (!text.startsWith(`${head}{`)) return null;
+  let depth = 0;
+  let inText = false;
+  const end = Math.min(text.length, PROFILE_SCAN);
+  for (let i = head.length; i < end; i++) {
+    const c = text[i];
+    if (inText) {
+      if (c === '\\') i++;
+      else if (c === '"') inText = false;
+    } else if (c === '"') inText = true;
+    else if (c === '{' || c === '[') depth++;
+    else if ((c === '}' || c === ']') && --depth === 0) {
+      let local: unknown;
+      try {
+        local = JSON.parse(text.slice(head.length, i + 1));
+      } catch {
+        return null;
+      }
+      if (!isPlainObject(local)) return null;
+      const lastupdate = Object.hasOwn(local, 'lastupdate') ? local.lastupdate : undefined;
+      return { lastupdate: lastupdate === undefined || lastupdate === null ? '' : lastupdate };
+    }
+  }
+  return null;
+}

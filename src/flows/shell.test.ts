@@ -114,6 +114,33 @@ describe('start-up', () => {
     expect(h.ui.overlay).toBe(false);
   });
 
+  it.each([
+    [
+      'as this app writes it, asked while the file is parsed',
+      { local: { lastupdate: 'u0' }, jobs: { '3': { id: 3 } } },
+      false,
+    ],
+    ['in another order, asked once it is parsed', { jobs: { '3': { id: 3 } }, local: { lastupdate: 'u0' } }, true],
+  ] as const)('the start-up load-db of a file %s', async (_n, stored, afterParse) => {
+    const platform = memoryPlatform({ files: fileWith(stored) });
+    const parsedWhenSent: boolean[] = [];
+    const h = coreHarness(platform);
+    // the request is made at the push; the reply comes at once, before the second stage when asked early
+    const push = platform.http.requests.push.bind(platform.http.requests);
+    platform.http.requests.push = (...sent) => {
+      parsedWhenSent.push(h.DB.data.jobs['3'] !== undefined);
+      return push(...sent);
+    };
+    platform.http.responder = () => json(reply());
+    await h.credentials.takeOverLegacy({ login: 'ann', password: 'pw' });
+    await h.start();
+    await settle();
+    expect(parsedWhenSent).toEqual([afterParse]);
+    expect(h.platform.http.requests[0]!.fields).toMatchObject({ action: 'load-db', login: 'ann', lastupdate: 'u0' });
+    expect(h.DB.data.jobs).toEqual(reply().jobs);
+    expect([h.ui.overlay, h.ui.shown, h.DB.login]).toEqual([false, 'jobs', 'ann']);
+  });
+
   it('offline with a remembered sign-in: no request, the stored jobs at once, before the initialisers', async () => {
     const platform = memoryPlatform({
       files: fileWith({ jobs: { '3': { id: 3 } } }),

@@ -64,6 +64,32 @@ export function createShell(deps: ShellDeps): Shell {
   const { db, ui, requests, connectivity, credentials, pages } = deps;
   const yieldToMain = deps.yieldToMain ?? (() => Promise.resolve());
 
+  // The start-up's load-db, asked for as soon as the file's text and the remembered sign-in are read, while the file
+  // is parsed; the second stage takes its reply. Only a request that went out: one that could not is asked again
+  // there, as it would have been.
+  let early: { asked: number; reply: Promise<unknown> } | null = null;
+  function askEarly(lastupdate: unknown): void {
+    if (shell.isInit || early) return;
+    const asked = db.loadAsked();
+    // offline or signed in by no one, the request completes at once, unsent
+    let now = true;
+    let unsent = false;
+    const reply = new Promise<unknown>((resolve) => {
+      requests.getJSON(
+        'load-db',
+        { lastupdate },
+        (r) => {
+          if (now) unsent = true;
+          resolve(r);
+        },
+        true,
+        () => resolve(undefined),
+      );
+    });
+    now = false;
+    if (!unsent) early = { asked, reply };
+  }
+
   const shell: Shell = {
     isInit: false,
 
@@ -79,7 +105,10 @@ export function createShell(deps: ShellDeps): Shell {
       else connectivity.online();
       connectivity.fixOnce();
       deps.persistStorage();
-      db.load(() => shell.docReady());
+      db.load(
+        () => shell.docReady(),
+        (framing) => askEarly(framing.lastupdate),
+      );
       ui.onRefresh(() => shell.refresh());
       ui.onExit(() => void shell.exit());
     },
@@ -89,7 +118,7 @@ export function createShell(deps: ShellDeps): Shell {
       shell.isInit = true;
       deps.alerts.route();
       ui.showOverlay();
-      const asked = db.loadAsked();
+      const asked = early?.asked ?? db.loadAsked();
       const remembered = credentials.remembered();
       const showJobs = () => {
         pages.showAddJob(addJobShownFor(db.data.local.role));
@@ -138,7 +167,8 @@ export function createShell(deps: ShellDeps): Shell {
           ui.hideOverlay();
         }
       };
-      requests.getJSON('load-db', {}, done, true, () => done(undefined));
+      if (early) void early.reply.then(done);
+      else requests.getJSON('load-db', {}, done, true, () => done(undefined));
       // the request is on its way: the stored list goes up now, under the overlay, and the reply is merged into it
       if (!completed && remembered) {
         db.login = remembered.login;
