@@ -3,18 +3,14 @@
 // measured in the same run: the start with a remembered sign-in, offline, to the list painted; one search key
 // press to the next painted frame; the DOM nodes of the jobs screen; "Refresh" from the tap to the new list painted.
 import { chromium, devices, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
-import { createServer as createHttpServer, type Server } from 'node:http';
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import { findChromium } from '../scripts/chromium';
 import { createServer } from '../server/app';
-import { compactDateTime, NOT_SET } from '../server/dates';
-import { Store } from '../server/db';
-import { demoJobs } from '../server/demo/jobs';
-import { seedDemo } from '../server/seed';
 import { DEFAULT_DEMO_PASSWORD, DEMO_STAFF } from '../server/demo/company';
+import { seed, serveApp } from './builtApp';
 import { median } from './timing';
 
 const SIZES = process.env.BENCH_SIZES ? process.env.BENCH_SIZES.split(',').map(Number) : [500, 5000, 20000];
@@ -23,40 +19,8 @@ const RUNS = (n: number) => (n >= 20000 ? 3 : 5);
 
 const ms = (x: number) => `${x.toFixed(0)} ms`.padStart(8);
 
-/** The demo company, and its jobs copied out to n, most of them in the past as on a manager's phone. */
-async function seed(dbFile: string, n: number): Promise<void> {
-  const store = new Store(dbFile);
-  const today = new Date();
-  await seedDemo(store, today, DEFAULT_DEMO_PASSWORD);
-  const base = demoJobs(today).map((j) => j.record);
-  store.transaction(() => {
-    for (let i = base.length; i < n; i++) {
-      const r = structuredClone(base[i % base.length]!);
-      const day = i % 10 === 0 ? 2 + (i % 90) : -1 - ((i * 7) % 1100);
-      const start = new Date(today.getFullYear(), today.getMonth(), today.getDate() + day, 7 + (i % 10), (i % 4) * 15);
-      r.booked_start = compactDateTime(start);
-      r.booked_finish = compactDateTime(new Date(start.getTime() + 3 * 3_600_000));
-      r.start = NOT_SET;
-      r.finish = NOT_SET;
-      r.jaddress = `${(i % 400) + 1} ${String(r.jaddress).replace(/^[\d/-]+\s*/, '')}`;
-      store.insertJob(r, null, null, 30000 + i);
-    }
-  });
-  store.close();
-}
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-};
-
-// The floor's page: reads and parses the same data file, then paints nothing. Under /api/ so that the app's
-// service worker leaves it to the network.
+// The floor's page: reads and parses the same data file, then paints nothing.
+const FLOOR_HTML = '<!doctype html><body><script src="floor.js"></script>';
 const FLOOR_JS = `(async () => {
   const root = await navigator.storage.getDirectory();
   const file = await (await root.getFileHandle('quillmoor-db2.txt')).getFile();
@@ -67,38 +31,6 @@ const FLOOR_JS = `(async () => {
     c.port2.postMessage(0);
   });
 })();`;
-
-/** Serves the built app, its settings pointing at the stand-in server, and the floor's page. */
-function serveApp(dist: string, apiBase: string): Promise<{ server: Server; url: string }> {
-  const settings = {
-    ...(JSON.parse(readFileSync(join(dist, 'settings.json'), 'utf8')) as object),
-    serverBase: apiBase,
-  };
-  const server = createHttpServer((req, res) => {
-    const path = new URL(req.url ?? '/', 'http://x').pathname;
-    const send = (type: string, body: string | Buffer) => {
-      res.writeHead(200, { 'content-type': type, 'cache-control': 'no-cache' });
-      res.end(body);
-    };
-    if (path === '/settings.json') return send(TYPES['.json']!, JSON.stringify(settings));
-    if (path === '/api/floor.html')
-      return send(TYPES['.html']!, '<!doctype html><body><script src="floor.js"></script>');
-    if (path === '/api/floor.js') return send(TYPES['.js']!, FLOOR_JS);
-    const file = normalize(join(dist, path === '/' ? 'index.html' : path));
-    try {
-      if (!file.startsWith(dist) || !statSync(file).isFile()) throw new Error('not a file');
-      return send(TYPES[extname(file)] ?? 'application/octet-stream', readFileSync(file));
-    } catch {
-      res.writeHead(404);
-      res.end();
-    }
-  });
-  return new Promise((r) =>
-    server.listen(0, '127.0.0.1', () =>
-      r({ server, url: `http://127.0.0.1:${(server.address() as { port: number }).port}/` }),
-    ),
-  );
-}
 
 // What the page records: the first frame with a job row on the jobs screen, each key press to the frame after its
 // input, "Refresh" from its tap to the frame after the busy overlay went. The list's own tasks are timed at phone
@@ -314,7 +246,7 @@ try {
     const dbFile = join(dir, `db-${n}.sqlite`);
     await seed(dbFile, n);
     const api = await createServer({ dbFile, uploadsDir: join(dir, `uploads-${n}`), port: 0, keepBodies: false });
-    const app = await serveApp(resolve(dist), api.apiBase);
+    const app = await serveApp(resolve(dist), api.apiBase, { 'floor.html': FLOOR_HTML, 'floor.js': FLOOR_JS });
     const context = await browser.newContext({ ...devices['Pixel 7'], viewport: { width: 390, height: 844 } });
     await context.addInitScript({ content: PROBE });
     try {

@@ -1,7 +1,7 @@
 // A load-db reply of 20,000 jobs taken in: the reply's check and its merge, against the merge with the check by
 // hand that it replaced. The schema looks at the top level only, so it must cost no more than a few percent.
 import { DataSetReply, readReply } from '../src/core/api';
-import { isPlainObject, nestsWithin } from '../src/core/json';
+import { guardedWithin, isPlainObject } from '../src/core/json';
 import { hasLocal, MAX_REPLY_DEPTH, mergeReply } from '../src/core/merge';
 import { emptyData } from '../src/core/storeData';
 import { demoStore } from './demoJobs';
@@ -11,7 +11,7 @@ const ROUNDS = 5;
 const text = JSON.stringify(demoStore(JOBS));
 
 const byHand = (reply: unknown) =>
-  isPlainObject(reply) && isPlainObject(reply.local) && nestsWithin(reply, MAX_REPLY_DEPTH);
+  isPlainObject(reply) && isPlainObject(reply.local) && guardedWithin(reply, MAX_REPLY_DEPTH);
 
 function round(check: (reply: unknown) => boolean): number {
   const reply: unknown = JSON.parse(text);

@@ -183,6 +183,11 @@ function showStartFailure(lines: string[], heading = 'Quillmoor cannot start'): 
 
 const onPhone = isNative();
 
+// asked for as the bundle runs, beside the wait for the data file's lock; a page that does not get the lock only
+// drops the answer
+const settingsRead = readSettings();
+settingsRead.catch(() => undefined);
+
 /** Narrows the page's policy to the configured server before the app makes its first request to it. */
 function limitToServer(settings: Settings): void {
   const meta = document.createElement('meta');
@@ -206,7 +211,7 @@ function startApp(): void {
   const credentials = files ? createCredentialKeeper({ store: secureStore, hasher }) : null;
   void credentials?.init();
 
-  readSettings().then((settings) => {
+  settingsRead.then((settings) => {
     limitToServer(settings);
     if (!files) {
       showStartFailure([
@@ -231,7 +236,7 @@ function startApp(): void {
 
 if (onPhone) {
   // the shell carries the app itself, in one instance: no service worker, no install offer, no lock between tabs
-  readSettings().then((settings) => {
+  settingsRead.then((settings) => {
     limitToServer(settings);
     startOnPhone(settings).catch(() =>
       showStartFailure(['The app could not reach the phone. Please close it and open it again.']),

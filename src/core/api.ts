@@ -102,8 +102,11 @@ export type MaterialFields = {
 
 /** The action sent, by name, with its own fields (the framing fields of every request come from the requests). */
 export interface ActionFields {
-  /** The sign-in sends the typed login and password; start-up and "Refresh" send none. */
-  'load-db': { login?: string; password?: string };
+  /**
+   * The sign-in sends the typed login and password; start-up and "Refresh" send none. A start-up asked before the
+   * file is parsed gives the profile's `lastupdate` as read from the file's text.
+   */
+  'load-db': { login?: string; password?: string; lastupdate?: unknown };
   position: PositionFields;
   enquiry: EnquiryFields;
   /** The job record as the form holds it. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseJson } from './json';
+import { dropPrototypeKeysInSlices, isPrototypeKey, parseJson } from './json';
 import { deepMerge, hasLocal, MAX_REPLY_DEPTH, mergeReply } from './merge';
 import { createDB } from './store';
 import { MemoryFiles } from '../platform/memory';
@@ -73,6 +73,55 @@ describe('a hostile or malformed load-db reply', () => {
     expect(Object.getPrototypeOf(data.local)).toBe(Object.prototype);
     expect(data.local.name).toBe('A');
     expect(Object.getPrototypeOf(data.jobs['1'])).toBe(Object.prototype);
+  });
+
+  /** The keys that would reach a prototype anywhere in a value. */
+  const prototypeKeysIn = (value: unknown): string[] =>
+    typeof value !== 'object' || value === null
+      ? []
+      : Object.entries(value).flatMap(([k, v]) => [...(isPrototypeKey(k) ? [k] : []), ...prototypeKeysIn(v)]);
+
+  it.each(
+    (['__proto__', 'constructor', 'prototype'] as const).flatMap((key) =>
+      (
+        [
+          ['deep in the profile', `"local":{"name":"A","area":{"${key}":{"polluted":1}}}`],
+          ['as the key of a job', `"local":{},"jobs":{"${key}":{"id":1},"11":{"id":11}}`],
+          ['deep in a job', `"local":{},"jobs":{"11":{"id":11,"photos":[{"${key}":{"polluted":1}}]}}`],
+          ['deep in a reference list', `"local":{},"trucks":{"2":{"id":2,"x":{"${key}":{"polluted":1}}}}`],
+          ['in a queue the reply names', `"local":{},"queue":{"1":{"${key}":{"polluted":1}}}`],
+        ] as const
+      ).map(([where, members]) => [key, where, members] as const),
+    ),
+  )('a reply with %s %s is merged without it, its records kept', (_key, _where, members) => {
+    const data = emptyData();
+    data.queue = { '1': { action: 'save', params: [{ id: 11 }], qid: 'q-1' } };
+    const reply = parseJson(`{${members}}`);
+    expect(hasLocal(reply)).toBe(true);
+    mergeReply(data, reply as Record<string, unknown>);
+    expect(prototypeKeysIn(data)).toEqual([]);
+    expect(data.queue).toEqual({ '1': { action: 'save', params: [{ id: 11 }], qid: 'q-1' } });
+    if (members.includes('"11"')) expect(data.jobs['11']!.id).toBe(11);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
+  it.each([
+    ['as it is parsed', (text: string) => Promise.resolve(parseJson(text))],
+    [
+      'in slices',
+      async (text: string) => {
+        const reply: unknown = JSON.parse(text);
+        await dropPrototypeKeysInSlices(reply, () => Promise.resolve());
+        return reply;
+      },
+    ],
+    ['by the gate itself', (text: string) => Promise.resolve(JSON.parse(text) as unknown)],
+  ] as const)('refuses a reply walked %s when it nests deeper than the merge follows', async (_n, walked) => {
+    const deep = (n: number): string => (n === 0 ? '1' : `{"a":${deep(n - 1)}}`);
+    // wide enough that the sliced walk yields between levels
+    const wide = Array.from({ length: 30_000 }, (_, i) => `"w${i}":1`).join(',');
+    expect(hasLocal(await walked(`{"local":{${wide}},"extra":${deep(MAX_REPLY_DEPTH - 1)}}`))).toBe(true);
+    expect(hasLocal(await walked(`{"local":{${wide}},"extra":${deep(MAX_REPLY_DEPTH)}}`))).toBe(false);
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import { DataSetReply, readReply } from './api';
-import { isPrototypeKey, nestsWithin } from './json';
+import { guardedWithin, isPrototypeKey } from './json';
 import { emptyData, isPlainObject, REPLACED_LISTS, type StoreData } from './storeData';
 
 /**
@@ -33,9 +33,11 @@ export const MAX_REPLY_DEPTH = 64;
 /**
  * A load-db reply that carries the user's data set, its profile an object, and nests no deeper than the merge
  * follows: only such a reply is merged. Any other is a failed sign-in or refresh, with nothing merged or written.
+ * The one gate of a load-db reply: members that would reach a prototype are dropped from it here, at any depth,
+ * unless that was done as it was parsed or before.
  */
 export function hasLocal(reply: unknown): reply is Record<string, unknown> & { local: Record<string, unknown> } {
-  return readReply(DataSetReply, reply) !== null && nestsWithin(reply, MAX_REPLY_DEPTH);
+  return readReply(DataSetReply, reply) !== null && guardedWithin(reply, MAX_REPLY_DEPTH);
 }
 
 /**

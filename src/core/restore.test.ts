@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryFiles, settle } from '../platform/memory';
-import { FORMAT_VERSION, restoreData, type Repair } from './restore';
+import { FORMAT_VERSION, peekLastUpdate, restoreData, type Repair } from './restore';
 import { createDB, DATA_FILE } from './store';
 import { emptyData, type StoreData } from './storeData';
 
@@ -120,6 +120,43 @@ describe('restoring a data file of each older shape', () => {
     expect(Object.keys(restored.data.queue)).toEqual([]);
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
   });
+
+  // K is each of the three names in turn; the file is text, as an object literal cannot hold a `__proto__` key
+  const PROTOTYPE_CASES = [
+    [
+      'deep in the profile',
+      '"local":{"name":"Ann","area":{"K":{"polluted":1},"zip":"4000"}}',
+      { local: { name: 'Ann', area: { zip: '4000' } } },
+    ],
+    [
+      'deep in a waiting entry',
+      '"queue":{"1":{"action":"save","params":[{"id":11,"K":{"polluted":1}}],"qid":"q-1"}},"queueCounter":1',
+      { queue: { '1': { action: 'save', params: [{ id: 11 }], qid: 'q-1' } }, queueCounter: 1 },
+    ],
+    [
+      'as the key of a waiting entry',
+      '"queue":{"K":{"action":"save","params":[{"id":11}],"qid":"q-1"}}',
+      { queue: {} },
+    ],
+    [
+      'deep in a reference list',
+      '"trucks":{"2":{"id":2,"rego":{"K":{"polluted":1}}}}',
+      { trucks: { '2': { id: 2, rego: {} } } },
+    ],
+    ['as the key of a job', '"jobs":{"K":{"id":1,"title":"theirs"},"11":{"id":11}}', { jobs: { '11': { id: 11 } } }],
+    ['at the top of a job', '"jobs":{"11":{"id":11,"K":{"polluted":1}}}', { jobs: { '11': { id: 11 } } }],
+  ] as const;
+  const KEYS = ['__proto__', 'constructor', 'prototype'] as const;
+
+  it.each(KEYS.flatMap((key) => PROTOTYPE_CASES.map(([where, members, kept]) => [key, where, members, kept] as const)))(
+    'drops a member named %s %s, keeping the record it was in',
+    (key, _where, members, kept) => {
+      const restored = restore(`{${members.replaceAll('K', key)}}`);
+      expect(restored.unreadable).toBe(false);
+      expect(restored.data).toEqual(held(kept));
+      expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    },
+  );
 });
 
 describe('restoring what is not a data file of this or an older version', () => {
@@ -207,5 +244,31 @@ describe('the store opening a data file', () => {
     // a refresh shows the newest waiting record of the job, not the one queued before it
     s.db.update({ local: {}, jobs: { '7': { id: 7, description: 'on the server' } } });
     expect(s.db.data.jobs['7']).toEqual({ id: 7, description: 'third' });
+  });
+});
+
+describe("the profile's lastupdate read from the start of the text", () => {
+  it.each([
+    ['a text', '{"local":{"id":4,"lastupdate":"20260101120000"},"jobs":{}}', { lastupdate: '20260101120000' }],
+    ['a number', '{"local":{"lastupdate":20260101},"jobs":{}}', { lastupdate: 20260101 }],
+    ['none', '{"local":{"id":4},"jobs":{}}', { lastupdate: '' }],
+    ['null', '{"local":{"lastupdate":null}}', { lastupdate: '' }],
+    [
+      'after texts with braces, quotes and escapes',
+      '{"local":{"name":"A \\"}{[\\" \\\\","area":{"x":["}"]},"lastupdate":"u9"},"jobs":{"1":{}}}',
+      { lastupdate: 'u9' },
+    ],
+    ['a profile first in another order', '{"jobs":{},"local":{"lastupdate":"u1"}}', null],
+    ['a profile that is not an object', '{"local":[1],"jobs":{}}', null],
+    ['a profile cut off', '{"local":{"lastupdate":"u1"', null],
+    ['a profile that is not JSON', '{"local":{"lastupdate":u1},"jobs":{}}', null],
+  ] as const)('with %s', (_n, text, framing) => {
+    expect(peekLastUpdate(text)).toEqual(framing);
+    // the same value the parsed file gives
+    if (framing) expect(JSON.parse(text).local.lastupdate ?? '').toEqual(framing.lastupdate);
+  });
+
+  it('gives up on a profile longer than a profile can be, without reading the whole text', () => {
+    expect(peekLastUpdate(`{"local":{"note":"${'x'.repeat(70_000)}","lastupdate":"u1"}}`)).toBeNull();
   });
 });

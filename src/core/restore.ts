@@ -1,6 +1,6 @@
 // What the data file holds, made into the store's data: read, brought up to this version's format, and cleaned of
 // what an older version, a damaged file or a hand edit left in it. Pure: the store does the file work around it.
-import { parseJson } from './json';
+import { dropPrototypeKeys, isPrototypeKey, PROTOTYPE_KEY_NAMES } from './json';
 import { recoverQueue } from './recoverQueue';
 import { emptyData, isPlainObject, type StoreData } from './storeData';
 
@@ -147,6 +147,27 @@ function queueIds({ data, newId }: Restoring): boolean {
   return given;
 }
 
+/**
+ * Drops the members that would reach a prototype as the file's members are taken in: at the top, among the entries of
+ * every list, at a job's top, and at any depth everywhere but in the jobs. A job's deeper parts are not walked at
+ * every start (they are the bulk of the file); they are only read by name, and every copy and send of them skips
+ * such members (the merges, the form encoding).
+ */
+function dropPrototypeMembers(data: Data): void {
+  for (const member in data) {
+    const value = data[member];
+    if (isPrototypeKey(member)) delete data[member];
+    else if (member !== 'jobs' || !isPlainObject(value)) dropPrototypeKeys(value);
+    else
+      for (const id in value) {
+        const job = value[id];
+        if (isPrototypeKey(id)) delete value[id];
+        else if (isPlainObject(job))
+          for (const key of PROTOTYPE_KEY_NAMES) if (Object.hasOwn(job, key)) delete job[key];
+      }
+  }
+}
+
 const isVersion = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v >= 1;
 
 function result(data: Data, version: number, rest: Partial<Restored> = {}): Restored {
@@ -190,12 +211,13 @@ export function restoreData(text: string | null, newId: () => string): Restored 
   if (text === null) return result(freshData(), FORMAT_VERSION);
   let parsed: unknown;
   try {
-    // members that would reach a prototype are dropped here, before any step copies or follows them
-    parsed = parseJson(text);
+    parsed = JSON.parse(text);
   } catch {
     parsed = undefined;
   }
   if (!isPlainObject(parsed)) return restoreUnreadable(text, newId);
+  // before any step copies or follows them
+  dropPrototypeMembers(parsed);
 
   const state: Restoring = { data: parsed, newId, legacyCredentials: null };
   const repairs: Repair[] = [];
@@ -227,4 +249,40 @@ export function restoreData(text: string | null, newId: () => string): Restored 
     mustWrite: repairs.includes('queue ids given'),
     legacyCredentials: state.legacyCredentials,
   });
+}
+
+/** How far into the text the profile is looked for: it is a few hundred characters. */
+const PROFILE_SCAN = 65_536;
+
+/**
+ * The profile's `lastupdate` from the start of the data file's text, without parsing the rest, so that load-db can be
+ * asked for while the file is parsed: '' when the profile has none, as a request then sends. Null when the text
+ * does not start with the profile as this app writes it; the request then waits for the parsed file.
+ */
+export function peekLastUpdate(text: string): { lastupdate: unknown } | null {
+  const head = '{"local":';
+  if (!text.startsWith(`${head}{`)) return null;
+  let depth = 0;
+  let inText = false;
+  const end = Math.min(text.length, PROFILE_SCAN);
+  for (let i = head.length; i < end; i++) {
+    const c = text[i];
+    if (inText) {
+      if (c === '\\') i++;
+      else if (c === '"') inText = false;
+    } else if (c === '"') inText = true;
+    else if (c === '{' || c === '[') depth++;
+    else if ((c === '}' || c === ']') && --depth === 0) {
+      let local: unknown;
+      try {
+        local = JSON.parse(text.slice(head.length, i + 1));
+      } catch {
+        return null;
+      }
+      if (!isPlainObject(local)) return null;
+      const lastupdate = Object.hasOwn(local, 'lastupdate') ? local.lastupdate : undefined;
+      return { lastupdate: lastupdate === undefined || lastupdate === null ? '' : lastupdate };
+    }
+  }
+  return null;
 }

@@ -6,7 +6,7 @@ import { DataFileWriter } from './dataFile';
 import { fileErrorText } from './fileErrors';
 import { keepWaitingChanges, mergeReply } from './merge';
 import { renameJobIn, type RenamedJob } from './renamedJob';
-import { restoreData, type LegacyCredentials, type Restored } from './restore';
+import { peekLastUpdate, restoreData, type LegacyCredentials, type Restored } from './restore';
 import { emptyData, type StoreData } from './storeData';
 
 export type { LegacyCredentials } from './restore';
@@ -67,8 +67,12 @@ export interface DB {
    * safety answer's timer, the camera) lives no longer than the run, and the file's entries were moved with the job.
    */
   renamedJobs: Map<string, RenamedJob>;
-  /** Reads the data file (or creates it) and then calls onReady once. */
-  load(onReady: () => void): void;
+  /**
+   * Reads the data file (or creates it) and then calls onReady once. onFraming, when given, is told the profile's
+   * `lastupdate` as soon as the file's text and protected storage are both read, before the text is parsed, if the
+   * text shows it: a load-db can go out while the file is parsed.
+   */
+  load(onReady: () => void, onFraming?: (framing: { lastupdate: unknown }) => void): void;
   /**
    * The one way to change the data: applies fn, writes the file at once (or, `later`, with the next write) and
    * tells the channel. Gives back what fn gives.
@@ -133,10 +137,19 @@ export function createDB(deps: StoreDeps): DB {
       deps.yieldToMain && { source: () => db.data, yieldToMain: deps.yieldToMain, now },
     ),
 
-    load(onReady) {
+    load(onReady, onFraming) {
       // protected storage is read beside the file, so the second stage finds the remembered sign-in at once
-      const prepared = Promise.resolve(ready?.()).catch(() => undefined);
-      void Promise.allSettled([readDataFile(), prepared]).then(() => onReady());
+      let isPrepared = false;
+      const prepared = Promise.resolve(ready?.())
+        .catch(() => undefined)
+        .then(() => void (isPrepared = true));
+      const framingRead = (text: string) => {
+        // storage still being read: the request waits for the parsed file, as the parse need not wait for it
+        if (!onFraming || !isPrepared) return;
+        const framing = peekLastUpdate(text);
+        if (framing) onFraming(framing);
+      };
+      void Promise.allSettled([readDataFile(framingRead), prepared]).then(() => onReady());
     },
 
     save() {
@@ -246,7 +259,7 @@ export function createDB(deps: StoreDeps): DB {
     }
   }
 
-  async function readDataFile(): Promise<void> {
+  async function readDataFile(textRead: (text: string) => void): Promise<void> {
     let text: string | null;
     try {
       text = await readWithRetries();
@@ -258,6 +271,7 @@ export function createDB(deps: StoreDeps): DB {
       alert(READ_FAILED_MESSAGE);
       return;
     }
+    if (text !== null) textRead(text);
     // every repair of what the file holds is made here, in one place
     const restored = restoreData(text, newId);
     if (text === null) {

@@ -287,6 +287,7 @@ export function composeFlows(
         pages,
         forgetLoginRecord: () => storeLogin.loginForget(),
         persistStorage: () => void platform.files.persist().catch(() => false),
+        yieldToMain: platform.scheduler && (() => platform.scheduler!.yieldToMain()),
       }),
   };
   if (!builtAtOnce) return flows;

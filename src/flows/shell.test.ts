@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { json, MemoryFiles, memoryPlatform, MemoryNetwork } from '../platform/memory';
+import type { SentRequest } from '../platform/memory/http';
 import { coreHarness, settle } from '../testing/harness';
 import { DATA_FILE } from '../core/store';
+import { isPrototypeKey } from '../core/json';
 
 const reply = (name = 'Ann') => ({
   local: { id: 1, name, role: 1, lastupdate: 'u1' },
@@ -38,23 +40,105 @@ describe('start-up', () => {
     expect(h.ui.events.filter((e) => e === 'init:login')).toHaveLength(1);
   });
 
-  it('with a remembered sign-in online: the overlay stays until the reply, which is merged before the list is built', async () => {
-    const platform = memoryPlatform({ files: fileWith({ local: { lastupdate: 'u0' } }) });
+  /** A remembered sign-in online, its start-up load-db held, and the slices after the reply stepped by the test. */
+  async function heldStart(stored: object = { local: { lastupdate: 'u0' }, jobs: { '3': { id: 3 } } }) {
+    const platform = memoryPlatform({ files: fileWith(stored) });
     platform.http.responder = () => 'hold';
+    platform.scheduler.hold();
     const h = coreHarness(platform);
     await h.credentials.takeOverLegacy({ login: 'ann', password: 'pw' });
     await h.start();
-    expect(h.ui.overlay).toBe(true);
-    expect(h.ui.events).toContain('init:addJob');
-    expect(h.ui.shown).toBeNull();
+    return h;
+  }
+
+  it('with a remembered sign-in online: the stored list goes up under the overlay, the reply is merged into it', async () => {
+    const h = await heldStart();
     const [req] = h.platform.http.requests;
     expect(req!.fields).toMatchObject({ action: 'load-db', login: 'ann', password: 'pw', lastupdate: 'u0' });
+    // the list from the file, before the initialisers and before any reply
+    expect(h.ui.overlay).toBe(true);
+    expect(h.ui.shown).toBe('jobs');
+    expect(h.ui.events.indexOf('show:jobs')).toBeLessThan(h.ui.events.indexOf('init:login'));
+    expect(h.DB.login).toBe('ann');
+    const built = h.ui.events.filter((e) => e === 'filter').length;
+
     req!.reply(200, reply());
     await settle();
-    expect(h.ui.overlay).toBe(false);
+    // the merge waits for a task of its own, the rebuild for the next; the overlay stays until both are done
+    expect(h.DB.data.jobs).toEqual({ '3': { id: 3 } });
+    expect(h.platform.scheduler.step()).toBe(1);
+    await settle();
     expect(h.DB.data.jobs).toEqual(reply().jobs);
-    expect(h.ui.events.slice(-3)).toEqual(['filter', 'islogin:false', 'show:jobs']);
-    expect(h.DB.login).toBe('ann');
+    expect([h.ui.overlay, h.ui.events.filter((e) => e === 'filter').length]).toEqual([true, built]);
+    expect(h.platform.scheduler.step()).toBe(1);
+    await settle();
+    expect(h.ui.events.filter((e) => e === 'filter').length).toBe(built + 1);
+    expect(h.ui.overlay).toBe(false);
+    expect(h.ui.shown).toBe('jobs');
+  });
+
+  it.each([
+    ['a failed request', (r: SentRequest) => r.reply(503, 'oops')],
+    ['a refused sign-in', (r: SentRequest) => r.reply(200, { error: 'Login refused' })],
+  ] as const)('with the stored list up, %s leaves it as it was and removes the overlay', async (_n, answer) => {
+    const h = await heldStart();
+    const built = h.ui.events.filter((e) => e === 'filter').length;
+    answer(h.platform.http.requests[0]!);
+    await settle();
+    h.platform.scheduler.release();
+    await settle();
+    expect([h.ui.overlay, h.ui.shown, h.DB.login]).toEqual([false, 'jobs', 'ann']);
+    expect(h.DB.data.jobs).toEqual({ '3': { id: 3 } });
+    expect(h.ui.events.filter((e) => e === 'filter').length).toBe(built);
+  });
+
+  it.each([
+    ['before the reply', 0],
+    ['between the reply and its merge', 1],
+  ] as const)('"Exit" %s: the user stays signed out and the reply is not merged', async (_n, stepsFirst) => {
+    const h = await heldStart();
+    const req = h.platform.http.requests[0]!;
+    if (stepsFirst > 0) {
+      req.reply(200, reply('Bob'));
+      await settle();
+    }
+    h.ui.tapExit();
+    await settle();
+    if (stepsFirst === 0) req.reply(200, reply('Bob'));
+    await settle();
+    h.platform.scheduler.release();
+    await settle();
+    expect([h.DB.login, h.DB.password, h.credentials.remembered()]).toEqual(['', '', null]);
+    expect(h.ui.shown).toBe('login');
+    expect(h.DB.data.jobs).toEqual({ '3': { id: 3 } });
+    expect(h.ui.overlay).toBe(false);
+  });
+
+  it.each([
+    [
+      'as this app writes it, asked while the file is parsed',
+      { local: { lastupdate: 'u0' }, jobs: { '3': { id: 3 } } },
+      false,
+    ],
+    ['in another order, asked once it is parsed', { jobs: { '3': { id: 3 } }, local: { lastupdate: 'u0' } }, true],
+  ] as const)('the start-up load-db of a file %s', async (_n, stored, afterParse) => {
+    const platform = memoryPlatform({ files: fileWith(stored) });
+    const parsedWhenSent: boolean[] = [];
+    const h = coreHarness(platform);
+    // the request is made at the push; the reply comes at once, before the second stage when asked early
+    const push = platform.http.requests.push.bind(platform.http.requests);
+    platform.http.requests.push = (...sent) => {
+      parsedWhenSent.push(h.DB.data.jobs['3'] !== undefined);
+      return push(...sent);
+    };
+    platform.http.responder = () => json(reply());
+    await h.credentials.takeOverLegacy({ login: 'ann', password: 'pw' });
+    await h.start();
+    await settle();
+    expect(parsedWhenSent).toEqual([afterParse]);
+    expect(h.platform.http.requests[0]!.fields).toMatchObject({ action: 'load-db', login: 'ann', lastupdate: 'u0' });
+    expect(h.DB.data.jobs).toEqual(reply().jobs);
+    expect([h.ui.overlay, h.ui.shown, h.DB.login]).toEqual([false, 'jobs', 'ann']);
   });
 
   it('offline with a remembered sign-in: no request, the stored jobs at once, before the initialisers', async () => {
@@ -100,6 +184,55 @@ describe('start-up', () => {
     h.shell.alert('late');
     expect(h.platform.dialogs.alerts).toEqual(['early']);
     expect(h.ui.alerts).toEqual(['late']);
+  });
+});
+
+describe('a load-db reply with members that would reach a prototype', () => {
+  /** Many jobs, so the start-up's walk takes several slices; K at depth in the last one and in the profile. */
+  const hostileReply = (jobs: number) => {
+    const text = JSON.stringify({
+      local: { id: 1, name: 'Ann', role: 1, lastupdate: 'u1', K: { polluted: 1 } },
+      jobs: Object.fromEntries(
+        Array.from({ length: jobs }, (_, i) => [String(i + 1), { id: i + 1, a: 1, b: 2, c: 3, d: 4, e: 5 }]),
+      ),
+      tech: {},
+    });
+    return JSON.parse(
+      text.replace(`"${jobs}":{"id":${jobs},`, `"${jobs}":{"id":${jobs},"photos":[{"K":{"polluted":1}}],`),
+    ) as Record<string, unknown>;
+  };
+  const keysIn = (value: unknown): string[] =>
+    typeof value !== 'object' || value === null
+      ? []
+      : Object.entries(value).flatMap(([k, v]) => [...(isPrototypeKey(k) ? [k] : []), ...keysIn(v)]);
+
+  it.each(
+    (['__proto__', 'constructor', 'prototype'] as const).flatMap((key) =>
+      (['start-up', 'Refresh', 'sign-in'] as const).map((path) => [key, path] as const),
+    ),
+  )('%s is merged by no path (%s), the records kept', async (key, path) => {
+    const jobs = 12_000;
+    const payload = JSON.parse(JSON.stringify(hostileReply(jobs)).replaceAll('"K"', `"${key}"`)) as object;
+    expect(keysIn(payload)).toEqual([key, key]);
+    const platform = memoryPlatform({ files: fileWith({ local: { lastupdate: 'u0' } }) });
+    platform.http.responder = () => json(payload);
+    const h = coreHarness(platform);
+    if (path === 'start-up') await h.credentials.takeOverLegacy({ login: 'ann', password: 'pw' });
+    await h.start();
+    if (path === 'Refresh') {
+      h.DB.login = 'ann';
+      h.DB.password = 'pw';
+      h.ui.tapRefresh();
+    }
+    if (path === 'sign-in') await h.signIn.submit({ login: 'ann', password: 'pw', remember: false });
+    await settle();
+    await h.DB.flushed();
+    expect(h.ui.overlay).toBe(false);
+    expect(Object.keys(h.DB.data.jobs)).toHaveLength(jobs);
+    expect(keysIn(h.DB.data)).toEqual([]);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    // the start-up walked the reply in slices, handing the main thread back between them
+    if (path === 'start-up') expect(h.platform.scheduler.yields).toBeGreaterThan(3);
   });
 });
 

@@ -1,5 +1,6 @@
 // Start-up in two stages and the jobs screen's "Refresh" and "Exit".
 import type { CredentialKeeper } from '../core/credentials';
+import { dropPrototypeKeysInSlices } from '../core/json';
 import { hasLocal } from '../core/merge';
 import { mayBeSentAs } from '../core/queueEntry';
 import { addJobShownFor } from '../core/roles';
@@ -44,6 +45,8 @@ export interface ShellDeps {
   forgetLoginRecord: () => Promise<void>;
   /** Asks the platform to keep the data file under storage pressure. */
   persistStorage: () => void;
+  /** Hands the main thread back between the slices of long work; without one, the next microtask. */
+  yieldToMain?: () => Promise<void>;
 }
 
 export interface Shell {
@@ -59,6 +62,33 @@ export interface Shell {
 
 export function createShell(deps: ShellDeps): Shell {
   const { db, ui, requests, connectivity, credentials, pages } = deps;
+  const yieldToMain = deps.yieldToMain ?? (() => Promise.resolve());
+
+  // The start-up's load-db, asked for as soon as the file's text and the remembered sign-in are read, while the file
+  // is parsed; the second stage takes its reply. Only a request that went out: one that could not is asked again
+  // there, as it would have been.
+  let early: { asked: number; reply: Promise<unknown> } | null = null;
+  function askEarly(lastupdate: unknown): void {
+    if (shell.isInit || early) return;
+    const asked = db.loadAsked();
+    // offline or signed in by no one, the request completes at once, unsent
+    let now = true;
+    let unsent = false;
+    const reply = new Promise<unknown>((resolve) => {
+      requests.getJSON(
+        'load-db',
+        { lastupdate },
+        (r) => {
+          if (now) unsent = true;
+          resolve(r);
+        },
+        true,
+        () => resolve(undefined),
+      );
+    });
+    now = false;
+    if (!unsent) early = { asked, reply };
+  }
 
   const shell: Shell = {
     isInit: false,
@@ -75,7 +105,10 @@ export function createShell(deps: ShellDeps): Shell {
       else connectivity.online();
       connectivity.fixOnce();
       deps.persistStorage();
-      db.load(() => shell.docReady());
+      db.load(
+        () => shell.docReady(),
+        (framing) => askEarly(framing.lastupdate),
+      );
       ui.onRefresh(() => shell.refresh());
       ui.onExit(() => void shell.exit());
     },
@@ -85,24 +118,64 @@ export function createShell(deps: ShellDeps): Shell {
       shell.isInit = true;
       deps.alerts.route();
       ui.showOverlay();
-      const asked = db.loadAsked();
+      const asked = early?.asked ?? db.loadAsked();
+      const remembered = credentials.remembered();
+      const showJobs = () => {
+        pages.showAddJob(addJobShownFor(db.data.local.role));
+        pages.filterJobs();
+        ui.setLoginMode(false);
+        ui.showAtOnce('jobs');
+      };
+      // set once the list from the file is up under the overlay, before the reply
+      let listedFrom: string | null = null;
+      let completed = false;
       const done = (reply: unknown) => {
+        completed = true;
+        if (listedFrom !== null) {
+          void mergeUnderList(reply, listedFrom);
+          return;
+        }
         ui.hideOverlay();
         if (hasLocal(reply)) db.update(reply, asked);
-        const remembered = credentials.remembered();
         if (remembered) {
           db.login = remembered.login;
           db.password = remembered.password;
-          pages.showAddJob(addJobShownFor(db.data.local.role));
-          pages.filterJobs();
-          ui.setLoginMode(false);
-          ui.showAtOnce('jobs');
+          showJobs();
         } else {
           ui.setLoginMode(true);
           ui.showAtOnce('login');
         }
       };
-      requests.getJSON('load-db', {}, done, true, () => done(undefined));
+      // The reply was parsed in a task of its own; its guard walks it in slices, and the merge and the list's rebuild
+      // each get a task, so a large data set holds the main thread no longer than its parse. The store is whole
+      // between them: the merge is one step.
+      const mergeUnderList = async (reply: unknown, login: string) => {
+        // "Exit" lies above the overlay: a user who left meanwhile stays signed out, and the reply asked in their
+        // name is not merged over what came since
+        const stillSignedIn = () => db.login === login;
+        try {
+          await dropPrototypeKeysInSlices(reply, yieldToMain);
+          if (!hasLocal(reply)) return;
+          await yieldToMain();
+          if (!stillSignedIn()) return;
+          db.update(reply, asked);
+          await yieldToMain();
+          if (!stillSignedIn()) return;
+          pages.showAddJob(addJobShownFor(db.data.local.role));
+          pages.filterJobs();
+        } finally {
+          ui.hideOverlay();
+        }
+      };
+      if (early) void early.reply.then(done);
+      else requests.getJSON('load-db', {}, done, true, () => done(undefined));
+      // the request is on its way: the stored list goes up now, under the overlay, and the reply is merged into it
+      if (!completed && remembered) {
+        db.login = remembered.login;
+        db.password = remembered.password;
+        showJobs();
+        listedFrom = remembered.login;
+      }
       for (const init of pages.initialisers()) init();
       pages.hideLoginForm();
       pages.wireEnquiryChoices();

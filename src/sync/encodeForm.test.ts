@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { restoreData } from '../core/restore';
 import { encodeForm, formPairs } from './encodeForm';
 
 describe('form encoding', () => {
@@ -62,4 +63,26 @@ describe('form encoding', () => {
       'tech%5B12%5D%5Bhours%5D=3&multi_jobtype%5B%5D=4&note=a%26b%3Dc+%C3%A9%2B+',
     );
   });
+});
+
+describe('members that would reach a prototype', () => {
+  // a file's job keeps them below its top (restoreData does not walk the jobs); they must never be sent
+  it.each(['__proto__', 'constructor', 'prototype'] as const)(
+    'a job from the data file with %s deep inside is sent without it',
+    (key) => {
+      const restored = restoreData(
+        `{"jobs":{"11":{"id":11,"photos":[{"file":"a.jpg","${key}":{"polluted":1}}]}}}`,
+        () => 'id',
+      );
+      const job = restored.data.jobs['11']!;
+      const photo = (job.photos as Record<string, unknown>[])[0]!;
+      expect(photo.file).toBe('a.jpg');
+      expect(Object.getPrototypeOf(photo)).toBe(Object.prototype);
+      expect(formPairs({ params: [job], [key]: 1 })).toEqual([
+        ['params[0][id]', '11'],
+        ['params[0][photos][0][file]', 'a.jpg'],
+      ]);
+      expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    },
+  );
 });

@@ -1,4 +1,5 @@
 // The form encoding of every request: nested members in bracket notation, application/x-www-form-urlencoded UTF-8.
+import { isPrototypeKey } from '../core/json';
 
 export type FormPair = [name: string, value: string];
 
@@ -26,7 +27,9 @@ function add(pairs: FormPair[], name: string, value: unknown): void {
       else add(pairs, `${name}[]`, element);
     });
   } else if (typeof value === 'object' && value !== null) {
-    for (const [key, member] of Object.entries(value)) add(pairs, `${name}[${key}]`, member);
+    for (const [key, member] of Object.entries(value))
+      // a stored job is not cleaned of these below its top (see restoreData); they never leave the phone
+      if (!isPrototypeKey(key)) add(pairs, `${name}[${key}]`, member);
   } else {
     const text = scalar(value);
     // a field without a value (undefined, a function) is left out
@@ -37,7 +40,7 @@ function add(pairs: FormPair[], name: string, value: unknown): void {
 /** The name and value pairs of a set of fields, in order. Empty objects and arrays give no pair. */
 export function formPairs(fields: Record<string, unknown>): FormPair[] {
   const pairs: FormPair[] = [];
-  for (const [name, value] of Object.entries(fields)) add(pairs, name, value);
+  for (const [name, value] of Object.entries(fields)) if (!isPrototypeKey(name)) add(pairs, name, value);
   return pairs;
 }
 

@@ -75,6 +75,7 @@ export function createRequests({ http, db, serverBase, isOnline, remembered }: R
     fields: Record<string, unknown>,
     success: (reply: unknown) => void,
     failure?: Failure,
+    parse: (text: string) => unknown = parseJson,
   ): void {
     const body = encodeForm(fields);
     void http
@@ -87,7 +88,7 @@ export function createRequests({ http, db, serverBase, isOnline, remembered }: R
           }
           let parsed: unknown;
           try {
-            parsed = parseJson(reply.text);
+            parsed = parse(reply.text);
           } catch {
             failure?.('the server sent an answer the app cannot read');
             return;
@@ -116,7 +117,8 @@ export function createRequests({ http, db, serverBase, isOnline, remembered }: R
       success?.(undefined);
       return;
     }
-    post(API_ENDPOINT, fields, (reply) => success?.(reply), failure);
+    // a data set is guarded by hasLocal, its one gate, or in slices before it: not all at once inside the parse
+    post(API_ENDPOINT, fields, (reply) => success?.(reply), failure, action === 'load-db' ? JSON.parse : parseJson);
   }
 
   return { url, senderLogin, buildFields, getJSON, post };

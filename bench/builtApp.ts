@@ -1,0 +1,81 @@
+// The built app for the benchmarks that start it whole: the demo company seeded out to n jobs, and the production
+// build served beside the stand-in server, with pages of the benchmark's own under /api/ (left to the network by
+// the app's service worker).
+import { createServer as createHttpServer, type Server } from 'node:http';
+import { readFileSync, statSync } from 'node:fs';
+import { extname, join, normalize } from 'node:path';
+import { compactDateTime, NOT_SET } from '../server/dates';
+import { Store } from '../server/db';
+import { demoJobs } from '../server/demo/jobs';
+import { seedDemo } from '../server/seed';
+import { DEFAULT_DEMO_PASSWORD } from '../server/demo/company';
+
+/** The demo company, and its jobs copied out to n, most of them in the past as on a manager's phone. */
+export async function seed(dbFile: string, n: number): Promise<void> {
+  const store = new Store(dbFile);
+  const today = new Date();
+  await seedDemo(store, today, DEFAULT_DEMO_PASSWORD);
+  const base = demoJobs(today).map((j) => j.record);
+  store.transaction(() => {
+    for (let i = base.length; i < n; i++) {
+      const r = structuredClone(base[i % base.length]!);
+      const day = i % 10 === 0 ? 2 + (i % 90) : -1 - ((i * 7) % 1100);
+      const start = new Date(today.getFullYear(), today.getMonth(), today.getDate() + day, 7 + (i % 10), (i % 4) * 15);
+      r.booked_start = compactDateTime(start);
+      r.booked_finish = compactDateTime(new Date(start.getTime() + 3 * 3_600_000));
+      r.start = NOT_SET;
+      r.finish = NOT_SET;
+      r.jaddress = `${(i % 400) + 1} ${String(r.jaddress).replace(/^[\d/-]+\s*/, '')}`;
+      store.insertJob(r, null, null, 30000 + i);
+    }
+  });
+  store.close();
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+};
+
+/**
+ * Serves the built app, its settings pointing at the stand-in server, and the benchmark's own pages: each name
+ * under /api/ with an extension the server knows (`floor.html`, `floor.js`).
+ */
+export function serveApp(
+  dist: string,
+  apiBase: string,
+  pages: Record<string, string> = {},
+): Promise<{ server: Server; url: string }> {
+  const settings = {
+    ...(JSON.parse(readFileSync(join(dist, 'settings.json'), 'utf8')) as object),
+    serverBase: apiBase,
+  };
+  const server = createHttpServer((req, res) => {
+    const path = new URL(req.url ?? '/', 'http://x').pathname;
+    const send = (type: string, body: string | Buffer) => {
+      res.writeHead(200, { 'content-type': type, 'cache-control': 'no-cache' });
+      res.end(body);
+    };
+    if (path === '/settings.json') return send(TYPES['.json']!, JSON.stringify(settings));
+    const own = path.startsWith('/api/') ? pages[path.slice('/api/'.length)] : undefined;
+    if (own !== undefined) return send(TYPES[extname(path)] ?? 'text/plain', own);
+    const file = normalize(join(dist, path === '/' ? 'index.html' : path));
+    try {
+      if (!file.startsWith(dist) || !statSync(file).isFile()) throw new Error('not a file');
+      return send(TYPES[extname(file)] ?? 'application/octet-stream', readFileSync(file));
+    } catch {
+      res.writeHead(404);
+      res.end();
+    }
+  });
+  return new Promise((r) =>
+    server.listen(0, '127.0.0.1', () =>
+      r({ server, url: `http://127.0.0.1:${(server.address() as { port: number }).port}/` }),
+    ),
+  );
+}

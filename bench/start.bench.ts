@@ -1,0 +1,264 @@
+// The start at phone speed, in the built app: Chromium at 390x844 with 4x CPU throttling, the stand-in server's own
+// job records at 500, 5,000 and 20,000 jobs. Each figure is the median of five runs (min-max), each run beside its
+// floor in the same run:
+// - offline with a remembered sign-in, to the list painted; floor: a page that reads and parses the same data file
+//   and paints its first frame;
+// - online with a remembered sign-in, to the list painted with the load-db reply merged (the busy overlay gone);
+//   floor: a page that reads and parses the data file, fetches load-db with its lastupdate and parses the reply,
+//   then paints; also the longest task from the reply's arrival to that paint (goal: none over 50 ms at 5,000);
+// - a first visit (no data, no service worker), to the sign-in screen painted; floor: an empty page's first paint.
+import { chromium, devices, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { build } from 'vite';
+import { findChromium } from '../scripts/chromium';
+import { createServer } from '../server/app';
+import { DEFAULT_DEMO_PASSWORD, DEMO_STAFF } from '../server/demo/company';
+import { seed, serveApp } from './builtApp';
+import { median } from './timing';
+
+const SIZES = process.env.BENCH_SIZES ? process.env.BENCH_SIZES.split(',').map(Number) : [500, 5000, 20000];
+const THROTTLE = 4;
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const DATA_FILE = 'quillmoor-db2.txt';
+
+// a frame painted: the task after the next animation frame runs once that frame is on screen
+const AFTER_PAINT = `const afterPaint = (fn) => requestAnimationFrame(() => {
+  const c = new MessageChannel();
+  c.port1.onmessage = () => fn(performance.now());
+  c.port2.postMessage(0);
+});`;
+
+const page = (script: string) => `<!doctype html><body><script src="${script}"></script>`;
+
+const EMPTY_JS = `${AFTER_PAINT} afterPaint((t) => (window.__painted = t));`;
+
+const OFFLINE_FLOOR_JS = `${AFTER_PAINT} (async () => {
+  const root = await navigator.storage.getDirectory();
+  const file = await (await root.getFileHandle('${DATA_FILE}')).getFile();
+  JSON.parse(await file.text());
+  afterPaint((t) => (window.__painted = t));
+})();`;
+
+const onlineFloorJs = (apiBase: string, login: string, password: string) => `${AFTER_PAINT} (async () => {
+  const root = await navigator.storage.getDirectory();
+  const file = await (await root.getFileHandle('${DATA_FILE}')).getFile();
+  const stored = JSON.parse(await file.text());
+  const body = new URLSearchParams({ action: 'load-db', login: ${JSON.stringify(login)},
+    password: ${JSON.stringify(password)}, lastupdate: String(stored.local.lastupdate ?? '') });
+  const response = await fetch(${JSON.stringify(`${apiBase}mobapi4.php`)}, { method: 'POST', body });
+  JSON.parse(await response.text());
+  afterPaint((t) => (window.__painted = t));
+})();`;
+
+// What the app's page records: the first frame with a job row on the jobs screen (__painted), the first frame of
+// the sign-in screen (__login), the first frame after the busy overlay went with the list shown (__online), and
+// every long task. Plain text: the bundler's helpers would not exist in the page.
+const PROBE = `(() => {
+  if (location.pathname.includes('/api/')) return;
+  ${AFTER_PAINT}
+  window.__tasks = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__tasks.push([e.startTime, e.duration]);
+  }).observe({ type: 'longtask', buffered: true });
+  const shown = (id) => { const el = document.getElementById(id); return el !== null && !el.hidden; };
+  const listShown = () => shown('jobs') && document.getElementById('jobs').querySelector('.job-row') !== null;
+  let overlaySeen = false, painted = false, login = false, online = false;
+  const look = () => {
+    if (shown('wloader')) overlaySeen = true;
+    if (!painted && listShown()) { painted = true; afterPaint((t) => (window.__painted = t)); }
+    if (!login && shown('login')) { login = true; afterPaint((t) => (window.__login = t)); }
+    if (!online && overlaySeen && !shown('wloader') && listShown()) {
+      online = true; afterPaint((t) => (window.__online = t));
+    }
+  };
+  new MutationObserver(look).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['hidden'] });
+})();`;
+
+// functions, not strings: the app's Content Security Policy forbids evaluating text
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+const until = (p: Page, fn: (arg: any) => unknown, arg?: unknown) =>
+  p.waitForFunction(fn, arg, { timeout: Number(process.env.BENCH_TIMEOUT ?? 180_000), polling: 50 });
+const mark = (name: string) => (p: Page) =>
+  until(p, (n: string) => (window as unknown as Record<string, unknown>)[n] !== undefined, name).then(() =>
+    p.evaluate((n: string) => (window as unknown as Record<string, number>)[n]!, name),
+  );
+const painted = mark('__painted');
+
+const throttle = (cdp: CDPSession, on: boolean) =>
+  cdp.send('Emulation.setCPUThrottlingRate', { rate: on ? THROTTLE : 1 });
+
+interface Figures {
+  ours: number[];
+  floor: number[];
+}
+const figures = (): Figures => ({ ours: [], floor: [] });
+
+interface SizeResult {
+  n: number;
+  offline: Figures;
+  online: Figures;
+  onlineList: number[];
+  longest: number[];
+}
+
+const isLoadDb = (r: { url(): string; request(): { postData(): string | null } }) =>
+  r.url().endsWith('mobapi4.php') && (r.request().postData() ?? '').includes('action=load-db');
+
+async function measureSize(context: BrowserContext, url: string, n: number): Promise<SizeResult> {
+  const manager = DEMO_STAFF.find((s) => s.role === 1)!;
+  const p = await context.newPage();
+  const cdp = await context.newCDPSession(p);
+  await p.goto(url);
+  await p.locator('#login').waitFor();
+  const form = p.locator('#form-login');
+  if (await form.isHidden()) await p.getByRole('button', { name: 'Login', exact: true }).click();
+  await form.locator('input[name="login"]').fill(manager.login);
+  await form.locator('input[name="password"]').fill(DEFAULT_DEMO_PASSWORD);
+  await form.locator('#remember').check();
+  await form.getByRole('button', { name: 'Submit' }).click();
+  await painted(p);
+  // the data file holds every job, and the service worker holds the app, before the first start
+  await until(
+    p,
+    ([name, size]: [string, number]) =>
+      navigator.storage
+        .getDirectory()
+        .then((r) => r.getFileHandle(name))
+        .then((h) => h.getFile())
+        .then((f) => f.size > size),
+    [DATA_FILE, n * 1500],
+  );
+  await until(p, () => navigator.serviceWorker.controller !== null);
+
+  const result: SizeResult = { n, offline: figures(), online: figures(), onlineList: [], longest: [] };
+  // ours and the floor by turns, so that a change in the machine's load weighs on both alike
+  for (let run = 0; run < RUNS; run++) {
+    await context.setOffline(true);
+    await throttle(cdp, true);
+    await p.goto(url);
+    result.offline.ours.push(await painted(p));
+    await context.setOffline(false);
+    await p.goto(`${url}api/offline.html`);
+    result.offline.floor.push(await painted(p));
+    await throttle(cdp, false);
+  }
+  for (let run = 0; run < RUNS; run++) {
+    await throttle(cdp, true);
+    const answered = p.waitForResponse(isLoadDb, { timeout: 180_000 });
+    await p.goto(url);
+    if ((await answered).status() !== 200) throw new Error('load-db was not answered');
+    const done = await mark('__online')(p);
+    result.online.ours.push(done);
+    result.onlineList.push(await painted(p));
+    result.longest.push(
+      await p.evaluate((end) => {
+        const reply = performance
+          .getEntriesByType('resource')
+          .find((e) => e.name.endsWith('mobapi4.php')) as PerformanceResourceTiming;
+        const tasks = (window as unknown as { __tasks: [number, number][] }).__tasks;
+        return Math.max(0, ...tasks.filter(([t]) => t >= reply.responseEnd - 1 && t < end).map(([, d]) => d));
+      }, done),
+    );
+    await p.goto(`${url}api/online.html`);
+    result.online.floor.push(await painted(p));
+    await throttle(cdp, false);
+  }
+  await p.close();
+  return result;
+}
+
+/** A first visit: a context with nothing kept, each run; the floor an empty page in a context of its own. */
+async function measureFirstVisit(browser: Browser, url: string): Promise<Figures> {
+  const result = figures();
+  const fresh = async (path: string, what: (p: Page) => Promise<number>) => {
+    const context = await browser.newContext({ ...devices['Pixel 7'], viewport: { width: 390, height: 844 } });
+    await context.addInitScript({ content: PROBE });
+    try {
+      const p = await context.newPage();
+      await throttle(await context.newCDPSession(p), true);
+      await p.goto(`${url}${path}`);
+      return await what(p);
+    } finally {
+      await context.close();
+    }
+  };
+  for (let run = 0; run < RUNS; run++) {
+    result.ours.push(await fresh('', mark('__login')));
+    result.floor.push(await fresh('api/empty.html', painted));
+  }
+  return result;
+}
+
+const dir = mkdtempSync(join(tmpdir(), 'quillmoor-bench-start-'));
+const dist = join(dir, 'dist');
+await build({ logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } });
+const executablePath = findChromium();
+const browser = await chromium.launch({
+  ...(executablePath ? { executablePath } : {}),
+  args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
+});
+const results: SizeResult[] = [];
+let firstVisit: Figures = figures();
+try {
+  for (const n of SIZES) {
+    const dbFile = join(dir, `db-${n}.sqlite`);
+    await seed(dbFile, n);
+    const api = await createServer({ dbFile, uploadsDir: join(dir, `uploads-${n}`), port: 0, keepBodies: false });
+    const manager = DEMO_STAFF.find((s) => s.role === 1)!;
+    const app = await serveApp(resolve(dist), api.apiBase, {
+      'empty.html': page('empty.js'),
+      'empty.js': EMPTY_JS,
+      'offline.html': page('offline.js'),
+      'offline.js': OFFLINE_FLOOR_JS,
+      'online.html': page('online.js'),
+      'online.js': onlineFloorJs(api.apiBase, manager.login, DEFAULT_DEMO_PASSWORD),
+    });
+    const context = await browser.newContext({ ...devices['Pixel 7'], viewport: { width: 390, height: 844 } });
+    await context.addInitScript({ content: PROBE });
+    try {
+      results.push(await measureSize(context, app.url, n));
+      if (n === SIZES[0]) firstVisit = await measureFirstVisit(browser, app.url);
+    } finally {
+      await context.close();
+      app.server.close();
+      await api.close();
+    }
+  }
+} finally {
+  await browser.close();
+  rmSync(dir, { recursive: true, force: true });
+}
+
+const missed: string[] = [];
+const check = (ok: boolean, what: string) => {
+  if (!ok) missed.push(what);
+  return ok ? 'ok' : 'MISSED';
+};
+const spread = (xs: number[], unit = '') => {
+  const d = (x: number) => (unit === 'x' ? x.toFixed(2) : x.toFixed(0));
+  return `${d(median(xs))}${unit} (${d(Math.min(...xs))}-${d(Math.max(...xs))})`;
+};
+const ms = (xs: number[]) => `${spread(xs)} ms`;
+const ratios = ({ ours, floor }: Figures) => ours.map((o, i) => o / floor[i]!);
+const line = (what: string, f: Figures, goal: number, name: string) => {
+  const r = ratios(f);
+  return `  ${what} ${ms(f.ours)}  floor ${ms(f.floor)}  ratio ${spread(r, 'x')} (goal ${goal}x) ${check(median(r) <= goal, name)}`;
+};
+console.log(
+  `start of the built app (Chromium, 390x844, ${THROTTLE}x CPU throttling, median (min-max) of ${RUNS} runs)`,
+);
+for (const r of results) {
+  console.log(` ${r.n} jobs`);
+  console.log(line('offline, remembered sign-in, to list painted', r.offline, 1.5, `offline start at ${r.n}`));
+  console.log(line('online, remembered sign-in, to merged list painted', r.online, 1.5, `online start at ${r.n}`));
+  console.log(`    online: first list painted ${ms(r.onlineList)}`);
+  const longestOk = r.n !== 5000 || median(r.longest) <= 50;
+  console.log(
+    `    online: longest task from the reply to its paint ${ms(r.longest)} (goal <= 50 ms at 5,000) ${r.n === 5000 ? check(longestOk, 'reply task at 5000') : ''}`,
+  );
+}
+if (firstVisit.ours.length > 0)
+  console.log(line('first visit, to the sign-in screen painted', firstVisit, 2, 'first visit'));
+console.log(missed.length === 0 ? 'every goal met' : `MISSED: ${missed.join('; ')}`);
