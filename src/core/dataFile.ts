@@ -1,7 +1,10 @@
-import { FileError, type FileStorage } from '../platform/ports';
+import { FileError, type FileStorage, type FileWriting } from '../platform/ports';
 
 /** How long one slice of the store's text may hold the main thread, in ms of the clock given. */
 export const SLICE_MS = 10;
+
+/** About how long one run of entries made text at once should take: a few runs a slice. */
+const RUN_MS = SLICE_MS / 4;
 
 /** Builds done over again because a save came in while they were being made, before one is made in one piece. */
 const REBUILDS = 2;
@@ -36,16 +39,25 @@ function snapshot(store: Record<string, unknown>): Array<readonly [string, unkno
  * entry's own content is read when its turn comes.
  */
 export async function sliceStoreText(slicing: Slicing): Promise<string[]> {
-  const store = slicing.source();
-  if (!splits(store)) return [JSON.stringify(store)];
-  const members = snapshot(store);
   const pieces: string[] = [];
+  await emitStoreText(slicing, (piece) => pieces.push(piece));
+  return pieces;
+}
+
+/** As sliceStoreText, each piece handed to `emit` as its slice ends, before the main thread is handed back. */
+export async function emitStoreText(slicing: Slicing, emit: (piece: string) => void): Promise<void> {
+  const store = slicing.source();
+  if (!splits(store)) {
+    emit(JSON.stringify(store));
+    return;
+  }
+  const members = snapshot(store);
   // what this slice has made, joined into one piece when it ends: pieces are joined while they are small
   let slice: string[] = ['{'];
   let since = slicing.now();
   const due = () => slicing.now() - since >= SLICE_MS;
   const yieldNow = async () => {
-    pieces.push(slice.join(''));
+    emit(slice.join(''));
     slice = [];
     await slicing.yieldToMain();
     since = slicing.now();
@@ -63,18 +75,74 @@ export async function sliceStoreText(slicing: Slicing): Promise<string[]> {
     slice.push(`${firstMember ? '' : ','}${JSON.stringify(key)}:{`);
     firstMember = false;
     let firstEntry = true;
-    for (const [k, v] of value as Pairs) {
-      const entry = JSON.stringify(v);
-      if (entry === undefined) continue;
-      slice.push(`${firstEntry ? '' : ','}${JSON.stringify(k)}:${entry}`);
-      firstEntry = false;
+    const entries = value as Pairs;
+    // entries are made text a run at a time (one JSON.stringify call for many small entries is much cheaper);
+    // the run grows while runs are quick and shrinks when one is slow, so a slice still ends near its time
+    let run = 1;
+    for (let i = 0; i < entries.length;) {
+      const end = Math.min(entries.length, i + run);
+      // no prototype: a key named __proto__ stays a key
+      const group = Object.create(null) as Record<string, unknown>;
+      for (; i < end; i++) group[entries[i]![0]] = entries[i]![1];
+      const began = slicing.now();
+      const text = JSON.stringify(group);
+      const took = slicing.now() - began;
+      if (text.length > 2) {
+        slice.push(firstEntry ? '' : ',', text.slice(1, -1));
+        firstEntry = false;
+      }
+      if (took < RUN_MS / 2) run *= 2;
+      else if (took > RUN_MS * 2) run = Math.max(1, run >> 1);
       if (due()) await yieldNow();
     }
     slice.push('}');
   }
   slice.push('}');
-  pieces.push(slice.join(''));
-  return pieces;
+  emit(slice.join(''));
+}
+
+/**
+ * Pieces for a file write being opened: held until it is open, then handed over as they come. A failure to open
+ * or to take a piece is told by `done`, which rejects, the old file whole.
+ */
+function streamInto(opening: Promise<FileWriting>) {
+  let writing: FileWriting | null = null;
+  let failed: { error: unknown } | null = null;
+  const held: string[] = [];
+  const hand = (w: FileWriting, piece: string) => {
+    if (failed) return;
+    try {
+      w.add(piece);
+    } catch (error) {
+      failed = { error };
+    }
+  };
+  const opened = opening.then(
+    (w) => {
+      writing = w;
+      for (const piece of held.splice(0)) hand(w, piece);
+      return w;
+    },
+    (error: unknown) => {
+      failed = { error };
+      return null;
+    },
+  );
+  return {
+    add(piece: string): void {
+      if (writing) hand(writing, piece);
+      else if (!failed) held.push(piece);
+    },
+    async done(): Promise<void> {
+      const w = await opened;
+      if (w && !failed) return w.done();
+      await w?.abort();
+      throw failed!.error;
+    },
+    async abort(): Promise<void> {
+      await (await opened)?.abort();
+    },
+  };
 }
 
 /**
@@ -177,37 +245,105 @@ export class DataFileWriter {
   /** Set when the store changed, without a save, while a text was being built. */
   private stirred = false;
 
+  /** Writes, then tells those the write covers and the listener how it went. */
+  private async land(covered: number, write: () => Promise<void>): Promise<void> {
+    try {
+      await write();
+      this.tell(covered, true);
+      this.onWritten(true);
+    } catch (e) {
+      this.onError(e instanceof FileError ? e : new FileError(0));
+      this.tell(covered, false);
+      this.onWritten(false);
+    }
+  }
+
+  /** A store that cannot be serialised is a programming fault; the old file stays whole. */
+  private unserialisable(covered: number): void {
+    this.onError(new FileError(0));
+    this.tell(covered, false);
+  }
+
+  /**
+   * As text() and the write after it, each slice's piece handed to the file as the slice ends, so the file's own
+   * work goes on while the rest is built. A build a save came into is given up, the file left as it was, and
+   * built again. False when the file was found unsafe to replace meanwhile.
+   */
+  private async streamed(slicing: Slicing, startWrite: (name: string) => Promise<FileWriting>): Promise<boolean> {
+    // opened while the tap's frame is painted; the first pieces wait for it
+    let into = streamInto(startWrite(this.name));
+    // the tap that asked for the save is answered (painted) before any of the work
+    await slicing.yieldToMain();
+    for (let build = 0; build < REBUILDS; build++) {
+      const again = this.again;
+      this.again = false;
+      this.stirred = false;
+      this.covering = this.asked;
+      try {
+        await emitStoreText(slicing, (piece) => into.add(piece));
+      } catch {
+        await into.abort();
+        this.unserialisable(this.covering);
+        return true;
+      }
+      if (this.blocked) {
+        await into.abort();
+        return false;
+      }
+      if (!this.again && !this.stirred) {
+        await this.land(this.covering, () => into.done());
+        return true;
+      }
+      // a change that asked for no write of its own is taken in by this one, not by a write after it
+      if (!this.again) this.again = again;
+      await into.abort();
+      into = streamInto(startWrite(this.name));
+    }
+    this.again = false;
+    this.stirred = false;
+    this.covering = this.asked;
+    await into.abort();
+    let text: string;
+    try {
+      text = this.serialise();
+    } catch {
+      this.unserialisable(this.covering);
+      return true;
+    }
+    if (this.blocked) return false;
+    await this.land(this.covering, () => this.files.write(this.name, text));
+    return true;
+  }
+
   private async run(): Promise<void> {
     try {
       // let the changes made in the same turn as the save land in this write
       await Promise.resolve();
       do {
         this.again = false;
+        if (this.slicing && this.files.startWrite) {
+          if (!(await this.streamed(this.slicing, (name) => this.files.startWrite!(name)))) break;
+          continue;
+        }
         let covered = this.asked;
         let text: string | string[];
         try {
           text = await this.text();
         } catch {
-          if (this.slicing) covered = this.covering;
-          // a store that cannot be serialised is a programming fault; keep the old file whole
-          this.onError(new FileError(0));
-          this.tell(covered, false);
+          this.unserialisable(this.slicing ? this.covering : covered);
           continue;
         }
         if (this.slicing) covered = this.covering;
         // the file was found unsafe to replace while the text was being built
         if (this.blocked) break;
-        try {
-          if (typeof text === 'string') await this.files.write(this.name, text);
-          else if (this.files.writePieces) await this.files.writePieces(this.name, text);
-          else await this.files.write(this.name, text.join(''));
-          this.tell(covered, true);
-          this.onWritten(true);
-        } catch (e) {
-          this.onError(e instanceof FileError ? e : new FileError(0));
-          this.tell(covered, false);
-          this.onWritten(false);
-        }
+        const whole = text;
+        await this.land(covered, () =>
+          typeof whole === 'string'
+            ? this.files.write(this.name, whole)
+            : this.files.writePieces
+              ? this.files.writePieces(this.name, whole)
+              : this.files.write(this.name, whole.join('')),
+        );
       } while (this.again && !this.blocked);
     } finally {
       this.running = null;
