@@ -35,29 +35,33 @@ function snapshot(store: Record<string, unknown>): Array<readonly [string, unkno
 
 /**
  * The store's text, exactly as JSON.stringify gives it, in pieces (one a slice, to be written one at a time), built
- * entry by entry of its members and handed back to the main thread whenever a slice has taken SLICE_MS. The members and their entries are taken when it starts; an
- * entry's own content is read when its turn comes.
+ * from its members' entries, a run of them at a time, the main thread handed back whenever a slice has taken
+ * SLICE_MS. The members and their entries are taken when it starts; an entry's own content is read when its turn
+ * comes.
  */
 export async function sliceStoreText(slicing: Slicing): Promise<string[]> {
   const pieces: string[] = [];
-  await emitStoreText(slicing, (piece) => pieces.push(piece));
+  await emitStoreText(slicing, (parts) => pieces.push(parts.join('')));
   return pieces;
 }
 
-/** As sliceStoreText, each piece handed to `emit` as its slice ends, before the main thread is handed back. */
-export async function emitStoreText(slicing: Slicing, emit: (piece: string) => void): Promise<void> {
+/**
+ * As sliceStoreText, each piece handed to `emit` as its slice ends, before the main thread is handed back: as its
+ * parts, whole texts of JSON.stringify that never split a character, not joined (a copy of the whole text less).
+ */
+export async function emitStoreText(slicing: Slicing, emit: (parts: string[]) => void): Promise<void> {
   const store = slicing.source();
   if (!splits(store)) {
-    emit(JSON.stringify(store));
+    emit([JSON.stringify(store)]);
     return;
   }
   const members = snapshot(store);
-  // what this slice has made, joined into one piece when it ends: pieces are joined while they are small
+  // what this slice has made: one piece when it ends
   let slice: string[] = ['{'];
   let since = slicing.now();
   const due = () => slicing.now() - since >= SLICE_MS;
   const yieldNow = async () => {
-    emit(slice.join(''));
+    emit(slice);
     slice = [];
     await slicing.yieldToMain();
     since = slicing.now();
@@ -98,7 +102,7 @@ export async function emitStoreText(slicing: Slicing, emit: (piece: string) => v
     slice.push('}');
   }
   slice.push('}');
-  emit(slice.join(''));
+  emit(slice);
 }
 
 /**
@@ -108,8 +112,8 @@ export async function emitStoreText(slicing: Slicing, emit: (piece: string) => v
 function streamInto(opening: Promise<FileWriting>) {
   let writing: FileWriting | null = null;
   let failed: { error: unknown } | null = null;
-  const held: string[] = [];
-  const hand = (w: FileWriting, piece: string) => {
+  const held: string[][] = [];
+  const hand = (w: FileWriting, piece: readonly string[]) => {
     if (failed) return;
     try {
       w.add(piece);
@@ -129,7 +133,7 @@ function streamInto(opening: Promise<FileWriting>) {
     },
   );
   return {
-    add(piece: string): void {
+    add(piece: string[]): void {
       if (writing) hand(writing, piece);
       else if (!failed) held.push(piece);
     },
@@ -280,7 +284,7 @@ export class DataFileWriter {
       this.stirred = false;
       this.covering = this.asked;
       try {
-        await emitStoreText(slicing, (piece) => into.add(piece));
+        await emitStoreText(slicing, (parts) => into.add(parts));
       } catch {
         await into.abort();
         this.unserialisable(this.covering);

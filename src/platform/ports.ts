@@ -39,8 +39,11 @@ export class FileError extends Error {
 
 /** A replacement of a file's content under way: until `done` resolves the old content stays whole. */
 export interface FileWriting {
-  /** The next piece, in order: made bytes now, written behind. Its failure is told by `done`. */
-  add(piece: string): void;
+  /**
+   * The next piece, in order, as its parts (none splits a character): made bytes now, written behind. Its
+   * failure is told by `done`.
+   */
+  add(parts: readonly string[]): void;
   /** Resolves once the file holds every piece added; rejects when one failed, the old content whole. */
   done(): Promise<void>;
   /** Gives it up: the file keeps its old content. Never rejects. */

@@ -69,9 +69,9 @@ export class MemoryFiles implements FileStorage {
       if (ended) throw new FileError(FILE_ERROR.INVALID_STATE_ERR, 'write already ended');
     };
     return Promise.resolve({
-      add: (piece: string) => {
+      add: (parts: readonly string[]) => {
         mustBeOpen();
-        pieces.push(piece);
+        pieces.push(...parts);
       },
       done: () => {
         mustBeOpen();

@@ -131,7 +131,7 @@ function opfs(storage: StorageManager): FileStorage {
       // each piece made bytes in a task of its own
       for (const [i, piece] of pieces.entries()) {
         if (i > 0) await nextTask();
-        writing.add(piece);
+        writing.add([piece]);
       }
       await writing.done();
     },
@@ -150,9 +150,10 @@ function opfs(storage: StorageManager): FileStorage {
         await stream.abort().catch(() => undefined);
       };
       return {
-        add(piece) {
+        add(parts) {
           if (ended) throw new FileError(FILE_ERROR.INVALID_STATE_ERR, 'write already ended');
-          const write = stream.write(piece);
+          // one piece of many parts made bytes at once, without a copy of it joined first
+          const write = stream.write(parts.length === 1 ? parts[0]! : new Blob(parts as string[]));
           // its failure is seen by done; until then it is not an unhandled one
           write.catch(() => undefined);
           written.push(write);
