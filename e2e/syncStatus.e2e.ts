@@ -127,8 +127,9 @@ test('a reply lost after the server applied the change, then a retry, leaves one
   await status(page).click();
   await page.getByRole('button', { name: 'Send now' }).click();
   await expect(status(page)).toHaveText(/^Online · Last synced/);
+  // the lost one and the retry, under one key (the browser may post either again on a dropped connection)
   const sent = server.received('safety');
-  expect(sent).toHaveLength(2);
-  expect(sent[0]!.qid).toBe(sent[1]!.qid);
+  expect(sent.length).toBeGreaterThanOrEqual(2);
+  expect(new Set(sent.map((r) => r.qid)).size).toBe(1);
   expect(server.recordCount('safety')).toBe(1);
 });
