@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryFiles, MemoryScheduler, settle } from '../platform/memory';
-import { FILE_ERROR, FileError, type FileStorage } from '../platform/ports';
+import type { FileStorage } from '../platform/ports';
 import { DataFileWriter, SLICE_MS, sliceStoreText } from './dataFile';
 import { emptyData } from './storeData';
 
@@ -62,12 +62,10 @@ describe('the data file text built in slices', () => {
   });
 });
 
-/** The files, with every text written kept in order; `streamed`: they also take a text piece by piece as it is built. */
-function recorded(streamed: boolean) {
+/** The files, with every text written kept in order. */
+function recorded() {
   const files = new MemoryFiles();
   const written: string[] = [];
-  /** Pieces handed over to a streamed write, and streamed writes given up. */
-  const streams = { added: 0, aborted: 0 };
   const storage: FileStorage = {
     read: (n) => files.read(n),
     write: async (n, text) => {
@@ -79,33 +77,15 @@ function recorded(streamed: boolean) {
     list: () => files.list(),
     persist: () => files.persist(),
   };
-  if (streamed)
-    storage.startWrite = async (n) => {
-      const writing = await files.startWrite(n);
-      return {
-        add: (piece) => {
-          streams.added += 1;
-          writing.add(piece);
-        },
-        done: async () => {
-          await writing.done();
-          written.push(files.files.get(n)!);
-        },
-        abort: () => {
-          streams.aborted += 1;
-          return writing.abort();
-        },
-      };
-    };
-  return { files, storage, written, streams };
+  return { storage, written };
 }
 
-function slicedWriter(streamed: boolean) {
+function slicedWriter() {
   const data = emptyData();
   for (let i = 1; i <= 6; i++) data.jobs[String(i)] = { id: i, title: `Job ${i}` };
   const scheduler = new MemoryScheduler();
   scheduler.hold();
-  const { files, storage, written, streams } = recorded(streamed);
+  const { storage, written } = recorded();
   const errors: number[] = [];
   const writer = new DataFileWriter(
     storage,
@@ -123,15 +103,12 @@ function slicedWriter(streamed: boolean) {
     }
     await settle();
   };
-  return { data, scheduler, writer, files, storage, written, streams, errors, steps };
+  return { data, scheduler, writer, written, errors, steps };
 }
 
-describe.each([
-  ['joined', false],
-  ['streamed to the file', true],
-] as const)('the writer building the text in slices, its pieces %s', (_, streamed) => {
+describe('the writer building the text in slices', () => {
   it('answers the save before any of the text is made, and confirms only once the file holds it', async () => {
-    const w = slicedWriter(streamed);
+    const w = slicedWriter();
     let confirmed: boolean | undefined;
     void w.writer.saveAndConfirm().then((ok) => (confirmed = ok));
     await settle();
@@ -146,7 +123,7 @@ describe.each([
   });
 
   it('never writes a text half before and half after a change made between two slices', async () => {
-    const w = slicedWriter(streamed);
+    const w = slicedWriter();
     w.writer.save();
     // into the build: the snapshot is taken and a few entries are text
     await w.steps(3);
@@ -169,7 +146,7 @@ describe.each([
   });
 
   it('never writes half of a change that waits for the next write, made between two slices', async () => {
-    const w = slicedWriter(streamed);
+    const w = slicedWriter();
     w.writer.save();
     await w.steps(3);
     const before = JSON.stringify(w.data);
@@ -185,7 +162,7 @@ describe.each([
   });
 
   it('under saves at every slice still writes, whole, in the end', async () => {
-    const w = slicedWriter(streamed);
+    const w = slicedWriter();
     let confirmed: boolean | undefined;
     void w.writer.saveAndConfirm().then((ok) => (confirmed = ok));
     for (let i = 0; i < 40 && w.written.length === 0; i++) {
@@ -201,7 +178,7 @@ describe.each([
   });
 
   it('writes nothing when the file is found unsafe to replace while the text is built', async () => {
-    const w = slicedWriter(streamed);
+    const w = slicedWriter();
     let confirmed: boolean | undefined;
     void w.writer.saveAndConfirm().then((ok) => (confirmed = ok));
     await w.steps(2);
@@ -211,61 +188,5 @@ describe.each([
     await settle();
     expect(w.written).toEqual([]);
     expect(confirmed).toBe(false);
-  });
-
-  it('a write the file refuses leaves the old file whole and says so', async () => {
-    const w = slicedWriter(streamed);
-    await w.files.write('db.txt', 'old and whole');
-    w.files.fail('write', FILE_ERROR.QUOTA_EXCEEDED_ERR);
-    let confirmed: boolean | undefined;
-    void w.writer.saveAndConfirm().then((ok) => (confirmed = ok));
-    w.scheduler.release();
-    await w.writer.idle();
-    await settle();
-    expect(confirmed).toBe(false);
-    expect(w.errors).toEqual([FILE_ERROR.QUOTA_EXCEEDED_ERR]);
-    expect(w.files.files.get('db.txt')).toBe('old and whole');
-    // and the next save goes through
-    expect(await w.writer.saveAndConfirm()).toBe(true);
-    expect(w.files.files.get('db.txt')).toBe(JSON.stringify(w.data));
-  });
-});
-
-describe('the writer streaming the text to the file', () => {
-  it('hands each piece over while the rest is still being built', async () => {
-    const w = slicedWriter(true);
-    w.writer.save();
-    await w.steps(4);
-    expect(w.streams.added).toBeGreaterThanOrEqual(2);
-    expect(w.written).toEqual([]);
-    w.scheduler.release();
-    await w.writer.idle();
-    expect(w.written).toEqual([JSON.stringify(w.data)]);
-  });
-
-  it('a file that cannot be opened for the write leaves the old one whole and says so', async () => {
-    const w = slicedWriter(true);
-    await w.files.write('db.txt', 'old and whole');
-    w.storage.startWrite = () => Promise.reject(new FileError(FILE_ERROR.NO_MODIFICATION_ALLOWED_ERR));
-    let confirmed: boolean | undefined;
-    void w.writer.saveAndConfirm().then((ok) => (confirmed = ok));
-    w.scheduler.release();
-    await w.writer.idle();
-    await settle();
-    expect(confirmed).toBe(false);
-    expect(w.errors).toEqual([FILE_ERROR.NO_MODIFICATION_ALLOWED_ERR]);
-    expect(w.files.files.get('db.txt')).toBe('old and whole');
-  });
-
-  it('gives up the write a save came into, and writes the store as it is then', async () => {
-    const w = slicedWriter(true);
-    w.writer.save();
-    await w.steps(3);
-    (w.data.jobs['5'] as { title: string }).title = 'Changed';
-    w.writer.save();
-    w.scheduler.release();
-    await w.writer.idle();
-    expect(w.streams.aborted).toBe(1);
-    expect(w.written).toEqual([JSON.stringify(w.data)]);
   });
 });

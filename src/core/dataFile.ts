@@ -1,4 +1,4 @@
-import { FileError, type FileStorage, type FileWriting } from '../platform/ports';
+import { FileError, type FileStorage } from '../platform/ports';
 
 /** How long one slice of the store's text may hold the main thread, in ms of the clock given. */
 export const SLICE_MS = 10;
@@ -40,28 +40,16 @@ function snapshot(store: Record<string, unknown>): Array<readonly [string, unkno
  * comes.
  */
 export async function sliceStoreText(slicing: Slicing): Promise<string[]> {
-  const pieces: string[] = [];
-  await emitStoreText(slicing, (parts) => pieces.push(parts.join('')));
-  return pieces;
-}
-
-/**
- * As sliceStoreText, each piece handed to `emit` as its slice ends, before the main thread is handed back: as its
- * parts, whole texts of JSON.stringify that never split a character, not joined (a copy of the whole text less).
- */
-export async function emitStoreText(slicing: Slicing, emit: (parts: string[]) => void): Promise<void> {
   const store = slicing.source();
-  if (!splits(store)) {
-    emit([JSON.stringify(store)]);
-    return;
-  }
+  if (!splits(store)) return [JSON.stringify(store)];
   const members = snapshot(store);
-  // what this slice has made: one piece when it ends
+  const pieces: string[] = [];
+  // what this slice has made, joined into one piece when it ends: pieces are joined while they are small
   let slice: string[] = ['{'];
   let since = slicing.now();
   const due = () => slicing.now() - since >= SLICE_MS;
   const yieldNow = async () => {
-    emit(slice);
+    pieces.push(slice.join(''));
     slice = [];
     await slicing.yieldToMain();
     since = slicing.now();
@@ -102,51 +90,8 @@ export async function emitStoreText(slicing: Slicing, emit: (parts: string[]) =>
     slice.push('}');
   }
   slice.push('}');
-  emit(slice);
-}
-
-/**
- * Pieces for a file write being opened: held until it is open, then handed over as they come. A failure to open
- * or to take a piece is told by `done`, which rejects, the old file whole.
- */
-function streamInto(opening: Promise<FileWriting>) {
-  let writing: FileWriting | null = null;
-  let failed: { error: unknown } | null = null;
-  const held: string[][] = [];
-  const hand = (w: FileWriting, piece: readonly string[]) => {
-    if (failed) return;
-    try {
-      w.add(piece);
-    } catch (error) {
-      failed = { error };
-    }
-  };
-  const opened = opening.then(
-    (w) => {
-      writing = w;
-      for (const piece of held.splice(0)) hand(w, piece);
-      return w;
-    },
-    (error: unknown) => {
-      failed = { error };
-      return null;
-    },
-  );
-  return {
-    add(piece: string[]): void {
-      if (writing) hand(writing, piece);
-      else if (!failed) held.push(piece);
-    },
-    async done(): Promise<void> {
-      const w = await opened;
-      if (w && !failed) return w.done();
-      await w?.abort();
-      throw failed!.error;
-    },
-    async abort(): Promise<void> {
-      await (await opened)?.abort();
-    },
-  };
+  pieces.push(slice.join(''));
+  return pieces;
 }
 
 /**
@@ -249,105 +194,37 @@ export class DataFileWriter {
   /** Set when the store changed, without a save, while a text was being built. */
   private stirred = false;
 
-  /** Writes, then tells those the write covers and the listener how it went. */
-  private async land(covered: number, write: () => Promise<void>): Promise<void> {
-    try {
-      await write();
-      this.tell(covered, true);
-      this.onWritten(true);
-    } catch (e) {
-      this.onError(e instanceof FileError ? e : new FileError(0));
-      this.tell(covered, false);
-      this.onWritten(false);
-    }
-  }
-
-  /** A store that cannot be serialised is a programming fault; the old file stays whole. */
-  private unserialisable(covered: number): void {
-    this.onError(new FileError(0));
-    this.tell(covered, false);
-  }
-
-  /**
-   * As text() and the write after it, each slice's piece handed to the file as the slice ends, so the file's own
-   * work goes on while the rest is built. A build a save came into is given up, the file left as it was, and
-   * built again. False when the file was found unsafe to replace meanwhile.
-   */
-  private async streamed(slicing: Slicing, startWrite: (name: string) => Promise<FileWriting>): Promise<boolean> {
-    // opened while the tap's frame is painted; the first pieces wait for it
-    let into = streamInto(startWrite(this.name));
-    // the tap that asked for the save is answered (painted) before any of the work
-    await slicing.yieldToMain();
-    for (let build = 0; build < REBUILDS; build++) {
-      const again = this.again;
-      this.again = false;
-      this.stirred = false;
-      this.covering = this.asked;
-      try {
-        await emitStoreText(slicing, (parts) => into.add(parts));
-      } catch {
-        await into.abort();
-        this.unserialisable(this.covering);
-        return true;
-      }
-      if (this.blocked) {
-        await into.abort();
-        return false;
-      }
-      if (!this.again && !this.stirred) {
-        await this.land(this.covering, () => into.done());
-        return true;
-      }
-      // a change that asked for no write of its own is taken in by this one, not by a write after it
-      if (!this.again) this.again = again;
-      await into.abort();
-      into = streamInto(startWrite(this.name));
-    }
-    this.again = false;
-    this.stirred = false;
-    this.covering = this.asked;
-    await into.abort();
-    let text: string;
-    try {
-      text = this.serialise();
-    } catch {
-      this.unserialisable(this.covering);
-      return true;
-    }
-    if (this.blocked) return false;
-    await this.land(this.covering, () => this.files.write(this.name, text));
-    return true;
-  }
-
   private async run(): Promise<void> {
     try {
       // let the changes made in the same turn as the save land in this write
       await Promise.resolve();
       do {
         this.again = false;
-        if (this.slicing && this.files.startWrite) {
-          if (!(await this.streamed(this.slicing, (name) => this.files.startWrite!(name)))) break;
-          continue;
-        }
         let covered = this.asked;
         let text: string | string[];
         try {
           text = await this.text();
         } catch {
-          this.unserialisable(this.slicing ? this.covering : covered);
+          if (this.slicing) covered = this.covering;
+          // a store that cannot be serialised is a programming fault; keep the old file whole
+          this.onError(new FileError(0));
+          this.tell(covered, false);
           continue;
         }
         if (this.slicing) covered = this.covering;
         // the file was found unsafe to replace while the text was being built
         if (this.blocked) break;
-        const whole = text;
-        await this.land(covered, () =>
-          typeof whole === 'string'
-            ? this.files.write(this.name, whole)
-            : this.files.writePieces
-              ? this.files.writePieces(this.name, whole)
-              : this.files.write(this.name, whole.join('')),
-        );
+        try {
+          if (typeof text === 'string') await this.files.write(this.name, text);
+          else if (this.files.writePieces) await this.files.writePieces(this.name, text);
+          else await this.files.write(this.name, text.join(''));
+          this.tell(covered, true);
+          this.onWritten(true);
+        } catch (e) {
+          this.onError(e instanceof FileError ? e : new FileError(0));
+          this.tell(covered, false);
+          this.onWritten(false);
+        }
       } while (this.again && !this.blocked);
     } finally {
       this.running = null;

@@ -37,19 +37,6 @@ export class FileError extends Error {
   }
 }
 
-/** A replacement of a file's content under way: until `done` resolves the old content stays whole. */
-export interface FileWriting {
-  /**
-   * The next piece, in order, as its parts (none splits a character): made bytes now, written behind. Its
-   * failure is told by `done`.
-   */
-  add(parts: readonly string[]): void;
-  /** Resolves once the file holds every piece added; rejects when one failed, the old content whole. */
-  done(): Promise<void>;
-  /** Gives it up: the file keeps its old content. Never rejects. */
-  abort(): Promise<void>;
-}
-
 /** Flat files in the root of the app's persistent storage. Every failure rejects with a FileError. */
 export interface FileStorage {
   /** The whole file as UTF-8 text, or null when there is no such file. */
@@ -61,11 +48,6 @@ export interface FileStorage {
    * thread for the whole text. Optional: without it the pieces are joined and written.
    */
   writePieces?(name: string, pieces: readonly string[]): Promise<void>;
-  /**
-   * As `writePieces`, the pieces handed over one by one while the rest are still being made, so the platform's
-   * own work on them goes on meanwhile. Optional.
-   */
-  startWrite?(name: string): Promise<FileWriting>;
   /** Moves a file to a new name (replacing nothing: PATH_EXISTS_ERR when the target exists). */
   rename(from: string, to: string): Promise<void>;
   /** Deletes a file; deleting a missing file is not an error. */

@@ -97,29 +97,6 @@ describe.each(SUBJECTS)('the file port on %s', (_, make) => {
     expect(await subject.stored('db.txt')).toBe('{"a":"é😀","b":1}');
   });
 
-  it('streams pieces into the file only when done; given up or failing, the old content stays whole', async () => {
-    const subject = make();
-    const { files } = subject;
-    if (!files.startWrite) return;
-    await files.write('db.txt', 'old and whole');
-    const given = await files.startWrite('db.txt');
-    given.add(['half of']);
-    await given.abort();
-    expect(await files.read('db.txt')).toBe('old and whole');
-    const writing = await files.startWrite('db.txt');
-    // a piece of parts, then a piece of one
-    writing.add(['{"a":', '"é😀"']);
-    writing.add([',"b":1}']);
-    expect(await subject.stored('db.txt')).toBe('old and whole');
-    await writing.done();
-    expect(await files.read('db.txt')).toBe('{"a":"é😀","b":1}');
-    subject.failNext('write', FILE_ERROR.QUOTA_EXCEEDED_ERR);
-    const failing = await files.startWrite('db.txt');
-    failing.add(['new ', 'content']);
-    expect(codeOf(await failing.done().catch((e: unknown) => e))).toBe(FILE_ERROR.QUOTA_EXCEEDED_ERR);
-    expect(await subject.stored('db.txt')).toBe('{"a":"é😀","b":1}');
-  });
-
   it('takes writes one after another: the last one called is what the file holds', async () => {
     const { files } = make();
     await Promise.all([files.write('db.txt', 'one'), files.write('db.txt', 'two'), files.write('db.txt', 'three')]);

@@ -1,4 +1,4 @@
-import { FILE_ERROR, FileError, type FileStorage, type FileWriting } from '../ports';
+import { FILE_ERROR, FileError, type FileStorage } from '../ports';
 
 type Op = 'read' | 'write' | 'rename' | 'remove' | 'list';
 
@@ -59,30 +59,6 @@ export class MemoryFiles implements FileStorage {
     } finally {
       this.inFlight -= 1;
     }
-  }
-
-  /** Pieces gathered and written as one `write` when done, so its faults and held writes apply. */
-  startWrite(name: string): Promise<FileWriting> {
-    const pieces: string[] = [];
-    let ended = false;
-    const mustBeOpen = () => {
-      if (ended) throw new FileError(FILE_ERROR.INVALID_STATE_ERR, 'write already ended');
-    };
-    return Promise.resolve({
-      add: (parts: readonly string[]) => {
-        mustBeOpen();
-        pieces.push(...parts);
-      },
-      done: () => {
-        mustBeOpen();
-        ended = true;
-        return this.write(name, pieces.join(''));
-      },
-      abort: () => {
-        ended = true;
-        return Promise.resolve();
-      },
-    });
   }
 
   async rename(from: string, to: string): Promise<void> {

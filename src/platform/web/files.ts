@@ -82,10 +82,6 @@ export function createOpfsStorage(storage: StorageManager = navigator.storage): 
       drop(name);
       return files.writePieces!(name, pieces);
     },
-    startWrite(name) {
-      drop(name);
-      return files.startWrite!(name);
-    },
     rename(from, to) {
       drop(from, to);
       return files.rename(from, to);
@@ -127,51 +123,27 @@ function opfs(storage: StorageManager): FileStorage {
     },
 
     async writePieces(name, pieces) {
-      const writing = await this.startWrite!(name);
-      // each piece made bytes in a task of its own
-      for (const [i, piece] of pieces.entries()) {
-        if (i > 0) await nextTask();
-        writing.add([piece]);
-      }
-      await writing.done();
-    },
-
-    async startWrite(name) {
       const file = await handle(name, true);
       // A writable stream writes to a swap file and replaces the file only on close. Never keepExistingData: that
       // copies the whole old file first.
       const stream = await guard(() => file!.createWritable());
-      // the stream queues the pieces: the file's own work on one goes on while the next is made
-      const written: Promise<void>[] = [];
-      let ended = false;
-      const abort = async () => {
-        if (ended) return;
-        ended = true;
-        await stream.abort().catch(() => undefined);
-      };
-      return {
-        add(parts) {
-          if (ended) throw new FileError(FILE_ERROR.INVALID_STATE_ERR, 'write already ended');
-          // one piece of many parts made bytes at once, without a copy of it joined first
-          const write = stream.write(parts.length === 1 ? parts[0]! : new Blob(parts as string[]));
-          // its failure is seen by done; until then it is not an unhandled one
+      try {
+        // Each piece is made bytes when handed over, in a task of its own; the stream queues them, so the file's
+        // own work on one piece goes on while the next is handed over.
+        const written: Promise<void>[] = [];
+        for (const [i, piece] of pieces.entries()) {
+          if (i > 0) await nextTask();
+          const write = stream.write(piece);
+          // its failure is seen below, by Promise.all; until then it is not an unhandled one
           write.catch(() => undefined);
           written.push(write);
-        },
-        async done() {
-          if (ended) throw new FileError(FILE_ERROR.INVALID_STATE_ERR, 'write already ended');
-          try {
-            await Promise.all(written);
-            ended = true;
-            await stream.close();
-          } catch (e) {
-            ended = false;
-            await abort();
-            throw toFileError(e);
-          }
-        },
-        abort,
-      };
+        }
+        await Promise.all(written);
+        await stream.close();
+      } catch (e) {
+        await stream.abort().catch(() => undefined);
+        throw toFileError(e);
+      }
     },
 
     async rename(from, to) {
