@@ -11,6 +11,8 @@ export interface RunOptions {
   cpuThrottling?: number;
   /** Handed to run(). */
   args?: unknown;
+  /** The page may call gc(), to clear one measure's garbage before the next. */
+  exposeGc?: boolean;
 }
 
 /**
@@ -18,7 +20,7 @@ export interface RunOptions {
  * window.taskTime() for the main thread's task time so far, in ms (Chromium's own count).
  */
 export async function runInChromium<T>(entry: string, options: RunOptions = {}): Promise<T> {
-  const browser = await openBenchBrowser(entry);
+  const browser = await openBenchBrowser(entry, { exposeGc: options.exposeGc });
   try {
     return await browser.run<T>(options.args, options.cpuThrottling ?? 1);
   } finally {
@@ -33,7 +35,7 @@ export interface BenchBrowser {
 }
 
 /** As runInChromium, but one bundle and one browser for many runs, each in a page of its own. */
-export async function openBenchBrowser(entry: string): Promise<BenchBrowser> {
+export async function openBenchBrowser(entry: string, options: { exposeGc?: boolean } = {}): Promise<BenchBrowser> {
   const script = await bundlePage(entry, 'bench');
   const server = createServer((req, res) => {
     if (req.url?.startsWith('/photo/')) {
@@ -52,7 +54,13 @@ export async function openBenchBrowser(entry: string): Promise<BenchBrowser> {
   const executablePath = findChromium();
   const browser = await chromium.launch({
     ...(executablePath ? { executablePath } : {}),
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+      ...(options.exposeGc ? ['--js-flags=--expose-gc'] : []),
+    ],
   });
   return {
     async run<T>(args: unknown, cpuThrottling: number) {

@@ -10,10 +10,11 @@ interface Result {
 }
 
 const THROTTLING = 4;
+const TARGET = 1.5;
 const r = await runInChromium<Result>('bench/pages/jobOpen.ts', { cpuThrottling: THROTTLING });
 const ms = (x: number) => `${x.toFixed(2)} ms`.padStart(10);
 const line = (label: string, p: Pair, key: keyof Timing) =>
-  `  ${label} open ${ms(p.ours[key])}  floor ${ms(p.floor[key])}  ratio ${(p.ours[key] / p.floor[key]).toFixed(2)}x (target 1.5x)`;
+  `  ${label} open ${ms(p.ours[key])}  floor ${ms(p.floor[key])}  ratio ${(p.ours[key] / p.floor[key]).toFixed(2)}x (target ${TARGET}x)`;
 
 const { size } = r;
 console.log(
@@ -27,3 +28,13 @@ if (!r.sameScreen) throw new Error('the floor did not build the screen that open
 console.log(line('script time                          ', r.description, 'script'));
 console.log(line('with layout, on "Description"        ', r.description, 'withLayout'));
 console.log(line('with layout, every tab shown at once ', r.everyTab, 'withLayout'));
+const missed = (
+  [
+    ['script time', r.description, 'script'],
+    ['on "Description"', r.description, 'withLayout'],
+    ['every tab', r.everyTab, 'withLayout'],
+  ] as const
+)
+  .filter(([, p, key]) => p.ours[key] / p.floor[key] > TARGET)
+  .map(([label]) => label);
+console.log(missed.length === 0 ? 'every target met' : `MISSED: ${missed.join('; ')}`);

@@ -44,6 +44,7 @@ console.log(
 for (const n of SIZES) {
   const r = await runInChromium<Result>('bench/pages/jobSave.ts', {
     cpuThrottling: THROTTLING,
+    exposeGc: true,
     args: { n, rounds: ROUNDS, base },
   });
   if (!r.savedInFile || !r.sameText) throw new Error('the data file does not hold the store with the saved job');

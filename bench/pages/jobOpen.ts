@@ -3,7 +3,10 @@
 import css from '../../src/styles.css?inline';
 import jobCss from '../../src/screens/job/job.css?inline';
 import { emptyData, type StoreData } from '../../src/core/storeData';
+import { text } from '../../src/core/jobRecord';
 import { FIELD_NAMES, jobFormView, type JobFormView } from '../../src/screens/job/jobForm';
+import { jobHeaderView } from '../../src/screens/job/jobHeader';
+import { photoAlt } from '../../src/screens/job/photoArea';
 import { RIGHTS_CONTROLS, rightsSetup } from '../../src/screens/job/rights';
 import { createJobRights } from '../../src/screens/job/rightsView';
 import { jobScreenFixture } from '../../src/testing/jobScreenFixture';
@@ -151,10 +154,24 @@ export function run() {
   const jobTypesGroup = $('#field-job-types');
   const jobTypeTemplate = clone($<HTMLLabelElement>('#field-job-types label'));
   jobTypeTemplate.lastChild!.remove();
+  // the header over the tabs has call links of its own: the tab's are the ones inside the tabs
   const calls = [
-    [$<HTMLAnchorElement>('[data-call="phone"]'), view.calls.phone],
-    [$<HTMLAnchorElement>('[data-call="mobile"]'), view.calls.mobile],
+    [$<HTMLAnchorElement>('.tab-contents [data-call="phone"]'), view.calls.phone],
+    [$<HTMLAnchorElement>('.tab-contents [data-call="mobile"]'), view.calls.mobile],
   ] as const;
+  const record = db.data.jobs[LARGE]!;
+  const shown = jobHeaderView(record, db.data.job_status);
+  const headerTexts = [
+    [$('.job-header-customer'), shown.customer],
+    [$('.job-header-address'), shown.address],
+    [$('.job-header-booked'), shown.booked],
+    [$('.job-header-status'), shown.status],
+  ] as const;
+  const headerCalls = [
+    [$<HTMLAnchorElement>('#job-header [data-call="phone"]'), view.calls.phone, `Call ${text(record.phone)}`],
+    [$<HTMLAnchorElement>('#job-header [data-call="mobile"]'), view.calls.mobile, `Call ${text(record.mobile_phone)}`],
+  ] as const;
+  const headerMap = $<HTMLButtonElement>('#job-header .header-map');
   const hoursBody = $<HTMLTableSectionElement>('.hours-table tbody');
   const hoursTemplate = clone(hoursBody.rows[0]!);
   const geoBody = $<HTMLTableSectionElement>('.geo-table tbody');
@@ -179,6 +196,15 @@ export function run() {
   };
 
   const floor = () => {
+    for (const [el, value] of headerTexts) el.textContent = value;
+    for (const [link, digits, label] of headerCalls) {
+      link.hidden = digits === null;
+      link.href = `tel:${digits ?? ''}`;
+      link.textContent = label;
+    }
+    headerMap.hidden = shown.address === '';
+    headerMap.dataset.query = shown.address;
+    headerMap.setAttribute('aria-label', `Map: ${shown.address}`);
     for (const r of rightsTargets) {
       if (r.name === 'apayments') r.el.classList.toggle('rights-hidden', !r.shown);
       else r.el.hidden = !r.shown;
@@ -224,6 +250,10 @@ export function run() {
       row.dataset.query = p.query;
       row.firstChild!.textContent = p.name;
       row.children[1]!.textContent = p.time;
+      row.lastElementChild!.firstElementChild!.setAttribute(
+        'aria-label',
+        `Map: ${p.name}${p.time ? `, ${p.time}` : ''}`,
+      );
       geo.append(row);
     }
     geoBody.replaceChildren(geo);
@@ -249,7 +279,8 @@ export function run() {
         const figure = clone(photoFigure);
         const img = figure.firstChild as HTMLImageElement;
         img.src = p.src!;
-        img.alt = p.comment || type.label;
+        figure.dataset.label = type.label;
+        img.alt = photoAlt(type.label, p.comment);
         const line = figure.lastChild!;
         line.firstChild!.textContent = p.comment;
         const edit = line.lastChild as HTMLElement;
@@ -266,7 +297,7 @@ export function run() {
     area.replaceChildren(photos);
 
     const calc = document.createDocumentFragment();
-    for (const line of view.calculations) {
+    view.calculations.forEach((line, i) => {
       const row = clone(calcTemplate);
       row.dataset.jobtype = line.jobtype;
       let cell = row.firstChild!;
@@ -274,8 +305,10 @@ export function run() {
         cell.textContent = text;
         cell = cell.nextSibling!;
       }
+      (cell.firstChild as Element).setAttribute('aria-label', `Edit line ${i + 1}`);
+      (cell.nextSibling!.firstChild as Element).setAttribute('aria-label', `Delete line ${i + 1}`);
       calc.append(row);
-    }
+    });
     calcBody.replaceChildren(calc);
     for (const [el, text] of totals) el.textContent = text;
   };

@@ -113,6 +113,8 @@ export async function run(args: { n: number; rounds: number; base: Record<string
   const rounds: Round[] = [];
   // the first of each warms the file and the code; ours and the floor by turns, so both meet the same machine
   for (let round = 0; round <= args.rounds; round++) {
+    // the last floor's 40 MB of text and bytes are collected now, not inside the next save
+    (globalThis as { gc?: () => void }).gc?.();
     jobTabs.show(SCHEDULE);
     db.data.queue = {};
     void doc.body.offsetHeight;

@@ -32,15 +32,23 @@ const STORES: ReadonlyArray<readonly [string, unknown]> = [
 ];
 
 describe('the data file text built in slices', () => {
-  it.each(STORES)('is exactly JSON.stringify of the store: %s', async (_, store) => {
-    const scheduler = new MemoryScheduler();
-    const pieces = await sliceStoreText({
-      source: () => store,
-      yieldToMain: () => scheduler.yieldToMain(),
-      now: slowClock(),
-    });
-    expect(pieces.join('')).toBe(JSON.stringify(store));
-  });
+  // slow: every entry a slice of its own; quick: entries made text many at once
+  const CLOCKS = [
+    ['slow', slowClock],
+    ['quick', () => () => 0],
+  ] as const;
+  it.each(STORES.flatMap(([what, store]) => CLOCKS.map(([clock, now]) => [what, clock, store, now] as const)))(
+    'is exactly JSON.stringify of the store: %s, on a %s clock',
+    async (_, _clock, store, now) => {
+      const scheduler = new MemoryScheduler();
+      const pieces = await sliceStoreText({
+        source: () => store,
+        yieldToMain: () => scheduler.yieldToMain(),
+        now: now(),
+      });
+      expect(pieces.join('')).toBe(JSON.stringify(store));
+    },
+  );
 
   it('hands the main thread back between slices, and not while slices are short', async () => {
     const store = emptyData();

@@ -3,6 +3,9 @@ import { FileError, type FileStorage } from '../platform/ports';
 /** How long one slice of the store's text may hold the main thread, in ms of the clock given. */
 export const SLICE_MS = 10;
 
+/** About how long one run of entries made text at once should take: a few runs a slice. */
+const RUN_MS = SLICE_MS / 4;
+
 /** Builds done over again because a save came in while they were being made, before one is made in one piece. */
 const REBUILDS = 2;
 
@@ -32,8 +35,9 @@ function snapshot(store: Record<string, unknown>): Array<readonly [string, unkno
 
 /**
  * The store's text, exactly as JSON.stringify gives it, in pieces (one a slice, to be written one at a time), built
- * entry by entry of its members and handed back to the main thread whenever a slice has taken SLICE_MS. The members and their entries are taken when it starts; an
- * entry's own content is read when its turn comes.
+ * from its members' entries, a run of them at a time, the main thread handed back whenever a slice has taken
+ * SLICE_MS. The members and their entries are taken when it starts; an entry's own content is read when its turn
+ * comes.
  */
 export async function sliceStoreText(slicing: Slicing): Promise<string[]> {
   const store = slicing.source();
@@ -63,11 +67,24 @@ export async function sliceStoreText(slicing: Slicing): Promise<string[]> {
     slice.push(`${firstMember ? '' : ','}${JSON.stringify(key)}:{`);
     firstMember = false;
     let firstEntry = true;
-    for (const [k, v] of value as Pairs) {
-      const entry = JSON.stringify(v);
-      if (entry === undefined) continue;
-      slice.push(`${firstEntry ? '' : ','}${JSON.stringify(k)}:${entry}`);
-      firstEntry = false;
+    const entries = value as Pairs;
+    // entries are made text a run at a time (one JSON.stringify call for many small entries is much cheaper);
+    // the run grows while runs are quick and shrinks when one is slow, so a slice still ends near its time
+    let run = 1;
+    for (let i = 0; i < entries.length;) {
+      const end = Math.min(entries.length, i + run);
+      // no prototype: a key named __proto__ stays a key
+      const group = Object.create(null) as Record<string, unknown>;
+      for (; i < end; i++) group[entries[i]![0]] = entries[i]![1];
+      const began = slicing.now();
+      const text = JSON.stringify(group);
+      const took = slicing.now() - began;
+      if (text.length > 2) {
+        slice.push(firstEntry ? '' : ',', text.slice(1, -1));
+        firstEntry = false;
+      }
+      if (took < RUN_MS / 2) run *= 2;
+      else if (took > RUN_MS * 2) run = Math.max(1, run >> 1);
       if (due()) await yieldNow();
     }
     slice.push('}');

@@ -188,4 +188,24 @@ describe('the native files after the app was killed mid-write', () => {
     expect(touching).toEqual([`db.txt${PARTIAL}`]);
     expect(fs.calls.filter((c) => c.op === 'rename').at(-1)).toMatchObject({ path: `db.txt${WHOLE}`, to: 'db.txt' });
   });
+
+  it('writes pieces aside one call each; a later piece failing leaves the old file whole and nothing aside', async () => {
+    const fs = new FakeFilesystem();
+    const files = createNativeFiles(fs);
+    await files.writePieces!('db.txt', ['{"a":', '"é😀"', ',"b":1}']);
+    expect(await files.read('db.txt')).toBe('{"a":"é😀","b":1}');
+    const aside = fs.calls.filter((c) => c.op === 'writeFile' || c.op === 'appendFile');
+    expect(aside.map((c) => [c.op, c.path])).toEqual([
+      ['writeFile', `db.txt${PARTIAL}`],
+      ['appendFile', `db.txt${PARTIAL}`],
+      ['appendFile', `db.txt${PARTIAL}`],
+    ]);
+    fs.failNext('appendFile', PLUGIN_ERROR[FILE_ERROR.QUOTA_EXCEEDED_ERR]!);
+    const failed = await files.writePieces!('db.txt', ['new ', 'content', ' that does not fit']).catch(
+      (e: unknown) => e,
+    );
+    expect(codeOf(failed)).toBe(FILE_ERROR.QUOTA_EXCEEDED_ERR);
+    expect(await files.read('db.txt')).toBe('{"a":"é😀","b":1}');
+    expect([...fs.files.keys()]).toEqual(['LIBRARY_NO_CLOUD/db.txt']);
+  });
 });

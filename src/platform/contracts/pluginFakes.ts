@@ -17,11 +17,11 @@ export class PluginError extends Error {
   }
 }
 
-type FsOp = 'readFile' | 'writeFile' | 'rename' | 'deleteFile' | 'readdir' | 'stat' | 'copy';
+type FsOp = 'readFile' | 'writeFile' | 'appendFile' | 'rename' | 'deleteFile' | 'readdir' | 'stat' | 'copy';
 
 /**
  * A data directory (and a cache) in memory. `renameReplaces` false: rename refuses an existing target, as some
- * systems' move does. A failure set for writeFile lands after half of the text is written.
+ * systems' move does. A failure set for writeFile or appendFile lands after half of the text is written.
  */
 export class FakeFilesystem implements FilesystemApi, KeptFilesystemApi, TransferFilesystemApi {
   readonly files = new Map<string, string>();
@@ -67,6 +67,17 @@ export class FakeFilesystem implements FilesystemApi, KeptFilesystemApi, Transfe
     }
     this.files.set(this.key(path, directory), text);
     return { uri: `file:///${this.key(path, directory)}` };
+  };
+
+  appendFile: FilesystemPlugin['appendFile'] = async ({ path, directory, data }) => {
+    this.calls.push({ op: 'appendFile', path });
+    const key = this.key(path, directory);
+    const error = this.fault('appendFile');
+    if (error) {
+      this.files.set(key, (this.files.get(key) ?? '') + data.slice(0, Math.floor(data.length / 2)));
+      throw error;
+    }
+    this.files.set(key, (this.files.get(key) ?? '') + data);
   };
 
   rename = async ({ from, to, directory, toDirectory }: RenameOptions): Promise<void> => {

@@ -5,7 +5,7 @@ import { toFileError } from './errors';
 /** The part of the filesystem plugin the files use. */
 export type FilesystemApi = Pick<
   FilesystemPlugin,
-  'readFile' | 'writeFile' | 'rename' | 'deleteFile' | 'readdir' | 'stat'
+  'readFile' | 'writeFile' | 'appendFile' | 'rename' | 'deleteFile' | 'readdir' | 'stat'
 >;
 
 // The plugin's enum values, spelled out so the adapter does not load the plugin itself. The app's files live in
@@ -103,9 +103,17 @@ export function createNativeFiles(fs: FilesystemApi): FileStorage {
     },
 
     write(name, text) {
+      return this.writePieces!(name, [text]);
+    },
+
+    // each piece a call of its own, so no call carries the whole text over the bridge
+    writePieces(name, pieces) {
       return inTurn([name], async () => {
         try {
-          await fs.writeFile({ path: name + PARTIAL, data: text, ...where, encoding: UTF8 });
+          await fs.writeFile({ path: name + PARTIAL, data: pieces[0] ?? '', ...where, encoding: UTF8 });
+          for (const piece of pieces.slice(1)) {
+            await fs.appendFile({ path: name + PARTIAL, data: piece, ...where, encoding: UTF8 });
+          }
         } catch (e) {
           await deleteIfThere(name + PARTIAL).catch(() => undefined);
           throw toFileError(e, false);
