@@ -124,3 +124,57 @@ test('a search narrows the model and redraws the window; clearing it brings ever
   await expect.poll(() => rowCount(page)).toBe(all);
   expect(await jobsNodes(page)).toBeLessThan(3000);
 });
+
+test('a row taller than worked out moves the rows below it once the scroll stops, and nothing in view moves', async ({
+  page,
+  harnessUrl,
+}) => {
+  await start(page, harnessUrl, 1500);
+  // a row the height model cannot know about, far below the first window
+  const odd = '#previous .job-row[aria-rowindex="400"]';
+  await page.addStyleTag({ content: `${odd} .job-text { padding-bottom: 48px; }` });
+  const heightBefore = await page.evaluate(() => document.documentElement.scrollHeight);
+  // scroll down until the row is drawn, then leave it 10 px above the viewport's top; all of it inside one scroll,
+  // so the row is first measured once the scroll stops
+  const placed = await page.evaluate(async (selector) => {
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    for (let y = 0; y < document.documentElement.scrollHeight; y += 600) {
+      window.scrollTo(0, y);
+      await frame();
+      await frame();
+      const row = document.querySelector(selector);
+      if (!row) continue;
+      window.scrollBy(0, row.getBoundingClientRect().top + 10);
+      await frame();
+      return { scrollY: window.scrollY, top: row.getBoundingClientRect().top };
+    }
+    return null;
+  }, odd);
+  expect(placed).not.toBeNull();
+  expect(placed!.top).toBeCloseTo(-10, 0);
+  const nextTop = await page
+    .locator('#previous .job-row[aria-rowindex="403"]')
+    .evaluate((el) => el.getBoundingClientRect().top);
+  expect(nextTop).toBeGreaterThan(0);
+  expect(nextTop).toBeLessThan(await page.evaluate(() => window.innerHeight));
+
+  // corrected: the page grows by the extra height (the padding's own part of it already counted), as the rows below
+  // the odd one stand lower in the model
+  await expect
+    .poll(() => page.evaluate(() => document.documentElement.scrollHeight))
+    .toBeGreaterThan(heightBefore + 20);
+  const after = await page.evaluate(
+    ([selector, nextSelector]) => ({
+      scrollY: window.scrollY,
+      top: document.querySelector(selector)!.getBoundingClientRect().top,
+      nextTop: document.querySelector(nextSelector)!.getBoundingClientRect().top,
+    }),
+    [odd, '#previous .job-row[aria-rowindex="403"]'] as const,
+  );
+  expect(after.scrollY).toBeCloseTo(placed!.scrollY, 0);
+  expect(after.top).toBeCloseTo(placed!.top, 0);
+  expect(after.nextTop).toBeCloseTo(nextTop, 0);
+  // and every row once drawn again from the places, the headings below where all the rows put them
+  const listed = Object.values(await listedIds(page)).flat();
+  expect(listed.length).toBe(await rowCount(page));
+});

@@ -1,17 +1,9 @@
 // The part of the list that is in the page: the rows in and near the viewport, between spacers that hold the exact
-// height of the rows left out, under the six headings. @tanstack/virtual-core finds the window from the page's
-// scroll position and keeps the sizes; this file turns its items into table rows and keeps focus on one of them.
-import {
-  defaultRangeExtractor,
-  observeWindowOffset,
-  observeWindowRect,
-  Virtualizer,
-  windowScroll,
-  type Range,
-  type VirtualizerOptions,
-} from '@tanstack/virtual-core';
+// height of the rows left out, under the six headings. The items' places are sums of the model's heights
+// (offsets.ts); the window's scroll position picks the items drawn, and one row keeps the focus in the page.
 import type { GroupKey } from './grouping';
 import type { ListModel, ListRow } from './listModel';
+import { Offsets } from './offsets';
 import type { RowSizer } from './rowSizer';
 import { fillRow } from './rowView';
 
@@ -128,6 +120,7 @@ export interface ListWindowDeps {
   notYetSent?: (id: string) => boolean;
 }
 
+/** Items drawn beyond each end of the viewport, so a scroll of a frame or two shows rows already there. */
 const OVERSCAN = 6;
 /** A row's height before anything is known of the page: the least one. */
 const GUESS = 56;
@@ -135,6 +128,8 @@ const GUESS = 56;
 const SLICE_MS = 5;
 /** How often the background pass lays the list out again with the heights it has worked out, in ms. */
 const LAYOUT_EVERY_MS = 250;
+/** How long after the last scroll event the scroll counts as stopped, in ms. */
+const STOPPED_MS = 150;
 
 export function createListWindow(deps: ListWindowDeps): ListWindow {
   const { win, host, views, model, template, sizer } = deps;
@@ -164,11 +159,6 @@ export function createListWindow(deps: ListWindowDeps): ListWindow {
   let headingsFor = -1;
   /** The row that takes the Tab key: the one last focused, or the first row. */
   let tabKey: number | null = null;
-
-  const keyOf = (i: number) => {
-    if (i < 0 || i >= items.length) return `none:${i}`;
-    return items.row(i)?.key ?? `heading:${views[items.group(i)]!.key}`;
-  };
 
   function sizeOf(i: number): number {
     if (i < 0 || i >= items.length) return 0;
@@ -209,77 +199,85 @@ export function createListWindow(deps: ListWindowDeps): ListWindow {
   }
 
   const tabIndex = () => (tabKey === null ? undefined : items.indexOf(tabKey));
-  const extractor = () => (range: Range) => {
-    const list = defaultRangeExtractor(range);
-    const extra = tabIndex();
-    // the row holding the focus stays in the page wherever the user scrolls, so the focus is never lost
-    if (extra !== undefined && extra < range.count && !list.includes(extra)) {
-      list.push(extra);
-      list.sort((a, b) => a - b);
-    }
-    return list;
-  };
+  const offsets = new Offsets();
+  /** Lays the items out again from `from` on: the items before it kept their heights. */
+  const layOut = (from = 0) => offsets.lay(items.length, sizeOf, from);
 
-  const options: VirtualizerOptions<Window, HTMLTableRowElement> = {
-    count: 0,
-    getScrollElement: () => win,
-    estimateSize: sizeOf,
-    getItemKey: keyOf,
-    scrollToFn: windowScroll,
-    observeElementRect: observeWindowRect,
-    observeElementOffset: observeWindowOffset,
-    overscan: OVERSCAN,
-    scrollMargin: 0,
-    rangeExtractor: extractor(),
-    // a scroll that stops is when the rows drawn during it are measured
-    onChange: (instance) => {
+  // the page's scroll position and the viewport's height, as the last scroll and resize events left them
+  let scrollTop = 0;
+  let viewHeight = win.innerHeight;
+  let scrolling = false;
+  let stopTimer: number | undefined;
+  /** The list's top in the page. */
+  let top = 0;
+  /** The items drawn, by the last draw. */
+  let drawnFirst = 0;
+  let drawnLast = -1;
+
+  function windowRange(): { first: number; last: number } {
+    const { first, last } = offsets.range(scrollTop - top, viewHeight);
+    return { first: Math.max(0, first - OVERSCAN), last: Math.min(items.length - 1, last + OVERSCAN) };
+  }
+
+  function onScroll(): void {
+    scrollTop = win.scrollY;
+    scrolling = true;
+    win.clearTimeout(stopTimer);
+    stopTimer = win.setTimeout(() => {
+      scrolling = false;
       draw();
-      if (!instance.isScrolling) scheduleMeasure();
-    },
-    initialRect: { width: win.innerWidth, height: win.innerHeight },
-  };
-  const v = new Virtualizer<Window, HTMLTableRowElement>(options);
-  // Attached to the window's scrolling after the first list is drawn, in a task of its own: attaching reads and
-  // writes the scroll position, which lays the page out; by then the browser has done that for its paint. Until
-  // then the list is drawn from the top, where it stands at the start.
+      scheduleMeasure();
+    }, STOPPED_MS);
+    const { first, last } = windowRange();
+    // within the rows drawn nothing changes: a frame of a fast scroll does no list work
+    if (first !== drawnFirst || last !== drawnLast) draw();
+  }
+
+  function onResize(): void {
+    if (win.innerHeight === viewHeight) return;
+    viewHeight = win.innerHeight;
+    draw();
+  }
+
+  // Attached to the window's scrolling after the first list is drawn, in a task of its own: reading the scroll
+  // position lays the page out; by then the browser has done that for its paint. Until then the list is drawn
+  // from the top, where it stands at the start.
   let mounted = false;
   const mount = () => {
     if (mounted) return;
     mounted = true;
     deps.later(() => {
-      v._didMount();
-      v._willUpdate();
+      win.addEventListener('scroll', onScroll, { passive: true });
+      win.addEventListener('resize', onResize, { passive: true });
+      scrollTop = win.scrollY;
+      viewHeight = win.innerHeight;
+      draw();
     });
   };
-
-  function setOptions(changes: Partial<VirtualizerOptions<Window, HTMLTableRowElement>>): void {
-    Object.assign(options, changes);
-    v.setOptions(options);
-  }
 
   function listTop(): number {
     return host.getBoundingClientRect().top + win.scrollY;
   }
 
   function placeList(): void {
-    const top = listTop();
-    if (Math.abs(top - (options.scrollMargin ?? 0)) > 0.01) setOptions({ scrollMargin: top });
+    top = listTop();
   }
 
   let drawing = false;
   let again = false;
 
-  function ensureHeights(indexes: readonly number[]): boolean {
-    if (!sizer.ready) return false;
-    let changed = false;
+  /** Works out the heights these items lack; says from which item on the places changed. */
+  function ensureHeights(indexes: readonly number[]): number | undefined {
+    if (!sizer.ready) return undefined;
+    let from: number | undefined;
     for (const i of indexes) {
       const row = items.row(i);
       if (row && row.heightFor !== sizer.version) {
         setHeight(row);
-        changed = true;
+        from = Math.min(from ?? i, i);
       }
     }
-    return changed;
+    return from;
   }
 
   function spacer(group: number, n: number, height: number): HTMLTableRowElement {
@@ -320,22 +318,37 @@ export function createListWindow(deps: ListWindowDeps): ListWindow {
   }
 
   function drawOnce(): void {
-    // between a new item list and its count reaching the virtualizer there is nothing to draw
-    if (options.count !== items.length) return;
-    let virtual = v.getVirtualItems();
+    // a new item list is laid out before anything is drawn from it
+    if (offsets.length !== items.length) return;
+    let range = windowRange();
+    const indexes = () => {
+      const list: number[] = [];
+      for (let i = range.first; i <= range.last; i++) list.push(i);
+      // the row holding the focus stays in the page wherever the user scrolls, so the focus is never lost
+      const extra = tabIndex();
+      if (extra !== undefined && (extra < range.first || extra > range.last)) {
+        if (extra < range.first) list.unshift(extra);
+        else list.push(extra);
+      }
+      return list;
+    };
+    let wanted = indexes();
     // the rows about to be drawn get their heights first, so nothing below them moves once they are in
-    if (ensureHeights(virtual.map((x) => x.index))) {
-      v.measure({ keepMeasured: true });
-      virtual = v.getVirtualItems();
+    const changedFrom = ensureHeights(wanted);
+    if (changedFrom !== undefined) {
+      layOut(changedFrom);
+      range = windowRange();
+      wanted = indexes();
     }
-    const m = v.measurementsCache;
+    drawnFirst = range.first;
+    drawnLast = range.last;
     const byGroup = new Map<number, number[]>();
-    for (const x of virtual) {
-      if (!items.row(x.index)) continue;
-      const g = items.group(x.index);
+    for (const i of wanted) {
+      if (!items.row(i)) continue;
+      const g = items.group(i);
       let list = byGroup.get(g);
       if (!list) byGroup.set(g, (list = []));
-      list.push(x.index);
+      list.push(i);
     }
     const added: HTMLTableRowElement[] = [];
     const keep = new Set<number>();
@@ -344,15 +357,15 @@ export function createListWindow(deps: ListWindowDeps): ListWindow {
       if (h < 0) return;
       const view = views[g]!;
       const shown = model.groups[g]!.shown.length;
-      const rowsStart = m[h]!.end;
-      const rowsEnd = shown > 0 ? m[h + shown]!.end : rowsStart;
-      const wanted: Node[] = [];
+      const rowsStart = offsets.end(h);
+      const rowsEnd = offsets.end(h + shown);
+      const nodes: Node[] = [];
       let at = rowsStart;
       let gaps = 0;
       for (const i of byGroup.get(g) ?? []) {
         const row = items.row(i)!;
-        const place = m[i]!;
-        if (place.start - at > 0.01) wanted.push(spacer(g, gaps++, place.start - at));
+        const start = offsets.start(i);
+        if (start - at > 0.01) nodes.push(spacer(g, gaps++, start - at));
         let el = drawn.get(row.key);
         if (!el) {
           el = fillRow(template, row.content);
@@ -368,11 +381,11 @@ export function createListWindow(deps: ListWindowDeps): ListWindow {
         const pos = String(items.pos(i));
         if (el.getAttribute('aria-rowindex') !== pos) el.setAttribute('aria-rowindex', pos);
         setTabStop(el, row.key === tab, added.includes(el));
-        wanted.push(el);
-        at = place.end;
+        nodes.push(el);
+        at = offsets.end(i);
       }
-      if (rowsEnd - at > 0.01) wanted.push(spacer(g, gaps, rowsEnd - at));
-      reconcile(view.tbody, wanted);
+      if (rowsEnd - at > 0.01) nodes.push(spacer(g, gaps, rowsEnd - at));
+      reconcile(view.tbody, nodes);
     });
     for (const [key, el] of drawn) {
       if (keep.has(key)) continue;
@@ -380,7 +393,7 @@ export function createListWindow(deps: ListWindowDeps): ListWindow {
       el.remove();
     }
     for (const el of added) unmeasured.add(el);
-    if (added.length > 0 && !v.isScrolling) scheduleMeasure();
+    if (added.length > 0 && !scrolling) scheduleMeasure();
   }
 
   // The rows drawn are measured once the browser has laid them out and the scroll has stopped, in a task of
@@ -396,7 +409,7 @@ export function createListWindow(deps: ListWindowDeps): ListWindow {
   }
   function measureDrawn(): void {
     measureScheduled = false;
-    if (v.isScrolling || !shown) return;
+    if (scrolling || !shown) return;
     const sizes: Array<[number, number]> = [];
     for (const el of unmeasured) {
       unmeasured.delete(el);
@@ -404,11 +417,19 @@ export function createListWindow(deps: ListWindowDeps): ListWindow {
       const i = row && el.isConnected ? items.indexOf(row.key) : undefined;
       if (i !== undefined) sizes.push([i, el.getBoundingClientRect().height]);
     }
-    // read all, then write: one layout
+    // read all, then write: one layout. The rows are in the page's flow at the height they have: only the places
+    // of the items below and the spacers change, and the rows in view stay where they are
+    let from: number | undefined;
     for (const [i, size] of sizes) {
-      const place = v.measurementsCache[i];
-      if (place && Math.abs(place.size - size) > 0.01) v.resizeItem(i, size);
+      const row = items.row(i)!;
+      if (Math.abs(offsets.end(i) - offsets.start(i) - size) <= 0.01) continue;
+      row.height = size;
+      row.heightFor = sizer.version;
+      from = Math.min(from ?? i, i);
     }
+    if (from === undefined) return;
+    layOut(from);
+    draw();
   }
 
   function setTabStop(el: HTMLTableRowElement, on: boolean, fresh: boolean): void {
@@ -443,7 +464,8 @@ export function createListWindow(deps: ListWindowDeps): ListWindow {
     if (host.dataset.heights !== mark) host.dataset.heights = mark;
   };
   let passScheduled = false;
-  let passChanged = false;
+  /** The first item whose height the pass has changed since the list was last laid out. */
+  let passFrom: number | undefined;
   let laidOutAt = 0;
   let passPaused = false;
   function heightPass(): void {
@@ -461,7 +483,7 @@ export function createListWindow(deps: ListWindowDeps): ListWindow {
       const row = items.row(i);
       if (!row || row.heightFor === sizer.version) continue;
       setHeight(row);
-      passChanged = true;
+      passFrom ??= i;
       if (++worked % 32 === 0 && deps.now() > until) {
         done = false;
         break;
@@ -469,10 +491,11 @@ export function createListWindow(deps: ListWindowDeps): ListWindow {
     }
     // laying the list out again costs a pass over every item: not after every slice, the rows below the window
     // can wait a moment for their places
-    if (passChanged && (done || deps.now() - laidOutAt > LAYOUT_EVERY_MS)) {
-      passChanged = false;
+    if (passFrom !== undefined && (done || deps.now() - laidOutAt > LAYOUT_EVERY_MS)) {
+      layOut(passFrom);
+      passFrom = undefined;
       laidOutAt = deps.now();
-      v.measure({ keepMeasured: true });
+      draw();
     }
     if (!done) schedulePass();
     else markHeights('done');
@@ -486,8 +509,10 @@ export function createListWindow(deps: ListWindowDeps): ListWindow {
 
   function readSizes(): void {
     if (sizer.read()) {
-      // every size kept was taken at another width
-      v.measure();
+      // every height known was worked out or measured at another width: the guesses stand in until the pass
+      passFrom = undefined;
+      layOut();
+      draw();
       schedulePass();
     }
   }
@@ -520,7 +545,6 @@ export function createListWindow(deps: ListWindowDeps): ListWindow {
     const row = e.target instanceof Element ? rowByEl.get(e.target) : undefined;
     if (!row || row.key === tabKey) return;
     tabKey = row.key;
-    setOptions({ rangeExtractor: extractor() });
     draw();
   });
 
@@ -542,13 +566,14 @@ export function createListWindow(deps: ListWindowDeps): ListWindow {
   }
 
   function scrollIntoView(i: number): void {
-    const place = v.measurementsCache[i];
-    if (!place) return;
+    if (i < 0 || i >= offsets.length) return;
+    const start = top + offsets.start(i);
+    const end = top + offsets.end(i);
     const covered = deps.sticky ? Math.max(0, deps.sticky.getBoundingClientRect().bottom) : 0;
-    const top = win.scrollY + covered;
-    const bottom = win.scrollY + win.innerHeight;
-    if (place.start < top) win.scrollTo({ top: place.start - covered });
-    else if (place.end > bottom) win.scrollTo({ top: place.end - win.innerHeight });
+    const from = win.scrollY + covered;
+    const to = win.scrollY + win.innerHeight;
+    if (start < from) win.scrollTo({ top: start - covered });
+    else if (end > to) win.scrollTo({ top: end - win.innerHeight });
   }
 
   let updatePending = false;
@@ -561,13 +586,14 @@ export function createListWindow(deps: ListWindowDeps): ListWindow {
     });
     items.lay();
     if (tabKey === null || items.indexOf(tabKey) === undefined) tabKey = items.first()?.key ?? null;
-    setOptions({ count: items.length, rangeExtractor: extractor() });
     mount();
     // once known, a change of the sizes is the resize observer's to report
-    if (!sizer.ready) readSizes();
+    if (!sizer.ready) sizer.read();
     placeList();
-    // the item list changed under the same count as well: take every size again (those measured are kept)
-    v.measure({ keepMeasured: true });
+    // the rows kept keep the heights worked out or measured for them
+    passFrom = undefined;
+    layOut();
+    draw();
     schedulePass();
   }
 
@@ -601,7 +627,6 @@ export function createListWindow(deps: ListWindowDeps): ListWindow {
       const row = t === undefined ? undefined : items.row(t);
       if (t === undefined || !row) return;
       tabKey = row.key;
-      setOptions({ rangeExtractor: extractor() });
       draw();
       scrollIntoView(t);
       drawn.get(row.key)?.focus({ preventScroll: true });
