@@ -8,7 +8,7 @@ import { createApp } from './app';
 import { checkSettings, serverPolicy, SettingsError, type Settings } from './core/settings';
 import { DATA_FILE } from './core/store';
 import type { PasswordHasher, Platform, SecureStore } from './platform/ports';
-import { createCredentialKeeper } from './core/credentials';
+import { createCredentialKeeper, type CredentialKeeper } from './core/credentials';
 import { createSystemClock } from './platform/web/clock';
 import { createWebScheduler } from './platform/web/scheduler';
 import { createRandomIds } from './platform/web/ids';
@@ -201,16 +201,31 @@ function settingsFailed(e: unknown): void {
   showStartFailure(['The settings file (settings.json) is not right:', ...problems]);
 }
 
-function startApp(): void {
+function startInBrowser(): void {
   const canStore = 'storage' in navigator && typeof navigator.storage.getDirectory === 'function';
   const files = canStore ? createOpfsStorage() : null;
-  // the data file and the key store are read while the settings arrive and the app is built, not after
+  // The data file and the key store are read beside the waits for the lock and the settings, not after them: the
+  // browser's storage is slow to answer its first asking (most of all on a first visit). The key store's first read
+  // only reads, and the data file's text is taken only if the file is still the one read once the lock is held.
   files?.readAhead(DATA_FILE);
   const secureStore = createWebSecureStore();
   const hasher = createWebHasher();
   const credentials = files ? createCredentialKeeper({ store: secureStore, hasher }) : null;
   void credentials?.init();
+  holdDataFileLock({
+    started: () => startApp(files, secureStore, hasher, credentials),
+    // this page writes nothing, and drops what it read ahead, while another holds the file
+    elsewhere: () => showStartFailure(OPEN_ELSEWHERE, 'Quillmoor is open elsewhere'),
+    freed: () => window.location.reload(),
+  });
+}
 
+function startApp(
+  files: OpfsStorage | null,
+  secureStore: SecureStore,
+  hasher: PasswordHasher,
+  credentials: CredentialKeeper | null,
+): void {
   settingsRead.then((settings) => {
     limitToServer(settings);
     if (!files) {
@@ -243,10 +258,5 @@ if (onPhone) {
     );
   }, settingsFailed);
 } else {
-  holdDataFileLock({
-    started: startApp,
-    // this page reads and writes nothing while another holds the file
-    elsewhere: () => showStartFailure(OPEN_ELSEWHERE, 'Quillmoor is open elsewhere'),
-    freed: () => window.location.reload(),
-  });
+  startInBrowser();
 }

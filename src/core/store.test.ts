@@ -59,6 +59,21 @@ describe('the data file', () => {
     expect(s.ready()).toBe(1);
   });
 
+  it('on a first start lets the app go on before the new file is written, and a change then lands after it', async () => {
+    const s = store();
+    const release = s.files.holdWrites();
+    let ready = false;
+    s.db.load(() => (ready = true));
+    await settle();
+    // nothing is kept yet: the sign-in need not wait for the empty store to reach the file
+    expect(ready).toBe(true);
+    expect(s.files.files.has(DATA_FILE)).toBe(false);
+    const written = s.db.changeAndConfirm((data) => void (data.local.name = 'Ann'));
+    release();
+    await written;
+    expect(JSON.parse(s.files.files.get(DATA_FILE)!).local.name).toBe('Ann');
+  });
+
   it('is read whole, missing members taking their empty value', async () => {
     const s = store(new MemoryFiles({ [DATA_FILE]: '{"local":{"name":"Ann"},"jobs":{"1":{"id":1}},"extra":[1]}' }));
     await s.load();

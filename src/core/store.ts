@@ -276,8 +276,9 @@ export function createDB(deps: StoreDeps): DB {
     const restored = restoreData(text, newId);
     if (text === null) {
       db.data = restored.data;
+      // There is nothing to lose yet, so the first screen does not wait for the new file; the writer takes every
+      // later save after this one, and a change confirmed to the user waits for its own write.
       db.save();
-      await db.writer.idle();
       return;
     }
     if (restored.unreadable) {

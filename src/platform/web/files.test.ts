@@ -1,21 +1,34 @@
 import { describe, expect, it } from 'vitest';
 import { createOpfsStorage } from './files';
 
-/** A directory of the Origin Private File System in memory, counting the reads. */
+/** A directory of the Origin Private File System in memory, counting the reads of a file's text. */
 function fakeStorage(initial: Record<string, string>) {
   const files = new Map(Object.entries(initial));
+  // each write stamps the file with a later time, as the browser does
+  const modified = new Map<string, number>();
+  let clock = 1;
+  const put = (name: string, text: string) => {
+    files.set(name, text);
+    modified.set(name, ++clock);
+  };
   let reads = 0;
   const handle = (name: string) => ({
     getFile: async () => {
-      reads++;
       const text = files.get(name) ?? '';
-      return { text: async () => text };
+      return {
+        size: text.length,
+        lastModified: modified.get(name) ?? 0,
+        text: async () => {
+          reads++;
+          return text;
+        },
+      };
     },
     createWritable: async () => {
       let text = '';
       return {
         write: async (t: string) => void (text += t),
-        close: async () => void files.set(name, text),
+        close: async () => put(name, text),
         abort: async () => undefined,
       };
     },
@@ -29,8 +42,16 @@ function fakeStorage(initial: Record<string, string>) {
     removeEntry: async (name: string) => void files.delete(name),
   };
   const storage = { getDirectory: async () => dir } as unknown as StorageManager;
-  return { storage, reads: () => reads };
+  return {
+    storage,
+    reads: () => reads,
+    /** Another page of the app writing the file, not through this storage. */
+    writeElsewhere: put,
+    removeElsewhere: (name: string) => void files.delete(name),
+  };
 }
+
+type Fake = ReturnType<typeof fakeStorage>;
 
 describe('reading the data file ahead', () => {
   it('hands the next read what was read ahead, without reading again', async () => {
@@ -54,6 +75,26 @@ describe('reading the data file ahead', () => {
     await change(files);
     const after = await files.read('db.txt');
     expect(after).not.toBe('first');
+  });
+
+  // the read ahead may start before this page holds the file: a page that held it may still have written it
+  it.each([
+    [
+      'rewrites, to the same length',
+      { 'db.txt': 'first' },
+      (f: Fake): void => f.writeElsewhere('db.txt', 'again'),
+      'again',
+    ],
+    ['creates', {}, (f: Fake): void => f.writeElsewhere('db.txt', 'made'), 'made'],
+    ['removes', { 'db.txt': 'first' }, (f: Fake): void => f.removeElsewhere('db.txt'), null],
+  ] as const)('reads the file again when another page %s it after the read ahead', async (_, initial, change, seen) => {
+    const fake = fakeStorage(initial);
+    const files = createOpfsStorage(fake.storage);
+    files.readAhead('db.txt');
+    // the read ahead has finished before the other page's write
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    change(fake);
+    expect(await files.read('db.txt')).toBe(seen);
   });
 
   it('lets the reader see a file that is not there', async () => {

@@ -50,29 +50,34 @@ function isNotFound(e: unknown): boolean {
 /** The Origin Private File System; a file can be asked for ahead of its reader. */
 export interface OpfsStorage extends FileStorage {
   /**
-   * Starts reading a file now, while the app is still starting: the next read of it takes this result. Any write,
-   * rename or removal of the file before that read drops it, so a read never sees older content than the file's.
+   * Starts reading a file now, while the app is still starting (even before this page may write it): the next read
+   * of it takes this result if the file is still the one read, and reads it again if not. Any write, rename or
+   * removal of the file before that read drops it, so a read never sees older content than the file's.
    */
   readAhead(name: string): void;
 }
 
 export function createOpfsStorage(storage: StorageManager = navigator.storage): OpfsStorage {
   const files = opfs(storage);
-  const ahead = new Map<string, Promise<string | null>>();
+  const ahead = new Map<string, Promise<Stamped | null>>();
   const drop = (...names: string[]) => names.forEach((n) => ahead.delete(n));
   return {
     ...files,
     readAhead(name) {
       if (ahead.has(name)) return;
-      const reading = files.read(name);
+      const reading = files.readStamped(name);
       // a failure is the reader's to see, when it asks
       reading.catch(() => undefined);
       ahead.set(name, reading);
     },
-    read(name) {
+    async read(name) {
       const reading = ahead.get(name);
       drop(name);
-      return reading ?? files.read(name);
+      if (!reading) return files.read(name);
+      const early = await reading;
+      // another page may have written it since (one that held the file and has just closed)
+      if ((await files.stamp(name)) !== (early?.stamp ?? null)) return files.read(name);
+      return early?.text ?? null;
     },
     write(name, text) {
       drop(name);
@@ -93,7 +98,18 @@ export function createOpfsStorage(storage: StorageManager = navigator.storage): 
   };
 }
 
-function opfs(storage: StorageManager): FileStorage {
+/** A file's text and what tells this version of the file from the next. */
+interface Stamped {
+  text: string;
+  stamp: string;
+}
+
+const stampOf = (file: File) => `${file.lastModified}:${file.size}`;
+
+function opfs(storage: StorageManager): FileStorage & {
+  readStamped(name: string): Promise<Stamped | null>;
+  stamp(name: string): Promise<string | null>;
+} {
   const root = () => guard(() => storage.getDirectory());
 
   async function handle(name: string, create: boolean): Promise<FileSystemFileHandle | null> {
@@ -106,16 +122,27 @@ function opfs(storage: StorageManager): FileStorage {
     }
   }
 
-  async function readBytes(file: FileSystemFileHandle): Promise<Blob> {
+  async function readBytes(file: FileSystemFileHandle): Promise<File> {
     return guard(() => file.getFile());
   }
 
+  async function readStamped(name: string): Promise<Stamped | null> {
+    const file = await handle(name, false);
+    if (!file) return null;
+    const blob = await readBytes(file);
+    return { text: await guard(() => blob.text()), stamp: stampOf(blob) };
+  }
+
   return {
-    async read(name) {
+    readStamped,
+
+    async stamp(name) {
       const file = await handle(name, false);
-      if (!file) return null;
-      const blob = await readBytes(file);
-      return guard(() => blob.text());
+      return file ? stampOf(await readBytes(file)) : null;
+    },
+
+    async read(name) {
+      return (await readStamped(name))?.text ?? null;
     },
 
     write(name, text) {
