@@ -32,6 +32,9 @@ export interface Pages extends StartupPages {
   menuToggleJob(ms?: number): void;
 }
 
+/** Said when a tap needs the screens' code and it cannot be had (no signal, or the app updated under the page). */
+export const CANNOT_OPEN = 'This screen could not be opened. Please check the connection and try again.';
+
 // a mark on the screen, not on the buttons, so it holds however the jobs screen renders them
 const addJobShower = (doc: Document) => (shown: boolean) =>
   void doc.getElementById('jobs')!.classList.toggle('add-job-hidden', !shown);
@@ -61,16 +64,29 @@ export function createPages(deps: FirstPagesDeps): Pages {
     if (!work && entry.action === 'addjob') answered.push(entry);
   });
   const load = (): Promise<WorkScreens> =>
-    (loading ??= Promise.all([import('./workScreens'), deps.work()]).then(([{ createWorkScreens }, flows]) => {
-      const { photos, enquiry, screenFlows } = flows;
-      work = createWorkScreens(
-        { ...deps, photos, enquiry, flows: { ...deps.flows, ...screenFlows } },
-        { tabBar, jobTabs, buttons, rights, jobs },
-      );
-      for (const { fields, reply } of answered.splice(0)) work.addJob.complete(fields, reply);
-      for (const run of waiting.splice(0)) run(work);
-      return work;
-    }));
+    (loading ??= Promise.all([import('./workScreens'), deps.work()]).then(
+      ([{ createWorkScreens }, flows]) => {
+        const { photos, enquiry, screenFlows } = flows;
+        work = createWorkScreens(
+          { ...deps, photos, enquiry, flows: { ...deps.flows, ...screenFlows } },
+          { tabBar, jobTabs, buttons, rights, jobs },
+        );
+        for (const { fields, reply } of answered.splice(0)) work.addJob.complete(fields, reply);
+        for (const { run } of waiting.splice(0)) run(work);
+        return work;
+      },
+      (e: unknown) => {
+        // Tried again at the next need. The taps it failed are told and dropped (a screen opening long after would
+        // surprise); what start-up and the answers left waiting is kept for the load that succeeds.
+        loading = null;
+        const taps = waiting.filter((w) => w.tap);
+        if (taps.length > 0) {
+          waiting.splice(0, waiting.length, ...waiting.filter((w) => !w.tap));
+          deps.alert(CANNOT_OPEN);
+        }
+        throw e;
+      },
+    ));
   // The first screen needs none of the chunk: start-up asks for its code only once that screen is shown and
   // painted: two frames, as the jobs list places its rows in the frame after its screen's. A hidden page paints
   // nothing (its frames wait until it is shown), so it does not wait for them. A tap asks at once.
@@ -82,7 +98,8 @@ export function createPages(deps: FirstPagesDeps): Pages {
     afterPaintAsked = true;
     const loadNow = () => {
       paintedNow();
-      void load();
+      // a failure here is nobody's tap: the next one asks again
+      load().catch(() => undefined);
     };
     void deps.firstShown().then(() => {
       const win = doc.defaultView;
@@ -92,14 +109,12 @@ export function createPages(deps: FirstPagesDeps): Pages {
     });
   };
   // calls wait for the chunk in the order they were made; once it is in they run at once
-  const waiting: Array<(w: WorkScreens) => void> = [];
+  const waiting: Array<{ run: (w: WorkScreens) => void; tap: boolean }> = [];
   const withWork = (run: (w: WorkScreens) => void, when: 'now' | 'afterPaint' = 'now') => {
-    if (work) run(work);
-    else {
-      waiting.push(run);
-      if (when === 'now') void load();
-      else loadAfterPaint();
-    }
+    if (work) return run(work);
+    waiting.push({ run, tap: when === 'now' });
+    if (when === 'now') load().catch(() => undefined);
+    else loadAfterPaint();
   };
   const atStart = (run: (w: WorkScreens) => void) => withWork(run, 'afterPaint');
   const built = (): WorkScreens => {
