@@ -177,4 +177,21 @@ describe('the screens built after the first one', () => {
     // the forms start-up had waiting were built with it
     expect(document.querySelector('#add-job form')).not.toBeNull();
   });
+
+  it('a menu press before the job screen is built is held, and folds its bar once it is', async () => {
+    let letIn!: () => void;
+    const arrived = new Promise<void>((resolve) => (letIn = resolve));
+    const { transfer, camera, kept } = platform;
+    const app = createApp(platform, DEFAULT_SETTINGS, document.getElementById('app')!, undefined, () =>
+      arrived.then(() => ({ transfer, camera, kept })),
+    );
+    app.start();
+    platform.device.fireReady();
+    await waitUntil(() => app.shell.isInit, 'the second stage of the start-up', 200);
+    platform.device.pressMenu();
+    expect(shownTabs()).toBe(6);
+    letIn();
+    await app.pages.ready();
+    expect(shownTabs()).toBe(1);
+  });
 });
