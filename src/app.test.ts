@@ -4,7 +4,7 @@ import { memoryPlatform, type MemoryPlatform } from './platform/memory';
 import { DEFAULT_SETTINGS } from './core/settings';
 import { freshDocument, startApp } from './testing/appHarness';
 import { createApp } from './app';
-import { CANNOT_OPEN } from './screens/pages';
+import { CANNOT_OPEN } from './screens/shell/lazy';
 import { waitUntil } from './testing/waitUntil';
 
 let platform: MemoryPlatform;

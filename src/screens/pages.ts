@@ -5,6 +5,7 @@ import type { StartupPages } from '../flows/screenPorts';
 import { createLoginScreen, type LoginScreen } from './login/loginScreen';
 import { createJobsScreen, type JobsScreen } from './jobs/jobsScreen';
 import type { FirstPagesDeps } from './screenDeps';
+import { CANNOT_OPEN } from './shell/lazy';
 import { createSyncStatus, type SyncStatus } from './shell/syncStatus';
 import type { AppEvents } from '../core/events';
 import type { WorkScreens } from './workScreens';
@@ -27,9 +28,6 @@ export interface Pages extends StartupPages {
   menuHide(ms?: number): void;
   menuToggleJob(ms?: number): void;
 }
-
-/** Said when a tap needs the screens' code and it cannot be had (no signal, or the app updated under the page). */
-export const CANNOT_OPEN = 'This screen could not be opened. Please check the connection and try again.';
 
 // a mark on the screen, not on the buttons, so it holds however the jobs screen renders them
 const addJobShower = (doc: Document) => (shown: boolean) =>
@@ -85,6 +83,7 @@ export function createPages(deps: FirstPagesDeps): Pages {
     afterPaintAsked = true;
     const loadNow = () => {
       paintedNow();
+      sync.prepare();
       // a failure here is nobody's tap: the next one asks again
       load().catch(() => undefined);
     };
