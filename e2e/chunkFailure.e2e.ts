@@ -36,3 +36,30 @@ test("a job tapped while the screens' code cannot be had: told so, and the next 
   await expect(page.locator('#job')).toBeVisible();
   await expect(page.locator('#job-id-value')).not.toBeEmpty();
 });
+
+test('the outbox tapped while its code cannot be had: told so, and the next tap opens it', async ({
+  page,
+  context,
+  server,
+}) => {
+  const user = server.demoUsers[0]!;
+  await page.goto(server.url);
+  await signIn(page, user.login, user.password, true);
+  await expect(page.locator('#jobs .job-row').first()).toBeVisible();
+
+  await context.route('**/assets/outboxView-*.js', noSignal);
+  const asked = page.waitForRequest(/\/assets\/outboxView-.*\.js$/);
+  await page.reload();
+  await expect(page.locator('#jobs .job-row').first()).toBeVisible();
+  await asked;
+  const status = page.locator('#jobs .sync-status');
+  await status.click();
+  await expectAlert(page, 'This screen could not be opened. Please check the connection and try again.');
+  await closeAlert(page);
+  await expect(page.locator('#outbox-layer')).toBeHidden();
+
+  await context.unroute('**/assets/outboxView-*.js', noSignal);
+  await status.click();
+  await expect(page.locator('#outbox')).toBeVisible();
+  await expect(page.locator('#outbox-title')).toHaveText('Changes waiting');
+});
