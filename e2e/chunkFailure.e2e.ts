@@ -1,7 +1,7 @@
 // The work screens' code comes after the first screen: when it cannot be fetched, a tap that needs it says so, and
 // the next tap fetches it again and opens the screen.
 import type { Route } from '@playwright/test';
-import { closeAlert, expect, expectAlert, signIn, test } from './fixtures';
+import { closeAlert, expect, expectAccessible, expectAlert, signIn, test } from './fixtures';
 
 // the app's files come from the server, not the offline cache, so the test can make the chunk's fetch fail
 test.use({ serviceWorkers: 'block' });
@@ -27,6 +27,7 @@ test("a job tapped while the screens' code cannot be had: told so, and the next 
   await asked;
   await row.click();
   await expectAlert(page, 'This screen could not be opened. Please check the connection and try again.');
+  await expectAccessible(page, 'screen-cannot-open');
   await closeAlert(page);
   await expect(page.locator('#jobs')).toBeVisible();
   await expect(page.locator('#job')).toBeHidden();
