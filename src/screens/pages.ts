@@ -83,7 +83,7 @@ export function createPages(deps: FirstPagesDeps): Pages {
     afterPaintAsked = true;
     const loadNow = () => {
       paintedNow();
-      sync.prepare();
+      void sync.prepare();
       // a failure here is nobody's tap: the next one asks again
       load().catch(() => undefined);
     };

@@ -32,8 +32,8 @@ export interface SyncStatus {
   /** Opens the outbox; the first time, once its code is in (a failure to load it is said, not kept). */
   openOutbox(): void;
   closeOutbox(): void;
-  /** Loads the outbox's code ahead of the first tap. */
-  prepare(): void;
+  /** Loads the outbox's code ahead of the first tap; resolves once it is in, or could not be had. */
+  prepare(): Promise<void>;
 }
 
 export function createSyncStatus(deps: SyncStatusDeps): SyncStatus {
@@ -123,9 +123,11 @@ export function createSyncStatus(deps: SyncStatusDeps): SyncStatus {
         },
       );
     },
-    prepare() {
-      loadOutboxView().catch(() => undefined);
-    },
+    prepare: () =>
+      loadOutboxView().then(
+        () => undefined,
+        () => undefined,
+      ),
     closeOutbox() {
       openAsked = false;
       layer.hidden = true;
