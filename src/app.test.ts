@@ -4,6 +4,7 @@ import { memoryPlatform, type MemoryPlatform } from './platform/memory';
 import { DEFAULT_SETTINGS } from './core/settings';
 import { freshDocument, startApp } from './testing/appHarness';
 import { createApp } from './app';
+import { CANNOT_OPEN } from './screens/shell/lazy';
 import { waitUntil } from './testing/waitUntil';
 
 let platform: MemoryPlatform;
@@ -152,5 +153,45 @@ describe('the screens built after the first one', () => {
     await app.pages.ready();
     expect(Object.keys(app.DB.data.jobs)).toEqual(['4400']);
     expect(app.DB.data.jobs['4400']).toMatchObject({ id: 4400, payee_id: 31, title: 'Harbour Units' });
+  });
+
+  it('a tap whose code cannot be had says so; the next tap loads it again and opens the screen', async () => {
+    let signal = false;
+    const { transfer, camera, kept } = platform;
+    const app = createApp(platform, DEFAULT_SETTINGS, document.getElementById('app')!, undefined, () =>
+      signal ? Promise.resolve({ transfer, camera, kept }) : Promise.reject(new TypeError('Failed to fetch')),
+    );
+    app.start();
+    platform.device.fireReady();
+    await waitUntil(() => app.shell.isInit, 'the second stage of the start-up', 200);
+    await expect(app.pages.ready()).rejects.toThrow('Failed to fetch');
+    const told = () => [...platform.dialogs.alerts, document.getElementById('alert-text')?.textContent ?? ''];
+
+    document.getElementById('add-job-top')!.click();
+    await waitUntil(() => told().includes(CANNOT_OPEN), 'the user told');
+    expect(app.view.shown()).not.toBe('add-job');
+
+    signal = true;
+    document.getElementById('add-job-top')!.click();
+    await waitUntil(() => app.view.shown() === 'add-job', 'the add-job screen');
+    // the forms start-up had waiting were built with it
+    expect(document.querySelector('#add-job form')).not.toBeNull();
+  });
+
+  it('a menu press before the job screen is built is held, and folds its bar once it is', async () => {
+    let letIn!: () => void;
+    const arrived = new Promise<void>((resolve) => (letIn = resolve));
+    const { transfer, camera, kept } = platform;
+    const app = createApp(platform, DEFAULT_SETTINGS, document.getElementById('app')!, undefined, () =>
+      arrived.then(() => ({ transfer, camera, kept })),
+    );
+    app.start();
+    platform.device.fireReady();
+    await waitUntil(() => app.shell.isInit, 'the second stage of the start-up', 200);
+    platform.device.pressMenu();
+    expect(shownTabs()).toBe(6);
+    letIn();
+    await app.pages.ready();
+    expect(shownTabs()).toBe(1);
   });
 });

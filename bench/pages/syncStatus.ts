@@ -7,7 +7,7 @@ import { MemoryClock } from '../../src/platform/memory/clock';
 import { MemoryFiles } from '../../src/platform/memory/files';
 import { renderLayout } from '../../src/screens/shell/layout';
 import { createSyncStatus } from '../../src/screens/shell/syncStatus';
-import { outboxLines } from '../../src/sync/outbox';
+import { outboxLines } from '../../src/sync/outboxLines';
 import { demoStore } from '../demoJobs';
 import { median } from '../timing';
 
@@ -58,11 +58,18 @@ export async function run() {
     clock,
     currentJobId: () => null,
     onNotYetSent: () => undefined,
+    alert: (text: string) => {
+      throw new Error(text);
+    },
   };
 
   // one answer: its entry leaves the queue, the line follows
   const status = createSyncStatus(deps);
   await nextMicrotask();
+  // the outbox's code is loaded after start-up's paint: in before any round is timed
+  status.openOutbox();
+  while (document.getElementById('outbox-layer')!.hidden) await new Promise((r) => setTimeout(r, 5));
+  status.closeOutbox();
   const line: number[] = [];
   const lineScript: number[] = [];
   let seq = ENTRIES;

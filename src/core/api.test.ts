@@ -1,10 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import {
-  AddJobReply,
-  DataSetReply,
   ENQUIRY_FIELDS,
   ENQUIRY_REQUIRED,
   fieldOf,
+  isDataSetReply,
+  type ActionFields,
+  type FailureReason,
+} from './api';
+import {
+  AddJobReply,
   KeptPhotoEntry,
   MaterialReply,
   NewPhotoReply,
@@ -12,16 +16,13 @@ import {
   readReply,
   RefusalReply,
   XeroReply,
-  type ActionFields,
-  type FailureReason,
-} from './api';
+} from './replies';
 
 const list = (members: Record<string, unknown>) => Object.assign([], members);
 
 describe('the replies', () => {
   // a list with the right members is no object: a schema of objects alone would take its members
   it.each([
-    ['load-db', DataSetReply, { local: { id: 1 } }, [list({ local: { id: 1 } }), { local: [] }, { local: null }, {}]],
     ['refusal', RefusalReply, { error: 'no' }, [list({ error: 'no' }), { error: '  ' }, { error: false }, {}]],
     ['addjob', AddJobReply, { id: 'x' }, [list({ id: 5 }), { id: '' }, { id: null }, {}]],
     [
@@ -38,11 +39,25 @@ describe('the replies', () => {
   });
 
   it('hands the reply itself on, its members untouched and unlisted ones kept', () => {
-    const jobs = { '7': { id: 7 } };
-    const reply = { local: { id: 1 }, jobs, extra: [1] };
-    const read = readReply(DataSetReply, reply);
-    expect(read).toBe(reply);
-    expect(read?.jobs).toBe(jobs);
+    const photo = { name: 'a.jpg', extra: [1] };
+    const read = readReply(NewPhotoReply, photo);
+    expect(read).toBe(photo);
+    expect(read?.extra).toBe(photo.extra);
+  });
+
+  // checked by hand, as start-up reads it before the schemas are loaded: it refuses what a schema would
+  it('load-db: takes an object whose local is an object, nothing else', () => {
+    expect(isDataSetReply({ local: { id: 1 }, jobs: {} })).toBe(true);
+    expect(isDataSetReply({ local: {} })).toBe(true);
+    const bad = [
+      list({ local: { id: 1 } }),
+      { local: list({ id: 1 }) },
+      { local: [] },
+      { local: null },
+      { local: 'x' },
+    ];
+    for (const reply of [...bad, {}, { Local: {} }, null, undefined, 'text', 7, true])
+      expect(isDataSetReply(reply)).toBe(false);
   });
 });
 

@@ -1,7 +1,6 @@
 // The contract with the company server: each action's own fields and the shape of the replies the app reads. The
 // app's requests, the queue and the stand-in server's handlers all build on these types, so a field missing or
-// misnamed on either side does not compile; a reply is checked once, where it comes in, against its schema.
-import * as v from 'valibot';
+// misnamed on either side does not compile. The replies' schemas are in `replies.ts`, loaded with the work flows.
 import { isPlainObject, type JsonObject } from './json';
 
 /** A job's or a record's id as it travels: the server's whole number, or a temporary text of the device. */
@@ -133,7 +132,7 @@ export const fieldOf =
   <K extends FieldName<A>>(name: K): K =>
     name;
 
-/** The replies the stand-in server sends; the app reads them through the schemas below. */
+/** The replies the stand-in server sends; the app reads them through the schemas in `replies.ts`. */
 export interface Replies {
   /** The new job's id and its payee. */
   addjob: { id: Id; payee_id: unknown };
@@ -147,88 +146,19 @@ export interface Replies {
   refused: { error: string };
 }
 
-// ---- the replies, checked where they come in
+// ---- the load-db reply, checked by hand: start-up reads it before the other replies' schemas are loaded
 
 /**
- * An object in the JSON sense (no array), with at least these members; the others are kept as they are. The kind is
- * checked first: the object schema would take a list's members as an object's.
+ * A load-db reply that carries the user's data set: an object (no array) whose `local` is one too. Only the top
+ * level is checked here; the lists are taken whole and each job record is read by the job record's readers.
  */
-const plain = <const E extends v.ObjectEntries>(entries: E) =>
-  v.pipe(v.custom<JsonObject>(isPlainObject), v.looseObject(entries));
+export const isDataSetReply = (reply: unknown): reply is JsonObject & { local: JsonObject } =>
+  isPlainObject(reply) && isPlainObject(reply.local);
 
-const filled = v.pipe(
-  v.string(),
-  v.check((s) => s.trim() !== ''),
-);
-const present = v.pipe(
-  v.unknown(),
-  v.check((x) => x !== undefined && x !== null && x !== ''),
-);
-
-/** An answer that refuses the change: `error` true or a text that is not blank. */
-export const RefusalReply = plain({ error: v.union([v.literal(true), filled]) });
-
-/**
- * A load-db reply that carries the user's data set: `local` an object. Only the top level is checked here; the
- * lists are taken whole and each job record is read by the job record's readers.
- */
-export const DataSetReply = plain({ local: plain({}) });
-
-/** An answered addjob that names an id at all; whether the id can key a job is the booking's own check. */
-export const AddJobReply = plain({ id: present, payee_id: v.optional(v.unknown()) });
-
-/** An addmaterial reply that created the material: its product id a number or a text that is not empty. */
-export const MaterialReply = plain({
-  product_id: v.union([v.number(), v.pipe(v.string(), v.nonEmpty())]),
-  supplier_id: v.optional(v.unknown()),
-});
-
-/** A photo taken, stored: its picture address a text or number that is not empty. */
-export const NewPhotoReply = plain({
-  name: v.union([v.number(), v.pipe(v.string(), v.nonEmpty())]),
-  type_id: v.optional(v.unknown()),
-  id: v.optional(v.unknown()),
-  idt: v.optional(v.unknown()),
-});
-
-/** "Send to Xero" answered with a message that is not blank. */
-export const XeroReply = plain({ resMsg: v.union([v.number(), filled]) });
-
-/**
- * The reply as its schema types it, or null when it does not match. The reply itself is handed on, not a copy:
- * the schemas only check, and a load-db reply's lists are taken over as they are.
- */
-export function readReply<S extends v.GenericSchema>(schema: S, reply: unknown): v.InferOutput<S> | null {
-  return v.is(schema, reply) ? reply : null;
-}
-
-// ---- the queued actions, as the data file keeps their fields
+// ---- the queued actions
 
 /** The actions the outgoing queue sends as one form request. */
 export type QueuedAction = 'save' | 'addjob' | 'technotify' | 'safety' | 'refund' | 'addmaterial';
-
-const given = (x: unknown) => x !== undefined && x !== null;
-/** Fields the device wrote under the contract, read back from the file: an object with the members named given. */
-const stored = <A extends QueuedAction>(...names: string[]) =>
-  v.custom<ActionFields[A]>((x) => isPlainObject(x) && names.every((name) => given(x[name])));
-
-/** What a queued action's stored fields must hold to be sent; an entry without them is dropped. */
-export const QUEUED_FIELDS: { readonly [A in QueuedAction]: v.GenericSchema<unknown, ActionFields[A]> } = {
-  save: stored<'save'>('id'),
-  addjob: stored<'addjob'>('id'),
-  technotify: stored<'technotify'>(),
-  safety: stored<'safety'>('jobid'),
-  refund: stored<'refund'>('jobid', 'amount'),
-  addmaterial: stored<'addmaterial'>('pid', 'jobid'),
-};
-
-/** A photo kept on the phone, as its entry holds it: the four members it is sent by, each a text not empty. */
-export const KeptPhotoEntry = plain({
-  file: v.pipe(v.string(), v.nonEmpty()),
-  filename: v.pipe(v.string(), v.nonEmpty()),
-  type_photo_id: v.pipe(v.string(), v.nonEmpty()),
-  job_id: v.pipe(v.string(), v.nonEmpty()),
-});
 
 // ---- why a request got no answer
 

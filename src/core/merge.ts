@@ -1,4 +1,4 @@
-import { DataSetReply, readReply } from './api';
+import { isDataSetReply } from './api';
 import { guardedWithin, isPrototypeKey } from './json';
 import { emptyData, isPlainObject, REPLACED_LISTS, type StoreData } from './storeData';
 
@@ -37,7 +37,7 @@ export const MAX_REPLY_DEPTH = 64;
  * unless that was done as it was parsed or before.
  */
 export function hasLocal(reply: unknown): reply is Record<string, unknown> & { local: Record<string, unknown> } {
-  return readReply(DataSetReply, reply) !== null && guardedWithin(reply, MAX_REPLY_DEPTH);
+  return isDataSetReply(reply) && guardedWithin(reply, MAX_REPLY_DEPTH);
 }
 
 /**

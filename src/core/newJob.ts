@@ -1,7 +1,7 @@
 // A job booked on the device: its record as the add-job screen builds it, the checks before it is stored, the
 // workers' notification, and the re-keying when the server gives the job its id.
 import type * as v from 'valibot';
-import { AddJobReply, readReply } from './api';
+import { AddJobReply, readReply } from './replies';
 import { compactDateTime } from './formats';
 import { bookedMembersOf, type AddJobControl, type AddJobMember } from './jobFields';
 import { isPlainObject, type JsonObject } from './json';

@@ -1,5 +1,5 @@
 // The photo entries of a job record, as the Photos tab changes them: a comment set, a photo taken appended.
-import { NewPhotoReply as NewPhotoReplySchema, readReply } from './api';
+import { NewPhotoReply as NewPhotoReplySchema, readReply } from './replies';
 import { isPlainObject, parseJson, type JsonObject } from './json';
 import { listOf, sameId, text } from './jobRecord';
 

@@ -83,3 +83,67 @@ describe('the queue before the work flows are in', () => {
     expect(Object.keys(flows.DB.data.queue)).toHaveLength(1);
   });
 });
+
+describe('a work flows chunk that failed to load', () => {
+  /** The flows with a loader that fails (no signal while the chunk was fetched) until the test lets it in. */
+  async function startedWithAFailingChunk() {
+    const platform = memoryPlatform({ network: new MemoryNetwork('none') });
+    platform.http.responder = () => ({ status: 200, text: '{}' });
+    const ui = fakeUi();
+    let fails = true;
+    let loads = 0;
+    const flows = composeFlows(
+      platform,
+      DEFAULT_SETTINGS,
+      testKeeper(platform),
+      ui,
+      () => ui.shown,
+      () => {
+        loads += 1;
+        return fails ? Promise.reject(new TypeError('Failed to fetch')) : Promise.resolve({ createWorkFlows });
+      },
+    );
+    const shell = flows.startup(fakePages(ui));
+    shell.load();
+    await waitUntil(() => shell.isInit, 'the second stage of the start-up');
+    flows.DB.login = 'ann';
+    flows.DB.password = 'pw';
+    return { platform, flows, loads: () => loads, letIn: () => (fails = false) };
+  }
+
+  it('is asked for again on the next call, not answered with the old failure', async () => {
+    const { flows, loads, letIn } = await startedWithAFailingChunk();
+    await expect(flows.work()).rejects.toThrow('Failed to fetch');
+    await expect(flows.work()).rejects.toThrow('Failed to fetch');
+    expect(loads()).toBe(2);
+    letIn();
+    await expect(flows.work()).resolves.toHaveProperty('queue');
+    await flows.work();
+    expect(loads()).toBe(3);
+  });
+
+  it.each([
+    ['coming online', (s: Awaited<ReturnType<typeof startedWithAFailingChunk>>) => s.platform.network.goOnline()],
+    ['"Send now"', (s: Awaited<ReturnType<typeof startedWithAFailingChunk>>) => s.flows.outbox.sendNow()],
+  ] as const)('%s after the failure loads it again, and the held changes go, each once', async (_, ask) => {
+    const started = await startedWithAFailingChunk();
+    const { platform, flows, loads, letIn } = started;
+    flows.DB.addQueue('save', [{ id: 1 }]);
+    flows.DB.addQueue('save', [{ id: 2 }]);
+    const [first] = Object.keys(flows.DB.data.queue);
+    await expect(flows.work()).rejects.toThrow();
+    // held while the chunk cannot be had: a discard asks for it again, fails again, and is still kept
+    flows.outbox.discard(first!);
+    await settle();
+    expect(loads()).toBe(2);
+    expect(Object.keys(flows.DB.data.queue)).toHaveLength(2);
+
+    letIn();
+    flows.common.online();
+    ask(started);
+    await waitUntil(() => sentIds(platform).length > 0, 'the waiting change sent');
+    await settle();
+    expect(loads()).toBe(3);
+    expect(sentIds(platform)).toEqual(['2']);
+  });
+});

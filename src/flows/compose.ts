@@ -150,12 +150,16 @@ export function composeFlows(
   let runAsked: 'queueProc' | 'sendNow' | null = null;
   const toQueue = (run: (q: Queue) => void) => {
     if (queue) run(queue);
-    else heldForQueue.push(run);
+    else {
+      heldForQueue.push(run);
+      retryLoad();
+    }
   };
   const askRun = (how: 'queueProc' | 'sendNow') => {
-    if (queue) queue[how]();
+    if (queue) return queue[how]();
     // "Send now" also ends a retry pause, so it stands for a plain run too
-    else if (runAsked !== 'sendNow') runAsked = how;
+    if (runAsked !== 'sendNow') runAsked = how;
+    retryLoad();
   };
   const noneOut = new Set<number>();
   events.on('queueAppended', () => {
@@ -201,7 +205,26 @@ export function composeFlows(
     return built;
   };
   let loading: Promise<WorkFlows> | null = null;
+  // a load that failed (no signal while the chunk was fetched) is tried again at the next need, not cached
+  let loadFailed = false;
   const loadWork = typeof work === 'function' ? work : null;
+  const loadFlows = (): Promise<WorkFlows> =>
+    (loading ??= loadWork!().then(
+      (source) => {
+        loadFailed = false;
+        return build(source);
+      },
+      (e: unknown) => {
+        loading = null;
+        loadFailed = true;
+        throw e;
+      },
+    ));
+  // Before the first load start-up chooses when the chunk comes; after a failed one a queue call is a need of its
+  // own. The held calls stay held, and a failure again leaves them for the call after.
+  function retryLoad(): void {
+    if (loadFailed) loadFlows().catch(() => undefined);
+  }
   const builtAtOnce = loadWork ? null : build(work as WorkFlowsSource);
 
   const common: Common = {
@@ -273,7 +296,7 @@ export function composeFlows(
     alert,
     senderLogin: requests.senderLogin,
     screenFlows,
-    work: () => (builtAtOnce ? Promise.resolve(builtAtOnce) : (loading ??= loadWork!().then(build))),
+    work: () => (builtAtOnce ? Promise.resolve(builtAtOnce) : loadFlows()),
     startup: (pages) =>
       createShell({
         device: platform.device,

@@ -1,6 +1,7 @@
 // "Send to Xero": the job as the form holds it goes straight to the server, which passes the invoice on. Nothing is
 // stored, queued or saved; each outcome is a short message beside the button for three seconds.
-import { isErrorStatus, readReply, XeroReply } from '../core/api';
+import { isErrorStatus } from '../core/api';
+import { readReply, XeroReply } from '../core/replies';
 import type { JsonObject } from '../core/json';
 import { text } from '../core/jobRecord';
 import type { Clock } from '../platform/ports';

@@ -2,31 +2,28 @@
 // are built at once; the other screens come in a chunk of their own with the work flows, loaded once start-up's
 // first screen is painted, or at a tap that needs them.
 import type { StartupPages } from '../flows/screenPorts';
-import { JobTabs } from './job/tabs';
-import { TABS } from './shell/layout';
-import { TabBar } from './shell/tabBar';
 import { createLoginScreen, type LoginScreen } from './login/loginScreen';
 import { createJobsScreen, type JobsScreen } from './jobs/jobsScreen';
-import { createJobRights, type JobRights } from './job/rightsView';
 import type { FirstPagesDeps } from './screenDeps';
+import { CANNOT_OPEN } from './shell/lazy';
 import { createSyncStatus, type SyncStatus } from './shell/syncStatus';
 import type { AppEvents } from '../core/events';
 import type { WorkScreens } from './workScreens';
 
 export interface Pages extends StartupPages {
   login: LoginScreen;
-  /** The jobs list, with the role set-up of the job form beside it. */
-  jobs: JobsScreen & Pick<JobRights, 'applyRights'>;
+  jobs: JobsScreen;
   /** The screens below exist once `ready()` has resolved. */
   readonly job: WorkScreens['job'];
   readonly addJob: WorkScreens['addJob'];
   readonly calculator: WorkScreens['calculator'];
-  jobTabs: JobTabs;
+  readonly jobTabs: WorkScreens['jobTabs'];
   sync: SyncStatus;
   /** Loads and builds the job screen, add-job, the enquiry and the services with the work flows, once. */
   ready(): Promise<void>;
   /** Resolves once start-up's first screen has been painted and the rest of the app is asked for. */
   painted(): Promise<void>;
+  /** The job screen's tab bar: held until it is built (it is hidden until then). */
   menuInit(): void;
   menuHide(ms?: number): void;
   menuToggleJob(ms?: number): void;
@@ -39,11 +36,6 @@ const addJobShower = (doc: Document) => (shown: boolean) =>
 export function createPages(deps: FirstPagesDeps): Pages {
   const { doc, clock, view } = deps;
   const showAddJob = addJobShower(doc);
-  const bar = doc.getElementById('navigation-top')!;
-  const buttons = [...bar.querySelectorAll<HTMLElement>('.tab-button')];
-  const contents = TABS.map((t) => doc.getElementById(t.content)!);
-  const tabBar = new TabBar(bar, buttons, clock);
-  const jobTabs = new JobTabs(tabBar, buttons, contents);
   // what a sign-in changes on the screens is reached only once the user submits the form
   const signIn = deps.flows.signIn({
     setLoginHeader: (text) => login.setHeader(text),
@@ -51,7 +43,6 @@ export function createPages(deps: FirstPagesDeps): Pages {
     showAddJob: (shown) => showAddJob(shown),
   });
   const login = createLoginScreen({ ...deps, signIn });
-  const rights = createJobRights(doc);
 
   let work: WorkScreens | null = null;
   let loading: Promise<WorkScreens> | null = null;
@@ -61,16 +52,26 @@ export function createPages(deps: FirstPagesDeps): Pages {
     if (!work && entry.action === 'addjob') answered.push(entry);
   });
   const load = (): Promise<WorkScreens> =>
-    (loading ??= Promise.all([import('./workScreens'), deps.work()]).then(([{ createWorkScreens }, flows]) => {
-      const { photos, enquiry, screenFlows } = flows;
-      work = createWorkScreens(
-        { ...deps, photos, enquiry, flows: { ...deps.flows, ...screenFlows } },
-        { tabBar, jobTabs, buttons, rights, jobs },
-      );
-      for (const { fields, reply } of answered.splice(0)) work.addJob.complete(fields, reply);
-      for (const run of waiting.splice(0)) run(work);
-      return work;
-    }));
+    (loading ??= Promise.all([import('./workScreens'), deps.work()]).then(
+      ([{ createWorkScreens }, flows]) => {
+        const { photos, enquiry, screenFlows } = flows;
+        work = createWorkScreens({ ...deps, photos, enquiry, flows: { ...deps.flows, ...screenFlows } }, { jobs });
+        for (const { fields, reply } of answered.splice(0)) work.addJob.complete(fields, reply);
+        for (const { run } of waiting.splice(0)) run(work);
+        return work;
+      },
+      (e: unknown) => {
+        // Tried again at the next need. The taps it failed are told and dropped (a screen opening long after would
+        // surprise); what start-up and the answers left waiting is kept for the load that succeeds.
+        loading = null;
+        const taps = waiting.filter((w) => w.tap);
+        if (taps.length > 0) {
+          waiting.splice(0, waiting.length, ...waiting.filter((w) => !w.tap));
+          deps.alert(CANNOT_OPEN);
+        }
+        throw e;
+      },
+    ));
   // The first screen needs none of the chunk: start-up asks for its code only once that screen is shown and
   // painted: two frames, as the jobs list places its rows in the frame after its screen's. A hidden page paints
   // nothing (its frames wait until it is shown), so it does not wait for them. A tap asks at once.
@@ -82,7 +83,9 @@ export function createPages(deps: FirstPagesDeps): Pages {
     afterPaintAsked = true;
     const loadNow = () => {
       paintedNow();
-      void load();
+      void sync.prepare();
+      // a failure here is nobody's tap: the next one asks again
+      load().catch(() => undefined);
     };
     void deps.firstShown().then(() => {
       const win = doc.defaultView;
@@ -92,14 +95,12 @@ export function createPages(deps: FirstPagesDeps): Pages {
     });
   };
   // calls wait for the chunk in the order they were made; once it is in they run at once
-  const waiting: Array<(w: WorkScreens) => void> = [];
+  const waiting: Array<{ run: (w: WorkScreens) => void; tap: boolean }> = [];
   const withWork = (run: (w: WorkScreens) => void, when: 'now' | 'afterPaint' = 'now') => {
-    if (work) run(work);
-    else {
-      waiting.push(run);
-      if (when === 'now') void load();
-      else loadAfterPaint();
-    }
+    if (work) return run(work);
+    waiting.push({ run, tap: when === 'now' });
+    if (when === 'now') load().catch(() => undefined);
+    else loadAfterPaint();
   };
   const atStart = (run: (w: WorkScreens) => void) => withWork(run, 'afterPaint');
   const built = (): WorkScreens => {
@@ -107,22 +108,19 @@ export function createPages(deps: FirstPagesDeps): Pages {
     return work;
   };
 
-  const jobs = {
-    ...createJobsScreen(deps, {
-      onOpenJob: (id) =>
-        withWork((w) => {
-          w.openJob(id);
-          // the job screen's mark follows the job it holds
-          sync.refresh();
-        }),
-      onAddJob: () =>
-        withWork((w) => {
-          w.addJob.reset();
-          w.addJob.show();
-        }),
-    }),
-    applyRights: rights.applyRights,
-  };
+  const jobs = createJobsScreen(deps, {
+    onOpenJob: (id) =>
+      withWork((w) => {
+        w.openJob(id);
+        // the job screen's mark follows the job it holds
+        sync.refresh();
+      }),
+    onAddJob: () =>
+      withWork((w) => {
+        w.addJob.reset();
+        w.addJob.show();
+      }),
+  });
   const sync = createSyncStatus({
     ...deps,
     currentJobId: () => work?.job.currentJobId ?? null,
@@ -147,7 +145,9 @@ export function createPages(deps: FirstPagesDeps): Pages {
     get calculator() {
       return built().calculator;
     },
-    jobTabs,
+    get jobTabs() {
+      return built().jobTabs;
+    },
     sync,
     ready: () => load().then(() => undefined),
     painted: () => painted,
@@ -166,12 +166,10 @@ export function createPages(deps: FirstPagesDeps): Pages {
     setLoginHeader: (text) => login.setHeader(text),
     showAddJob,
     wireEnquiryChoices: () => atStart((w) => w.enquiry.wireChoices()),
-    menu() {
-      if (view.shown() === 'job') tabBar.menuToggleJob();
-      else tabBar.menuHide();
-    },
-    menuInit: () => tabBar.menuInit(),
-    menuHide: (ms) => tabBar.menuHide(ms),
-    menuToggleJob: (ms) => tabBar.menuToggleJob(ms),
+    // the job screen is never shown before its bar is built, so a press before then folds it when it comes
+    menu: () => atStart((w) => (view.shown() === 'job' ? w.tabBar.menuToggleJob() : w.tabBar.menuHide())),
+    menuInit: () => atStart((w) => w.tabBar.menuInit()),
+    menuHide: (ms) => atStart((w) => w.tabBar.menuHide(ms)),
+    menuToggleJob: (ms) => atStart((w) => w.tabBar.menuToggleJob(ms)),
   };
 }

@@ -9,11 +9,11 @@ import { createCalculator, type Calculator } from './billing/calculatorView';
 import { wireSendToXero } from './billing/xeroView';
 import { createJobScreen, type JobScreen } from './job/jobScreen';
 import { createJobActions, type JobActions } from './job/jobActions';
-import type { JobRights } from './job/rightsView';
-import type { JobTabs } from './job/tabs';
+import { createJobRights } from './job/rightsView';
+import { JobTabs } from './job/tabs';
 import type { JobsScreen } from './jobs/jobsScreen';
 import { TABS } from './shell/layout';
-import type { TabBar } from './shell/tabBar';
+import { TabBar } from './shell/tabBar';
 import { jobOpener } from './site/opening';
 import { createTechForm } from './site/safetyView';
 import type { PagesDeps } from './screenDeps';
@@ -28,22 +28,27 @@ export interface WorkScreens {
   enquiry: EnquiryScreen;
   services: { initForm(): void };
   openJob(id: string): void;
+  /** The job screen's tab bar and tabs. */
+  tabBar: TabBar;
+  jobTabs: JobTabs;
 }
 
 /** What the work screens need of the screens built before them. */
 export interface WorkParts {
-  tabBar: TabBar;
-  jobTabs: JobTabs;
-  buttons: HTMLElement[];
-  rights: JobRights;
   jobs: JobsScreen;
 }
 
 const DESCRIPTION_TAB = TABS.findIndex((t) => t.content === 'techdescr');
 
 export function createWorkScreens(deps: PagesDeps, parts: WorkParts): WorkScreens {
-  const { doc, view } = deps;
-  const { tabBar, jobTabs, rights, jobs } = parts;
+  const { doc, view, clock } = deps;
+  const { jobs } = parts;
+  const bar = doc.getElementById('navigation-top')!;
+  const buttons = [...bar.querySelectorAll<HTMLElement>('.tab-button')];
+  const contents = TABS.map((t) => doc.getElementById(t.content)!);
+  const tabBar = new TabBar(bar, buttons, clock);
+  const jobTabs = new JobTabs(tabBar, buttons, contents);
+  const rights = createJobRights(doc);
   const jobScreen = createJobScreen(deps);
   const calculator = createCalculator({ doc, alert: deps.alert });
   const openJob = jobOpener(deps, { job: jobScreen, rights, jobTabs, menuInit: () => tabBar.menuInit() });
@@ -63,7 +68,7 @@ export function createWorkScreens(deps: PagesDeps, parts: WorkParts): WorkScreen
   const jobActions = createJobActions(deps, {
     job: jobScreen,
     jobTabs,
-    buttons: parts.buttons,
+    buttons,
     menuHide: (ms) => tabBar.menuHide(ms),
     jobs,
   });
@@ -81,5 +86,7 @@ export function createWorkScreens(deps: PagesDeps, parts: WorkParts): WorkScreen
     enquiry: createEnquiryScreen(deps),
     services: createServicesScreen(deps),
     openJob,
+    tabBar,
+    jobTabs,
   };
 }

@@ -1,14 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { emptyData, type StoreData } from '../core/storeData';
-import {
-  jobsNotYetSent,
-  othersWaiting,
-  othersWaitingText,
-  outboxLines,
-  statusText,
-  syncSummary,
-  type OutboxContext,
-} from './outbox';
+import { jobsNotYetSent, statusText, syncSummary } from './outbox';
+import { othersWaiting, othersWaitingText, outboxLines, type OutboxContext } from './outboxLines';
 
 // local times, so the words do not depend on the machine's zone
 const at = (h: number, m: number, day = 23) => new Date(2026, 11, day, h, m).getTime();

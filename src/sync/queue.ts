@@ -1,4 +1,5 @@
-import { KeptPhotoEntry, MaterialReply, QUEUED_FIELDS, readReply, RefusalReply, type QueuedAction } from '../core/api';
+import type { QueuedAction } from '../core/api';
+import { KeptPhotoEntry, MaterialReply, QUEUED_FIELDS, readReply, RefusalReply } from '../core/replies';
 import { mayBeSentAs, type KeptPhotoFields } from '../core/queueEntry';
 import { addJobReplyProblem, jobsAwaitingIds, UNUSABLE_ID_MESSAGE } from '../core/newJob';
 import type { DB } from '../core/store';

@@ -4,6 +4,7 @@ import { memoryPlatform, settle, type MemoryPlatform } from '../../platform/memo
 import { json } from '../../platform/memory/http';
 import { HttpError } from '../../platform/ports';
 import { freshDocument, startApp, type App } from '../../testing/appHarness';
+import { waitUntil } from '../../testing/waitUntil';
 
 let platform: MemoryPlatform;
 let app: App;
@@ -43,7 +44,8 @@ describe('the sync line and the outbox', () => {
     const opener = document.querySelector<HTMLButtonElement>('#jobs .sync-status')!;
     opener.focus();
     opener.click();
-    expect(document.getElementById('outbox-layer')!.hidden).toBe(false);
+    // its code may still be on its way at the first tap
+    await waitUntil(() => !document.getElementById('outbox-layer')!.hidden, 'the outbox open');
     expect(outbox()).toEqual([
       [expect.stringMatching(/^Save job 4312, Mia Stone, \d\d:\d\d$/), 'Waiting for signal'],
       [expect.stringMatching(/^Save job 4312, Mia Stone/), 'Waiting for signal'],
@@ -64,6 +66,7 @@ describe('the sync line and the outbox', () => {
     // the job's first save failed and was taken up in its second, which failed too
     expect(lines()[0]).toMatch(/^Online · 2 changes waiting, 2 failed/);
     document.querySelector<HTMLButtonElement>('#jobs .sync-status')!.click();
+    await waitUntil(() => !document.getElementById('outbox-layer')!.hidden, 'the outbox open');
     expect(outbox().some(([, state]) => state!.startsWith('Failed at '))).toBe(true);
 
     platform.http.requests.length = 0;

@@ -1,18 +1,25 @@
 // The sync status line of the staff screens and the outbox it opens: what is still waiting, and "Send now".
 import { html, render } from 'lit-html';
-import {
-  jobsNotYetSent,
-  othersWaiting,
-  othersWaitingText,
-  outboxLines,
-  statusText,
-  syncSummary,
-  type OutboxLine,
-} from '../../sync/outbox';
+import { jobsNotYetSent, statusText, syncSummary } from '../../sync/outbox';
 import type { PagesDeps } from '../screenDeps';
 import { holdFocus } from './focusHold';
+import { CANNOT_OPEN } from './lazy';
+import type { renderOutbox } from './outboxView';
 
-export type SyncStatusDeps = Pick<PagesDeps, 'doc' | 'db' | 'outbox' | 'senderLogin' | 'clock'> & {
+// the outbox's own code comes when it is first opened (or after start-up's paint), shared by every status line
+let outboxView: typeof renderOutbox | null = null;
+let outboxLoading: Promise<typeof renderOutbox> | null = null;
+const loadOutboxView = () =>
+  (outboxLoading ??= import('./outboxView').then(
+    (m) => (outboxView = m.renderOutbox),
+    (e: unknown) => {
+      // asked for again at the next tap
+      outboxLoading = null;
+      throw e;
+    },
+  ));
+
+export type SyncStatusDeps = Pick<PagesDeps, 'doc' | 'db' | 'outbox' | 'senderLogin' | 'clock' | 'alert'> & {
   /** The job on the job screen, whose changes not yet on the server are marked there. */
   currentJobId: () => string | null;
   /** Told the jobs whose changes wait, whenever the queue changes. */
@@ -22,12 +29,23 @@ export type SyncStatusDeps = Pick<PagesDeps, 'doc' | 'db' | 'outbox' | 'senderLo
 export interface SyncStatus {
   /** Brings the lines (and the outbox, when open) up to date; cheap, and coalesced within one task. */
   refresh(): void;
+  /** Opens the outbox; the first time, once its code is in (a failure to load it is said, not kept). */
   openOutbox(): void;
   closeOutbox(): void;
+  /** Loads the outbox's code ahead of the first tap; resolves once it is in, or could not be had. */
+  prepare(): Promise<void>;
 }
 
 export function createSyncStatus(deps: SyncStatusDeps): SyncStatus {
   const { doc, db, outbox, clock } = deps;
+  const renderOpen = () => outboxView?.({ ...deps, layer, close: () => status.closeOutbox() });
+  // a tap made while the code comes opens the box once it is in, unless it was closed meanwhile
+  let openAsked = false;
+  const show = () => {
+    renderOpen();
+    layer.hidden = false;
+    layer.querySelector<HTMLElement>('.outbox-send, .outbox-close')?.focus();
+  };
   const bars = [...doc.querySelectorAll<HTMLElement>('.sync-bar')];
   const layer = doc.getElementById('outbox-layer')!;
   let lastFocus: Element | null = null;
@@ -59,68 +77,6 @@ export function createSyncStatus(deps: SyncStatusDeps): SyncStatus {
   }
   const buttons = bars.map((b) => b.querySelector<HTMLElement>('.sync-status')!);
 
-  const lineTemplate = (l: OutboxLine) =>
-    html`<li class=${`outbox-line outbox-${l.state}`}>
-      <span class="outbox-what">${l.what}</span>
-      <span class="outbox-state">${l.stateText}</span>
-      ${
-        l.canSendAgain || l.canDiscard
-          ? html`<span class="outbox-line-actions">
-              ${
-                l.canSendAgain
-                  ? html`<button type="button" class="outbox-again" @click=${() => outbox.sendAgain(l.seq)}>
-                      Send again
-                    </button>`
-                  : null
-              }
-              ${
-                l.canDiscard
-                  ? html`<button type="button" class="outbox-discard" @click=${() => outbox.discard(l.seq)}>
-                      Discard
-                    </button>`
-                  : null
-              }
-            </span>`
-          : null
-      }
-    </li>`;
-
-  function renderOutbox(): void {
-    const sender = deps.senderLogin();
-    const lines = outboxLines(db.data, {
-      online: outbox.isOnline,
-      queueSent: outbox.queueSent,
-      sender,
-      now: clock.now(),
-    });
-    const others = othersWaitingText(othersWaiting(db.data, sender));
-    const canSend = outbox.isOnline && lines.some((l) => l.state !== 'sending' && l.state !== 'refused');
-    render(
-      html`<div id="outbox" role="dialog" aria-modal="true" aria-labelledby="outbox-title">
-        <h2 id="outbox-title">Changes waiting</h2>
-        ${others ? html`<p class="outbox-others">${others}</p>` : null}
-        ${
-          lines.length === 0
-            ? others
-              ? null
-              : html`<p class="outbox-empty">Everything has been sent.</p>`
-            : html`<ol class="outbox-lines">
-                ${lines.map(lineTemplate)}
-              </ol>`
-        }
-        <div class="outbox-actions">
-          ${
-            canSend
-              ? html`<button type="button" class="outbox-send" @click=${() => outbox.sendNow()}>Send now</button>`
-              : null
-          }
-          <button type="button" class="outbox-close" @click=${() => status.closeOutbox()}>Close</button>
-        </div>
-      </div>`,
-      layer,
-    );
-  }
-
   function update(): void {
     pending = false;
     const summary = syncSummary(db.data, outbox.isOnline);
@@ -142,7 +98,7 @@ export function createSyncStatus(deps: SyncStatusDeps): SyncStatus {
       const hide = current === null || !pendingIds.has(current);
       if (notSent.hidden !== hide) notSent.hidden = hide;
     }
-    if (!layer.hidden) renderOutbox();
+    if (!layer.hidden) renderOpen();
   }
 
   const status: SyncStatus = {
@@ -154,11 +110,26 @@ export function createSyncStatus(deps: SyncStatusDeps): SyncStatus {
     },
     openOutbox() {
       lastFocus = doc.activeElement;
-      renderOutbox();
-      layer.hidden = false;
-      layer.querySelector<HTMLElement>('.outbox-send, .outbox-close')?.focus();
+      if (outboxView) return show();
+      openAsked = true;
+      loadOutboxView().then(
+        () => {
+          if (openAsked) show();
+          openAsked = false;
+        },
+        () => {
+          if (openAsked) deps.alert(CANNOT_OPEN);
+          openAsked = false;
+        },
+      );
     },
+    prepare: () =>
+      loadOutboxView().then(
+        () => undefined,
+        () => undefined,
+      ),
     closeOutbox() {
+      openAsked = false;
       layer.hidden = true;
       if (lastFocus instanceof HTMLElement) lastFocus.focus();
     },
