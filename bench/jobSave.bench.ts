@@ -6,6 +6,7 @@
 import { demoJobs } from '../server/demo/jobs';
 import { runInChromium } from './browser';
 import type { Round } from './pages/jobSave';
+import { goals } from './timing';
 
 interface Result {
   jobs: number;
@@ -31,11 +32,7 @@ const spread = (xs: number[], unit = ' ms', digits = 0) => {
 };
 const median = (xs: number[]) => sorted(xs)[Math.floor(xs.length / 2)]!;
 
-const missed: string[] = [];
-const check = (ok: boolean, what: string) => {
-  if (!ok) missed.push(what);
-  return ok ? 'ok' : 'MISSED';
-};
+const { check, lastLine } = goals();
 
 console.log(
   `saving the large job (30 lines, 15 employees, 40 positions, 60 photos), Chromium 390x844, CPU ${THROTTLING}x slower, ` +
@@ -72,4 +69,4 @@ for (const n of SIZES) {
         : ''),
   );
 }
-console.log(missed.length === 0 ? 'every target met' : `MISSED: ${missed.join('; ')}`);
+console.log(lastLine());

@@ -11,7 +11,7 @@ import { findChromium } from '../scripts/chromium';
 import { createServer } from '../server/app';
 import { DEFAULT_DEMO_PASSWORD, DEMO_STAFF } from '../server/demo/company';
 import { seed, serveApp } from './builtApp';
-import { median } from './timing';
+import { goals, median } from './timing';
 
 const SIZES = process.env.BENCH_SIZES ? process.env.BENCH_SIZES.split(',').map(Number) : [500, 5000, 20000];
 const THROTTLE = 4;
@@ -262,11 +262,7 @@ try {
   rmSync(dir, { recursive: true, force: true });
 }
 
-const missed: string[] = [];
-const check = (ok: boolean, what: string) => {
-  if (!ok) missed.push(what);
-  return ok ? 'ok' : 'MISSED';
-};
+const { check, lastLine } = goals();
 console.log(`jobs list in the built app (Chromium, 390x844, ${THROTTLE}x CPU throttling, the stand-in server's jobs)`);
 for (const r of results) {
   const ratio = r.start / r.startFloor;
@@ -286,4 +282,4 @@ for (const r of results) {
     `  "Refresh" tap to new list painted ${ms(r.refresh)}  floor (the request, its reply parsed, one frame) ${ms(r.refreshFloor)}  ratio ${refreshRatio.toFixed(2)}x (target 1.5x) ${check(refreshRatio <= 1.5, `Refresh at ${r.n}`)}`,
   );
 }
-console.log(missed.length === 0 ? 'every target met' : `MISSED: ${missed.join('; ')}`);
+console.log(lastLine());

@@ -16,7 +16,7 @@ import { findChromium } from '../scripts/chromium';
 import { createServer } from '../server/app';
 import { DEFAULT_DEMO_PASSWORD, DEMO_STAFF } from '../server/demo/company';
 import { seed, serveApp } from './builtApp';
-import { median } from './timing';
+import { goals, median } from './timing';
 
 const SIZES = process.env.BENCH_SIZES ? process.env.BENCH_SIZES.split(',').map(Number) : [500, 5000, 20000];
 const THROTTLE = 4;
@@ -231,11 +231,7 @@ try {
   rmSync(dir, { recursive: true, force: true });
 }
 
-const missed: string[] = [];
-const check = (ok: boolean, what: string) => {
-  if (!ok) missed.push(what);
-  return ok ? 'ok' : 'MISSED';
-};
+const { check, lastLine } = goals('every goal met');
 const spread = (xs: number[], unit = '') => {
   const d = (x: number) => (unit === 'x' ? x.toFixed(2) : x.toFixed(0));
   return `${d(median(xs))}${unit} (${d(Math.min(...xs))}-${d(Math.max(...xs))})`;
@@ -261,4 +257,4 @@ for (const r of results) {
 }
 if (firstVisit.ours.length > 0)
   console.log(line('first visit, to the sign-in screen painted', firstVisit, 2, 'first visit'));
-console.log(missed.length === 0 ? 'every goal met' : `MISSED: ${missed.join('; ')}`);
+console.log(lastLine());

@@ -26,3 +26,15 @@ export function time(fn: () => void): Timing {
 export function medians(ts: Timing[]): Timing {
   return { script: median(ts.map((t) => t.script)), withLayout: median(ts.map((t) => t.withLayout)) };
 }
+
+/** A benchmark's goals: each check prints ok or MISSED, and the last line names every goal missed. */
+export function goals(allMet = 'every target met') {
+  const missed: string[] = [];
+  return {
+    check: (ok: boolean, what: string): 'ok' | 'MISSED' => {
+      if (!ok) missed.push(what);
+      return ok ? 'ok' : 'MISSED';
+    },
+    lastLine: () => (missed.length === 0 ? allMet : `MISSED: ${missed.join('; ')}`),
+  };
+}

@@ -1,22 +1,16 @@
 // The work screens' code comes after the first screen: when it cannot be fetched, a tap that needs it says so, and
 // the next tap fetches it again and opens the screen.
-import type { Route } from '@playwright/test';
-import { closeAlert, expect, expectAccessible, expectAlert, signIn, test } from './fixtures';
+import { closeAlert, expect, expectAccessible, expectAlert, noSignal, signedInRemembered, test } from './fixtures';
 
 // the app's files come from the server, not the offline cache, so the test can make the chunk's fetch fail
 test.use({ serviceWorkers: 'block' });
-
-const noSignal = (route: Route) => route.abort('internetdisconnected');
 
 test("a job tapped while the screens' code cannot be had: told so, and the next tap opens it", async ({
   page,
   context,
   server,
 }) => {
-  const user = server.demoUsers[0]!;
-  await page.goto(server.url);
-  await signIn(page, user.login, user.password, true);
-  await expect(page.locator('#jobs .job-row').first()).toBeVisible();
+  await signedInRemembered(page, server);
 
   await context.route('**/assets/workScreens-*.js', noSignal);
   const asked = page.waitForRequest(/\/assets\/workScreens-.*\.js$/);
@@ -43,10 +37,7 @@ test('the outbox tapped while its code cannot be had: told so, and the next tap 
   context,
   server,
 }) => {
-  const user = server.demoUsers[0]!;
-  await page.goto(server.url);
-  await signIn(page, user.login, user.password, true);
-  await expect(page.locator('#jobs .job-row').first()).toBeVisible();
+  await signedInRemembered(page, server);
 
   await context.route('**/assets/outboxView-*.js', noSignal);
   const asked = page.waitForRequest(/\/assets\/outboxView-.*\.js$/);

@@ -1,22 +1,25 @@
 // The queue runner's code comes after the first screen: the phone coming online and a "Send now" tapped before it
 // is in are held, and the changes waiting in the data file reach the server once it is, each once.
-import type { Route } from '@playwright/test';
-import { dataFile, expect, expectAccessible, laterRequestArrived, signIn, test, writeDataFile } from './fixtures';
+import {
+  dataFile,
+  expect,
+  expectAccessible,
+  laterRequestArrived,
+  noSignal,
+  signedInRemembered,
+  test,
+  writeDataFile,
+} from './fixtures';
 
 // the app's files come from the server, not the offline cache, so the test can hold the runner's chunk back
 test.use({ serviceWorkers: 'block' });
-
-const noSignal = (route: Route) => route.abort('internetdisconnected');
 
 test('coming online and "Send now" before the queue runner is in: the waiting changes go once it is, once each', async ({
   page,
   context,
   server,
 }) => {
-  const user = server.demoUsers[0]!;
-  await page.goto(server.url);
-  await signIn(page, user.login, user.password, true);
-  await expect(page.locator('#jobs .job-row').first()).toBeVisible();
+  await signedInRemembered(page, server);
 
   // a save and a safety check left waiting by an earlier run without signal
   await context.route('**/api/**', noSignal);

@@ -132,12 +132,20 @@ export async function signIn(page: Page, login: string, password: string, rememb
   await form.getByRole('button', { name: 'Submit' }).click();
 }
 
+/** The first demo user signed in with "Remember login", the jobs list drawn. */
+export async function signedInRemembered(page: Page, server: E2eServer): Promise<void> {
+  const user = server.demoUsers[0]!;
+  await page.goto(server.url);
+  await signIn(page, user.login, user.password, true);
+  await expect(page.locator('#jobs .job-row').first()).toBeVisible();
+}
+
 /*
  * Chromium's offline emulation blocks a document's requests but, in a document loaded after it was set, leaves
  * `navigator.onLine` true and sends no notifications, and a page being reloaded briefly goes online (and sends) on
  * its way out. So the phone without signal is the emulation, refused API calls and the phone's own notification.
  */
-const noSignal = (route: Route) => route.abort('internetdisconnected');
+export const noSignal = (route: Route) => route.abort('internetdisconnected');
 
 export async function phoneOffline(page: Page, context: BrowserContext): Promise<void> {
   await context.route('**/api/**', noSignal);

@@ -1,15 +1,12 @@
 // One writer across tabs: a second tab of the app reads and writes nothing while the first one is open.
-import { dataFile, expect, expectAccessible, signIn, test } from './fixtures';
+import { dataFile, expect, expectAccessible, signedInRemembered, test } from './fixtures';
 
 test('a second tab says the app is open elsewhere, writes nothing, and starts once the first is closed', async ({
   page,
   context,
   server,
 }) => {
-  const user = server.demoUsers[0]!;
-  await page.goto(server.url);
-  await signIn(page, user.login, user.password, true);
-  await expect(page.locator('#jobs')).toBeVisible();
+  await signedInRemembered(page, server);
   const before = await dataFile(page);
 
   const second = await context.newPage();
