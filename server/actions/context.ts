@@ -44,26 +44,32 @@ export function staffOf(ctx: ActionContext): Staff {
 }
 
 /**
- * The id of the job a request names, as the caller may change it, without reading its record. A job booked on a
- * device is found by the temporary id it had there, so requests queued before the addjob reply still reach it.
+ * The job a request names, as the caller may change it, as `read` gives it. A job booked on a device is found by
+ * the temporary id it had there, so requests queued before the addjob reply still reach it.
  */
-export function jobIdForChange(ctx: ActionContext, field: string): number {
+function namedForChange<T>(ctx: ActionContext, field: string, read: (id: number) => T | undefined): T {
   const staff = staffOf(ctx);
   const value = text(ctx.body, field);
   if (value === '') throw new ApiError(400, `Missing field: ${field}`);
-  const named = wholeNumber(ctx.body, field);
-  const id = ctx.store.hasJob(named) ? named : ctx.store.jobIdByClientRef(staff.id, value);
-  if (id === undefined) throw new ApiError(404, `Job ${value} not found`);
+  let id: number | undefined = wholeNumber(ctx.body, field);
+  let found = read(id);
+  if (found === undefined) {
+    id = ctx.store.jobIdByClientRef(staff.id, value);
+    found = id === undefined ? undefined : read(id);
+  }
+  if (found === undefined || id === undefined) throw new ApiError(404, `Job ${value} not found`);
   if (!hasFullRights(staff) && !ctx.store.isWorker(id, staff.id)) {
     throw new ApiError(403, 'You are not on this job');
   }
-  return id;
+  return found;
 }
 
-/** The job a request names, with its record, as the caller may change it (see jobIdForChange). */
+/** The id of the job a request names, as the caller may change it, without reading its record. */
+export function jobIdForChange(ctx: ActionContext, field: string): number {
+  return namedForChange(ctx, field, (id) => (ctx.store.hasJob(id) ? id : undefined));
+}
+
+/** The job a request names, with its record, as the caller may change it: its row is read once. */
 export function jobForChange(ctx: ActionContext, field: string): JobRow {
-  const id = jobIdForChange(ctx, field);
-  const job = ctx.store.job(id);
-  if (!job) throw new ApiError(404, `Job ${text(ctx.body, field)} not found`);
-  return job;
+  return namedForChange(ctx, field, (id) => ctx.store.job(id));
 }
