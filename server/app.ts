@@ -9,7 +9,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { ACTIONS, xero } from './actions';
 import type { Action } from './actions';
-import { hasFullRights, requireStaff } from './auth';
+import { hasFullRights, requireStaff, type SignInContext } from './auth';
 import { CallCounter } from './callCounter';
 import { Store, type RecordTable, type Staff } from './db';
 import { FileLinks } from './fileLinks';
@@ -179,6 +179,11 @@ async function readMultipart(
   return upload ? { fields, upload, asReceived } : { fields, asReceived };
 }
 
+/** What the credential checks of a request from this address need. */
+function signInOf(ctx: Context, address: string): SignInContext {
+  return { store: ctx.store, signIns: ctx.signIns, verified: ctx.verified, address };
+}
+
 /** The action a body names, and the caller, checked: the credentials, the role and the body's text lengths. */
 interface Admitted {
   action: Action;
@@ -200,8 +205,7 @@ async function admit(
   if (!action.multipart && multipart) throw new ApiError(400, `${name} takes a form-encoded body`);
   checkTextLengths(body, action.maxText ?? DEFAULT_MAX_TEXT);
   if (action.limited) ctx.publicCalls.take(`${name}:${address}`, ctx.publicLimit.perAddress);
-  const signIn = { store: ctx.store, signIns: ctx.signIns, verified: ctx.verified, address };
-  const staff = action.access === 'public' ? null : await requireStaff(signIn, body);
+  const staff = action.access === 'public' ? null : await requireStaff(signInOf(ctx, address), body);
   if (action.access === 'office' && staff && !hasFullRights(staff))
     throw new ApiError(403, 'Your role may not do this');
   return { action, staff };
@@ -239,9 +243,8 @@ async function handleCall(ctx: Context, route: 'endpoint' | 'xero', request: Fas
   admitted ??= await admit(ctx, route, name, body, multipart, request.ip);
   if (multipart) normaliseLists(body);
   const { action, staff } = admitted;
-  const signIn = { store: ctx.store, signIns: ctx.signIns, verified: ctx.verified, address: request.ip };
   const context = {
-    ...signIn,
+    ...signInOf(ctx, request.ip),
     staff,
     body,
     apiBase: ctx.apiBase(),

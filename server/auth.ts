@@ -11,8 +11,8 @@ export interface SignInContext {
   store: Store;
   signIns: SignInThrottle;
   address: string;
-  /** Credentials checked a moment ago; without it every request is checked in full. */
-  verified?: VerifiedCredentials;
+  /** Credentials checked a moment ago. */
+  verified: VerifiedCredentials;
 }
 
 async function checkCredentials(ctx: SignInContext, login: string, password: string): Promise<Staff | null> {
@@ -20,14 +20,14 @@ async function checkCredentials(ctx: SignInContext, login: string, password: str
   // read again at every request: a new password or role counts at once
   const staff = store.staffByLogin(login);
   if (!staff) {
-    verified?.forget(login);
+    verified.forget(login);
     await burnPasswordCheck(password);
     return null;
   }
-  if (verified?.holds(login, password, staff)) return staff;
+  if (verified.holds(login, password, staff)) return staff;
   const ok = await verifyPassword(password, staff.password_hash);
-  if (ok) verified?.remember(login, password, staff);
-  else verified?.forget(login);
+  if (ok) verified.remember(login, password, staff);
+  else verified.forget(login);
   return ok ? staff : null;
 }
 

@@ -1,15 +1,14 @@
 // What every action handler is given, and the checks they share.
-import { hasFullRights } from '../auth';
-import type { JobRow, Staff, Store } from '../db';
+import { hasFullRights, type SignInContext } from '../auth';
+import type { JobRow, Staff } from '../db';
 import { ApiError } from '../errors';
 import type { FileLinks } from '../fileLinks';
 import type { Fields } from '../forms';
 import { text, wholeNumber } from '../forms';
-import type { SignInThrottle } from '../signIns';
 import type { Upload } from '../uploads';
 
-export interface ActionContext {
-  store: Store;
+/** The sign-in part is there for an action that checks credentials itself (load-db). */
+export interface ActionContext extends SignInContext {
   /** The signed-in employee; public actions get null. */
   staff: Staff | null;
   body: Fields;
@@ -20,9 +19,6 @@ export interface ActionContext {
   fileLinks: FileLinks;
   /** The file part of a multipart upload. */
   upload?: Upload;
-  /** Failed sign-ins so far, and the address of this request: for an action that checks credentials itself. */
-  signIns: SignInThrottle;
-  address: string;
 }
 
 export type Reply = Record<string, unknown>;
