@@ -2,6 +2,7 @@
 // by the login; each entry holds an HMAC of the password under a key that lives only in this process, never the
 // password, and the stored hash it was checked against, so a changed password misses at once.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { Staff } from './db';
 
 export interface VerifiedLimits {
   /** How long a passed check stands, in ms. */
@@ -10,7 +11,7 @@ export interface VerifiedLimits {
   max: number;
 }
 
-export const DEFAULT_VERIFIED_LIMITS: VerifiedLimits = { ttlMs: 60_000, max: 10_000 };
+const DEFAULT_VERIFIED_LIMITS: VerifiedLimits = { ttlMs: 60_000, max: 10_000 };
 
 interface Entry {
   staffId: number;
@@ -21,10 +22,7 @@ interface Entry {
 }
 
 /** The staff a cached check is for: who, and the stored hash as it stands now. */
-export interface CheckedStaff {
-  id: number;
-  password_hash: string;
-}
+type CheckedStaff = Pick<Staff, 'id' | 'password_hash'>;
 
 export class VerifiedCredentials {
   private readonly key = randomBytes(32);
@@ -43,13 +41,9 @@ export class VerifiedCredentials {
     return login.toLowerCase();
   }
 
+  /** `login` as loginKey gives it; the password normalised as the scrypt check normalises it. */
   private digest(login: string, password: string): Buffer {
-    // normalised as the scrypt check normalises it
-    return createHmac('sha256', this.key)
-      .update(login.toLowerCase())
-      .update('\u0000')
-      .update(password.normalize('NFC'))
-      .digest();
+    return createHmac('sha256', this.key).update(login).update('\u0000').update(password.normalize('NFC')).digest();
   }
 
   /** Whether these very credentials passed a check against this staff's current stored hash within the interval. */
@@ -61,7 +55,7 @@ export class VerifiedCredentials {
       this.entries.delete(key);
       return false;
     }
-    return timingSafeEqual(e.digest, this.digest(login, password));
+    return timingSafeEqual(e.digest, this.digest(key, password));
   }
 
   /** A check of these credentials against the staff's stored hash passed. */
@@ -75,7 +69,7 @@ export class VerifiedCredentials {
     this.entries.set(key, {
       staffId: staff.id,
       storedHash: staff.password_hash,
-      digest: this.digest(login, password),
+      digest: this.digest(key, password),
       until: this.now() + this.limits.ttlMs,
     });
   }
