@@ -80,7 +80,9 @@ export function createJobActions(deps: Pick<PagesDeps, 'doc' | 'view' | 'flows'>
     markRow: (key) => parts.jobs.markRow(key),
   });
 
-  const saveButtons = () => TABS.map((t) => doc.getElementById(t.content)!.querySelector<HTMLElement>('.tab-save')!);
+  const saveButton = (position: number) =>
+    doc.getElementById(TABS[position]!.content)!.querySelector<HTMLElement>('.tab-save')!;
+  const saveButtons = () => TABS.map((_, position) => saveButton(position));
   let saving = 0;
   /** Shown in the tap itself, so the user sees the save taken while the store is written. */
   function showSaving(on: boolean): void {
@@ -117,8 +119,7 @@ export function createJobActions(deps: Pick<PagesDeps, 'doc' | 'view' | 'flows'>
 
   /** A tab's "Save": on to the next tab unless the user may not see it, the bar folded at once, then the save. */
   function popuperInit(position: number): void {
-    const save = doc.getElementById(TABS[position]!.content)!.querySelector<HTMLElement>('.tab-save')!;
-    save.addEventListener('click', () => {
+    saveButton(position).addEventListener('click', () => {
       if (position === PAYMENTS) {
         void saveForm();
         backToList();
