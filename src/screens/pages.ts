@@ -29,18 +29,15 @@ export interface Pages extends StartupPages {
   menuToggleJob(ms?: number): void;
 }
 
-// a mark on the screen, not on the buttons, so it holds however the jobs screen renders them
-const addJobShower = (doc: Document) => (shown: boolean) =>
-  void doc.getElementById('jobs')!.classList.toggle('add-job-hidden', !shown);
-
 export function createPages(deps: FirstPagesDeps): Pages {
   const { doc, clock, view } = deps;
-  const showAddJob = addJobShower(doc);
+  // a mark on the screen, not on the buttons, so it holds however the jobs screen renders them
+  const showAddJob = (shown: boolean) => void doc.getElementById('jobs')!.classList.toggle('add-job-hidden', !shown);
   // what a sign-in changes on the screens is reached only once the user submits the form
   const signIn = deps.flows.signIn({
     setLoginHeader: (text) => login.setHeader(text),
     filterJobs: () => jobs.filter(),
-    showAddJob: (shown) => showAddJob(shown),
+    showAddJob,
   });
   const login = createLoginScreen({ ...deps, signIn });
 
