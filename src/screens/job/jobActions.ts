@@ -2,6 +2,7 @@
 // flow's. Wired once, by `init`.
 import type { PagesDeps } from '../screenDeps';
 import { TABS } from '../shell/layout';
+import { SAVE } from './jobLayout';
 import type { JobScreen } from './jobScreen';
 import type { JobTabs } from './tabs';
 
@@ -87,7 +88,7 @@ export function createJobActions(deps: Pick<PagesDeps, 'doc' | 'view' | 'flows'>
   /** Shown in the tap itself, so the user sees the save taken while the store is written. */
   function showSaving(on: boolean): void {
     for (const button of saveButtons()) {
-      button.textContent = on ? SAVING : 'Save';
+      button.textContent = on ? SAVING : SAVE;
       if (on) button.setAttribute('aria-busy', 'true');
       else button.removeAttribute('aria-busy');
     }
