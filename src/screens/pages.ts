@@ -5,7 +5,7 @@ import type { StartupPages } from '../flows/screenPorts';
 import { createLoginScreen, type LoginScreen } from './login/loginScreen';
 import { createJobsScreen, type JobsScreen } from './jobs/jobsScreen';
 import type { FirstPagesDeps } from './screenDeps';
-import { CANNOT_OPEN } from './shell/lazy';
+import { CANNOT_OPEN, loadOnce } from './shell/lazy';
 import { createSyncStatus, type SyncStatus } from './shell/syncStatus';
 import type { AppEvents } from '../core/events';
 import type { WorkScreens } from './workScreens';
@@ -29,30 +29,26 @@ export interface Pages extends StartupPages {
   menuToggleJob(ms?: number): void;
 }
 
-// a mark on the screen, not on the buttons, so it holds however the jobs screen renders them
-const addJobShower = (doc: Document) => (shown: boolean) =>
-  void doc.getElementById('jobs')!.classList.toggle('add-job-hidden', !shown);
-
 export function createPages(deps: FirstPagesDeps): Pages {
   const { doc, clock, view } = deps;
-  const showAddJob = addJobShower(doc);
+  // a mark on the screen, not on the buttons, so it holds however the jobs screen renders them
+  const showAddJob = (shown: boolean) => void doc.getElementById('jobs')!.classList.toggle('add-job-hidden', !shown);
   // what a sign-in changes on the screens is reached only once the user submits the form
   const signIn = deps.flows.signIn({
     setLoginHeader: (text) => login.setHeader(text),
     filterJobs: () => jobs.filter(),
-    showAddJob: (shown) => showAddJob(shown),
+    showAddJob,
   });
   const login = createLoginScreen({ ...deps, signIn });
 
   let work: WorkScreens | null = null;
-  let loading: Promise<WorkScreens> | null = null;
   // an addjob answered before add-job is built still gives the booked job its server id
   const answered: Array<AppEvents['entryAnswered']> = [];
   deps.events.on('entryAnswered', (entry) => {
     if (!work && entry.action === 'addjob') answered.push(entry);
   });
-  const load = (): Promise<WorkScreens> =>
-    (loading ??= Promise.all([import('./workScreens'), deps.work()]).then(
+  const load = loadOnce((): Promise<WorkScreens> =>
+    Promise.all([import('./workScreens'), deps.work()]).then(
       ([{ createWorkScreens }, flows]) => {
         const { photos, enquiry, screenFlows } = flows;
         work = createWorkScreens({ ...deps, photos, enquiry, flows: { ...deps.flows, ...screenFlows } }, { jobs });
@@ -63,7 +59,6 @@ export function createPages(deps: FirstPagesDeps): Pages {
       (e: unknown) => {
         // Tried again at the next need. The taps it failed are told and dropped (a screen opening long after would
         // surprise); what start-up and the answers left waiting is kept for the load that succeeds.
-        loading = null;
         const taps = waiting.filter((w) => w.tap);
         if (taps.length > 0) {
           waiting.splice(0, waiting.length, ...waiting.filter((w) => !w.tap));
@@ -71,7 +66,8 @@ export function createPages(deps: FirstPagesDeps): Pages {
         }
         throw e;
       },
-    ));
+    ),
+  );
   // The first screen needs none of the chunk: start-up asks for its code only once that screen is shown and
   // painted: two frames, as the jobs list places its rows in the frame after its screen's. A hidden page paints
   // nothing (its frames wait until it is shown), so it does not wait for them. A tap asks at once.

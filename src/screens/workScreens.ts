@@ -12,7 +12,7 @@ import { createJobActions, type JobActions } from './job/jobActions';
 import { createJobRights } from './job/rightsView';
 import { JobTabs } from './job/tabs';
 import type { JobsScreen } from './jobs/jobsScreen';
-import { TABS } from './shell/layout';
+import { DESCRIPTION_TAB, TABS } from './shell/layout';
 import { TabBar } from './shell/tabBar';
 import { jobOpener } from './site/opening';
 import { createTechForm } from './site/safetyView';
@@ -37,8 +37,6 @@ export interface WorkScreens {
 export interface WorkParts {
   jobs: JobsScreen;
 }
-
-const DESCRIPTION_TAB = TABS.findIndex((t) => t.content === 'techdescr');
 
 export function createWorkScreens(deps: PagesDeps, parts: WorkParts): WorkScreens {
   const { doc, view, clock } = deps;

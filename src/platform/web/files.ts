@@ -1,4 +1,5 @@
 import { FILE_ERROR, FileError, type FileStorage } from '../ports';
+import { createWebScheduler } from './scheduler';
 
 // Browser errors arrive as DOMException names; the app speaks the W3C file error codes.
 const CODE_BY_NAME: Readonly<Record<string, number>> = {
@@ -32,16 +33,9 @@ async function guard<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
+const scheduler = createWebScheduler();
 /** Resolves in a later task. */
-const nextTask = () =>
-  new Promise<void>((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
+const nextTask = () => scheduler.yieldToMain();
 
 function isNotFound(e: unknown): boolean {
   return (e instanceof DOMException || e instanceof Error) && e.name === 'NotFoundError';

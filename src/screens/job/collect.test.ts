@@ -3,7 +3,8 @@ import type { JobRecord } from '../../core/jobRecord';
 import { encodeForm, formPairs } from '../../sync/encodeForm';
 import { round2decimals } from '../../core/formats';
 import { hoursRows } from '../site/techHours';
-import { collectJob, collectedFixedPaid, collectedHours, type CollectedField, type JobScreenValues } from './collect';
+import type { CollectedControl } from '../../core/jobFields';
+import { collectJob, collectedFixedPaid, collectedHours, type JobScreenValues } from './collect';
 
 /** A stored record with members no screen shows, in the server's order. */
 const STORED: JobRecord = {
@@ -26,7 +27,7 @@ const STORED: JobRecord = {
   server_only: { nested: [1, 2] },
 };
 
-const FIELDS: Record<CollectedField, string> = {
+const FIELDS: Record<CollectedControl, string> = {
   title: 'Harbourline Realty',
   name: 'Karen',
   namel: 'Lim',
@@ -57,7 +58,7 @@ const FIELDS: Record<CollectedField, string> = {
 };
 
 function values(
-  over: Partial<JobScreenValues> & { f?: Partial<Record<CollectedField, string>> } = {},
+  over: Partial<JobScreenValues> & { f?: Partial<Record<CollectedControl, string>> } = {},
 ): JobScreenValues {
   const { f, ...rest } = over;
   return {

@@ -1,12 +1,7 @@
 // What a save sends: the stored record with the members the job screen collects replaced by what it holds.
 // Pure, so the rules are tested over plain values; the view only reads its controls into a JobScreenValues.
 import { round2decimals } from '../../core/formats';
-import {
-  COLLECTED_CONTROLS,
-  collectedMembersOf,
-  type CollectedControl,
-  type CollectedMember,
-} from '../../core/jobFields';
+import { collectedMembersOf, type CollectedControl, type CollectedMember } from '../../core/jobFields';
 import { jobTech, text, type JobRecord } from '../../core/jobRecord';
 
 /** One row of the Hours table as its fields hold it. */
@@ -25,7 +20,7 @@ export interface CalculationInput {
 /** Every value the job screen holds that a save collects. */
 export interface JobScreenValues {
   /** By control name. */
-  fields: Readonly<Record<CollectedField, string>>;
+  fields: Readonly<Record<CollectedControl, string>>;
   /** The ticked job types' values, in the boxes' order. */
   jobTypes: readonly string[];
   hours: readonly HoursInput[];
@@ -33,10 +28,6 @@ export interface JobScreenValues {
   /** The text after "Price Total, $". */
   priceTotal: string;
 }
-
-export const COLLECTED_FIELDS = COLLECTED_CONTROLS;
-
-export type CollectedField = CollectedControl;
 
 /**
  * Whole hours: the digits before a decimal separator, so 7.5 is 7 and never 75; 0 when there are none. The field

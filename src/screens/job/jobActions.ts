@@ -2,6 +2,7 @@
 // flow's. Wired once, by `init`.
 import type { PagesDeps } from '../screenDeps';
 import { TABS } from '../shell/layout';
+import { SAVE } from './jobLayout';
 import type { JobScreen } from './jobScreen';
 import type { JobTabs } from './tabs';
 
@@ -80,12 +81,14 @@ export function createJobActions(deps: Pick<PagesDeps, 'doc' | 'view' | 'flows'>
     markRow: (key) => parts.jobs.markRow(key),
   });
 
-  const saveButtons = () => TABS.map((t) => doc.getElementById(t.content)!.querySelector<HTMLElement>('.tab-save')!);
+  const saveButton = (position: number) =>
+    doc.getElementById(TABS[position]!.content)!.querySelector<HTMLElement>('.tab-save')!;
+  const saveButtons = () => TABS.map((_, position) => saveButton(position));
   let saving = 0;
   /** Shown in the tap itself, so the user sees the save taken while the store is written. */
   function showSaving(on: boolean): void {
     for (const button of saveButtons()) {
-      button.textContent = on ? SAVING : 'Save';
+      button.textContent = on ? SAVING : SAVE;
       if (on) button.setAttribute('aria-busy', 'true');
       else button.removeAttribute('aria-busy');
     }
@@ -117,8 +120,7 @@ export function createJobActions(deps: Pick<PagesDeps, 'doc' | 'view' | 'flows'>
 
   /** A tab's "Save": on to the next tab unless the user may not see it, the bar folded at once, then the save. */
   function popuperInit(position: number): void {
-    const save = doc.getElementById(TABS[position]!.content)!.querySelector<HTMLElement>('.tab-save')!;
-    save.addEventListener('click', () => {
+    saveButton(position).addEventListener('click', () => {
       if (position === PAYMENTS) {
         void saveForm();
         backToList();

@@ -46,7 +46,9 @@ function area(label: string, name: string, id = name): TemplateResult {
   </div>`;
 }
 
-const save = html`<button type="button" class="tab-save">Save</button>`;
+/** Each tab's "Save" button's label, back once a save is written. */
+export const SAVE = 'Save';
+const save = html`<button type="button" class="tab-save">${SAVE}</button>`;
 
 const callLink = (text: string, kind: string) =>
   html`<a class="call-link" data-call=${kind} href="tel:" hidden>${text}</a>`;

@@ -6,7 +6,8 @@ import { calculationInputs, renderCalculations, updateQuoteTotal, type TotalsVie
 import type { PagesDeps } from '../screenDeps';
 import { mapSearchUrl } from '../jobs/mapSearch';
 import { renderHours, renderPositions } from '../site/techHoursView';
-import { COLLECTED_FIELDS, collectJob, type CollectedField, type HoursInput, type JobScreenValues } from './collect';
+import { COLLECTED_CONTROLS, type CollectedControl } from '../../core/jobFields';
+import { collectJob, type HoursInput, type JobScreenValues } from './collect';
 import { jobHeaderView } from './jobHeader';
 import { renderJobTabs } from './jobLayout';
 import { FIELD_NAMES, jobFormView, type FieldName, type JobFormView, type JobTypeBox } from './jobForm';
@@ -227,8 +228,8 @@ export function createJobScreen(deps: JobScreenDeps): JobScreen {
   screen.addEventListener('submit', (e) => e.preventDefault());
 
   function values(): JobScreenValues {
-    const fields = Object.fromEntries(COLLECTED_FIELDS.map((name) => [name, controls.get(name)!.value])) as Record<
-      CollectedField,
+    const fields = Object.fromEntries(COLLECTED_CONTROLS.map((name) => [name, controls.get(name)!.value])) as Record<
+      CollectedControl,
       string
     >;
     const ticked = jobTypes.querySelectorAll<HTMLInputElement>('input[type="checkbox"]');

@@ -10,6 +10,9 @@ export const TABS = [
   { label: 'Payments', content: 'payments', button: 'apayments' },
 ] as const;
 
+/** The tab a job opens on, from the list or newly booked. */
+export const DESCRIPTION_TAB = TABS.findIndex((t) => t.content === 'techdescr');
+
 /** The app's frame: banner, the six screens (hidden), the busy overlay and the message box. */
 export function renderLayout(root: HTMLElement, logo: string): void {
   render(

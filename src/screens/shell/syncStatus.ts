@@ -3,21 +3,13 @@ import { html, render } from 'lit-html';
 import { jobsNotYetSent, statusText, syncSummary } from '../../sync/outbox';
 import type { PagesDeps } from '../screenDeps';
 import { holdFocus } from './focusHold';
-import { CANNOT_OPEN } from './lazy';
+import { CANNOT_OPEN, loadOnce } from './lazy';
 import type { renderOutbox } from './outboxView';
 
 // the outbox's own code comes when it is first opened (or after start-up's paint), shared by every status line
 let outboxView: typeof renderOutbox | null = null;
-let outboxLoading: Promise<typeof renderOutbox> | null = null;
-const loadOutboxView = () =>
-  (outboxLoading ??= import('./outboxView').then(
-    (m) => (outboxView = m.renderOutbox),
-    (e: unknown) => {
-      // asked for again at the next tap
-      outboxLoading = null;
-      throw e;
-    },
-  ));
+// a failed load is asked for again at the next tap
+const loadOutboxView = loadOnce(() => import('./outboxView').then((m) => (outboxView = m.renderOutbox)));
 
 export type SyncStatusDeps = Pick<PagesDeps, 'doc' | 'db' | 'outbox' | 'senderLogin' | 'clock' | 'alert'> & {
   /** The job on the job screen, whose changes not yet on the server are marked there. */

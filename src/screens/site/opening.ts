@@ -3,8 +3,7 @@ import type { JobTabs } from '../job/tabs';
 import type { JobScreen } from '../job/jobScreen';
 import type { JobRights } from '../job/rightsView';
 import type { PagesDeps } from '../screenDeps';
-
-const DESCRIPTION = 2;
+import { DESCRIPTION_TAB } from '../shell/layout';
 
 export interface OpeningParts {
   job: JobScreen;
@@ -19,7 +18,7 @@ export function jobOpener(deps: Pick<PagesDeps, 'view' | 'flows'>, parts: Openin
     applyRights: (right) => parts.rights.applyRights(right),
     loadForm: (jobId) => parts.job.loadForm(jobId),
     showJobScreen: (before) => view.switchTo('job', { between: before }),
-    selectDescription: () => parts.jobTabs.show(DESCRIPTION),
+    selectDescription: () => parts.jobTabs.show(DESCRIPTION_TAB),
     menuInit: () => parts.menuInit(),
   });
 }
