@@ -117,6 +117,9 @@ export function applyMaterialReply(data: StoreData, material: JsonObject, reply:
   }
 }
 
+/** The entry's key for the server's once-only apply, when it has one. */
+const qidOf = (entry: JsonObject) => (typeof entry.qid === 'string' && entry.qid !== '' ? entry.qid : undefined);
+
 const isRefused = (entry: unknown) =>
   isPlainObject(entry) && isPlainObject(entry.lastTry) && entry.lastTry.result === 'refused';
 
@@ -250,7 +253,8 @@ export function createQueue(deps: QueueDeps): Queue {
       if (saveOf !== null) savesOut.set(saveOf, Number(seq));
       sending(entry);
       // the id goes last, after every field of the entry's own; the stored fields stay as they are
-      const sent = typeof entry.qid === 'string' && entry.qid !== '' ? { ...fields, qid: entry.qid } : fields;
+      const qid = qidOf(entry);
+      const sent = qid !== undefined ? { ...fields, qid } : fields;
       deps.getJSON(
         form,
         sent,
@@ -312,7 +316,7 @@ export function createQueue(deps: QueueDeps): Queue {
       sending(entry);
       sender.sendKept(
         fields,
-        typeof entry.qid === 'string' && entry.qid !== '' ? entry.qid : undefined,
+        qidOf(entry),
         () => {
           answered();
           queueRm(seq);
@@ -339,7 +343,7 @@ export function createQueue(deps: QueueDeps): Queue {
       sending(entry);
       // uploads end in a removal whether they succeeded or not
       const done = () => queueRm(seq);
-      const qid = typeof entry.qid === 'string' && entry.qid !== '' ? entry.qid : undefined;
+      const qid = qidOf(entry);
       if (video && typeof mime === 'string') uploads.uploadVideoFile(file, name, mime, done, qid);
       else uploads.uploadFile(file, name, done, qid);
       return;
