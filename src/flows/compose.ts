@@ -282,17 +282,8 @@ export function composeFlows(
     DB: db,
     credentials,
     StoreLogin: storeLogin,
-    outbox: {
-      get isOnline() {
-        return connectivity.isOnline;
-      },
-      get queueSent() {
-        return queueCalls.queueSent;
-      },
-      sendNow: queueCalls.sendNow,
-      sendAgain: queueCalls.sendAgain,
-      discard: queueCalls.discard,
-    },
+    // the same calls as common's, seen through the screens' narrower type
+    outbox: common,
     alert,
     senderLogin: requests.senderLogin,
     screenFlows,
