@@ -70,6 +70,10 @@ export interface StoredEntry {
   lastTry?: unknown;
 }
 
+/** The entry's key for the server's once-only apply, when it has one. */
+export const qidOf = (entry: StoredEntry): string | undefined =>
+  typeof entry.qid === 'string' && entry.qid !== '' ? entry.qid : undefined;
+
 /**
  * Whether an entry may go out under the sender's login: its own user's, or an entry of an older version, which
  * names none. One made while nobody was signed in (an empty owner) goes in no one's name.

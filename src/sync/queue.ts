@@ -1,6 +1,6 @@
 import type { QueuedAction } from '../core/api';
 import { KeptPhotoEntry, MaterialReply, QUEUED_FIELDS, readReply, RefusalReply } from '../core/replies';
-import { mayBeSentAs, type KeptPhotoFields } from '../core/queueEntry';
+import { mayBeSentAs, qidOf, type KeptPhotoFields } from '../core/queueEntry';
 import { addJobReplyProblem, jobsAwaitingIds, UNUSABLE_ID_MESSAGE } from '../core/newJob';
 import type { DB } from '../core/store';
 import { sameId, text as idText } from '../core/jobRecord';
@@ -116,9 +116,6 @@ export function applyMaterialReply(data: StoreData, material: JsonObject, reply:
     if (isPlainObject(record) && sameId(record.id, material.jobid)) renameIn(record.materials);
   }
 }
-
-/** The entry's key for the server's once-only apply, when it has one. */
-const qidOf = (entry: JsonObject) => (typeof entry.qid === 'string' && entry.qid !== '' ? entry.qid : undefined);
 
 const isRefused = (entry: unknown) =>
   isPlainObject(entry) && isPlainObject(entry.lastTry) && entry.lastTry.result === 'refused';
