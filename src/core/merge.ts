@@ -1,5 +1,6 @@
 import { isDataSetReply } from './api';
 import { guardedWithin, isPrototypeKey } from './json';
+import { VERSION_MEMBER } from './restore';
 import { emptyData, isPlainObject, REPLACED_LISTS, type StoreData } from './storeData';
 
 /**
@@ -45,7 +46,7 @@ export function hasLocal(reply: unknown): reply is Record<string, unknown> & { l
  * format. A reply never sets them, or a server could replace a waiting change with one of its own, sent in the
  * user's name, or make the next start read the file as another format.
  */
-export const PHONE_ONLY: ReadonlySet<string> = new Set(['queue', 'queueCounter', 'lastSynced', 'formatVersion']);
+export const PHONE_ONLY: ReadonlySet<string> = new Set(['queue', 'queueCounter', 'lastSynced', VERSION_MEMBER]);
 
 /** Fields of the profile that an earlier version kept credentials in: a reply that names them is not taken. */
 const CREDENTIAL_FIELDS: ReadonlySet<string> = new Set(['login', 'password', 'last_login', 'last_password']);
