@@ -1,5 +1,6 @@
 import { isDataSetReply } from './api';
 import { guardedWithin, isPrototypeKey } from './json';
+import { entryFields } from './queueEntry';
 import { VERSION_MEMBER } from './restore';
 import { emptyData, isPlainObject, REPLACED_LISTS, type StoreData } from './storeData';
 
@@ -100,8 +101,8 @@ export function mergeReply(data: StoreData, reply: Record<string, unknown>): voi
 /** The job a waiting save or booking carries, with the key the store keeps it under. */
 function waitingJob(entry: unknown): { key: string; record: Record<string, unknown>; booking: boolean } | null {
   if (!isPlainObject(entry) || (entry.action !== 'save' && entry.action !== 'addjob')) return null;
-  const record: unknown = Array.isArray(entry.params) ? entry.params[0] : undefined;
-  if (!isPlainObject(record)) return null;
+  const record = entryFields(entry);
+  if (record === null) return null;
   const id = record.id;
   if (!((typeof id === 'string' && id !== '') || (typeof id === 'number' && Number.isFinite(id)))) return null;
   const key = String(id);

@@ -1,5 +1,6 @@
 // Outgoing queue entries, one kind per change the app sends later.
 import type { ActionFields } from './api';
+import { isPlainObject, type JsonObject } from './json';
 
 /** Fields of the kinds sent as one form request: each the own fields of the action it is sent as. */
 export interface QueueParamsByKind {
@@ -68,6 +69,13 @@ export interface StoredEntry {
   qid?: unknown;
   queuedAt?: unknown;
   lastTry?: unknown;
+}
+
+/** An entry's own fields (its first parameter) when it has them as an object; null for any other. */
+export function entryFields(entry: unknown): JsonObject | null {
+  if (!isPlainObject(entry) || !Array.isArray(entry.params)) return null;
+  const fields: unknown = entry.params[0];
+  return isPlainObject(fields) ? fields : null;
 }
 
 /** The entry's key for the server's once-only apply, when it has one. */
