@@ -117,6 +117,8 @@ export function composeFlows(
   const alerts = createAlerts(platform.dialogs, ui);
   const alert = (text: string) => alerts.alert(text);
   const events = createEventChannel<AppEvents>();
+  const { scheduler } = platform;
+  const yieldToMain = scheduler && (() => scheduler.yieldToMain());
 
   const db = createDB({
     events,
@@ -127,7 +129,7 @@ export function composeFlows(
     ready: () => credentials.init(),
     wait: (ms) => new Promise((resolve) => clock.setTimeout(resolve, ms)),
     rememberedLogin: () => credentials.remembered()?.login ?? '',
-    yieldToMain: platform.scheduler && (() => platform.scheduler!.yieldToMain()),
+    yieldToMain,
     newId: () => ids.newId(),
   });
   // the requests and the queue ask connectivity whether the phone is online, and connectivity reports through the
@@ -301,7 +303,7 @@ export function composeFlows(
         pages,
         forgetLoginRecord: () => storeLogin.loginForget(),
         persistStorage: () => void platform.files.persist().catch(() => false),
-        yieldToMain: platform.scheduler && (() => platform.scheduler!.yieldToMain()),
+        yieldToMain,
       }),
   };
   if (!builtAtOnce) return flows;
