@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { memoryPlatform, type MemoryPlatform } from './platform/memory';
 import { DEFAULT_SETTINGS } from './core/settings';
-import { freshDocument, startApp } from './testing/appHarness';
+import { freshDocument, runStartup, startApp } from './testing/appHarness';
 import { createApp } from './app';
 import { CANNOT_OPEN } from './screens/shell/lazy';
 import { waitUntil } from './testing/waitUntil';
@@ -147,9 +147,7 @@ describe('the screens built after the first one', () => {
     const app = createApp(platform, DEFAULT_SETTINGS, document.getElementById('app')!);
     expect(() => app.pages.job).toThrow();
     app.events.emit('entryAnswered', { seq: '1', action: 'addjob', fields: booked, reply: { id: 4400, payee_id: 31 } });
-    app.start();
-    platform.device.fireReady();
-    await waitUntil(() => app.shell.isInit, 'the second stage of the start-up', 200);
+    await runStartup(app, platform);
     await app.pages.ready();
     expect(Object.keys(app.DB.data.jobs)).toEqual(['4400']);
     expect(app.DB.data.jobs['4400']).toMatchObject({ id: 4400, payee_id: 31, title: 'Harbour Units' });
@@ -161,9 +159,7 @@ describe('the screens built after the first one', () => {
     const app = createApp(platform, DEFAULT_SETTINGS, document.getElementById('app')!, undefined, () =>
       signal ? Promise.resolve({ transfer, camera, kept }) : Promise.reject(new TypeError('Failed to fetch')),
     );
-    app.start();
-    platform.device.fireReady();
-    await waitUntil(() => app.shell.isInit, 'the second stage of the start-up', 200);
+    await runStartup(app, platform);
     await expect(app.pages.ready()).rejects.toThrow('Failed to fetch');
     const told = () => [...platform.dialogs.alerts, document.getElementById('alert-text')?.textContent ?? ''];
 
@@ -185,9 +181,7 @@ describe('the screens built after the first one', () => {
     const app = createApp(platform, DEFAULT_SETTINGS, document.getElementById('app')!, undefined, () =>
       arrived.then(() => ({ transfer, camera, kept })),
     );
-    app.start();
-    platform.device.fireReady();
-    await waitUntil(() => app.shell.isInit, 'the second stage of the start-up', 200);
+    await runStartup(app, platform);
     platform.device.pressMenu();
     expect(shownTabs()).toBe(6);
     letIn();

@@ -16,7 +16,7 @@ import { addressParts, nameParts } from './twoPart';
 const joined = (a: string, b: string, sep: string) => (a && b ? `${a}${sep}${b}` : a || b);
 
 /** Number first: "12, Main St", which the job form splits again. */
-export const streetAddress = (number: string, street: string) => joined(number, street, ', ');
+const streetAddress = (number: string, street: string) => joined(number, street, ', ');
 
 /** yyyymmddhhmm00 from a date and a time field; an empty time leaves yyyymmdd00, an empty date "0". */
 export function stamp(date: string, time: string): string {

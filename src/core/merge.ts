@@ -1,5 +1,7 @@
 import { isDataSetReply } from './api';
 import { guardedWithin, isPrototypeKey } from './json';
+import { entryFields } from './queueEntry';
+import { VERSION_MEMBER } from './restore';
 import { emptyData, isPlainObject, REPLACED_LISTS, type StoreData } from './storeData';
 
 /**
@@ -45,7 +47,7 @@ export function hasLocal(reply: unknown): reply is Record<string, unknown> & { l
  * format. A reply never sets them, or a server could replace a waiting change with one of its own, sent in the
  * user's name, or make the next start read the file as another format.
  */
-export const PHONE_ONLY: ReadonlySet<string> = new Set(['queue', 'queueCounter', 'lastSynced', 'formatVersion']);
+export const PHONE_ONLY: ReadonlySet<string> = new Set(['queue', 'queueCounter', 'lastSynced', VERSION_MEMBER]);
 
 /** Fields of the profile that an earlier version kept credentials in: a reply that names them is not taken. */
 const CREDENTIAL_FIELDS: ReadonlySet<string> = new Set(['login', 'password', 'last_login', 'last_password']);
@@ -99,8 +101,8 @@ export function mergeReply(data: StoreData, reply: Record<string, unknown>): voi
 /** The job a waiting save or booking carries, with the key the store keeps it under. */
 function waitingJob(entry: unknown): { key: string; record: Record<string, unknown>; booking: boolean } | null {
   if (!isPlainObject(entry) || (entry.action !== 'save' && entry.action !== 'addjob')) return null;
-  const record: unknown = Array.isArray(entry.params) ? entry.params[0] : undefined;
-  if (!isPlainObject(record)) return null;
+  const record = entryFields(entry);
+  if (record === null) return null;
   const id = record.id;
   if (!((typeof id === 'string' && id !== '') || (typeof id === 'number' && Number.isFinite(id)))) return null;
   const key = String(id);

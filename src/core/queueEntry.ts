@@ -1,5 +1,6 @@
 // Outgoing queue entries, one kind per change the app sends later.
 import type { ActionFields } from './api';
+import { isPlainObject, type JsonObject } from './json';
 
 /** Fields of the kinds sent as one form request: each the own fields of the action it is sent as. */
 export interface QueueParamsByKind {
@@ -69,6 +70,17 @@ export interface StoredEntry {
   queuedAt?: unknown;
   lastTry?: unknown;
 }
+
+/** An entry's own fields (its first parameter) when it has them as an object; null for any other. */
+export function entryFields(entry: unknown): JsonObject | null {
+  if (!isPlainObject(entry) || !Array.isArray(entry.params)) return null;
+  const fields: unknown = entry.params[0];
+  return isPlainObject(fields) ? fields : null;
+}
+
+/** The entry's key for the server's once-only apply, when it has one. */
+export const qidOf = (entry: StoredEntry): string | undefined =>
+  typeof entry.qid === 'string' && entry.qid !== '' ? entry.qid : undefined;
 
 /**
  * Whether an entry may go out under the sender's login: its own user's, or an entry of an older version, which

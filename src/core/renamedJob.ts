@@ -2,6 +2,7 @@
 // booking rules: the store applies it to every change appended later, from the first screen on.
 import { sameId } from './jobRecord';
 import { isPlainObject } from './json';
+import { entryFields } from './queueEntry';
 
 /** A job's id as the server gave it, and its payee, for the changes that still name its temporary id. */
 export interface RenamedJob {
@@ -11,9 +12,8 @@ export interface RenamedJob {
 
 /** Gives one change that names the temporary id the server's id; the other changes are left as they are. */
 export function renameJobIn(entry: unknown, tempId: string, to: RenamedJob): void {
-  if (!isPlainObject(entry) || !Array.isArray(entry.params)) return;
-  const fields: unknown = entry.params[0];
-  if (!isPlainObject(fields)) return;
+  const fields = entryFields(entry);
+  if (!isPlainObject(entry) || fields === null) return;
   if (entry.action === 'save' && sameId(fields.id, tempId)) {
     fields.id = to.id;
     fields.payee_id = to.payee;

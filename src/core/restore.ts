@@ -1,6 +1,7 @@
 // What the data file holds, made into the store's data: read, brought up to this version's format, and cleaned of
 // what an older version, a damaged file or a hand edit left in it. Pure: the store does the file work around it.
 import { dropPrototypeKeys, isPrototypeKey, PROTOTYPE_KEY_NAMES } from './json';
+import { qidOf } from './queueEntry';
 import { recoverQueue } from './recoverQueue';
 import { emptyData, isPlainObject, type StoreData } from './storeData';
 
@@ -140,7 +141,7 @@ function credentialsInProfile(state: Restoring): boolean {
 function queueIds({ data, newId }: Restoring): boolean {
   let given = false;
   for (const entry of Object.values(data.queue as Data)) {
-    if (!isPlainObject(entry) || (typeof entry.qid === 'string' && entry.qid !== '')) continue;
+    if (!isPlainObject(entry) || qidOf(entry) !== undefined) continue;
     entry.qid = newId();
     given = true;
   }

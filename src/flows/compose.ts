@@ -117,6 +117,8 @@ export function composeFlows(
   const alerts = createAlerts(platform.dialogs, ui);
   const alert = (text: string) => alerts.alert(text);
   const events = createEventChannel<AppEvents>();
+  const { scheduler } = platform;
+  const yieldToMain = scheduler && (() => scheduler.yieldToMain());
 
   const db = createDB({
     events,
@@ -127,7 +129,7 @@ export function composeFlows(
     ready: () => credentials.init(),
     wait: (ms) => new Promise((resolve) => clock.setTimeout(resolve, ms)),
     rememberedLogin: () => credentials.remembered()?.login ?? '',
-    yieldToMain: platform.scheduler && (() => platform.scheduler!.yieldToMain()),
+    yieldToMain,
     newId: () => ids.newId(),
   });
   // the requests and the queue ask connectivity whether the phone is online, and connectivity reports through the
@@ -282,17 +284,8 @@ export function composeFlows(
     DB: db,
     credentials,
     StoreLogin: storeLogin,
-    outbox: {
-      get isOnline() {
-        return connectivity.isOnline;
-      },
-      get queueSent() {
-        return queueCalls.queueSent;
-      },
-      sendNow: queueCalls.sendNow,
-      sendAgain: queueCalls.sendAgain,
-      discard: queueCalls.discard,
-    },
+    // the same calls as common's, seen through the screens' narrower type
+    outbox: common,
     alert,
     senderLogin: requests.senderLogin,
     screenFlows,
@@ -310,7 +303,7 @@ export function composeFlows(
         pages,
         forgetLoginRecord: () => storeLogin.loginForget(),
         persistStorage: () => void platform.files.persist().catch(() => false),
-        yieldToMain: platform.scheduler && (() => platform.scheduler!.yieldToMain()),
+        yieldToMain,
       }),
   };
   if (!builtAtOnce) return flows;

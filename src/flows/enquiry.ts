@@ -13,10 +13,10 @@ import { TRY_AGAIN } from './signIn';
 export const ENQUIRY_SENT = 'Your enquiry has been sent';
 export const OFFLINE = 'You are currently OFFLINE';
 
-export { ENQUIRY_FIELDS, type EnquiryKey };
+export type { EnquiryKey };
 
-/** What the form holds, under the request's keys, every value as text. */
-export type EnquiryForm = Record<EnquiryKey, string>;
+/** What the form holds, under the request's keys, every value as text: the request's own fields. */
+export type EnquiryForm = EnquiryFields;
 
 /** What is said of each field that must be filled in. */
 const MISSING: Record<EnquiryRequiredKey, string> = {

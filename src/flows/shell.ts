@@ -120,9 +120,14 @@ export function createShell(deps: ShellDeps): Shell {
       ui.showOverlay();
       const asked = early?.asked ?? db.loadAsked();
       const remembered = credentials.remembered();
-      const showJobs = () => {
+      const relist = () => {
         pages.showAddJob(addJobShownFor(db.data.local.role));
         pages.filterJobs();
+      };
+      const showJobsOf = (user: { login: string; password: string }) => {
+        db.login = user.login;
+        db.password = user.password;
+        relist();
         ui.setLoginMode(false);
         ui.showAtOnce('jobs');
       };
@@ -137,11 +142,8 @@ export function createShell(deps: ShellDeps): Shell {
         }
         ui.hideOverlay();
         if (hasLocal(reply)) db.update(reply, asked);
-        if (remembered) {
-          db.login = remembered.login;
-          db.password = remembered.password;
-          showJobs();
-        } else {
+        if (remembered) showJobsOf(remembered);
+        else {
           ui.setLoginMode(true);
           ui.showAtOnce('login');
         }
@@ -161,8 +163,7 @@ export function createShell(deps: ShellDeps): Shell {
           db.update(reply, asked);
           await yieldToMain();
           if (!stillSignedIn()) return;
-          pages.showAddJob(addJobShownFor(db.data.local.role));
-          pages.filterJobs();
+          relist();
         } finally {
           ui.hideOverlay();
         }
@@ -171,9 +172,7 @@ export function createShell(deps: ShellDeps): Shell {
       else requests.getJSON('load-db', {}, done, true, () => done(undefined));
       // the request is on its way: the stored list goes up now, under the overlay, and the reply is merged into it
       if (!completed && remembered) {
-        db.login = remembered.login;
-        db.password = remembered.password;
-        showJobs();
+        showJobsOf(remembered);
         listedFrom = remembered.login;
       }
       for (const init of pages.initialisers()) init();

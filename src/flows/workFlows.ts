@@ -2,6 +2,7 @@
 // safety check and "Send to Xero". The app loads this as a chunk of its own once the first screen is up; the
 // composition root holds what reaches the queue before then.
 import type { AppEvents } from '../core/events';
+import { entryFields } from '../core/queueEntry';
 import type { DB } from '../core/store';
 import type { Platform } from '../platform/ports';
 import type { Connectivity } from '../sync/connectivity';
@@ -77,9 +78,9 @@ export function createWorkFlows(deps: WorkFlowDeps): WorkFlows {
     clock,
     onDiscard: (entry) => {
       // a discarded kept photo's picture goes too: nothing reads it any more
-      const fields: unknown = Array.isArray(entry.params) ? entry.params[0] : undefined;
-      if (entry.action === 'newphoto' && fields && typeof (fields as { file?: unknown }).file === 'string')
-        void platform.kept?.remove((fields as { file: string }).file).catch(() => undefined);
+      const file = entryFields(entry)?.file;
+      if (entry.action === 'newphoto' && typeof file === 'string')
+        void platform.kept?.remove(file).catch(() => undefined);
     },
     alert,
   });

@@ -2,7 +2,7 @@
 // own lines are in outboxLines.ts, loaded when it is first opened.
 import { timefromnow } from '../core/formats';
 import { isPlainObject } from '../core/json';
-import { mayBeSentAs } from '../core/queueEntry';
+import { entryFields, mayBeSentAs } from '../core/queueEntry';
 import type { StoreData } from '../core/storeData';
 
 export interface SyncSummary {
@@ -61,8 +61,7 @@ export function othersBookings(data: StoreData, sender: string): Set<string> {
   for (const seq in data.queue) {
     const entry = data.queue[seq];
     if (!isPlainObject(entry) || entry.action !== 'addjob' || mayBeSentAs(entry, sender)) continue;
-    const fields = Array.isArray(entry.params) ? entry.params[0] : undefined;
-    const id = isPlainObject(fields) ? textOf(fields.id) : '';
+    const id = textOf(entryFields(entry)?.id);
     if (id) ids.add(id);
   }
   return ids;
@@ -73,11 +72,8 @@ export function jobsNotYetSent(data: StoreData): Set<string> {
   const ids = new Set<string>();
   for (const entry of Object.values(data.queue)) {
     if (!isPlainObject(entry) || (entry.action !== 'save' && entry.action !== 'addjob')) continue;
-    const fields = Array.isArray(entry.params) ? entry.params[0] : undefined;
-    if (isPlainObject(fields)) {
-      const id = textOf(fields.id);
-      if (id) ids.add(id);
-    }
+    const id = textOf(entryFields(entry)?.id);
+    if (id) ids.add(id);
   }
   return ids;
 }

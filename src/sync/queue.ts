@@ -1,6 +1,6 @@
 import type { QueuedAction } from '../core/api';
 import { KeptPhotoEntry, MaterialReply, QUEUED_FIELDS, readReply, RefusalReply } from '../core/replies';
-import { mayBeSentAs, type KeptPhotoFields } from '../core/queueEntry';
+import { mayBeSentAs, qidOf, type KeptPhotoFields } from '../core/queueEntry';
 import { addJobReplyProblem, jobsAwaitingIds, UNUSABLE_ID_MESSAGE } from '../core/newJob';
 import type { DB } from '../core/store';
 import { sameId, text as idText } from '../core/jobRecord';
@@ -250,7 +250,8 @@ export function createQueue(deps: QueueDeps): Queue {
       if (saveOf !== null) savesOut.set(saveOf, Number(seq));
       sending(entry);
       // the id goes last, after every field of the entry's own; the stored fields stay as they are
-      const sent = typeof entry.qid === 'string' && entry.qid !== '' ? { ...fields, qid: entry.qid } : fields;
+      const qid = qidOf(entry);
+      const sent = qid !== undefined ? { ...fields, qid } : fields;
       deps.getJSON(
         form,
         sent,
@@ -312,7 +313,7 @@ export function createQueue(deps: QueueDeps): Queue {
       sending(entry);
       sender.sendKept(
         fields,
-        typeof entry.qid === 'string' && entry.qid !== '' ? entry.qid : undefined,
+        qidOf(entry),
         () => {
           answered();
           queueRm(seq);
@@ -339,7 +340,7 @@ export function createQueue(deps: QueueDeps): Queue {
       sending(entry);
       // uploads end in a removal whether they succeeded or not
       const done = () => queueRm(seq);
-      const qid = typeof entry.qid === 'string' && entry.qid !== '' ? entry.qid : undefined;
+      const qid = qidOf(entry);
       if (video && typeof mime === 'string') uploads.uploadVideoFile(file, name, mime, done, qid);
       else uploads.uploadFile(file, name, done, qid);
       return;

@@ -15,8 +15,6 @@ export const API_ENDPOINT = 'mobapi4.php';
 /** A completion gets the parsed reply, or undefined when the request did not take place. */
 export type Completion = ((reply: unknown) => void) | null;
 
-export type { FailureReason };
-
 /** Called when a sent request got no usable answer. */
 export type Failure = (reason: FailureReason) => void;
 
