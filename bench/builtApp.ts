@@ -4,30 +4,21 @@
 import { createServer as createHttpServer, type Server } from 'node:http';
 import { readFileSync, statSync } from 'node:fs';
 import { extname, join, normalize } from 'node:path';
-import { compactDateTime, NOT_SET } from '../server/dates';
 import { Store } from '../server/db';
 import { demoJobs } from '../server/demo/jobs';
 import { seedDemo } from '../server/seed';
 import { DEFAULT_DEMO_PASSWORD } from '../server/demo/company';
+import { serverJobRecords } from './serverJobs';
 
 /** The demo company, and its jobs copied out to n, most of them in the past as on a manager's phone. */
 export async function seed(dbFile: string, n: number): Promise<void> {
   const store = new Store(dbFile);
   const today = new Date();
   await seedDemo(store, today, DEFAULT_DEMO_PASSWORD);
-  const base = demoJobs(today).map((j) => j.record);
+  // the demo jobs are in already: insert the copies after them
+  const copies = serverJobRecords(n, today).slice(demoJobs(today).length);
   store.transaction(() => {
-    for (let i = base.length; i < n; i++) {
-      const r = structuredClone(base[i % base.length]!);
-      const day = i % 10 === 0 ? 2 + (i % 90) : -1 - ((i * 7) % 1100);
-      const start = new Date(today.getFullYear(), today.getMonth(), today.getDate() + day, 7 + (i % 10), (i % 4) * 15);
-      r.booked_start = compactDateTime(start);
-      r.booked_finish = compactDateTime(new Date(start.getTime() + 3 * 3_600_000));
-      r.start = NOT_SET;
-      r.finish = NOT_SET;
-      r.jaddress = `${(i % 400) + 1} ${String(r.jaddress).replace(/^[\d/-]+\s*/, '')}`;
-      store.insertJob(r, null, null, 30000 + i);
-    }
+    for (const r of copies) store.insertJob(r, null, null, Number(r.id));
   });
   store.close();
 }
