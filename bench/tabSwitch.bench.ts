@@ -9,11 +9,8 @@ import { join } from 'node:path';
 import { build } from 'vite';
 import { findChromium } from '../scripts/chromium';
 import { createServer } from '../server/app';
-import { Store } from '../server/db';
-import { demoJobs } from '../server/demo/jobs';
 import { DEFAULT_DEMO_PASSWORD, DEMO_STAFF } from '../server/demo/company';
-import { seedDemo } from '../server/seed';
-import { serverJobRecords } from './serverJobs';
+import { seed } from './builtApp';
 import { median } from './timing';
 
 const N = Number(process.env.BENCH_JOBS ?? 20000);
@@ -43,17 +40,6 @@ const PROBE = `(() => {
     });
   }, true);
 })();`;
-
-async function seed(dbFile: string, n: number): Promise<void> {
-  const store = new Store(dbFile);
-  const today = new Date();
-  await seedDemo(store, today, DEFAULT_DEMO_PASSWORD);
-  const skip = demoJobs(today).length;
-  store.transaction(() => {
-    for (const r of serverJobRecords(n, today).slice(skip)) store.insertJob(r, null, null, Number(r.id));
-  });
-  store.close();
-}
 
 const wait = (page: Page, fn: () => unknown) =>
   page.waitForFunction(fn, null, { timeout: Number(process.env.BENCH_TIMEOUT ?? 180_000), polling: 20 });
