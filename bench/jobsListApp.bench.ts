@@ -2,16 +2,16 @@
 // own job records (about 2 KB each, every member) at 500, 5,000 and 20,000 jobs. Four figures, each against a floor
 // measured in the same run: the start with a remembered sign-in, offline, to the list painted; one search key
 // press to the next painted frame; the DOM nodes of the jobs screen; "Refresh" from the tap to the new list painted.
-import { chromium, devices, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import { devices, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
-import { findChromium } from '../scripts/chromium';
 import { createServer } from '../server/app';
 import { DEFAULT_DEMO_PASSWORD, DEMO_STAFF } from '../server/demo/company';
 import { seed, serveApp } from './builtApp';
 import { goals, median } from './timing';
+import { launchChromium } from './browser';
 
 const SIZES = process.env.BENCH_SIZES ? process.env.BENCH_SIZES.split(',').map(Number) : [500, 5000, 20000];
 const THROTTLE = 4;
@@ -235,11 +235,7 @@ async function measureSize(context: BrowserContext, url: string, apiBase: string
 const dir = mkdtempSync(join(tmpdir(), 'quillmoor-bench-app-'));
 const dist = join(dir, 'dist');
 await build({ logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } });
-const executablePath = findChromium();
-const browser = await chromium.launch({
-  ...(executablePath ? { executablePath } : {}),
-  args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
-});
+const browser = await launchChromium();
 const results: SizeResult[] = [];
 try {
   for (const n of SIZES) {

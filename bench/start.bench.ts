@@ -7,16 +7,16 @@
 //   floor: a page that reads and parses the data file, fetches load-db with its lastupdate and parses the reply,
 //   then paints; also the longest task from the reply's arrival to that paint (goal: none over 50 ms at 5,000);
 // - a first visit (no data, no service worker), to the sign-in screen painted; floor: an empty page's first paint.
-import { chromium, devices, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import { devices, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
-import { findChromium } from '../scripts/chromium';
 import { createServer } from '../server/app';
 import { DEFAULT_DEMO_PASSWORD, DEMO_STAFF } from '../server/demo/company';
 import { seed, serveApp } from './builtApp';
 import { goals, median } from './timing';
+import { launchChromium } from './browser';
 
 const SIZES = process.env.BENCH_SIZES ? process.env.BENCH_SIZES.split(',').map(Number) : [500, 5000, 20000];
 const THROTTLE = 4;
@@ -194,11 +194,7 @@ async function measureFirstVisit(browser: Browser, url: string): Promise<Figures
 const dir = mkdtempSync(join(tmpdir(), 'quillmoor-bench-start-'));
 const dist = join(dir, 'dist');
 await build({ logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } });
-const executablePath = findChromium();
-const browser = await chromium.launch({
-  ...(executablePath ? { executablePath } : {}),
-  args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
-});
+const browser = await launchChromium();
 const results: SizeResult[] = [];
 let firstVisit: Figures = figures();
 try {

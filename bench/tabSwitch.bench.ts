@@ -2,16 +2,16 @@
 // 390x844, the built app, the stand-in server's own job records): from the tap on a tab's button to the next
 // painted frame. Each run starts the app with a remembered sign-in and opens a job as soon as the list is painted,
 // while the list may still be working out its rows, then goes through the six tabs.
-import { chromium, devices, type Page } from '@playwright/test';
+import { devices, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
-import { findChromium } from '../scripts/chromium';
 import { createServer } from '../server/app';
 import { DEFAULT_DEMO_PASSWORD, DEMO_STAFF } from '../server/demo/company';
 import { seed } from './builtApp';
 import { median } from './timing';
+import { launchChromium } from './browser';
 
 const N = Number(process.env.BENCH_JOBS ?? 20000);
 const RUNS = 5;
@@ -60,11 +60,7 @@ await build({ logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } });
 const dbFile = join(dir, 'db.sqlite');
 await seed(dbFile, N);
 const api = await createServer({ dbFile, uploadsDir: join(dir, 'uploads'), distDir: dist, port: 0, keepBodies: false });
-const executablePath = findChromium();
-const browser = await chromium.launch({
-  ...(executablePath ? { executablePath } : {}),
-  args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
-});
+const browser = await launchChromium();
 /** Per run: every tap's time to the next paint, ms. */
 const runs: number[][] = [];
 try {
