@@ -1,13 +1,14 @@
 // The built app for the benchmarks that start it whole: the demo company seeded out to n jobs, and the production
 // build served beside the stand-in server, with pages of the benchmark's own under /api/ (left to the network by
 // the app's service worker).
+import type { Page } from '@playwright/test';
 import { createServer as createHttpServer, type Server } from 'node:http';
 import { readFileSync, statSync } from 'node:fs';
 import { extname, join, normalize } from 'node:path';
 import { Store } from '../server/db';
 import { demoJobs } from '../server/demo/jobs';
 import { seedDemo } from '../server/seed';
-import { DEFAULT_DEMO_PASSWORD } from '../server/demo/company';
+import { DEFAULT_DEMO_PASSWORD, DEMO_STAFF } from '../server/demo/company';
 import { serverJobRecords } from './serverJobs';
 
 /** The demo company, and its jobs copied out to n, most of them in the past as on a manager's phone. */
@@ -69,4 +70,18 @@ export function serveApp(
       r({ server, url: `http://127.0.0.1:${(server.address() as { port: number }).port}/` }),
     ),
   );
+}
+
+/** The demo company's manager: the one who signs in. */
+export const MANAGER = DEMO_STAFF.find((s) => s.role === 1)!;
+
+/** Signs the manager in from the sign-in screen, remembered, as a person does. */
+export async function signInRemembered(page: Page): Promise<void> {
+  await page.locator('#login').waitFor();
+  const form = page.locator('#form-login');
+  if (await form.isHidden()) await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await form.locator('input[name="login"]').fill(MANAGER.login);
+  await form.locator('input[name="password"]').fill(DEFAULT_DEMO_PASSWORD);
+  await form.locator('#remember').check();
+  await form.getByRole('button', { name: 'Submit' }).click();
 }

@@ -10,9 +10,10 @@ import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import { createServer } from '../server/app';
 import { Store } from '../server/db';
-import { DEFAULT_DEMO_PASSWORD, DEMO_STAFF } from '../server/demo/company';
+import { DEFAULT_DEMO_PASSWORD } from '../server/demo/company';
 import { seedDemo } from '../server/seed';
 import { launchChromium } from './browser';
+import { signInRemembered } from './builtApp';
 
 const GOAL_KB = 35;
 
@@ -70,13 +71,7 @@ try {
   await page.goto(api.url);
   starts.push({ label: 'first visit', ...(await scriptsBeforePaint(page)) });
 
-  const manager = DEMO_STAFF.find((s) => s.role === 1)!;
-  const form = page.locator('#form-login');
-  if (await form.isHidden()) await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await form.locator('input[name="login"]').fill(manager.login);
-  await form.locator('input[name="password"]').fill(DEFAULT_DEMO_PASSWORD);
-  await form.locator('#remember').check();
-  await form.getByRole('button', { name: 'Submit' }).click();
+  await signInRemembered(page);
   await page.locator('#jobs .job-row').first().waitFor({ timeout: 120_000 });
   // the data file is on the phone before the start that reads it
   await page.waitForFunction(

@@ -8,8 +8,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import { createServer } from '../server/app';
-import { DEFAULT_DEMO_PASSWORD, DEMO_STAFF } from '../server/demo/company';
-import { seed, serveApp } from './builtApp';
+import { DEFAULT_DEMO_PASSWORD } from '../server/demo/company';
+import { MANAGER, seed, serveApp, signInRemembered } from './builtApp';
 import { goals, median } from './timing';
 import { launchChromium } from './browser';
 
@@ -103,19 +103,13 @@ interface SizeResult {
 }
 
 async function measureSize(context: BrowserContext, url: string, apiBase: string, n: number): Promise<SizeResult> {
-  const manager = DEMO_STAFF.find((s) => s.role === 1)!;
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await page.goto(url);
   // the floor of the DOM nodes: the jobs screen as the app builds it, before it has any job
   await page.locator('#login').waitFor();
   const nodesEmpty = await jobsNodes(page);
-  const form = page.locator('#form-login');
-  if (await form.isHidden()) await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await form.locator('input[name="login"]').fill(manager.login);
-  await form.locator('input[name="password"]').fill(DEFAULT_DEMO_PASSWORD);
-  await form.locator('#remember').check();
-  await form.getByRole('button', { name: 'Submit' }).click();
+  await signInRemembered(page);
   await until(page, painted);
   // the data file holds every job, and the service worker holds the app, before the first offline start
   await until(
@@ -211,7 +205,7 @@ async function measureSize(context: BrowserContext, url: string, apiBase: string
             }),
           );
         },
-        { apiBase, login: manager.login, password: DEFAULT_DEMO_PASSWORD },
+        { apiBase, login: MANAGER.login, password: DEFAULT_DEMO_PASSWORD },
       ),
     );
     await page.waitForTimeout(500);

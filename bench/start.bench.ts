@@ -13,8 +13,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import { createServer } from '../server/app';
-import { DEFAULT_DEMO_PASSWORD, DEMO_STAFF } from '../server/demo/company';
-import { seed, serveApp } from './builtApp';
+import { DEFAULT_DEMO_PASSWORD } from '../server/demo/company';
+import { MANAGER, seed, serveApp, signInRemembered } from './builtApp';
 import { goals, median } from './timing';
 import { launchChromium } from './browser';
 
@@ -107,17 +107,10 @@ const isLoadDb = (r: { url(): string; request(): { postData(): string | null } }
   r.url().endsWith('mobapi4.php') && (r.request().postData() ?? '').includes('action=load-db');
 
 async function measureSize(context: BrowserContext, url: string, n: number): Promise<SizeResult> {
-  const manager = DEMO_STAFF.find((s) => s.role === 1)!;
   const p = await context.newPage();
   const cdp = await context.newCDPSession(p);
   await p.goto(url);
-  await p.locator('#login').waitFor();
-  const form = p.locator('#form-login');
-  if (await form.isHidden()) await p.getByRole('button', { name: 'Login', exact: true }).click();
-  await form.locator('input[name="login"]').fill(manager.login);
-  await form.locator('input[name="password"]').fill(DEFAULT_DEMO_PASSWORD);
-  await form.locator('#remember').check();
-  await form.getByRole('button', { name: 'Submit' }).click();
+  await signInRemembered(p);
   await painted(p);
   // the data file holds every job, and the service worker holds the app, before the first start
   await until(
@@ -202,14 +195,13 @@ try {
     const dbFile = join(dir, `db-${n}.sqlite`);
     await seed(dbFile, n);
     const api = await createServer({ dbFile, uploadsDir: join(dir, `uploads-${n}`), port: 0, keepBodies: false });
-    const manager = DEMO_STAFF.find((s) => s.role === 1)!;
     const app = await serveApp(resolve(dist), api.apiBase, {
       'empty.html': page('empty.js'),
       'empty.js': EMPTY_JS,
       'offline.html': page('offline.js'),
       'offline.js': OFFLINE_FLOOR_JS,
       'online.html': page('online.js'),
-      'online.js': onlineFloorJs(api.apiBase, manager.login, DEFAULT_DEMO_PASSWORD),
+      'online.js': onlineFloorJs(api.apiBase, MANAGER.login, DEFAULT_DEMO_PASSWORD),
     });
     const context = await browser.newContext({ ...devices['Pixel 7'], viewport: { width: 390, height: 844 } });
     await context.addInitScript({ content: PROBE });

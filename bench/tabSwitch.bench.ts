@@ -8,8 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
 import { createServer } from '../server/app';
-import { DEFAULT_DEMO_PASSWORD, DEMO_STAFF } from '../server/demo/company';
-import { seed } from './builtApp';
+import { seed, signInRemembered } from './builtApp';
 import { median } from './timing';
 import { launchChromium } from './browser';
 
@@ -69,14 +68,7 @@ try {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await page.goto(api.url);
-  const manager = DEMO_STAFF.find((s) => s.role === 1)!;
-  const form = page.locator('#form-login');
-  await page.locator('#login').waitFor();
-  if (await form.isHidden()) await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await form.locator('input[name="login"]').fill(manager.login);
-  await form.locator('input[name="password"]').fill(DEFAULT_DEMO_PASSWORD);
-  await form.locator('#remember').check();
-  await form.getByRole('button', { name: 'Submit' }).click();
+  await signInRemembered(page);
   await page.locator('#jobs .job-row').first().waitFor({ timeout: 180_000 });
   for (let run = 0; run < RUNS; run++) {
     await page.goto(api.url);
