@@ -24,6 +24,27 @@ export async function seed(dbFile: string, n: number): Promise<void> {
   store.close();
 }
 
+/** The app's data file in the origin's private file system. */
+export const DATA_FILE = 'quillmoor-db2.txt';
+
+/** Page text: afterPaint(fn) calls fn(now) in the task after the next animation frame, once that frame is shown. */
+export const AFTER_PAINT = `const afterPaint = (fn) => requestAnimationFrame(() => {
+  const c = new MessageChannel();
+  c.port1.onmessage = () => fn(performance.now());
+  c.port2.postMessage(0);
+});`;
+
+/** A bench page that only runs the script `src` (a name beside it under /api/). */
+export const scriptPage = (src: string) => `<!doctype html><body><script src="${src}"></script>`;
+
+/** The floor of an offline start: read and parse the same data file, then the first painted frame (__painted). */
+export const DATA_FILE_FLOOR_JS = `${AFTER_PAINT} (async () => {
+  const root = await navigator.storage.getDirectory();
+  const file = await (await root.getFileHandle('${DATA_FILE}')).getFile();
+  JSON.parse(await file.text());
+  afterPaint((t) => (window.__painted = t));
+})();`;
+
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',

@@ -9,7 +9,16 @@ import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import { createServer } from '../server/app';
 import { DEFAULT_DEMO_PASSWORD } from '../server/demo/company';
-import { MANAGER, seed, serveApp, signInRemembered } from './builtApp';
+import {
+  AFTER_PAINT,
+  DATA_FILE,
+  DATA_FILE_FLOOR_JS,
+  MANAGER,
+  scriptPage,
+  seed,
+  serveApp,
+  signInRemembered,
+} from './builtApp';
 import { goals, median } from './timing';
 import { launchChromium } from './browser';
 
@@ -19,31 +28,13 @@ const RUNS = (n: number) => (n >= 20000 ? 3 : 5);
 
 const ms = (x: number) => `${x.toFixed(0)} ms`.padStart(8);
 
-// The floor's page: reads and parses the same data file, then paints nothing.
-const FLOOR_HTML = '<!doctype html><body><script src="floor.js"></script>';
-const FLOOR_JS = `(async () => {
-  const root = await navigator.storage.getDirectory();
-  const file = await (await root.getFileHandle('quillmoor-db2.txt')).getFile();
-  JSON.parse(await file.text());
-  requestAnimationFrame(() => {
-    const c = new MessageChannel();
-    c.port1.onmessage = () => { window.__painted = performance.now(); };
-    c.port2.postMessage(0);
-  });
-})();`;
-
 // What the page records: the first frame with a job row on the jobs screen, each key press to the frame after its
 // input, "Refresh" from its tap to the frame after the busy overlay went. The list's own tasks are timed at phone
 // speed by jobsList.bench.ts, on a page where nothing else runs.
 // Plain text, not a function: the bundler's helpers would not exist in the page.
 const PROBE = `(() => {
   if (location.pathname.includes('/api/')) return;
-  const afterPaint = (fn) =>
-    requestAnimationFrame(() => {
-      const c = new MessageChannel();
-      c.port1.onmessage = () => fn(performance.now());
-      c.port2.postMessage(0);
-    });
+  ${AFTER_PAINT}
   const watch = () => {
     const jobs = document.getElementById('jobs');
     if (jobs && !jobs.hidden && jobs.querySelector('.job-row')) afterPaint((t) => (window.__painted = t));
@@ -114,13 +105,13 @@ async function measureSize(context: BrowserContext, url: string, apiBase: string
   // the data file holds every job, and the service worker holds the app, before the first offline start
   await until(
     page,
-    (size) =>
+    ([name, size]: [string, number]) =>
       navigator.storage
         .getDirectory()
-        .then((r) => r.getFileHandle('quillmoor-db2.txt'))
+        .then((r) => r.getFileHandle(name))
         .then((h) => h.getFile())
         .then((f) => f.size > size),
-    n * 1500,
+    [DATA_FILE, n * 1500],
   );
   await until(page, () => navigator.serviceWorker.controller !== null);
 
@@ -236,7 +227,10 @@ try {
     const dbFile = join(dir, `db-${n}.sqlite`);
     await seed(dbFile, n);
     const api = await createServer({ dbFile, uploadsDir: join(dir, `uploads-${n}`), port: 0, keepBodies: false });
-    const app = await serveApp(resolve(dist), api.apiBase, { 'floor.html': FLOOR_HTML, 'floor.js': FLOOR_JS });
+    const app = await serveApp(resolve(dist), api.apiBase, {
+      'floor.html': scriptPage('floor.js'),
+      'floor.js': DATA_FILE_FLOOR_JS,
+    });
     const context = await browser.newContext({ ...devices['Pixel 7'], viewport: { width: 390, height: 844 } });
     await context.addInitScript({ content: PROBE });
     try {

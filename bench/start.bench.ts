@@ -14,32 +14,24 @@ import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import { createServer } from '../server/app';
 import { DEFAULT_DEMO_PASSWORD } from '../server/demo/company';
-import { MANAGER, seed, serveApp, signInRemembered } from './builtApp';
+import {
+  AFTER_PAINT,
+  DATA_FILE,
+  DATA_FILE_FLOOR_JS,
+  MANAGER,
+  scriptPage,
+  seed,
+  serveApp,
+  signInRemembered,
+} from './builtApp';
 import { goals, median } from './timing';
 import { launchChromium } from './browser';
 
 const SIZES = process.env.BENCH_SIZES ? process.env.BENCH_SIZES.split(',').map(Number) : [500, 5000, 20000];
 const THROTTLE = 4;
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-const DATA_FILE = 'quillmoor-db2.txt';
-
-// a frame painted: the task after the next animation frame runs once that frame is on screen
-const AFTER_PAINT = `const afterPaint = (fn) => requestAnimationFrame(() => {
-  const c = new MessageChannel();
-  c.port1.onmessage = () => fn(performance.now());
-  c.port2.postMessage(0);
-});`;
-
-const page = (script: string) => `<!doctype html><body><script src="${script}"></script>`;
 
 const EMPTY_JS = `${AFTER_PAINT} afterPaint((t) => (window.__painted = t));`;
-
-const OFFLINE_FLOOR_JS = `${AFTER_PAINT} (async () => {
-  const root = await navigator.storage.getDirectory();
-  const file = await (await root.getFileHandle('${DATA_FILE}')).getFile();
-  JSON.parse(await file.text());
-  afterPaint((t) => (window.__painted = t));
-})();`;
 
 const onlineFloorJs = (apiBase: string, login: string, password: string) => `${AFTER_PAINT} (async () => {
   const root = await navigator.storage.getDirectory();
@@ -196,11 +188,11 @@ try {
     await seed(dbFile, n);
     const api = await createServer({ dbFile, uploadsDir: join(dir, `uploads-${n}`), port: 0, keepBodies: false });
     const app = await serveApp(resolve(dist), api.apiBase, {
-      'empty.html': page('empty.js'),
+      'empty.html': scriptPage('empty.js'),
       'empty.js': EMPTY_JS,
-      'offline.html': page('offline.js'),
-      'offline.js': OFFLINE_FLOOR_JS,
-      'online.html': page('online.js'),
+      'offline.html': scriptPage('offline.js'),
+      'offline.js': DATA_FILE_FLOOR_JS,
+      'online.html': scriptPage('online.js'),
       'online.js': onlineFloorJs(api.apiBase, MANAGER.login, DEFAULT_DEMO_PASSWORD),
     });
     const context = await browser.newContext({ ...devices['Pixel 7'], viewport: { width: 390, height: 844 } });
