@@ -106,3 +106,23 @@ export async function signInRemembered(page: Page): Promise<void> {
   await form.locator('#remember').check();
   await form.getByRole('button', { name: 'Submit' }).click();
 }
+
+// functions, not strings: the app's Content Security Policy forbids evaluating text
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export const until = (page: Page, fn: (arg: any) => unknown, arg?: unknown) =>
+  page.waitForFunction(fn, arg, { timeout: Number(process.env.BENCH_TIMEOUT ?? 180_000), polling: 50 });
+
+/** Waits until the data file holds n jobs (about 1.5 KB each) and the service worker holds the app. */
+export async function untilKept(page: Page, n: number): Promise<void> {
+  await until(
+    page,
+    ([name, size]: [string, number]) =>
+      navigator.storage
+        .getDirectory()
+        .then((r) => r.getFileHandle(name))
+        .then((h) => h.getFile())
+        .then((f) => f.size > size),
+    [DATA_FILE, n * 1500],
+  );
+  await until(page, () => navigator.serviceWorker.controller !== null);
+}

@@ -11,13 +11,14 @@ import { createServer } from '../server/app';
 import { DEFAULT_DEMO_PASSWORD } from '../server/demo/company';
 import {
   AFTER_PAINT,
-  DATA_FILE,
   DATA_FILE_FLOOR_JS,
   MANAGER,
   scriptPage,
   seed,
   serveApp,
   signInRemembered,
+  until,
+  untilKept,
 } from './builtApp';
 import { goals, median } from './timing';
 import { launchChromium } from './browser';
@@ -61,10 +62,6 @@ const PROBE = `(() => {
   }, true);
 })();`;
 
-// functions, not strings: the app's Content Security Policy forbids evaluating text
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-const until = (page: Page, fn: (arg: any) => unknown, arg?: unknown) =>
-  page.waitForFunction(fn, arg, { timeout: Number(process.env.BENCH_TIMEOUT ?? 180_000), polling: 50 });
 const painted = () => (window as unknown as { __painted?: number }).__painted !== undefined;
 
 async function throttle(cdp: CDPSession, on: boolean): Promise<void> {
@@ -103,17 +100,7 @@ async function measureSize(context: BrowserContext, url: string, apiBase: string
   await signInRemembered(page);
   await until(page, painted);
   // the data file holds every job, and the service worker holds the app, before the first offline start
-  await until(
-    page,
-    ([name, size]: [string, number]) =>
-      navigator.storage
-        .getDirectory()
-        .then((r) => r.getFileHandle(name))
-        .then((h) => h.getFile())
-        .then((f) => f.size > size),
-    [DATA_FILE, n * 1500],
-  );
-  await until(page, () => navigator.serviceWorker.controller !== null);
+  await untilKept(page, n);
 
   const starts: number[] = [];
   const floors: number[] = [];

@@ -23,6 +23,8 @@ import {
   seed,
   serveApp,
   signInRemembered,
+  until,
+  untilKept,
 } from './builtApp';
 import { goals, median } from './timing';
 import { launchChromium } from './browser';
@@ -68,10 +70,6 @@ const PROBE = `(() => {
   new MutationObserver(look).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['hidden'] });
 })();`;
 
-// functions, not strings: the app's Content Security Policy forbids evaluating text
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-const until = (p: Page, fn: (arg: any) => unknown, arg?: unknown) =>
-  p.waitForFunction(fn, arg, { timeout: Number(process.env.BENCH_TIMEOUT ?? 180_000), polling: 50 });
 const mark = (name: string) => (p: Page) =>
   until(p, (n: string) => (window as unknown as Record<string, unknown>)[n] !== undefined, name).then(() =>
     p.evaluate((n: string) => (window as unknown as Record<string, number>)[n]!, name),
@@ -105,17 +103,7 @@ async function measureSize(context: BrowserContext, url: string, n: number): Pro
   await signInRemembered(p);
   await painted(p);
   // the data file holds every job, and the service worker holds the app, before the first start
-  await until(
-    p,
-    ([name, size]: [string, number]) =>
-      navigator.storage
-        .getDirectory()
-        .then((r) => r.getFileHandle(name))
-        .then((h) => h.getFile())
-        .then((f) => f.size > size),
-    [DATA_FILE, n * 1500],
-  );
-  await until(p, () => navigator.serviceWorker.controller !== null);
+  await untilKept(p, n);
 
   const result: SizeResult = { n, offline: figures(), online: figures(), onlineList: [], longest: [] };
   // ours and the floor by turns, so that a change in the machine's load weighs on both alike
