@@ -1,8 +1,23 @@
 // Runs a benchmark module in Debian's Chromium: bundles it with Vite, serves it on loopback, calls its run().
-import { chromium } from '@playwright/test';
+import { chromium, type Browser } from '@playwright/test';
 import { createServer } from 'node:http';
 import { bundlePage } from '../scripts/bundlePage';
 import { findChromium } from '../scripts/chromium';
+
+/** Debian's Chromium (or Playwright's own) with the switches every benchmark runs under. */
+export function launchChromium(extraArgs: string[] = []): Promise<Browser> {
+  const executablePath = findChromium();
+  return chromium.launch({
+    ...(executablePath ? { executablePath } : {}),
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+      ...extraArgs,
+    ],
+  });
+}
 
 const GIF = Buffer.from('R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw==', 'base64');
 
@@ -51,17 +66,7 @@ export async function openBenchBrowser(entry: string, options: { exposeGc?: bool
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   const port = (server.address() as { port: number }).port;
-  const executablePath = findChromium();
-  const browser = await chromium.launch({
-    ...(executablePath ? { executablePath } : {}),
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--no-first-run',
-      ...(options.exposeGc ? ['--js-flags=--expose-gc'] : []),
-    ],
-  });
+  const browser = await launchChromium(options.exposeGc ? ['--js-flags=--expose-gc'] : []);
   return {
     async run<T>(args: unknown, cpuThrottling: number) {
       const page = await browser.newPage({ viewport: { width: 390, height: 844 } });

@@ -1,36 +1,49 @@
 // The built app for the benchmarks that start it whole: the demo company seeded out to n jobs, and the production
 // build served beside the stand-in server, with pages of the benchmark's own under /api/ (left to the network by
 // the app's service worker).
+import type { Page } from '@playwright/test';
 import { createServer as createHttpServer, type Server } from 'node:http';
 import { readFileSync, statSync } from 'node:fs';
 import { extname, join, normalize } from 'node:path';
-import { compactDateTime, NOT_SET } from '../server/dates';
 import { Store } from '../server/db';
 import { demoJobs } from '../server/demo/jobs';
 import { seedDemo } from '../server/seed';
-import { DEFAULT_DEMO_PASSWORD } from '../server/demo/company';
+import { DEFAULT_DEMO_PASSWORD, DEMO_STAFF } from '../server/demo/company';
+import { serverJobRecords } from './serverJobs';
 
 /** The demo company, and its jobs copied out to n, most of them in the past as on a manager's phone. */
 export async function seed(dbFile: string, n: number): Promise<void> {
   const store = new Store(dbFile);
   const today = new Date();
   await seedDemo(store, today, DEFAULT_DEMO_PASSWORD);
-  const base = demoJobs(today).map((j) => j.record);
+  // the demo jobs are in already: insert the copies after them
+  const copies = serverJobRecords(n, today).slice(demoJobs(today).length);
   store.transaction(() => {
-    for (let i = base.length; i < n; i++) {
-      const r = structuredClone(base[i % base.length]!);
-      const day = i % 10 === 0 ? 2 + (i % 90) : -1 - ((i * 7) % 1100);
-      const start = new Date(today.getFullYear(), today.getMonth(), today.getDate() + day, 7 + (i % 10), (i % 4) * 15);
-      r.booked_start = compactDateTime(start);
-      r.booked_finish = compactDateTime(new Date(start.getTime() + 3 * 3_600_000));
-      r.start = NOT_SET;
-      r.finish = NOT_SET;
-      r.jaddress = `${(i % 400) + 1} ${String(r.jaddress).replace(/^[\d/-]+\s*/, '')}`;
-      store.insertJob(r, null, null, 30000 + i);
-    }
+    for (const r of copies) store.insertJob(r, null, null, Number(r.id));
   });
   store.close();
 }
+
+/** The app's data file in the origin's private file system. */
+export const DATA_FILE = 'quillmoor-db2.txt';
+
+/** Page text: afterPaint(fn) calls fn(now) in the task after the next animation frame, once that frame is shown. */
+export const AFTER_PAINT = `const afterPaint = (fn) => requestAnimationFrame(() => {
+  const c = new MessageChannel();
+  c.port1.onmessage = () => fn(performance.now());
+  c.port2.postMessage(0);
+});`;
+
+/** A bench page that only runs the script `src` (a name beside it under /api/). */
+export const scriptPage = (src: string) => `<!doctype html><body><script src="${src}"></script>`;
+
+/** The floor of an offline start: read and parse the same data file, then the first painted frame (__painted). */
+export const DATA_FILE_FLOOR_JS = `${AFTER_PAINT} (async () => {
+  const root = await navigator.storage.getDirectory();
+  const file = await (await root.getFileHandle('${DATA_FILE}')).getFile();
+  JSON.parse(await file.text());
+  afterPaint((t) => (window.__painted = t));
+})();`;
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -78,4 +91,38 @@ export function serveApp(
       r({ server, url: `http://127.0.0.1:${(server.address() as { port: number }).port}/` }),
     ),
   );
+}
+
+/** The demo company's manager: the one who signs in. */
+export const MANAGER = DEMO_STAFF.find((s) => s.role === 1)!;
+
+/** Signs the manager in from the sign-in screen, remembered, as a person does. */
+export async function signInRemembered(page: Page): Promise<void> {
+  await page.locator('#login').waitFor();
+  const form = page.locator('#form-login');
+  if (await form.isHidden()) await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await form.locator('input[name="login"]').fill(MANAGER.login);
+  await form.locator('input[name="password"]').fill(DEFAULT_DEMO_PASSWORD);
+  await form.locator('#remember').check();
+  await form.getByRole('button', { name: 'Submit' }).click();
+}
+
+// functions, not strings: the app's Content Security Policy forbids evaluating text
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export const until = (page: Page, fn: (arg: any) => unknown, arg?: unknown) =>
+  page.waitForFunction(fn, arg, { timeout: Number(process.env.BENCH_TIMEOUT ?? 180_000), polling: 50 });
+
+/** Waits until the data file holds n jobs (about 1.5 KB each) and the service worker holds the app. */
+export async function untilKept(page: Page, n: number): Promise<void> {
+  await until(
+    page,
+    ([name, size]: [string, number]) =>
+      navigator.storage
+        .getDirectory()
+        .then((r) => r.getFileHandle(name))
+        .then((h) => h.getFile())
+        .then((f) => f.size > size),
+    [DATA_FILE, n * 1500],
+  );
+  await until(page, () => navigator.serviceWorker.controller !== null);
 }

@@ -2,17 +2,18 @@
 // server, on a first visit (the sign-in screen) and on a start with a remembered sign-in and the data file (the
 // jobs list's rows). Sums the gzip size of every script the page asked for before the frame that first paints the
 // screen, against the goal. A size, not a time: one run of each start is enough.
-import { chromium, devices, type Page } from '@playwright/test';
+import { devices, type Page } from '@playwright/test';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
-import { findChromium } from '../scripts/chromium';
 import { createServer } from '../server/app';
 import { Store } from '../server/db';
-import { DEFAULT_DEMO_PASSWORD, DEMO_STAFF } from '../server/demo/company';
+import { DEFAULT_DEMO_PASSWORD } from '../server/demo/company';
 import { seedDemo } from '../server/seed';
+import { launchChromium } from './browser';
+import { signInRemembered } from './builtApp';
 
 const GOAL_KB = 35;
 
@@ -59,11 +60,7 @@ const store = new Store(dbFile);
 await seedDemo(store, new Date(), DEFAULT_DEMO_PASSWORD);
 store.close();
 const api = await createServer({ dbFile, uploadsDir: join(dir, 'uploads'), distDir: dist, port: 0, keepBodies: false });
-const executablePath = findChromium();
-const browser = await chromium.launch({
-  ...(executablePath ? { executablePath } : {}),
-  args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
-});
+const browser = await launchChromium();
 
 const gzipKB = (path: string) => gzipSync(readFileSync(join(dist, path))).length / 1024;
 const starts: Array<{ label: string; screen: string; scripts: string[] }> = [];
@@ -74,13 +71,7 @@ try {
   await page.goto(api.url);
   starts.push({ label: 'first visit', ...(await scriptsBeforePaint(page)) });
 
-  const manager = DEMO_STAFF.find((s) => s.role === 1)!;
-  const form = page.locator('#form-login');
-  if (await form.isHidden()) await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await form.locator('input[name="login"]').fill(manager.login);
-  await form.locator('input[name="password"]').fill(DEFAULT_DEMO_PASSWORD);
-  await form.locator('#remember').check();
-  await form.getByRole('button', { name: 'Submit' }).click();
+  await signInRemembered(page);
   await page.locator('#jobs .job-row').first().waitFor({ timeout: 120_000 });
   // the data file is on the phone before the start that reads it
   await page.waitForFunction(

@@ -1,6 +1,6 @@
 // Opening a large job in Chromium with the CPU slowed 4x, against a floor that fills the same screen with no logic.
 import { runInChromium } from './browser';
-import { type Pair, type Timing } from './timing';
+import { goals, type Pair, type Timing } from './timing';
 
 interface Result {
   size: { lines: number; employees: number; positions: number; photoTypes: number; photos: number };
@@ -28,13 +28,11 @@ if (!r.sameScreen) throw new Error('the floor did not build the screen that open
 console.log(line('script time                          ', r.description, 'script'));
 console.log(line('with layout, on "Description"        ', r.description, 'withLayout'));
 console.log(line('with layout, every tab shown at once ', r.everyTab, 'withLayout'));
-const missed = (
-  [
-    ['script time', r.description, 'script'],
-    ['on "Description"', r.description, 'withLayout'],
-    ['every tab', r.everyTab, 'withLayout'],
-  ] as const
-)
-  .filter(([, p, key]) => p.ours[key] / p.floor[key] > TARGET)
-  .map(([label]) => label);
-console.log(missed.length === 0 ? 'every target met' : `MISSED: ${missed.join('; ')}`);
+const { check, lastLine } = goals();
+for (const [label, p, key] of [
+  ['script time', r.description, 'script'],
+  ['on "Description"', r.description, 'withLayout'],
+  ['every tab', r.everyTab, 'withLayout'],
+] as const)
+  check(p.ours[key] / p.floor[key] <= TARGET, label);
+console.log(lastLine());

@@ -2,16 +2,26 @@
 // own job records (about 2 KB each, every member) at 500, 5,000 and 20,000 jobs. Four figures, each against a floor
 // measured in the same run: the start with a remembered sign-in, offline, to the list painted; one search key
 // press to the next painted frame; the DOM nodes of the jobs screen; "Refresh" from the tap to the new list painted.
-import { chromium, devices, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import { devices, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
-import { findChromium } from '../scripts/chromium';
 import { createServer } from '../server/app';
-import { DEFAULT_DEMO_PASSWORD, DEMO_STAFF } from '../server/demo/company';
-import { seed, serveApp } from './builtApp';
+import { DEFAULT_DEMO_PASSWORD } from '../server/demo/company';
+import {
+  AFTER_PAINT,
+  DATA_FILE_FLOOR_JS,
+  MANAGER,
+  scriptPage,
+  seed,
+  serveApp,
+  signInRemembered,
+  until,
+  untilKept,
+} from './builtApp';
 import { goals, median } from './timing';
+import { launchChromium } from './browser';
 
 const SIZES = process.env.BENCH_SIZES ? process.env.BENCH_SIZES.split(',').map(Number) : [500, 5000, 20000];
 const THROTTLE = 4;
@@ -19,31 +29,13 @@ const RUNS = (n: number) => (n >= 20000 ? 3 : 5);
 
 const ms = (x: number) => `${x.toFixed(0)} ms`.padStart(8);
 
-// The floor's page: reads and parses the same data file, then paints nothing.
-const FLOOR_HTML = '<!doctype html><body><script src="floor.js"></script>';
-const FLOOR_JS = `(async () => {
-  const root = await navigator.storage.getDirectory();
-  const file = await (await root.getFileHandle('quillmoor-db2.txt')).getFile();
-  JSON.parse(await file.text());
-  requestAnimationFrame(() => {
-    const c = new MessageChannel();
-    c.port1.onmessage = () => { window.__painted = performance.now(); };
-    c.port2.postMessage(0);
-  });
-})();`;
-
 // What the page records: the first frame with a job row on the jobs screen, each key press to the frame after its
 // input, "Refresh" from its tap to the frame after the busy overlay went. The list's own tasks are timed at phone
 // speed by jobsList.bench.ts, on a page where nothing else runs.
 // Plain text, not a function: the bundler's helpers would not exist in the page.
 const PROBE = `(() => {
   if (location.pathname.includes('/api/')) return;
-  const afterPaint = (fn) =>
-    requestAnimationFrame(() => {
-      const c = new MessageChannel();
-      c.port1.onmessage = () => fn(performance.now());
-      c.port2.postMessage(0);
-    });
+  ${AFTER_PAINT}
   const watch = () => {
     const jobs = document.getElementById('jobs');
     if (jobs && !jobs.hidden && jobs.querySelector('.job-row')) afterPaint((t) => (window.__painted = t));
@@ -70,10 +62,6 @@ const PROBE = `(() => {
   }, true);
 })();`;
 
-// functions, not strings: the app's Content Security Policy forbids evaluating text
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-const until = (page: Page, fn: (arg: any) => unknown, arg?: unknown) =>
-  page.waitForFunction(fn, arg, { timeout: Number(process.env.BENCH_TIMEOUT ?? 180_000), polling: 50 });
 const painted = () => (window as unknown as { __painted?: number }).__painted !== undefined;
 
 async function throttle(cdp: CDPSession, on: boolean): Promise<void> {
@@ -103,32 +91,16 @@ interface SizeResult {
 }
 
 async function measureSize(context: BrowserContext, url: string, apiBase: string, n: number): Promise<SizeResult> {
-  const manager = DEMO_STAFF.find((s) => s.role === 1)!;
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await page.goto(url);
   // the floor of the DOM nodes: the jobs screen as the app builds it, before it has any job
   await page.locator('#login').waitFor();
   const nodesEmpty = await jobsNodes(page);
-  const form = page.locator('#form-login');
-  if (await form.isHidden()) await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await form.locator('input[name="login"]').fill(manager.login);
-  await form.locator('input[name="password"]').fill(DEFAULT_DEMO_PASSWORD);
-  await form.locator('#remember').check();
-  await form.getByRole('button', { name: 'Submit' }).click();
+  await signInRemembered(page);
   await until(page, painted);
   // the data file holds every job, and the service worker holds the app, before the first offline start
-  await until(
-    page,
-    (size) =>
-      navigator.storage
-        .getDirectory()
-        .then((r) => r.getFileHandle('quillmoor-db2.txt'))
-        .then((h) => h.getFile())
-        .then((f) => f.size > size),
-    n * 1500,
-  );
-  await until(page, () => navigator.serviceWorker.controller !== null);
+  await untilKept(page, n);
 
   const starts: number[] = [];
   const floors: number[] = [];
@@ -211,7 +183,7 @@ async function measureSize(context: BrowserContext, url: string, apiBase: string
             }),
           );
         },
-        { apiBase, login: manager.login, password: DEFAULT_DEMO_PASSWORD },
+        { apiBase, login: MANAGER.login, password: DEFAULT_DEMO_PASSWORD },
       ),
     );
     await page.waitForTimeout(500);
@@ -235,18 +207,17 @@ async function measureSize(context: BrowserContext, url: string, apiBase: string
 const dir = mkdtempSync(join(tmpdir(), 'quillmoor-bench-app-'));
 const dist = join(dir, 'dist');
 await build({ logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } });
-const executablePath = findChromium();
-const browser = await chromium.launch({
-  ...(executablePath ? { executablePath } : {}),
-  args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
-});
+const browser = await launchChromium();
 const results: SizeResult[] = [];
 try {
   for (const n of SIZES) {
     const dbFile = join(dir, `db-${n}.sqlite`);
     await seed(dbFile, n);
     const api = await createServer({ dbFile, uploadsDir: join(dir, `uploads-${n}`), port: 0, keepBodies: false });
-    const app = await serveApp(resolve(dist), api.apiBase, { 'floor.html': FLOOR_HTML, 'floor.js': FLOOR_JS });
+    const app = await serveApp(resolve(dist), api.apiBase, {
+      'floor.html': scriptPage('floor.js'),
+      'floor.js': DATA_FILE_FLOOR_JS,
+    });
     const context = await browser.newContext({ ...devices['Pixel 7'], viewport: { width: 390, height: 844 } });
     await context.addInitScript({ content: PROBE });
     try {

@@ -4,7 +4,7 @@
 // auto, the browser's own way of skipping what is out of view), measured by turns in the same run.
 import { openBenchBrowser } from './browser';
 import type { ScrollRun } from './pages/jobsScroll';
-import { median } from './timing';
+import { goals, median } from './timing';
 
 const N = Number(process.env.BENCH_JOBS ?? 20000);
 const SPEEDS = [3000, 8000];
@@ -26,19 +26,18 @@ try {
 
 const spread = (xs: number[], digits = 1) =>
   `${median(xs).toFixed(digits)} (min ${Math.min(...xs).toFixed(digits)}, max ${Math.max(...xs).toFixed(digits)})`;
-const missed: string[] = [];
+const { check, lastLine } = goals();
 console.log(`fast scroll of ${N} jobs (Chromium, 390x844, 4x CPU throttling; median of ${RUNS} runs)`);
 SPEEDS.forEach((speed, s) => {
   const fps = ours.map((r) => r[s]!.fps);
   const floorFps = floor.map((r) => r[s]!.fps);
   const ratios = ours.map((r, i) => r[s]!.fps / floor[i]![s]!.fps);
-  const ok = median(ratios) >= GOAL;
-  if (!ok) missed.push(`scroll at ${speed} px/s ${median(ratios).toFixed(2)}x`);
+  const verdict = check(median(ratios) >= GOAL, `scroll at ${speed} px/s ${median(ratios).toFixed(2)}x`);
   console.log(
     ` ${speed} px/s: ${spread(fps)} fps, long frames ${spread(
       ours.map((r) => r[s]!.long),
       0,
-    )}  floor (the same rows static, content-visibility) ${spread(floorFps)} fps  ratio ${spread(ratios, 2)} (goal >= ${GOAL}x) ${ok ? 'ok' : 'MISSED'}`,
+    )}  floor (the same rows static, content-visibility) ${spread(floorFps)} fps  ratio ${spread(ratios, 2)} (goal >= ${GOAL}x) ${verdict}`,
   );
 });
-console.log(missed.length === 0 ? 'every target met' : `MISSED: ${missed.join('; ')}`);
+console.log(lastLine());

@@ -9,11 +9,11 @@ import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { Store } from '../server/db';
 import { demoJobs } from '../server/demo/jobs';
-import { DEFAULT_DEMO_PASSWORD, DEMO_STAFF } from '../server/demo/company';
-import { seedDemo } from '../server/seed';
+import { DEFAULT_DEMO_PASSWORD } from '../server/demo/company';
 import { encodeForm } from '../src/sync/encodeForm';
+import { MANAGER, seed } from './builtApp';
 import { serverJobRecords } from './serverJobs';
-import { median } from './timing';
+import { goals, median } from './timing';
 
 const N = 5000;
 const RUNS = 5;
@@ -23,16 +23,7 @@ const IN_FLIGHT = 8;
 const dir = mkdtempSync(join(tmpdir(), 'quillmoor-bench-server-'));
 const dbFile = join(dir, 'db.sqlite');
 const today = new Date();
-{
-  const store = new Store(dbFile);
-  await seedDemo(store, today, DEFAULT_DEMO_PASSWORD);
-  const skip = demoJobs(today).length;
-  store.transaction(() => {
-    for (const r of serverJobRecords(N, today).slice(skip)) store.insertJob(r, null, null, Number(r.id));
-  });
-  store.close();
-}
-const manager = DEMO_STAFF.find((s) => s.role === 1)!;
+await seed(dbFile, N);
 const child = spawn(process.execPath, ['--import', 'tsx', 'bench/standInServer.ts', dbFile, join(dir, 'uploads')], {
   stdio: ['pipe', 'pipe', 'inherit'],
 });
@@ -119,11 +110,11 @@ function serverCpuMs(): number | null {
 
 const spread = (xs: number[], digits = 0) =>
   `${median(xs).toFixed(digits)} (min ${Math.min(...xs).toFixed(digits)}, max ${Math.max(...xs).toFixed(digits)})`;
-const missed: string[] = [];
+const { check, lastLine } = goals();
 try {
   const loadDb = encodeForm({
     action: 'load-db',
-    login: manager.login,
+    login: MANAGER.login,
     password: DEFAULT_DEMO_PASSWORD,
     lastupdate: '',
   });
@@ -132,10 +123,12 @@ try {
     const runs = [];
     for (let i = 0; i < RUNS; i++) runs.push(await post(loadDb, accept));
     const encoding = runs[0]!.encoding;
-    const ok = accept === undefined ? encoding === 'none' : encoding === accept;
-    if (!ok) missed.push(`load-db asked for ${accept ?? 'nothing'} came as ${encoding}`);
+    const verdict = check(
+      accept === undefined ? encoding === 'none' : encoding === accept,
+      `load-db asked for ${accept ?? 'nothing'} came as ${encoding}`,
+    );
     console.log(
-      ` load-db of ${N} jobs, Accept-Encoding ${accept ?? '(none)'}: ${(median(runs.map((r) => r.bytes)) / 1e6).toFixed(2)} MB sent as ${encoding}, ${spread(runs.map((r) => r.ms))} ms ${ok ? 'ok' : 'MISSED'}`,
+      ` load-db of ${N} jobs, Accept-Encoding ${accept ?? '(none)'}: ${(median(runs.map((r) => r.bytes)) / 1e6).toFixed(2)} MB sent as ${encoding}, ${spread(runs.map((r) => r.ms))} ms ${verdict}`,
     );
   }
 
@@ -145,7 +138,7 @@ try {
   const saveBody = (i: number) =>
     encodeForm({
       action: 'save',
-      login: manager.login,
+      login: MANAGER.login,
       password: DEFAULT_DEMO_PASSWORD,
       lastupdate: '',
       ...job,
@@ -178,7 +171,7 @@ try {
     const rate = SAVES / ((performance.now() - t0) / 1000);
     const cpu1 = serverCpuMs();
     if (cpu0 !== null && cpu1 !== null) cpuPerSave.push(((cpu1 - cpu0) * 1000) / SAVES);
-    if (failed) missed.push(`${failed} saves refused`);
+    check(failed === 0, `${failed} saves refused`);
     // the floor: the same write alone, straight into the database (only the write is timed, not making the ids)
     const f0 = performance.now();
     for (let i = 0; i < SAVES; i++) floorStore.putJob(jobIds[i % 5]!, { ...job, description: `Floor ${i}` });
@@ -189,13 +182,12 @@ try {
   }
   floorStore.close();
   for (const connection of connections) connection.close();
-  const ok = median(ratios) >= 0.5;
-  if (!ok) missed.push(`save ${median(ratios).toFixed(2)}x of the floor`);
+  const verdict = check(median(ratios) >= 0.5, `save ${median(ratios).toFixed(2)}x of the floor`);
   const floorUs = floors.map((f) => 1e6 / f);
   if (cpuPerSave.length > 0)
     console.log(` save: the server's CPU time ${spread(cpuPerSave)} us a save; the write alone ${spread(floorUs)} us`);
   console.log(
-    ` save, ${IN_FLIGHT} in flight: ${spread(rates)}/s  floor (the same SQLite write alone) ${spread(floors)}/s  ratio ${spread(ratios, 2)} (goal >= 0.5x) ${ok ? 'ok' : 'MISSED'}`,
+    ` save, ${IN_FLIGHT} in flight: ${spread(rates)}/s  floor (the same SQLite write alone) ${spread(floors)}/s  ratio ${spread(ratios, 2)} (goal >= 0.5x) ${verdict}`,
   );
 } finally {
   keepAlive.destroy();
@@ -203,4 +195,4 @@ try {
   await once(child, 'exit');
   rmSync(dir, { recursive: true, force: true });
 }
-console.log(missed.length === 0 ? 'every target met' : `MISSED: ${missed.join('; ')}`);
+console.log(lastLine());

@@ -7,39 +7,33 @@
 //   floor: a page that reads and parses the data file, fetches load-db with its lastupdate and parses the reply,
 //   then paints; also the longest task from the reply's arrival to that paint (goal: none over 50 ms at 5,000);
 // - a first visit (no data, no service worker), to the sign-in screen painted; floor: an empty page's first paint.
-import { chromium, devices, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import { devices, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
-import { findChromium } from '../scripts/chromium';
 import { createServer } from '../server/app';
-import { DEFAULT_DEMO_PASSWORD, DEMO_STAFF } from '../server/demo/company';
-import { seed, serveApp } from './builtApp';
+import { DEFAULT_DEMO_PASSWORD } from '../server/demo/company';
+import {
+  AFTER_PAINT,
+  DATA_FILE,
+  DATA_FILE_FLOOR_JS,
+  MANAGER,
+  scriptPage,
+  seed,
+  serveApp,
+  signInRemembered,
+  until,
+  untilKept,
+} from './builtApp';
 import { goals, median } from './timing';
+import { launchChromium } from './browser';
 
 const SIZES = process.env.BENCH_SIZES ? process.env.BENCH_SIZES.split(',').map(Number) : [500, 5000, 20000];
 const THROTTLE = 4;
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-const DATA_FILE = 'quillmoor-db2.txt';
-
-// a frame painted: the task after the next animation frame runs once that frame is on screen
-const AFTER_PAINT = `const afterPaint = (fn) => requestAnimationFrame(() => {
-  const c = new MessageChannel();
-  c.port1.onmessage = () => fn(performance.now());
-  c.port2.postMessage(0);
-});`;
-
-const page = (script: string) => `<!doctype html><body><script src="${script}"></script>`;
 
 const EMPTY_JS = `${AFTER_PAINT} afterPaint((t) => (window.__painted = t));`;
-
-const OFFLINE_FLOOR_JS = `${AFTER_PAINT} (async () => {
-  const root = await navigator.storage.getDirectory();
-  const file = await (await root.getFileHandle('${DATA_FILE}')).getFile();
-  JSON.parse(await file.text());
-  afterPaint((t) => (window.__painted = t));
-})();`;
 
 const onlineFloorJs = (apiBase: string, login: string, password: string) => `${AFTER_PAINT} (async () => {
   const root = await navigator.storage.getDirectory();
@@ -76,10 +70,6 @@ const PROBE = `(() => {
   new MutationObserver(look).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['hidden'] });
 })();`;
 
-// functions, not strings: the app's Content Security Policy forbids evaluating text
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-const until = (p: Page, fn: (arg: any) => unknown, arg?: unknown) =>
-  p.waitForFunction(fn, arg, { timeout: Number(process.env.BENCH_TIMEOUT ?? 180_000), polling: 50 });
 const mark = (name: string) => (p: Page) =>
   until(p, (n: string) => (window as unknown as Record<string, unknown>)[n] !== undefined, name).then(() =>
     p.evaluate((n: string) => (window as unknown as Record<string, number>)[n]!, name),
@@ -107,30 +97,13 @@ const isLoadDb = (r: { url(): string; request(): { postData(): string | null } }
   r.url().endsWith('mobapi4.php') && (r.request().postData() ?? '').includes('action=load-db');
 
 async function measureSize(context: BrowserContext, url: string, n: number): Promise<SizeResult> {
-  const manager = DEMO_STAFF.find((s) => s.role === 1)!;
   const p = await context.newPage();
   const cdp = await context.newCDPSession(p);
   await p.goto(url);
-  await p.locator('#login').waitFor();
-  const form = p.locator('#form-login');
-  if (await form.isHidden()) await p.getByRole('button', { name: 'Login', exact: true }).click();
-  await form.locator('input[name="login"]').fill(manager.login);
-  await form.locator('input[name="password"]').fill(DEFAULT_DEMO_PASSWORD);
-  await form.locator('#remember').check();
-  await form.getByRole('button', { name: 'Submit' }).click();
+  await signInRemembered(p);
   await painted(p);
   // the data file holds every job, and the service worker holds the app, before the first start
-  await until(
-    p,
-    ([name, size]: [string, number]) =>
-      navigator.storage
-        .getDirectory()
-        .then((r) => r.getFileHandle(name))
-        .then((h) => h.getFile())
-        .then((f) => f.size > size),
-    [DATA_FILE, n * 1500],
-  );
-  await until(p, () => navigator.serviceWorker.controller !== null);
+  await untilKept(p, n);
 
   const result: SizeResult = { n, offline: figures(), online: figures(), onlineList: [], longest: [] };
   // ours and the floor by turns, so that a change in the machine's load weighs on both alike
@@ -194,11 +167,7 @@ async function measureFirstVisit(browser: Browser, url: string): Promise<Figures
 const dir = mkdtempSync(join(tmpdir(), 'quillmoor-bench-start-'));
 const dist = join(dir, 'dist');
 await build({ logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } });
-const executablePath = findChromium();
-const browser = await chromium.launch({
-  ...(executablePath ? { executablePath } : {}),
-  args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
-});
+const browser = await launchChromium();
 const results: SizeResult[] = [];
 let firstVisit: Figures = figures();
 try {
@@ -206,14 +175,13 @@ try {
     const dbFile = join(dir, `db-${n}.sqlite`);
     await seed(dbFile, n);
     const api = await createServer({ dbFile, uploadsDir: join(dir, `uploads-${n}`), port: 0, keepBodies: false });
-    const manager = DEMO_STAFF.find((s) => s.role === 1)!;
     const app = await serveApp(resolve(dist), api.apiBase, {
-      'empty.html': page('empty.js'),
+      'empty.html': scriptPage('empty.js'),
       'empty.js': EMPTY_JS,
-      'offline.html': page('offline.js'),
-      'offline.js': OFFLINE_FLOOR_JS,
-      'online.html': page('online.js'),
-      'online.js': onlineFloorJs(api.apiBase, manager.login, DEFAULT_DEMO_PASSWORD),
+      'offline.html': scriptPage('offline.js'),
+      'offline.js': DATA_FILE_FLOOR_JS,
+      'online.html': scriptPage('online.js'),
+      'online.js': onlineFloorJs(api.apiBase, MANAGER.login, DEFAULT_DEMO_PASSWORD),
     });
     const context = await browser.newContext({ ...devices['Pixel 7'], viewport: { width: 390, height: 844 } });
     await context.addInitScript({ content: PROBE });

@@ -2,19 +2,15 @@
 // 390x844, the built app, the stand-in server's own job records): from the tap on a tab's button to the next
 // painted frame. Each run starts the app with a remembered sign-in and opens a job as soon as the list is painted,
 // while the list may still be working out its rows, then goes through the six tabs.
-import { chromium, devices, type Page } from '@playwright/test';
+import { devices, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
-import { findChromium } from '../scripts/chromium';
 import { createServer } from '../server/app';
-import { Store } from '../server/db';
-import { demoJobs } from '../server/demo/jobs';
-import { DEFAULT_DEMO_PASSWORD, DEMO_STAFF } from '../server/demo/company';
-import { seedDemo } from '../server/seed';
-import { serverJobRecords } from './serverJobs';
+import { seed, signInRemembered } from './builtApp';
 import { median } from './timing';
+import { launchChromium } from './browser';
 
 const N = Number(process.env.BENCH_JOBS ?? 20000);
 const RUNS = 5;
@@ -44,17 +40,6 @@ const PROBE = `(() => {
   }, true);
 })();`;
 
-async function seed(dbFile: string, n: number): Promise<void> {
-  const store = new Store(dbFile);
-  const today = new Date();
-  await seedDemo(store, today, DEFAULT_DEMO_PASSWORD);
-  const skip = demoJobs(today).length;
-  store.transaction(() => {
-    for (const r of serverJobRecords(n, today).slice(skip)) store.insertJob(r, null, null, Number(r.id));
-  });
-  store.close();
-}
-
 const wait = (page: Page, fn: () => unknown) =>
   page.waitForFunction(fn, null, { timeout: Number(process.env.BENCH_TIMEOUT ?? 180_000), polling: 20 });
 
@@ -74,11 +59,7 @@ await build({ logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } });
 const dbFile = join(dir, 'db.sqlite');
 await seed(dbFile, N);
 const api = await createServer({ dbFile, uploadsDir: join(dir, 'uploads'), distDir: dist, port: 0, keepBodies: false });
-const executablePath = findChromium();
-const browser = await chromium.launch({
-  ...(executablePath ? { executablePath } : {}),
-  args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
-});
+const browser = await launchChromium();
 /** Per run: every tap's time to the next paint, ms. */
 const runs: number[][] = [];
 try {
@@ -87,14 +68,7 @@ try {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await page.goto(api.url);
-  const manager = DEMO_STAFF.find((s) => s.role === 1)!;
-  const form = page.locator('#form-login');
-  await page.locator('#login').waitFor();
-  if (await form.isHidden()) await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await form.locator('input[name="login"]').fill(manager.login);
-  await form.locator('input[name="password"]').fill(DEFAULT_DEMO_PASSWORD);
-  await form.locator('#remember').check();
-  await form.getByRole('button', { name: 'Submit' }).click();
+  await signInRemembered(page);
   await page.locator('#jobs .job-row').first().waitFor({ timeout: 180_000 });
   for (let run = 0; run < RUNS; run++) {
     await page.goto(api.url);

@@ -1,15 +1,10 @@
 // In the page: the jobs list's rebuild and one search key press with 5,000 jobs, each against its bare floor. The
 // floors put every row in the page; the list puts only the window, so these show what that saves.
-import css from '../../src/styles.css?inline';
-import { DEFAULT_SETTINGS } from '../../src/core/settings';
-import { createDB } from '../../src/core/store';
 import { MemoryClock } from '../../src/platform/memory/clock';
-import { MemoryOutside } from '../../src/platform/memory/device';
-import { MemoryFiles } from '../../src/platform/memory/files';
-import { createJobsScreen, rowTemplate } from '../../src/screens/jobs/jobsScreen';
-import { renderLayout } from '../../src/screens/shell/layout';
+import { rowTemplate } from '../../src/screens/jobs/jobsScreen';
 import { demoStore } from '../demoJobs';
 import { medians, time, type Timing } from '../timing';
+import { jobsScreenOver, showJobsPage } from './jobsScreenPage';
 
 const N = 5000;
 const ROUNDS = 15;
@@ -31,32 +26,13 @@ const rowCount = () =>
   );
 
 export async function run() {
-  const style = document.createElement('style');
-  style.textContent = css;
-  document.head.append(style);
-  renderLayout(document.getElementById('app')!, '');
-  const jobsScreen = document.getElementById('jobs')!;
-  jobsScreen.hidden = false;
+  const jobsScreen = showJobsPage();
 
-  const db = createDB({
-    newId: () => crypto.randomUUID(),
-    files: new MemoryFiles(),
-    now: () => Date.now(),
-    alert: () => undefined,
-  });
-  db.data = demoStore(N);
-  db.data.job_status = { '1': { id: 1, title: 'Open' }, '5': { id: 5, title: 'Finished' } };
+  const data = demoStore(N);
+  data.job_status = { '1': { id: 1, title: 'Open' }, '5': { id: 5, title: 'Finished' } };
   // mid-2026: the demo jobs fall in every group
   const clock = new MemoryClock(new Date(2026, 5, 15, 10).getTime());
-  const screen = createJobsScreen({
-    doc: document,
-    db,
-    senderLogin: () => '',
-    clock,
-    outside: new MemoryOutside(),
-    settings: DEFAULT_SETTINGS,
-  });
-  screen.initForm();
+  const { db, screen } = jobsScreenOver(data, clock);
   const rebuild = async () => {
     screen.filter();
     await screen.built();

@@ -1,15 +1,9 @@
 // In the page, at phone speed (the runner throttles the CPU): the tasks of the jobs list's rebuilds and of a
 // search key press. Every task is watched (Long Tasks API: any over 50 ms is reported) and the main thread's own
 // count of task time gives the work each one cost.
-import css from '../../src/styles.css?inline';
-import { DEFAULT_SETTINGS } from '../../src/core/settings';
-import { createDB } from '../../src/core/store';
-import { MemoryOutside } from '../../src/platform/memory/device';
 import { createSystemClock } from '../../src/platform/web/clock';
-import { MemoryFiles } from '../../src/platform/memory/files';
-import { createJobsScreen } from '../../src/screens/jobs/jobsScreen';
-import { renderLayout } from '../../src/screens/shell/layout';
 import { demoStore } from '../demoJobs';
+import { jobsScreenOver, showJobsPage } from './jobsScreenPage';
 
 declare global {
   interface Window {
@@ -27,30 +21,12 @@ export interface Work {
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 export async function run(args: { n: number }) {
-  const style = document.createElement('style');
-  style.textContent = css;
-  document.head.append(style);
-  renderLayout(document.getElementById('app')!, '');
-  document.getElementById('jobs')!.hidden = false;
-  const db = createDB({
-    newId: () => crypto.randomUUID(),
-    files: new MemoryFiles(),
-    now: () => Date.now(),
-    alert: () => undefined,
-  });
-  db.data = demoStore(args.n);
-  db.data.job_status = { '1': { id: 1, title: 'Open' }, '5': { id: 5, title: 'Finished' } };
+  showJobsPage();
+  const data = demoStore(args.n);
+  data.job_status = { '1': { id: 1, title: 'Open' }, '5': { id: 5, title: 'Finished' } };
   // the system clock: the rebuild's slices are timed by it
   const clock = createSystemClock();
-  const screen = createJobsScreen({
-    doc: document,
-    db,
-    senderLogin: () => '',
-    clock,
-    outside: new MemoryOutside(),
-    settings: DEFAULT_SETTINGS,
-  });
-  screen.initForm();
+  const { db, screen } = jobsScreenOver(data, clock);
 
   const long: number[] = [];
   new PerformanceObserver((l) => {

@@ -2,20 +2,14 @@
 // speed, frames counted by requestAnimationFrame. Either the jobs screen itself, or its floor: every row of the same
 // list in the page, filled by the same row template, in the same page and styles, in tables of `chunk` rows under
 // `content-visibility: auto` (one table of 20,000 rows scrolls at a few frames a second here: no floor at all).
-import css from '../../src/styles.css?inline';
-import { DEFAULT_SETTINGS } from '../../src/core/settings';
-import { createDB } from '../../src/core/store';
 import type { StoreData } from '../../src/core/storeData';
 import { emptyData } from '../../src/core/storeData';
-import { MemoryOutside } from '../../src/platform/memory/device';
-import { MemoryFiles } from '../../src/platform/memory/files';
 import { createSystemClock } from '../../src/platform/web/clock';
-import { createJobsScreen } from '../../src/screens/jobs/jobsScreen';
 import { ListModel } from '../../src/screens/jobs/listModel';
 import { fillRow, rowTemplate } from '../../src/screens/jobs/rowView';
-import { renderLayout } from '../../src/screens/shell/layout';
 import { REFERENCE } from '../../server/demo/company';
 import { serverJobRecords } from '../serverJobs';
+import { jobsScreenOver, showJobsPage } from './jobsScreenPage';
 
 export interface ScrollRun {
   speed: number;
@@ -59,32 +53,12 @@ async function scroll(speed: number, ms: number): Promise<ScrollRun> {
 }
 
 export async function run(args: { n: number; mode: 'list' | 'static'; speeds: number[]; ms: number; chunk?: number }) {
-  const style = document.createElement('style');
-  style.textContent = css;
-  document.head.append(style);
-  renderLayout(document.getElementById('app')!, '');
-  const jobsEl = document.getElementById('jobs')!;
-  jobsEl.hidden = false;
+  const jobsEl = showJobsPage();
   const data = store(args.n);
   const clock = createSystemClock();
 
   if (args.mode === 'list') {
-    const db = createDB({
-      files: new MemoryFiles(),
-      now: () => Date.now(),
-      alert: () => undefined,
-      newId: () => crypto.randomUUID(),
-    });
-    db.data = data;
-    const screen = createJobsScreen({
-      doc: document,
-      db,
-      senderLogin: () => '',
-      clock,
-      outside: new MemoryOutside(),
-      settings: DEFAULT_SETTINGS,
-    });
-    screen.initForm();
+    const { screen } = jobsScreenOver(data, clock);
     screen.filter();
     await screen.built();
     const groups = jobsEl.querySelector<HTMLElement>('.job-groups')!;
