@@ -117,7 +117,8 @@ export function createShell(deps: ShellDeps): Shell {
       deps.persistStorage();
       db.load(
         () => shell.docReady(),
-        (framing) => askEarly(framing.lastupdate),
+        // offline no request could go: the file's framing is not looked for
+        connectivity.isOnline ? (framing) => askEarly(framing.lastupdate) : undefined,
       );
       ui.onRefresh(() => shell.refresh());
       ui.onExit(() => void shell.exit());
