@@ -24,15 +24,21 @@ export async function seed(dbFile: string, n: number): Promise<void> {
   store.close();
 }
 
+const MARK = 'bench-mark';
+
 /** The app's data file in the origin's private file system. */
 export const DATA_FILE = 'quillmoor-db2.txt';
 
-/** Page text: afterPaint(fn) calls fn(now) in the task after the next animation frame, once that frame is shown. */
+/**
+ * Page text: afterPaint(fn) calls fn(now) in the task after the next animation frame, once that frame is shown;
+ * report(name, t) keeps a figure as window[name] and tells it to the benchmark (see `pageMarks`).
+ */
 export const AFTER_PAINT = `const afterPaint = (fn) => requestAnimationFrame(() => {
   const c = new MessageChannel();
   c.port1.onmessage = () => fn(performance.now());
   c.port2.postMessage(0);
-});`;
+});
+const report = (name, t) => { window[name] = t; console.debug('${MARK}', name, t); };`;
 
 /** A bench page that only runs the script `src` (a name beside it under /api/). */
 export const scriptPage = (src: string) => `<!doctype html><body><script src="${src}"></script>`;
@@ -42,7 +48,7 @@ export const DATA_FILE_FLOOR_JS = `${AFTER_PAINT} (async () => {
   const root = await navigator.storage.getDirectory();
   const file = await (await root.getFileHandle('${DATA_FILE}')).getFile();
   JSON.parse(await file.text());
-  afterPaint((t) => (window.__painted = t));
+  afterPaint((t) => report('__painted', t));
 })();`;
 
 const TYPES: Record<string, string> = {
@@ -125,4 +131,36 @@ export async function untilKept(page: Page, n: number): Promise<void> {
     [DATA_FILE, n * 1500],
   );
   await until(page, () => navigator.serviceWorker.controller !== null);
+}
+
+/**
+ * The figures a page reports (`report` in AFTER_PAINT), as they come, by name and in order. Waiting on them costs the
+ * page nothing: polling it with waitForFunction first compiles Playwright's injected script in the page, ~50 ms at
+ * 4x throttling, which lands in the middle of a start that is still running but after a floor that has painted.
+ */
+export function pageMarks(page: Page): (name: string) => Promise<number> {
+  const seen: Array<[string, number]> = [];
+  const waiting: Array<{ name: string; found: (t: number) => void }> = [];
+  page.on('console', (msg) => {
+    if (msg.type() !== 'debug' || !msg.text().startsWith(MARK)) return;
+    const [, name, t] = msg.text().split(' ');
+    seen.push([name!, Number(t)]);
+    for (const w of waiting.splice(0)) {
+      if (w.name === name) w.found(Number(t));
+      else waiting.push(w);
+    }
+  });
+  // a navigation starts the page's figures afresh
+  page.on('framenavigated', (frame) => {
+    if (frame === page.mainFrame()) seen.length = 0;
+  });
+  return (name) => {
+    const at = seen.find(([n]) => n === name);
+    if (at) return Promise.resolve(at[1]);
+    const timeout = Number(process.env.BENCH_TIMEOUT ?? 180_000);
+    return new Promise<number>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`no ${name} within ${timeout} ms`)), timeout);
+      waiting.push({ name, found: (t) => (clearTimeout(timer), resolve(t)) });
+    });
+  };
 }

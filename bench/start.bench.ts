@@ -7,7 +7,7 @@
 //   floor: a page that reads and parses the data file, fetches load-db with its lastupdate and parses the reply,
 //   then paints; also the longest task from the reply's arrival to that paint (goal: none over 50 ms at 5,000);
 // - a first visit (no data, no service worker), to the sign-in screen painted; floor: an empty page's first paint.
-import { devices, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import { devices, type Browser, type BrowserContext, type CDPSession } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -19,11 +19,11 @@ import {
   DATA_FILE,
   DATA_FILE_FLOOR_JS,
   MANAGER,
+  pageMarks,
   scriptPage,
   seed,
   serveApp,
   signInRemembered,
-  until,
   untilKept,
 } from './builtApp';
 import { goals, median } from './timing';
@@ -33,7 +33,7 @@ const SIZES = process.env.BENCH_SIZES ? process.env.BENCH_SIZES.split(',').map(N
 const THROTTLE = 4;
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 
-const EMPTY_JS = `${AFTER_PAINT} afterPaint((t) => (window.__painted = t));`;
+const EMPTY_JS = `${AFTER_PAINT} afterPaint((t) => report('__painted', t));`;
 
 const onlineFloorJs = (apiBase: string, login: string, password: string) => `${AFTER_PAINT} (async () => {
   const root = await navigator.storage.getDirectory();
@@ -43,7 +43,7 @@ const onlineFloorJs = (apiBase: string, login: string, password: string) => `${A
     password: ${JSON.stringify(password)}, lastupdate: String(stored.local.lastupdate ?? '') });
   const response = await fetch(${JSON.stringify(`${apiBase}mobapi4.php`)}, { method: 'POST', body });
   JSON.parse(await response.text());
-  afterPaint((t) => (window.__painted = t));
+  afterPaint((t) => report('__painted', t));
 })();`;
 
 // What the app's page records: the first frame with a job row on the jobs screen (__painted), the first frame of
@@ -61,20 +61,14 @@ const PROBE = `(() => {
   let overlaySeen = false, painted = false, login = false, online = false;
   const look = () => {
     if (shown('wloader')) overlaySeen = true;
-    if (!painted && listShown()) { painted = true; afterPaint((t) => (window.__painted = t)); }
-    if (!login && shown('login')) { login = true; afterPaint((t) => (window.__login = t)); }
+    if (!painted && listShown()) { painted = true; afterPaint((t) => report('__painted', t)); }
+    if (!login && shown('login')) { login = true; afterPaint((t) => report('__login', t)); }
     if (!online && overlaySeen && !shown('wloader') && listShown()) {
-      online = true; afterPaint((t) => (window.__online = t));
+      online = true; afterPaint((t) => report('__online', t));
     }
   };
   new MutationObserver(look).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['hidden'] });
 })();`;
-
-const mark = (name: string) => (p: Page) =>
-  until(p, (n: string) => (window as unknown as Record<string, unknown>)[n] !== undefined, name).then(() =>
-    p.evaluate((n: string) => (window as unknown as Record<string, number>)[n]!, name),
-  );
-const painted = mark('__painted');
 
 const throttle = (cdp: CDPSession, on: boolean) =>
   cdp.send('Emulation.setCPUThrottlingRate', { rate: on ? THROTTLE : 1 });
@@ -98,10 +92,11 @@ const isLoadDb = (r: { url(): string; request(): { postData(): string | null } }
 
 async function measureSize(context: BrowserContext, url: string, n: number): Promise<SizeResult> {
   const p = await context.newPage();
+  const mark = pageMarks(p);
   const cdp = await context.newCDPSession(p);
   await p.goto(url);
   await signInRemembered(p);
-  await painted(p);
+  await mark('__painted');
   // the data file holds every job, and the service worker holds the app, before the first start
   await untilKept(p, n);
 
@@ -111,10 +106,10 @@ async function measureSize(context: BrowserContext, url: string, n: number): Pro
     await context.setOffline(true);
     await throttle(cdp, true);
     await p.goto(url);
-    result.offline.ours.push(await painted(p));
+    result.offline.ours.push(await mark('__painted'));
     await context.setOffline(false);
     await p.goto(`${url}api/offline.html`);
-    result.offline.floor.push(await painted(p));
+    result.offline.floor.push(await mark('__painted'));
     await throttle(cdp, false);
   }
   for (let run = 0; run < RUNS; run++) {
@@ -122,9 +117,9 @@ async function measureSize(context: BrowserContext, url: string, n: number): Pro
     const answered = p.waitForResponse(isLoadDb, { timeout: 180_000 });
     await p.goto(url);
     if ((await answered).status() !== 200) throw new Error('load-db was not answered');
-    const done = await mark('__online')(p);
+    const done = await mark('__online');
     result.online.ours.push(done);
-    result.onlineList.push(await painted(p));
+    result.onlineList.push(await mark('__painted'));
     result.longest.push(
       await p.evaluate((end) => {
         const reply = performance
@@ -135,7 +130,7 @@ async function measureSize(context: BrowserContext, url: string, n: number): Pro
       }, done),
     );
     await p.goto(`${url}api/online.html`);
-    result.online.floor.push(await painted(p));
+    result.online.floor.push(await mark('__painted'));
     await throttle(cdp, false);
   }
   await p.close();
@@ -145,21 +140,22 @@ async function measureSize(context: BrowserContext, url: string, n: number): Pro
 /** A first visit: a context with nothing kept, each run; the floor an empty page in a context of its own. */
 async function measureFirstVisit(browser: Browser, url: string): Promise<Figures> {
   const result = figures();
-  const fresh = async (path: string, what: (p: Page) => Promise<number>) => {
+  const fresh = async (path: string, what: string) => {
     const context = await browser.newContext({ ...devices['Pixel 7'], viewport: { width: 390, height: 844 } });
     await context.addInitScript({ content: PROBE });
     try {
       const p = await context.newPage();
+      const mark = pageMarks(p);
       await throttle(await context.newCDPSession(p), true);
       await p.goto(`${url}${path}`);
-      return await what(p);
+      return await mark(what);
     } finally {
       await context.close();
     }
   };
   for (let run = 0; run < RUNS; run++) {
-    result.ours.push(await fresh('', mark('__login')));
-    result.floor.push(await fresh('api/empty.html', painted));
+    result.ours.push(await fresh('', '__login'));
+    result.floor.push(await fresh('api/empty.html', '__painted'));
   }
   return result;
 }

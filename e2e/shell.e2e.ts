@@ -164,3 +164,18 @@ test('with no signal the app opens from the phone, with its stored jobs and reme
   await page.getByRole('button', { name: 'Exit' }).click();
   await expect(page.locator('#online-status')).toHaveText('You are currently offline');
 });
+
+test('a browser that lost its start mark shows the sign-in early, then the stored list of its remembered user', async ({
+  page,
+  server,
+}) => {
+  await rememberedOnThisPhone(page, server);
+  const rows = await page.locator('#jobs tr[data-id]').count();
+  // the mark goes with the site's other data in most browsers; here it goes alone
+  await page.evaluate(() => localStorage.clear());
+  await page.reload();
+  await expect(page.locator('#jobs tr[data-id]')).toHaveCount(rows);
+  await expect(page.locator('#login')).toBeHidden();
+  await expect(page.locator('#login .screen-body')).not.toHaveAttribute('inert');
+  expect(await page.evaluate(() => localStorage.getItem('quillmoor-started'))).not.toBeNull();
+});

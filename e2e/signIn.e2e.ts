@@ -150,6 +150,8 @@ test('a data file of an earlier version loses its passwords at the first start, 
   const office = server.demoUsers.find((u) => u.role === 3)!;
   await page.goto(server.url);
   await expect(page.locator('#login')).toBeVisible();
+  // the first start's own empty file is written once it has read the store, after its sign-in screen is up
+  await expect.poll(() => dataFile(page)).not.toBeNull();
   const old = {
     local: { id: office.id, name: office.name, role: 3, last_login: office.login, last_password: office.password },
     jobs: {},

@@ -14,6 +14,8 @@ export interface App extends Flows {
   shell: Shell;
   view: ShellView;
   start(): void;
+  /** Shows the sign-in before the store is read (where this browser has none to read), held until `start`. */
+  showSignInEarly(): void;
 }
 
 export function createApp(
@@ -73,5 +75,17 @@ export function createApp(
     firstShown: () => firstShown,
   });
   const shell = flows.startup(pages);
-  return { ...flows, pages, shell, view, start: () => platform.device.onReady(() => shell.load()) };
+  return {
+    ...flows,
+    pages,
+    shell,
+    view,
+    start: () =>
+      platform.device.onReady(() => {
+        // built here at the latest (before the store is read), if the early sign-in did not need it
+        void pages.jobs;
+        shell.load();
+      }),
+    showSignInEarly: () => shell.showSignInEarly(),
+  };
 }

@@ -4,11 +4,11 @@ import './screens/login/login.css';
 import './screens/booking/booking.css';
 import './screens/job/job.css';
 import './screens/site/site.css';
-import { createApp } from './app';
+import { createApp, type App } from './app';
 import { checkSettings, serverPolicy, SettingsError, type Settings } from './core/settings';
 import { DATA_FILE } from './core/store';
 import type { PasswordHasher, Platform, SecureStore } from './platform/ports';
-import { createCredentialKeeper, type CredentialKeeper } from './core/credentials';
+import { createCredentialKeeper } from './core/credentials';
 import { createSystemClock } from './platform/web/clock';
 import { createWebScheduler } from './platform/web/scheduler';
 import { createRandomIds } from './platform/web/ids';
@@ -201,6 +201,34 @@ function settingsFailed(e: unknown): void {
   showStartFailure(['The settings file (settings.json) is not right:', ...problems]);
 }
 
+// Set once start-up has read this browser's store (and so has written the data file, if there was none): without it
+// there is nothing stored to show, so a first visit paints the sign-in without waiting for the browser's storage,
+// which takes a first visit some hundred ms to set up. localStorage answers at once. A missing mark where a file does
+// exist (storage cleared in part) shows the sign-in a moment before the stored list; a mark with no file only waits.
+const STARTED_HERE = 'quillmoor-started';
+
+function startedHereBefore(): boolean {
+  try {
+    return localStorage.getItem(STARTED_HERE) !== null;
+  } catch {
+    return true;
+  }
+}
+
+function markStartedHere(): void {
+  try {
+    localStorage.setItem(STARTED_HERE, '1');
+  } catch {
+    // the next start waits for the storage, as it would without the mark
+  }
+}
+
+/** Once the next frame is painted and the one after begun; at once for a hidden page, which paints none. */
+function afterNextPaint(): Promise<void> {
+  if (document.visibilityState === 'hidden') return Promise.resolve();
+  return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 0))));
+}
+
 function startInBrowser(): void {
   const canStore = 'storage' in navigator && typeof navigator.storage.getDirectory === 'function';
   const files = canStore ? createOpfsStorage() : null;
@@ -212,41 +240,58 @@ function startInBrowser(): void {
   const hasher = createWebHasher();
   const credentials = files ? createCredentialKeeper({ store: secureStore, hasher }) : null;
   void credentials?.init();
-  holdDataFileLock({
-    started: () => startApp(files, secureStore, hasher, credentials),
-    // this page writes nothing, and drops what it read ahead, while another holds the file
-    elsewhere: () => showStartFailure(OPEN_ELSEWHERE, 'Quillmoor is open elsewhere'),
-    freed: () => window.location.reload(),
-  });
-}
-
-function startApp(
-  files: OpfsStorage | null,
-  secureStore: SecureStore,
-  hasher: PasswordHasher,
-  credentials: CredentialKeeper | null,
-): void {
-  settingsRead.then((settings) => {
+  let app: App | null = null;
+  const build = (settings: Settings, storage: OpfsStorage): App => {
+    if (app) return app;
     limitToServer(settings);
-    if (!files) {
-      showStartFailure([
-        "This browser cannot keep the app's data on the phone. Please open the app in a current browser.",
-      ]);
-      return;
-    }
-    const app = createApp(
-      webPlatform(settings, { files, secureStore, hasher }),
+    app = createApp(
+      webPlatform(settings, { files: storage, secureStore, hasher }),
       settings,
       document.getElementById('app')!,
       credentials ?? undefined,
       () => import('./platform/web/media').then(({ createWebMedia }) => createWebMedia(settings.requestTimeoutMs)),
     );
-    app.start();
     screensBuilt = true;
     if (installOffer) offerInstall(document, installOffer);
-    // the service worker's code is not needed for the first screen
-    void app.pages.painted().then(registerOfflineShell);
-  }, settingsFailed);
+    return app;
+  };
+  // the lock's refusal replaces the page: nothing shown early stays
+  let refused = false;
+  // start-up's work waits for the early sign-in's frame, not the other way round
+  let earlyPainted: Promise<void> = Promise.resolve();
+  if (files && !startedHereBefore())
+    earlyPainted = settingsRead.then(
+      (settings) => {
+        if (refused) return;
+        build(settings, files).showSignInEarly();
+        return afterNextPaint();
+      },
+      // told once the lock is held
+      () => undefined,
+    );
+  holdDataFileLock({
+    started: () =>
+      void settingsRead.then((settings) => {
+        if (!files) {
+          limitToServer(settings);
+          showStartFailure([
+            "This browser cannot keep the app's data on the phone. Please open the app in a current browser.",
+          ]);
+          return;
+        }
+        const started = build(settings, files);
+        void earlyPainted.then(() => started.start());
+        void started.shell.loaded().then(markStartedHere);
+        // the service worker's code is not needed for the first screen
+        void started.pages.painted().then(registerOfflineShell);
+      }, settingsFailed),
+    // this page writes nothing, and drops what it read ahead, while another holds the file
+    elsewhere: () => {
+      refused = true;
+      showStartFailure(OPEN_ELSEWHERE, 'Quillmoor is open elsewhere');
+    },
+    freed: () => window.location.reload(),
+  });
 }
 
 if (onPhone) {

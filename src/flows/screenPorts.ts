@@ -41,6 +41,8 @@ export interface StartupPages {
   setLoginHeader(text: string): void;
   /** Shows or hides both "Add Job" buttons of the jobs screen. */
   showAddJob(shown: boolean): void;
+  /** The sign-in screen takes no tap while held: shown before start-up has read the store, it is not wired yet. */
+  holdLogin(held: boolean): void;
 }
 
 export type { SentKeptPhoto } from '../core/events';

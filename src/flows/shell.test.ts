@@ -40,6 +40,47 @@ describe('start-up', () => {
     expect(h.ui.events.filter((e) => e === 'init:login')).toHaveLength(1);
   });
 
+  describe('the sign-in shown before the store is read (a first visit)', () => {
+    const early = (h: ReturnType<typeof coreHarness>) => {
+      h.shell.showSignInEarly();
+      return h.ui.events.filter((e) => !e.startsWith('status') && !e.startsWith('bodyTop'));
+    };
+
+    it('is shown held, nothing read, sent or written; the start wires it once and lets it go, not shown twice', async () => {
+      const h = coreHarness();
+      expect(early(h)).toEqual(['holdLogin:true', 'islogin:true', 'show:login']);
+      expect([h.platform.files.files.size, h.platform.http.requests.length, h.shell.isInit]).toEqual([0, 0, false]);
+      h.ui.events.length = 0;
+      await h.start();
+      const events = h.ui.events.filter((e) => !e.startsWith('status') && !e.startsWith('bodyTop'));
+      expect(events.filter((e) => e === 'show:login' || e.startsWith('islogin'))).toEqual([]);
+      expect(events.filter((e) => e === 'init:login')).toHaveLength(1);
+      // let go only once every control is wired
+      expect(events.indexOf('holdLogin:false')).toBeGreaterThan(events.indexOf('wireEnquiry'));
+      expect(h.platform.files.files.has(DATA_FILE)).toBe(true);
+    });
+
+    it('gives way to the stored list where the store holds a remembered sign-in after all', async () => {
+      const platform = memoryPlatform({
+        files: fileWith({ jobs: { '3': { id: 3 } } }),
+        network: new MemoryNetwork('none'),
+      });
+      const h = coreHarness(platform);
+      await h.credentials.takeOverLegacy({ login: 'ann', password: 'pw' });
+      early(h);
+      await h.start();
+      expect([h.ui.shown, h.DB.login]).toEqual(['jobs', 'ann']);
+      expect(h.ui.events).toContain('holdLogin:false');
+    });
+
+    it('is not shown once the start-up has read the store', async () => {
+      const h = coreHarness();
+      await h.start();
+      h.ui.events.length = 0;
+      expect(early(h)).toEqual([]);
+    });
+  });
+
   /** A remembered sign-in online, its start-up load-db held, and the slices after the reply stepped by the test. */
   async function heldStart(stored: object = { local: { lastupdate: 'u0' }, jobs: { '3': { id: 3 } } }) {
     const platform = memoryPlatform({ files: fileWith(stored) });

@@ -54,7 +54,14 @@ export interface Shell {
   /** The alert in force: the platform's until the second stage, then the "Quillmoor" box. */
   alert(text: string): void;
   load(): void;
+  /**
+   * Before the store is read, where this browser has never started the app: the sign-in screen, shown but held
+   * until the store is read (nothing can be signed into, sent or written before then).
+   */
+  showSignInEarly(): void;
   docReady(): void;
+  /** Resolves once start-up has read the store (docReady). */
+  loaded(): Promise<void>;
   refresh(): void;
   /** "Exit": asks first when this user's changes still wait; resolves once signed out or kept signed in. */
   exit(): Promise<void>;
@@ -68,6 +75,9 @@ export function createShell(deps: ShellDeps): Shell {
   // is parsed; the second stage takes its reply. Only a request that went out: one that could not is asked again
   // there, as it would have been.
   let early: { asked: number; reply: Promise<unknown> } | null = null;
+  let signInShownEarly = false;
+  let loadedNow: () => void = () => undefined;
+  const loaded = new Promise<void>((resolve) => (loadedNow = resolve));
   function askEarly(lastupdate: unknown): void {
     if (shell.isInit || early) return;
     const asked = db.loadAsked();
@@ -107,15 +117,27 @@ export function createShell(deps: ShellDeps): Shell {
       deps.persistStorage();
       db.load(
         () => shell.docReady(),
-        (framing) => askEarly(framing.lastupdate),
+        // offline no request could go: the file's framing is not looked for
+        connectivity.isOnline ? (framing) => askEarly(framing.lastupdate) : undefined,
       );
       ui.onRefresh(() => shell.refresh());
       ui.onExit(() => void shell.exit());
     },
 
+    loaded: () => loaded,
+
+    showSignInEarly() {
+      if (shell.isInit || signInShownEarly) return;
+      signInShownEarly = true;
+      pages.holdLogin(true);
+      ui.setLoginMode(true);
+      ui.showAtOnce('login');
+    },
+
     docReady() {
       if (shell.isInit) return;
       shell.isInit = true;
+      loadedNow();
       deps.alerts.route();
       ui.showOverlay();
       const asked = early?.asked ?? db.loadAsked();
@@ -143,7 +165,7 @@ export function createShell(deps: ShellDeps): Shell {
         ui.hideOverlay();
         if (hasLocal(reply)) db.update(reply, asked);
         if (remembered) showJobsOf(remembered);
-        else {
+        else if (!signInShownEarly) {
           ui.setLoginMode(true);
           ui.showAtOnce('login');
         }
@@ -178,6 +200,7 @@ export function createShell(deps: ShellDeps): Shell {
       for (const init of pages.initialisers()) init();
       pages.hideLoginForm();
       pages.wireEnquiryChoices();
+      if (signInShownEarly) pages.holdLogin(false);
     },
 
     refresh() {

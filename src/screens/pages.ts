@@ -1,11 +1,12 @@
-// The screens' controllers, built once and wired to the app's long-lived objects. The sign-in and the jobs list
-// are built at once; the other screens come in a chunk of their own with the work flows, loaded once start-up's
+// The screens' controllers, built once and wired to the app's long-lived objects. The sign-in is built at once, the
+// jobs list at its first use or start-up's start; the other screens come in a chunk of their own with the work flows, loaded once start-up's
 // first screen is painted, or at a tap that needs them.
 import type { StartupPages } from '../flows/screenPorts';
 import { createLoginScreen, type LoginScreen } from './login/loginScreen';
 import { createJobsScreen, type JobsScreen } from './jobs/jobsScreen';
 import type { FirstPagesDeps } from './screenDeps';
 import { CANNOT_OPEN, loadOnce } from './shell/lazy';
+import { screenBody } from './shell/layout';
 import { createSyncStatus, type SyncStatus } from './shell/syncStatus';
 import type { AppEvents } from '../core/events';
 import type { WorkScreens } from './workScreens';
@@ -36,7 +37,7 @@ export function createPages(deps: FirstPagesDeps): Pages {
   // what a sign-in changes on the screens is reached only once the user submits the form
   const signIn = deps.flows.signIn({
     setLoginHeader: (text) => login.setHeader(text),
-    filterJobs: () => jobs.filter(),
+    filterJobs: () => jobs().filter(),
     showAddJob,
   });
   const login = createLoginScreen({ ...deps, signIn });
@@ -51,7 +52,10 @@ export function createPages(deps: FirstPagesDeps): Pages {
     Promise.all([import('./workScreens'), deps.work()]).then(
       ([{ createWorkScreens }, flows]) => {
         const { photos, enquiry, screenFlows } = flows;
-        work = createWorkScreens({ ...deps, photos, enquiry, flows: { ...deps.flows, ...screenFlows } }, { jobs });
+        work = createWorkScreens(
+          { ...deps, photos, enquiry, flows: { ...deps.flows, ...screenFlows } },
+          { jobs: jobs() },
+        );
         for (const { fields, reply } of answered.splice(0)) work.addJob.complete(fields, reply);
         for (const { run } of waiting.splice(0)) run(work);
         return work;
@@ -104,23 +108,34 @@ export function createPages(deps: FirstPagesDeps): Pages {
     return work;
   };
 
-  const jobs = createJobsScreen(deps, {
-    onOpenJob: (id) =>
-      withWork((w) => {
-        w.openJob(id);
-        // the job screen's mark follows the job it holds
-        sync.refresh();
-      }),
-    onAddJob: () =>
-      withWork((w) => {
-        w.addJob.reset();
-        w.addJob.show();
-      }),
-  });
+  // Built at its first use, which start-up's `start` makes at the latest: a first visit paints the sign-in before.
+  let jobsScreen: JobsScreen | null = null;
+  let notYetSent: ReadonlySet<string> | null = null;
+  const jobs = (): JobsScreen => {
+    if (jobsScreen) return jobsScreen;
+    jobsScreen = createJobsScreen(deps, {
+      onOpenJob: (id) =>
+        withWork((w) => {
+          w.openJob(id);
+          // the job screen's mark follows the job it holds
+          sync.refresh();
+        }),
+      onAddJob: () =>
+        withWork((w) => {
+          w.addJob.reset();
+          w.addJob.show();
+        }),
+    });
+    if (notYetSent) jobsScreen.setNotYetSent(notYetSent);
+    return jobsScreen;
+  };
   const sync = createSyncStatus({
     ...deps,
     currentJobId: () => work?.job.currentJobId ?? null,
-    onNotYetSent: (ids) => jobs.setNotYetSent(ids),
+    onNotYetSent: (ids) => {
+      notYetSent = ids;
+      jobsScreen?.setNotYetSent(ids);
+    },
   });
 
   deps.events.on('storeChanged', () => sync.refresh());
@@ -131,7 +146,9 @@ export function createPages(deps: FirstPagesDeps): Pages {
 
   return {
     login,
-    jobs,
+    get jobs() {
+      return jobs();
+    },
     get job() {
       return built().job;
     },
@@ -151,13 +168,14 @@ export function createPages(deps: FirstPagesDeps): Pages {
       () => login.initForm(),
       () => atStart((w) => w.enquiry.initForm()),
       () => atStart((w) => w.services.initForm()),
-      () => jobs.initForm(),
+      () => jobs().initForm(),
       () => atStart((w) => w.job.init()),
       () => atStart((w) => w.job.initTechForm()),
       () => atStart((w) => w.addJob.initForm()),
     ],
-    filterJobs: () => jobs.filter(),
+    filterJobs: () => jobs().filter(),
     hideLoginForm: () => login.hideForm(),
+    holdLogin: (held) => void (screenBody('login').inert = held),
     clearPassword: () => login.clearPassword(),
     setLoginHeader: (text) => login.setHeader(text),
     showAddJob,

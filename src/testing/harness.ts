@@ -90,6 +90,7 @@ export function fakePages(ui: FakeUi): StartupPages {
     initialisers: () => ['login', 'enquiry', 'services', 'jobs', 'job', 'techForm', 'addJob'].map(init),
     filterJobs: () => ui.events.push('filter'),
     hideLoginForm: () => ui.events.push('hideLoginForm'),
+    holdLogin: (held) => ui.events.push(`holdLogin:${held}`),
     clearPassword: () => ui.events.push('clearPassword'),
     wireEnquiryChoices: () => ui.events.push('wireEnquiry'),
     menu: () => ui.events.push('menu'),
