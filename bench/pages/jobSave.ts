@@ -130,6 +130,8 @@ export async function run(args: { n: number; rounds: number; base: Record<string
     const t1 = await nextPaint();
     await db.flushed();
     const t2 = performance.now();
+    // the list's rebuild for the saved row is done before the floor, so it does not run inside it
+    await jobs.built();
 
     await nextPaint();
     const f0 = performance.now();

@@ -27,9 +27,11 @@ export function saveJob(ports: SaveJobPorts): false | Promise<boolean> {
   // the entry keeps the record as it stands now; later changes to the store's record do not reach it
   db.addQueue('save', [structuredClone(record)]);
   const written = db.changeAndConfirm((data) => void (data.jobs[key] = record));
-  ports.markRow(key);
   return written.then((ok) => {
     if (ok) ports.alert(SAVED_MESSAGE);
+    // The list behind the job screen is rebuilt only now: done during the save it took the main thread from the
+    // store's text and the write. Going back to the list before this rebuilds it from the store anyway.
+    ports.markRow(key);
     return ok;
   });
 }
