@@ -9,7 +9,7 @@ export interface SaveJobPorts {
   db: Pick<DB, 'addQueue' | 'changeAndConfirm'>;
   /** The key of the job on the screen and its collected record; false when there is none to collect. */
   collect(): { key: string; record: JsonObject } | false;
-  /** The job's row in the list takes the marks of its new status and invoiced flag. */
+  /** The job's row in the list takes the marks of its new status and invoiced flag; told once the write has settled. */
   markRow(key: string): void;
   alert(text: string): void;
 }
