@@ -41,10 +41,10 @@ function snapshot(store: Record<string, unknown>): Array<readonly [string, unkno
 export const PIECE_CHARS = 2 ** 21;
 
 /**
- * The store's text, exactly as JSON.stringify gives it, in pieces (of PIECE_CHARS or more, to be written one at a time), built
- * from its members' entries, a run of them at a time, the main thread handed back whenever a slice has taken
- * SLICE_MS. The members and their entries are taken when it starts; an entry's own content is read when its turn
- * comes.
+ * The store's text, exactly as JSON.stringify gives it, in pieces (each but the last of PIECE_CHARS or more, to be
+ * written one at a time), built from its members' entries, a run of them at a time, the main thread handed back
+ * whenever a slice has taken SLICE_MS. The members and their entries are taken when it starts; an entry's own content
+ * is read when its turn comes.
  */
 export async function sliceStoreText(slicing: Slicing): Promise<string[]> {
   const store = slicing.source();
