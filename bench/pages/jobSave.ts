@@ -99,7 +99,16 @@ export async function run(args: { n: number; rounds: number; base: Record<string
     buttons,
     TABS.map((t) => doc.getElementById(t.content)!),
   );
-  const actions = createJobActions(deps, { job, jobTabs, buttons, menuHide: (ms) => tabBar.menuHide(ms), jobs });
+  // told when the save has the list mark the saved row, whenever in the save that comes
+  let marked = () => undefined as void;
+  const list = {
+    filter: () => jobs.filter(),
+    markRow: (id: string) => {
+      jobs.markRow(id);
+      marked();
+    },
+  };
+  const actions = createJobActions(deps, { job, jobTabs, buttons, menuHide: (ms) => tabBar.menuHide(ms), jobs: list });
   actions.init();
   createJobRights(doc).applyRights(1);
   job.loadForm(LARGE);
@@ -110,16 +119,23 @@ export async function run(args: { n: number; rounds: number; base: Record<string
   const long: PerformanceEntry[] = [];
   new PerformanceObserver((l) => long.push(...l.getEntries())).observe({ type: 'longtask' });
 
+  /** Once the list behind has no rebuild left, with the garbage of what went before collected. */
+  const quiet = async () => {
+    await jobs.built();
+    (globalThis as { gc?: () => void }).gc?.();
+  };
+
   const rounds: Round[] = [];
   // the first of each warms the file and the code; ours and the floor by turns, so both meet the same machine
   for (let round = 0; round <= args.rounds; round++) {
     // the last floor's 40 MB of text and bytes are collected now, not inside the next save
-    (globalThis as { gc?: () => void }).gc?.();
+    await quiet();
     jobTabs.show(SCHEDULE);
     db.data.queue = {};
     void doc.body.offsetHeight;
     await nextPaint();
     long.length = 0;
+    const rowMarked = new Promise<void>((resolve) => (marked = resolve));
     const message = new Promise<void>((resolve) => (said = resolve));
     const t0 = performance.now();
     save.click();
@@ -130,7 +146,9 @@ export async function run(args: { n: number; rounds: number; base: Record<string
     const t1 = await nextPaint();
     await db.flushed();
     const t2 = performance.now();
-
+    // the list's rebuild for the saved row, and the save's garbage, are done with before the floor
+    await rowMarked;
+    await quiet();
     await nextPaint();
     const f0 = performance.now();
     const text = JSON.stringify(db.data);

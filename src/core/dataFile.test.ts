@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryFiles, MemoryScheduler, settle } from '../platform/memory';
 import type { FileStorage } from '../platform/ports';
-import { DataFileWriter, SLICE_MS, sliceStoreText } from './dataFile';
+import { DataFileWriter, PIECE_CHARS, SLICE_MS, sliceStoreText } from './dataFile';
 import { emptyData } from './storeData';
 
 /** A clock that moves a whole slice at every reading: the text yields after every entry. */
@@ -59,6 +59,23 @@ describe('the data file text built in slices', () => {
     const fast = new MemoryScheduler();
     await sliceStoreText({ source: () => store, yieldToMain: () => fast.yieldToMain(), now: () => 0 });
     expect(fast.yields).toBe(0);
+  });
+
+  it('gathers the slices into pieces of PIECE_CHARS or more, so the file takes a few large writes', async () => {
+    const store = emptyData();
+    // ten entries of a quarter piece each, every one a slice of its own on the slow clock
+    const text = 'x'.repeat(PIECE_CHARS / 4);
+    for (let i = 0; i < 10; i++) store.jobs[String(i)] = { id: i, text };
+    const scheduler = new MemoryScheduler();
+    const pieces = await sliceStoreText({
+      source: () => store,
+      yieldToMain: () => scheduler.yieldToMain(),
+      now: slowClock(),
+    });
+    expect(scheduler.yields).toBeGreaterThanOrEqual(10);
+    expect(pieces.join('')).toBe(JSON.stringify(store));
+    expect(pieces).toHaveLength(3);
+    expect(pieces.slice(0, -1).map((p) => p.length >= PIECE_CHARS)).toEqual([true, true]);
   });
 });
 

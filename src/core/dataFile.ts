@@ -34,23 +34,40 @@ function snapshot(store: Record<string, unknown>): Array<readonly [string, unkno
 }
 
 /**
- * The store's text, exactly as JSON.stringify gives it, in pieces (one a slice, to be written one at a time), built
- * from its members' entries, a run of them at a time, the main thread handed back whenever a slice has taken
- * SLICE_MS. The members and their entries are taken when it starts; an entry's own content is read when its turn
- * comes.
+ * Characters a piece gathers before it is joined: each piece is written by a call of its own, and a few large calls
+ * write the file much faster than one a slice, while one of 2M characters is still made bytes in ~20 ms at phone
+ * speed.
+ */
+export const PIECE_CHARS = 2 ** 21;
+
+/**
+ * The store's text, exactly as JSON.stringify gives it, in pieces (each but the last of PIECE_CHARS or more, to be
+ * written one at a time), built from its members' entries, a run of them at a time, the main thread handed back
+ * whenever a slice has taken SLICE_MS. The members and their entries are taken when it starts; an entry's own content
+ * is read when its turn comes.
  */
 export async function sliceStoreText(slicing: Slicing): Promise<string[]> {
   const store = slicing.source();
   if (!splits(store)) return [JSON.stringify(store)];
   const members = snapshot(store);
   const pieces: string[] = [];
-  // what this slice has made, joined into one piece when it ends: pieces are joined while they are small
+  // what the piece has gathered so far, and its length: joined at the end of the slice that fills it
   let slice: string[] = ['{'];
+  let gathered = 0;
+  const add = (...parts: string[]) => {
+    for (const part of parts) {
+      slice.push(part);
+      gathered += part.length;
+    }
+  };
   let since = slicing.now();
   const due = () => slicing.now() - since >= SLICE_MS;
   const yieldNow = async () => {
-    pieces.push(slice.join(''));
-    slice = [];
+    if (gathered >= PIECE_CHARS) {
+      pieces.push(slice.join(''));
+      slice = [];
+      gathered = 0;
+    }
     await slicing.yieldToMain();
     since = slicing.now();
   };
@@ -59,12 +76,12 @@ export async function sliceStoreText(slicing: Slicing): Promise<string[]> {
     if (!split) {
       const member = JSON.stringify(value);
       if (member === undefined) continue;
-      slice.push(`${firstMember ? '' : ','}${JSON.stringify(key)}:${member}`);
+      add(`${firstMember ? '' : ','}${JSON.stringify(key)}:${member}`);
       firstMember = false;
       if (due()) await yieldNow();
       continue;
     }
-    slice.push(`${firstMember ? '' : ','}${JSON.stringify(key)}:{`);
+    add(`${firstMember ? '' : ','}${JSON.stringify(key)}:{`);
     firstMember = false;
     let firstEntry = true;
     const entries = value as Pairs;
@@ -80,7 +97,7 @@ export async function sliceStoreText(slicing: Slicing): Promise<string[]> {
       const text = JSON.stringify(group);
       const took = slicing.now() - began;
       if (text.length > 2) {
-        slice.push(firstEntry ? '' : ',', text.slice(1, -1));
+        add(firstEntry ? '' : ',', text.slice(1, -1));
         firstEntry = false;
       }
       if (took < RUN_MS / 2) run *= 2;

@@ -9,7 +9,7 @@ export interface SaveJobPorts {
   db: Pick<DB, 'addQueue' | 'changeAndConfirm'>;
   /** The key of the job on the screen and its collected record; false when there is none to collect. */
   collect(): { key: string; record: JsonObject } | false;
-  /** The job's row in the list takes the marks of its new status and invoiced flag. */
+  /** The job's row in the list takes the marks of its new status and invoiced flag; told once the write has settled. */
   markRow(key: string): void;
   alert(text: string): void;
 }
@@ -27,9 +27,11 @@ export function saveJob(ports: SaveJobPorts): false | Promise<boolean> {
   // the entry keeps the record as it stands now; later changes to the store's record do not reach it
   db.addQueue('save', [structuredClone(record)]);
   const written = db.changeAndConfirm((data) => void (data.jobs[key] = record));
-  ports.markRow(key);
   return written.then((ok) => {
     if (ok) ports.alert(SAVED_MESSAGE);
+    // The list behind the job screen is rebuilt only now: done during the save it took the main thread from the
+    // store's text and the write. Going back to the list before this rebuilds it from the store anyway.
+    ports.markRow(key);
     return ok;
   });
 }

@@ -66,9 +66,13 @@ export interface JobActions {
   leave(): Promise<void>;
 }
 
-export function createJobActions(deps: Pick<PagesDeps, 'doc' | 'view' | 'flows'>, parts: JobActionParts) {
-  const { doc, view } = deps;
+export function createJobActions(deps: Pick<PagesDeps, 'doc' | 'view' | 'flows' | 'clock'>, parts: JobActionParts) {
+  const { doc, view, clock } = deps;
   const { job, jobTabs, buttons } = parts;
+  const win = doc.defaultView!;
+  /** In a task after the next frame has been painted. */
+  const afterPaint = (fn: () => void) =>
+    win.requestAnimationFrame(() => win.requestAnimationFrame(() => void clock.setTimeout(fn, 0)));
 
   const save = deps.flows.saveJob({
     collect() {
@@ -78,7 +82,8 @@ export function createJobActions(deps: Pick<PagesDeps, 'doc' | 'view' | 'flows'>
       job.markSaved();
       return { key, record };
     },
-    markRow: (key) => parts.jobs.markRow(key),
+    // the list behind this screen waits until the message the save ends with is painted
+    markRow: (key) => afterPaint(() => parts.jobs.markRow(key)),
   });
 
   const saveButton = (position: number) =>

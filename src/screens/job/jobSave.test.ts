@@ -111,6 +111,27 @@ describe('saving', () => {
     expect($('#techdescr .tab-save').hasAttribute('aria-busy')).toBe(false);
   });
 
+  it('marks the row in the list behind only once the save is done, so rebuilding the list takes nothing from it', async () => {
+    await openJob(1);
+    platform.network.goOffline();
+    const marker = () => $('.job-row[data-id="7"] .job-marker').className;
+    const release = platform.files.holdWrites();
+    app.DB.data.jobs['7']!.jobstatus = 3;
+    saveOn('techdescr');
+    await platform.clock.advance(50);
+    expect(marker()).not.toContain('marker-status-3');
+    release();
+    await platform.clock.advance(50);
+    expect(alertText()).toBe('Changes saved successfully!');
+    // after the message's frame (two animation frames, each an immediate here), still behind the job screen
+    for (let turn = 0; turn < 20 && !marker().includes('marker-status-3'); turn++) {
+      await new Promise((resolve) => setTimeout(resolve, 1));
+      await platform.clock.advance(1);
+    }
+    expect(marker()).toContain('marker-status-3');
+    expect(app.view.shown()).toBe('job');
+  });
+
   it('offline, twice: two save entries in the queue and in the file, each with the record as it stood', async () => {
     await openJob(1);
     platform.network.goOffline();
