@@ -235,7 +235,9 @@ function startInBrowser(): void {
   // The data file and the key store are read beside the waits for the lock and the settings, not after them: the
   // browser's storage is slow to answer its first asking (most of all on a first visit). The key store's first read
   // only reads, and the data file's text is taken only if the file is still the one read once the lock is held.
-  files?.readAhead(DATA_FILE);
+  // a first visit has no file to read ahead: asking costs its sign-in's first paint some ms
+  const firstVisit = !startedHereBefore();
+  if (!firstVisit) files?.readAhead(DATA_FILE);
   const secureStore = createWebSecureStore();
   const hasher = createWebHasher();
   const credentials = files ? createCredentialKeeper({ store: secureStore, hasher }) : null;
@@ -259,7 +261,7 @@ function startInBrowser(): void {
   let refused = false;
   // start-up's work waits for the early sign-in's frame, not the other way round
   let earlyPainted: Promise<void> = Promise.resolve();
-  if (files && !startedHereBefore())
+  if (files && firstVisit)
     earlyPainted = settingsRead.then(
       (settings) => {
         if (refused) return;

@@ -30,6 +30,9 @@ export interface Pages extends StartupPages {
   menuToggleJob(ms?: number): void;
 }
 
+/** The longest the rest of the app waits for an idle moment after the first screen is painted, in ms. */
+const IDLE_WAIT_MS = 500;
+
 export function createPages(deps: FirstPagesDeps): Pages {
   const { doc, clock, view } = deps;
   // a mark on the screen, not on the buttons, so it holds however the jobs screen renders them
@@ -73,15 +76,20 @@ export function createPages(deps: FirstPagesDeps): Pages {
     ),
   );
   // The first screen needs none of the chunk: start-up asks for its code only once that screen is shown and
-  // painted: two frames, as the jobs list places its rows in the frame after its screen's. A hidden page paints
-  // nothing (its frames wait until it is shown), so it does not wait for them. A tap asks at once.
+  // painted: two frames, as the jobs list may place its rows in the frame after its screen's, and then an idle
+  // moment. A hidden page paints nothing (its frames wait until it is shown), so it does not wait for them. A tap
+  // asks at once.
   let paintedNow: () => void = () => undefined;
   const painted = new Promise<void>((resolve) => (paintedNow = resolve));
   let afterPaintAsked = false;
   const loadAfterPaint = () => {
     if (afterPaintAsked) return;
     afterPaintAsked = true;
+    let asked = false;
     const loadNow = () => {
+      if (asked) return;
+      asked = true;
+      doc.removeEventListener('visibilitychange', loadNow);
       paintedNow();
       void sync.prepare();
       // a failure here is nobody's tap: the next one asks again
@@ -90,8 +98,13 @@ export function createPages(deps: FirstPagesDeps): Pages {
     void deps.firstShown().then(() => {
       const win = doc.defaultView;
       if (!win || doc.visibilityState === 'hidden') return loadNow();
-      win.requestAnimationFrame(() => win.requestAnimationFrame(() => void clock.setTimeout(loadNow, 0)));
-      doc.addEventListener('visibilitychange', loadNow, { once: true });
+      // then once the phone is idle, so that a first tap and the list's own work come before it
+      const whenIdle = (fn: () => void) =>
+        typeof win.requestIdleCallback === 'function'
+          ? win.requestIdleCallback(fn, { timeout: IDLE_WAIT_MS })
+          : clock.setTimeout(fn, 0);
+      win.requestAnimationFrame(() => win.requestAnimationFrame(() => void whenIdle(loadNow)));
+      doc.addEventListener('visibilitychange', loadNow);
     });
   };
   // calls wait for the chunk in the order they were made; once it is in they run at once

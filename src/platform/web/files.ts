@@ -68,9 +68,10 @@ export function createOpfsStorage(storage: StorageManager = navigator.storage): 
       const reading = ahead.get(name);
       drop(name);
       if (!reading) return files.read(name);
-      const early = await reading;
-      // another page may have written it since (one that held the file and has just closed)
-      if ((await files.stamp(name)) !== (early?.stamp ?? null)) return files.read(name);
+      // another page may have written it since (one that held the file and has just closed): the file as it is
+      // now, asked beside the early read still on its way
+      const [early, now] = await Promise.all([reading, files.stamp(name)]);
+      if (now !== (early?.stamp ?? null)) return files.read(name);
       return early?.text ?? null;
     },
     write(name, text) {
