@@ -8,7 +8,7 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { ACTIONS, xero } from './actions';
-import type { Action } from './actions';
+import type { Action, ActionContext } from './actions';
 import { hasFullRights, requireStaff, type SignInContext } from './auth';
 import { CallCounter } from './callCounter';
 import { Store, type RecordTable, type Staff } from './db';
@@ -251,15 +251,41 @@ async function handleCall(ctx: Context, route: 'endpoint' | 'xero', request: Fas
     uploadsDir: ctx.uploadsDir,
     fileLinks: ctx.fileLinks,
   };
-  const run = () => action.run(upload ? { ...context, upload } : context);
+  const run = (record: ((result: unknown) => void) | null) =>
+    perform(ctx.store, action, upload ? { ...context, upload } : context, record);
   const qid = requestId(body);
-  const result = await (qid !== null && staff ? oncePerRequestId(ctx, staff.id, qid, name, run) : run());
+  const result = await (qid !== null && staff ? oncePerRequestId(ctx, staff.id, qid, name, run) : run(null));
   if (ctx.faults.dropsAnswer(name)) {
     reply.hijack();
     reply.raw.socket?.destroy();
     return reply;
   }
   return result;
+}
+
+/**
+ * Runs an action, then `record` on its reply. A grouped action shares a transaction with the calls that arrive
+ * with it, `record` inside its savepoint, so a change and the record of its request id are stored together or
+ * not at all; its reply waits for the commit.
+ */
+function perform(
+  store: Store,
+  action: Action,
+  context: ActionContext,
+  record: ((result: unknown) => void) | null,
+): Promise<unknown> {
+  if (action.grouped) {
+    return store.groupedChange(() => {
+      const result = action.run(context);
+      record?.(result);
+      return result;
+    });
+  }
+  return (async () => {
+    const result = await action.run(context);
+    record?.(result);
+    return result;
+  })();
 }
 
 /**
@@ -271,7 +297,7 @@ async function oncePerRequestId(
   staffId: number,
   qid: string,
   action: string,
-  run: () => unknown,
+  run: (record: (result: unknown) => void) => Promise<unknown>,
 ): Promise<unknown> {
   const key = `${staffId}:${qid}`;
   const running = ctx.applying.get(key);
@@ -281,11 +307,7 @@ async function oncePerRequestId(
     if (first.action !== action) throw new ApiError(409, 'This request id was already used for another action');
     return JSON.parse(first.reply) as unknown;
   }
-  const applying = (async () => {
-    const result = await run();
-    ctx.store.recordApplied(staffId, qid, action, JSON.stringify(result));
-    return result;
-  })();
+  const applying = run((result) => ctx.store.recordApplied(staffId, qid, action, JSON.stringify(result)));
   ctx.applying.set(key, applying);
   try {
     return await applying;
