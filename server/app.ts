@@ -251,8 +251,7 @@ async function handleCall(ctx: Context, route: 'endpoint' | 'xero', request: Fas
     uploadsDir: ctx.uploadsDir,
     fileLinks: ctx.fileLinks,
   };
-  const run = (record: ((result: unknown) => void) | null) =>
-    perform(ctx.store, action, upload ? { ...context, upload } : context, record);
+  const run = (once: RequestOnce | null) => perform(ctx.store, action, upload ? { ...context, upload } : context, once);
   const qid = requestId(body);
   const result = await (qid !== null && staff ? oncePerRequestId(ctx, staff.id, qid, name, run) : run(null));
   if (ctx.faults.dropsAnswer(name)) {
@@ -263,27 +262,33 @@ async function handleCall(ctx: Context, route: 'endpoint' | 'xero', request: Fas
   return result;
 }
 
+/** What a change with a request id does besides its own work: look for its first reply, and record it. */
+interface RequestOnce {
+  /** The reply this request id was first given, or undefined when it is new. */
+  earlier(): unknown;
+  record(result: unknown): void;
+}
+
 /**
- * Runs an action, then `record` on its reply. A grouped action shares a transaction with the calls that arrive
- * with it, `record` inside its savepoint, so a change and the record of its request id are stored together or
- * not at all; its reply waits for the commit.
+ * Runs an action, unless its request id was applied before. A grouped action shares a transaction with the calls
+ * that arrive with it, and looks up and records its request id inside its own savepoint, so a change and the
+ * record of its id are stored together or not at all; its reply waits for the commit.
  */
-function perform(
-  store: Store,
-  action: Action,
-  context: ActionContext,
-  record: ((result: unknown) => void) | null,
-): Promise<unknown> {
+function perform(store: Store, action: Action, context: ActionContext, once: RequestOnce | null): Promise<unknown> {
   if (action.grouped) {
     return store.groupedChange(() => {
+      const earlier = once?.earlier();
+      if (earlier !== undefined) return earlier;
       const result = action.run(context);
-      record?.(result);
+      once?.record(result);
       return result;
     });
   }
   return (async () => {
+    const earlier = once?.earlier();
+    if (earlier !== undefined) return earlier;
     const result = await action.run(context);
-    record?.(result);
+    once?.record(result);
     return result;
   })();
 }
@@ -297,17 +302,20 @@ async function oncePerRequestId(
   staffId: number,
   qid: string,
   action: string,
-  run: (record: (result: unknown) => void) => Promise<unknown>,
+  run: (once: RequestOnce) => Promise<unknown>,
 ): Promise<unknown> {
   const key = `${staffId}:${qid}`;
   const running = ctx.applying.get(key);
   if (running) return running.then(() => oncePerRequestId(ctx, staffId, qid, action, run));
-  const first = ctx.store.appliedReply(staffId, qid);
-  if (first) {
-    if (first.action !== action) throw new ApiError(409, 'This request id was already used for another action');
-    return JSON.parse(first.reply) as unknown;
-  }
-  const applying = run((result) => ctx.store.recordApplied(staffId, qid, action, JSON.stringify(result)));
+  const applying = run({
+    earlier: () => {
+      const first = ctx.store.appliedReply(staffId, qid);
+      if (!first) return undefined;
+      if (first.action !== action) throw new ApiError(409, 'This request id was already used for another action');
+      return JSON.parse(first.reply) as unknown;
+    },
+    record: (result) => ctx.store.recordApplied(staffId, qid, action, JSON.stringify(result)),
+  });
   ctx.applying.set(key, applying);
   try {
     return await applying;
