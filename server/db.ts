@@ -192,6 +192,8 @@ export class Store {
   }
 
   close(): void {
+    // changes already handed in are committed, not dropped with the connection
+    this.commitGrouped();
     this.db.close();
   }
 
@@ -215,6 +217,7 @@ export class Store {
 
   private commitGrouped(): void {
     const changes = this.waiting;
+    if (changes.length === 0) return;
     this.waiting = [];
     const outcomes: Array<{ ok: true; value: unknown } | { ok: false; err: unknown }> = [];
     try {

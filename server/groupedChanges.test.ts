@@ -67,6 +67,15 @@ describe('changes handed in together', () => {
     expect(ids.map(committedTitle)).toEqual(['Saved first', 'Ridge House', 'Saved third']);
   });
 
+  it('are committed, not dropped, when the store is closed before their turn comes', async () => {
+    const { store, ids, committedTitle, retitle } = fixture();
+    const saved = store.groupedChange(retitle(ids[0]!, 'Saved before closing'));
+    store.close();
+    open.splice(open.indexOf(store), 1);
+    await expect(saved).resolves.toBe(ids[0]);
+    expect(committedTitle(ids[0]!)).toBe('Saved before closing');
+  });
+
   it.each([
     [
       // checked at the commit: every change of the group passed its own savepoint
