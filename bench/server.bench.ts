@@ -1,5 +1,6 @@
 // The stand-in server: load-db of 5,000 jobs as sent with and without compression asked for, and `save` requests
-// 8 in flight against the floor of the same SQLite write alone, measured by turns in the same run.
+// 8 in flight, without and with the request id the app's queue adds, each against the floor of the same SQLite
+// write alone, measured by turns in the same run.
 import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -132,63 +133,90 @@ try {
     );
   }
 
-  // one job's record as the app saves it, framed as the app frames it
+  // one job's record as the app saves it, framed as the app frames it; the app's queue adds its request id last
   const job = serverJobRecords(20, today)[3]!;
   const jobIds = demoJobs(today).map((j) => j.id);
-  const saveBody = (i: number) =>
-    encodeForm({
-      action: 'save',
-      login: MANAGER.login,
-      password: DEFAULT_DEMO_PASSWORD,
-      lastupdate: '',
-      ...job,
-      id: jobIds[i % 5]!,
-      description: `Saved ${i}`,
-    });
-  const rates: number[] = [];
-  const floors: number[] = [];
-  const ratios: number[] = [];
-  const cpuPerSave: number[] = [];
+  const saveFields = (i: number) => ({
+    action: 'save',
+    login: MANAGER.login,
+    password: DEFAULT_DEMO_PASSWORD,
+    lastupdate: '',
+    ...job,
+    id: jobIds[i % 5]!,
+    description: `Saved ${i}`,
+  });
+  const qidOf = (round: number, i: number) => `bench-${round}-${String(i).padStart(8, '0')}`;
   // the first check of the credentials is the one a minute: out of the figure
-  await post(saveBody(0));
+  await post(encodeForm(saveFields(0)));
   const floorStore = new Store(dbFile);
   const endpoint = new URL(`${api.apiBase}mobapi4.php`);
-  // made beforehand: the client only writes them out
-  const requests = Array.from({ length: SAVES }, (_, i) => rawPost(endpoint, saveBody(i)));
   const connections = await Promise.all(Array.from({ length: IN_FLIGHT }, () => rawConnection(endpoint)));
-  for (let run = 0; run < RUNS; run++) {
-    let next = 0;
-    let failed = 0;
-    const cpu0 = serverCpuMs();
-    const t0 = performance.now();
-    await Promise.all(
-      connections.map(async (connection) => {
-        while (next < SAVES) {
-          if ((await connection.send(requests[next++]!)) !== 200) failed++;
-        }
-      }),
+
+  /** RUNS rounds of SAVES saves 8 in flight, each beside the floor: `floorWrite` of the same saves, alone. */
+  async function saves(
+    what: string,
+    body: (round: number, i: number) => string,
+    floorWrite: (round: number, i: number) => void,
+  ) {
+    const rates: number[] = [];
+    const floors: number[] = [];
+    const ratios: number[] = [];
+    const cpuPerSave: number[] = [];
+    for (let round = 0; round < RUNS; round++) {
+      // made beforehand: the client only writes them out
+      const requests = Array.from({ length: SAVES }, (_, i) => rawPost(endpoint, body(round, i)));
+      let next = 0;
+      let failed = 0;
+      const cpu0 = serverCpuMs();
+      const t0 = performance.now();
+      await Promise.all(
+        connections.map(async (connection) => {
+          while (next < SAVES) {
+            if ((await connection.send(requests[next++]!)) !== 200) failed++;
+          }
+        }),
+      );
+      const rate = SAVES / ((performance.now() - t0) / 1000);
+      const cpu1 = serverCpuMs();
+      if (cpu0 !== null && cpu1 !== null) cpuPerSave.push(((cpu1 - cpu0) * 1000) / SAVES);
+      check(failed === 0, `${failed} saves refused`);
+      // the floor: the same write alone, straight into the database (only the write is timed, not making the ids)
+      const f0 = performance.now();
+      for (let i = 0; i < SAVES; i++) floorWrite(round, i);
+      const floor = SAVES / ((performance.now() - f0) / 1000);
+      rates.push(rate);
+      floors.push(floor);
+      ratios.push(rate / floor);
+    }
+    const verdict = check(median(ratios) >= 0.5, `${what} ${median(ratios).toFixed(2)}x of the floor`);
+    const floorUs = floors.map((f) => 1e6 / f);
+    if (cpuPerSave.length > 0)
+      console.log(
+        ` ${what}: the server's CPU time ${spread(cpuPerSave)} us a save; the write alone ${spread(floorUs)} us`,
+      );
+    console.log(
+      ` ${what}, ${IN_FLIGHT} in flight: ${spread(rates)}/s  floor (the same SQLite write alone) ${spread(floors)}/s  ratio ${spread(ratios, 2)} (goal >= 0.5x) ${verdict}`,
     );
-    const rate = SAVES / ((performance.now() - t0) / 1000);
-    const cpu1 = serverCpuMs();
-    if (cpu0 !== null && cpu1 !== null) cpuPerSave.push(((cpu1 - cpu0) * 1000) / SAVES);
-    check(failed === 0, `${failed} saves refused`);
-    // the floor: the same write alone, straight into the database (only the write is timed, not making the ids)
-    const f0 = performance.now();
-    for (let i = 0; i < SAVES; i++) floorStore.putJob(jobIds[i % 5]!, { ...job, description: `Floor ${i}` });
-    const floor = SAVES / ((performance.now() - f0) / 1000);
-    rates.push(rate);
-    floors.push(floor);
-    ratios.push(rate / floor);
   }
+
+  const floorSave = (i: number) => floorStore.putJob(jobIds[i % 5]!, { ...job, description: `Floor ${i}` });
+  await saves(
+    'save',
+    (_round, i) => encodeForm(saveFields(i)),
+    (_round, i) => floorSave(i),
+  );
+  // with the request id the server looks up and records: the floor writes its record too
+  await saves(
+    'save with its request id',
+    (round, i) => encodeForm({ ...saveFields(i), qid: qidOf(round, i) }),
+    (round, i) =>
+      floorStore.transaction(() => {
+        floorSave(i);
+        floorStore.recordApplied(0, qidOf(round, i), 'save', JSON.stringify({ success: true, id: jobIds[i % 5] }));
+      }),
+  );
   floorStore.close();
   for (const connection of connections) connection.close();
-  const verdict = check(median(ratios) >= 0.5, `save ${median(ratios).toFixed(2)}x of the floor`);
-  const floorUs = floors.map((f) => 1e6 / f);
-  if (cpuPerSave.length > 0)
-    console.log(` save: the server's CPU time ${spread(cpuPerSave)} us a save; the write alone ${spread(floorUs)} us`);
-  console.log(
-    ` save, ${IN_FLIGHT} in flight: ${spread(rates)}/s  floor (the same SQLite write alone) ${spread(floors)}/s  ratio ${spread(ratios, 2)} (goal >= 0.5x) ${verdict}`,
-  );
 } finally {
   keepAlive.destroy();
   child.stdin.end();

@@ -8,7 +8,7 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { ACTIONS, xero } from './actions';
-import type { Action } from './actions';
+import type { Action, ActionContext } from './actions';
 import { hasFullRights, requireStaff, type SignInContext } from './auth';
 import { CallCounter } from './callCounter';
 import { Store, type RecordTable, type Staff } from './db';
@@ -251,15 +251,46 @@ async function handleCall(ctx: Context, route: 'endpoint' | 'xero', request: Fas
     uploadsDir: ctx.uploadsDir,
     fileLinks: ctx.fileLinks,
   };
-  const run = () => action.run(upload ? { ...context, upload } : context);
+  const run = (once: RequestOnce | null) => perform(ctx.store, action, upload ? { ...context, upload } : context, once);
   const qid = requestId(body);
-  const result = await (qid !== null && staff ? oncePerRequestId(ctx, staff.id, qid, name, run) : run());
+  const result = await (qid !== null && staff ? oncePerRequestId(ctx, staff.id, qid, name, run) : run(null));
   if (ctx.faults.dropsAnswer(name)) {
     reply.hijack();
     reply.raw.socket?.destroy();
     return reply;
   }
   return result;
+}
+
+/** What a change with a request id does besides its own work: look for its first reply, and record it. */
+interface RequestOnce {
+  /** The reply this request id was first given, or undefined when it is new. */
+  earlier(): unknown;
+  record(result: unknown): void;
+}
+
+/**
+ * Runs an action, unless its request id was applied before. A grouped action shares a transaction with the calls
+ * that arrive with it, and looks up and records its request id inside its own savepoint, so a change and the
+ * record of its id are stored together or not at all; its reply waits for the commit.
+ */
+function perform(store: Store, action: Action, context: ActionContext, once: RequestOnce | null): Promise<unknown> {
+  if (action.grouped) {
+    return store.groupedChange(() => {
+      const earlier = once?.earlier();
+      if (earlier !== undefined) return earlier;
+      const result = action.run(context);
+      once?.record(result);
+      return result;
+    });
+  }
+  return (async () => {
+    const earlier = once?.earlier();
+    if (earlier !== undefined) return earlier;
+    const result = await action.run(context);
+    once?.record(result);
+    return result;
+  })();
 }
 
 /**
@@ -271,21 +302,20 @@ async function oncePerRequestId(
   staffId: number,
   qid: string,
   action: string,
-  run: () => unknown,
+  run: (once: RequestOnce) => Promise<unknown>,
 ): Promise<unknown> {
   const key = `${staffId}:${qid}`;
   const running = ctx.applying.get(key);
   if (running) return running.then(() => oncePerRequestId(ctx, staffId, qid, action, run));
-  const first = ctx.store.appliedReply(staffId, qid);
-  if (first) {
-    if (first.action !== action) throw new ApiError(409, 'This request id was already used for another action');
-    return JSON.parse(first.reply) as unknown;
-  }
-  const applying = (async () => {
-    const result = await run();
-    ctx.store.recordApplied(staffId, qid, action, JSON.stringify(result));
-    return result;
-  })();
+  const applying = run({
+    earlier: () => {
+      const first = ctx.store.appliedReply(staffId, qid);
+      if (!first) return undefined;
+      if (first.action !== action) throw new ApiError(409, 'This request id was already used for another action');
+      return JSON.parse(first.reply) as unknown;
+    },
+    record: (result) => ctx.store.recordApplied(staffId, qid, action, JSON.stringify(result)),
+  });
   ctx.applying.set(key, applying);
   try {
     return await applying;

@@ -154,16 +154,31 @@ function workerIds(record: Fields): number[] {
 const RECORD_TABLES = { safety: 'safety_checks', notify: 'notifications', xero: 'invoice_sends' } as const;
 export type RecordTable = keyof typeof RECORD_TABLES;
 
+/** A change waiting for the next shared transaction, and the promise it answers. */
+interface GroupedChange {
+  change: () => unknown;
+  resolve: (value: unknown) => void;
+  reject: (err: unknown) => void;
+}
+
 export class Store {
   private readonly db: Database.Database;
   // prepared once per database: preparing is a good part of a small statement's cost
   private readonly statements = new Map<string, Database.Statement>();
+  // made once: better-sqlite3 builds four wrapped functions for every transaction() call
+  private readonly inTransaction: (fn: () => unknown) => unknown;
+  /** Changes for the next shared transaction. */
+  private waiting: GroupedChange[] = [];
 
   constructor(file: string) {
     this.db = new Database(file);
+    // WAL with better-sqlite3's synchronous = NORMAL: a commit survives the server being killed; the last commits
+    // before a power cut or an operating system crash may be lost (the file stays whole). FULL would sync the log at
+    // every commit as well.
     if (file !== ':memory:') this.db.pragma('journal_mode = WAL');
     this.db.pragma('foreign_keys = ON');
     this.db.exec(SCHEMA);
+    this.inTransaction = this.db.transaction((fn: () => unknown) => fn());
   }
 
   /** The prepared statement of a constant SQL text (values go in as parameters, never into the text). */
@@ -177,11 +192,56 @@ export class Store {
   }
 
   close(): void {
+    // changes already handed in are committed, not dropped with the connection
+    this.commitGrouped();
     this.db.close();
   }
 
+  /** Runs fn in a transaction; inside another one, in a savepoint. A throw undoes what fn wrote. */
   transaction<T>(fn: () => T): T {
-    return this.db.transaction(fn)();
+    return this.inTransaction(fn) as T;
+  }
+
+  /**
+   * Runs `change` in one transaction with the other changes handed in during this turn of the event loop, so
+   * calls that arrive together pay for one commit. Each change has a savepoint of its own: one that throws is
+   * undone and rejects alone. Every promise settles only after the commit, so a change is never reported done
+   * before it is stored; a failed commit rejects them all.
+   */
+  groupedChange<T>(change: () => T): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.waiting.push({ change, resolve: resolve as (value: unknown) => void, reject });
+      if (this.waiting.length === 1) setImmediate(() => this.commitGrouped());
+    });
+  }
+
+  private commitGrouped(): void {
+    const changes = this.waiting;
+    if (changes.length === 0) return;
+    this.waiting = [];
+    const outcomes: Array<{ ok: true; value: unknown } | { ok: false; err: unknown }> = [];
+    try {
+      this.transaction(() => {
+        for (const { change } of changes) {
+          try {
+            outcomes.push({ ok: true, value: this.transaction(change) });
+          } catch (err) {
+            // an error that SQLite answers by rolling back the whole transaction (a full disk, an I/O error) ends
+            // the group: the changes after it would otherwise commit one by one, outside it
+            if (!this.db.inTransaction) throw err;
+            outcomes.push({ ok: false, err });
+          }
+        }
+      });
+    } catch (err) {
+      for (const { reject } of changes) reject(err);
+      return;
+    }
+    changes.forEach(({ resolve, reject }, i) => {
+      const outcome = outcomes[i]!;
+      if (outcome.ok) resolve(outcome.value);
+      else reject(outcome.err);
+    });
   }
 
   meta(key: string): string | undefined {

@@ -177,6 +177,27 @@ describe('save', () => {
   });
 });
 
+describe('saves sent at once', () => {
+  it('are each stored and answered, and a refused one takes none of the others down', async () => {
+    const notTheirs = await jobWith(t.users[2].id, false);
+    const jobs = jobsOf(await t.loadDb(t.users[1]))
+      .filter((j) => j.id !== notTheirs.id)
+      .slice(0, 3);
+    const badPicture = [{ id: 1, photo_type: 'Before', imgs: [{ id: 5, img: 'https://tracker.example/p.png' }] }];
+    const replies = await Promise.all([
+      ...jobs.map((job, i) => t.as(t.users[1], 'save', collected(job, { title: `Together ${i}` }))),
+      t.as(t.users[2], 'save', collected(notTheirs, { title: 'Not mine' })),
+      t.as(t.users[1], 'save', collected(jobs[0]!, { title: 'Bad picture', newphotos: badPicture })),
+      t.as(t.users[1], 'save', { id: 99999, title: 'No such job' }),
+    ]);
+    expect(replies.map((r) => r.status)).toEqual([200, 200, 200, 403, 400, 404]);
+    expect(replies.slice(0, 3).map((r) => r.json)).toEqual(jobs.map((j) => ({ success: true, id: j.id })));
+    const stored = (await t.loadDb(t.users[1])).jobs;
+    expect(jobs.map((j) => stored[String(j.id)].title)).toEqual(['Together 0', 'Together 1', 'Together 2']);
+    expect(stored[String(notTheirs.id)].title).toBe(notTheirs.title);
+  });
+});
+
 describe('texts longer than a save takes', () => {
   it.each([
     ['a top-level field', { description: 'x'.repeat(64 * 1024 + 1) }, 'Field description is too long'],

@@ -1,3 +1,5 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type CountedTable, type Json, type TestServer } from './testServer';
 
@@ -63,6 +65,24 @@ describe('a change sent again under its request id', () => {
     const replies = await Promise.all([1, 2, 3].map(() => t.as(t.users[2], 'safety', fields)));
     expect(replies.map((r) => r.status)).toEqual([200, 200, 200]);
     expect(t.count('safety_checks')).toBe(before + 1);
+  });
+
+  it('is not applied when its id cannot be recorded, so sending it again applies it once', async () => {
+    const id = qid();
+    const fields = { jobid: tomsJob.id, amount: -7.5, qid: id };
+    const before = t.count('refunds');
+    // the record of the id fails to be written, as on a full disk
+    const side = new Database(join(t.dir, 'quillmoor.sqlite'));
+    side.exec(`CREATE TRIGGER full_disk BEFORE INSERT ON applied_requests BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
+    try {
+      expect((await t.as(t.users[1], 'refund', fields)).status).toBe(500);
+    } finally {
+      side.exec('DROP TRIGGER full_disk');
+      side.close();
+    }
+    expect(t.count('refunds')).toBe(before);
+    expect((await t.as(t.users[1], 'refund', fields)).status).toBe(200);
+    expect(t.count('refunds')).toBe(before + 1);
   });
 
   it("is another user's own: the same id from someone else is applied for them", async () => {

@@ -23,7 +23,7 @@ export interface ActionContext extends SignInContext {
 
 export type Reply = Record<string, unknown>;
 
-export interface Action {
+interface ActionRules {
   /** public: no credentials; staff: any employee; office: roles 1 and 3 only. */
   access: 'public' | 'staff' | 'office';
   multipart?: boolean;
@@ -31,8 +31,17 @@ export interface Action {
   maxText?: number;
   /** A public action whose calls per address are limited (`publicLimit` of the server's options). */
   limited?: boolean;
-  run(ctx: ActionContext): Reply | Promise<Reply>;
 }
+
+/**
+ * A grouped action reads and changes only the store, at once: it runs in a savepoint of a transaction shared with
+ * the calls that arrive with it (`Store.groupedChange`). Any other action may wait for files or checks.
+ */
+export type Action = ActionRules &
+  (
+    | { grouped: true; run(ctx: ActionContext): Reply }
+    | { grouped?: false; run(ctx: ActionContext): Reply | Promise<Reply> }
+  );
 
 export function staffOf(ctx: ActionContext): Staff {
   if (!ctx.staff) throw new ApiError(401, 'Login required');

@@ -5,6 +5,7 @@ import type { Action } from './context';
 
 export const enquiry: Action = {
   access: 'public',
+  grouped: true,
   // anyone may call it: a few per address, and a message of a few pages at most
   limited: true,
   maxText: 8 * 1024,

@@ -56,6 +56,7 @@ const RECORD_TEXT = 64 * 1024;
 
 export const save: Action = {
   access: 'staff',
+  grouped: true,
   maxText: RECORD_TEXT,
   run(ctx) {
     const staff = staffOf(ctx);
@@ -75,6 +76,7 @@ export const save: Action = {
 
 export const addjob: Action = {
   access: 'office',
+  grouped: true,
   maxText: RECORD_TEXT,
   run({ store, staff, body, apiBase }) {
     if (!staff) throw new ApiError(401, 'Login required');

@@ -10,6 +10,7 @@ const refundField = fieldOf<'refund'>();
 
 export const refund: Action = {
   access: 'office',
+  grouped: true,
   run(ctx) {
     const job = jobForChange(ctx, refundField('jobid'));
     const amount = optionalNumber(ctx.body, refundField('amount'));
@@ -23,6 +24,7 @@ const materialField = fieldOf<'addmaterial'>();
 
 export const addmaterial: Action = {
   access: 'staff',
+  grouped: true,
   run(ctx) {
     const { store, body } = ctx;
     const job = jobForChange(ctx, materialField('jobid'));
@@ -76,6 +78,7 @@ const money = (x: number) => (Math.round(x * 100) / 100).toFixed(2);
 /** The stand-in does not reach the accounting service; its message says what it would have sent. */
 export const xero: Action = {
   access: 'office',
+  grouped: true,
   run(ctx) {
     const { body, store } = ctx;
     if (text(body, 'action') !== 'send') throw new ApiError(400, 'action must be send');

@@ -11,6 +11,7 @@ const positionField = fieldOf<'position'>();
 
 export const safety: Action = {
   access: 'staff',
+  grouped: true,
   run(ctx) {
     const staff = staffOf(ctx);
     const job = jobForChange(ctx, safetyField('jobid'));
@@ -31,6 +32,7 @@ function coordinate(body: Fields, name: FieldName<'position'>, limit: number): n
 
 export const position: Action = {
   access: 'staff',
+  grouped: true,
   run(ctx) {
     const { body } = ctx;
     ctx.store.addPosition({
@@ -54,6 +56,7 @@ const NOTICE_FIELDS = ['type', 'tech', 'description', 'jobid', 'title', 'name', 
 // the notice goes out from the add-job screen, whose "Save" only roles 1 and 3 have
 export const technotify: Action = {
   access: 'office',
+  grouped: true,
   // the notice carries the booking's description
   maxText: 64 * 1024,
   run(ctx) {
