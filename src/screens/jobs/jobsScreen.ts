@@ -42,6 +42,8 @@ export type JobsScreenDeps = Pick<PagesDeps, 'doc' | 'db' | 'clock' | 'outside' 
 
 // how long one slice of a rebuild may run, in ms: well inside 50 ms on a phone four times slower than this machine
 const SLICE_MS = 5;
+/** The first build's first slice, up to its first screenful, in ms. */
+const FIRST_SLICE_MS = 150;
 
 const KEYS: Record<string, Move> = { ArrowDown: 'next', ArrowUp: 'previous', Home: 'first', End: 'last' };
 
@@ -202,10 +204,14 @@ export function createJobsScreen(deps: JobsScreenDeps, hooks: JobsHooks = {}): J
     const mine = ++run;
     let finish = () => undefined as void;
     built = new Promise<void>((resolve) => (finish = resolve));
+    // The list's first build goes on to its first screenful in one go: sliced, the screen would be painted empty
+    // first and its rows a frame or more later. Nothing on it can be tapped before then.
+    let budget = mine === 1 ? FIRST_SLICE_MS : SLICE_MS;
     // laying the list out again takes a task of its own when the slice has already run a while
     const slice = (drawFirst = false) => {
       if (mine !== run) return finish();
-      const until = clock.now() + SLICE_MS;
+      const until = clock.now() + budget;
+      budget = SLICE_MS;
       if (drawFirst) showList();
       for (;;) {
         const r = steps.next();
