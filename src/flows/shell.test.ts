@@ -61,12 +61,7 @@ describe('start-up', () => {
     });
 
     it('gives way to the stored list where the store holds a remembered sign-in after all', async () => {
-      const platform = memoryPlatform({
-        files: fileWith({ jobs: { '3': { id: 3 } } }),
-        network: new MemoryNetwork('none'),
-      });
-      const h = coreHarness(platform);
-      await h.credentials.takeOverLegacy({ login: 'ann', password: 'pw' });
+      const h = await rememberedOffline();
       early(h);
       await h.start();
       expect([h.ui.shown, h.DB.login]).toEqual(['jobs', 'ann']);
@@ -80,6 +75,17 @@ describe('start-up', () => {
       expect(early(h)).toEqual([]);
     });
   });
+
+  /** A remembered sign-in with no signal, one job in the file; not started. */
+  async function rememberedOffline() {
+    const platform = memoryPlatform({
+      files: fileWith({ jobs: { '3': { id: 3 } } }),
+      network: new MemoryNetwork('none'),
+    });
+    const h = coreHarness(platform);
+    await h.credentials.takeOverLegacy({ login: 'ann', password: 'pw' });
+    return h;
+  }
 
   /** A remembered sign-in online, its start-up load-db held, and the slices after the reply stepped by the test. */
   async function heldStart(stored: object = { local: { lastupdate: 'u0' }, jobs: { '3': { id: 3 } } }) {
@@ -183,12 +189,7 @@ describe('start-up', () => {
   });
 
   it('offline with a remembered sign-in: no request, the stored jobs at once, before the initialisers', async () => {
-    const platform = memoryPlatform({
-      files: fileWith({ jobs: { '3': { id: 3 } } }),
-      network: new MemoryNetwork('none'),
-    });
-    const h = coreHarness(platform);
-    await h.credentials.takeOverLegacy({ login: 'ann', password: 'pw' });
+    const h = await rememberedOffline();
     await h.start();
     expect(h.platform.http.requests).toHaveLength(0);
     expect(h.ui.events.indexOf('show:jobs')).toBeLessThan(h.ui.events.indexOf('init:login'));
