@@ -2,11 +2,6 @@ import type { Scheduler } from '../ports';
 
 type PostTask = (task: () => void, options: { priority: 'user-blocking' }) => Promise<unknown>;
 
-/**
- * A message task: unlike a timer it is not held back 4 ms once nested, and unlike `scheduler.yield` (whose
- * continuation goes ahead of rendering, which Chromium then put off until the whole save was done) the frame a tap
- * is waiting for is painted between two slices.
- */
 /** How long the work yieldFirst serves may keep the next frame back: the list under the overlay is still painted. */
 export const FRAME_EVERY_MS = 200;
 
@@ -35,6 +30,11 @@ const pageTasks = (): PageTasks => ({
   now: () => performance.now(),
 });
 
+/**
+ * yieldToMain: a message task: unlike a timer it is not held back 4 ms once nested, and unlike `scheduler.yield`
+ * (whose continuation goes ahead of rendering, which Chromium then put off until the whole save was done) the frame
+ * a tap is waiting for is painted between two slices. yieldFirst: a user-blocking task, where the browser has them.
+ */
 export function createWebScheduler({ postTask, frame, now }: PageTasks = pageTasks()): Scheduler {
   // Chromium runs a chain of user-blocking tasks ahead of its rendering too: a frame is let through now and then
   let framedAt = -Infinity;
