@@ -24,7 +24,6 @@ import { createBrowserOutside } from './platform/web/outside';
 import { createWebSecureStore } from './platform/web/secureStore';
 import { isNative } from './platform/native/detect';
 import { offerInstall, withdrawInstall, type InstallPrompt } from './screens/login/installOffer';
-import { showUpdateBar } from './screens/shell/updateBar';
 
 interface EarlyReads {
   files: OpfsStorage;
@@ -141,7 +140,11 @@ window.addEventListener('appinstalled', () => {
 async function registerOfflineShell(): Promise<void> {
   // only the built app has a service worker; the dev server does not
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
-  const { registerSW } = await import('virtual:pwa-register');
+  // the update bar comes with the registration, after the first screen
+  const [{ registerSW }, { showUpdateBar }] = await Promise.all([
+    import('virtual:pwa-register'),
+    import('./screens/shell/updateBar'),
+  ]);
   const update = registerSW({
     onNeedRefresh: () =>
       showUpdateBar(document, () => {

@@ -119,6 +119,8 @@ export function composeFlows(
   const events = createEventChannel<AppEvents>();
   const { scheduler } = platform;
   const yieldToMain = scheduler && (() => scheduler.yieldToMain());
+  // the data set's parse and merge, which the user waits on behind the overlay
+  const yieldFirst = scheduler && (() => (scheduler.yieldFirst ? scheduler.yieldFirst() : scheduler.yieldToMain()));
 
   const db = createDB({
     events,
@@ -303,7 +305,7 @@ export function composeFlows(
         pages,
         forgetLoginRecord: () => storeLogin.loginForget(),
         persistStorage: () => void platform.files.persist().catch(() => false),
-        yieldToMain,
+        yieldToMain: yieldFirst,
       }),
   };
   if (!builtAtOnce) return flows;

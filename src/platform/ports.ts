@@ -270,6 +270,11 @@ export interface IdMaker {
 export interface Scheduler {
   /** Resolves in a later task, so that the taps and the painting waiting on the main thread run first. */
   yieldToMain(): Promise<void>;
+  /**
+   * As yieldToMain, but ahead of the other work waiting (taps still first): for work the user waits on behind the
+   * busy overlay, such as a data set's parse and merge, so the start-up's background work does not come between.
+   */
+  yieldFirst?(): Promise<void>;
 }
 
 // ---------------------------------------------------------------------------------------------------------------
