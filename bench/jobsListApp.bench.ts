@@ -13,6 +13,7 @@ import {
   AFTER_PAINT,
   DATA_FILE_FLOOR_JS,
   MANAGER,
+  pageMarks,
   scriptPage,
   seed,
   serveApp,
@@ -38,7 +39,7 @@ const PROBE = `(() => {
   ${AFTER_PAINT}
   const watch = () => {
     const jobs = document.getElementById('jobs');
-    if (jobs && !jobs.hidden && jobs.querySelector('.job-row')) afterPaint((t) => (window.__painted = t));
+    if (jobs && !jobs.hidden && jobs.querySelector('.job-row')) afterPaint((t) => report('__painted', t));
     else requestAnimationFrame(watch);
   };
   requestAnimationFrame(watch);
@@ -61,8 +62,6 @@ const PROBE = `(() => {
     seen.observe(overlay, { attributes: true });
   }, true);
 })();`;
-
-const painted = () => (window as unknown as { __painted?: number }).__painted !== undefined;
 
 async function throttle(cdp: CDPSession, on: boolean): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: on ? THROTTLE : 1 });
@@ -92,13 +91,15 @@ interface SizeResult {
 
 async function measureSize(context: BrowserContext, url: string, apiBase: string, n: number): Promise<SizeResult> {
   const page = await context.newPage();
+  // waited on from outside the page: polling it would run Playwright's own script in the start being timed
+  const painted = pageMarks(page);
   const cdp = await context.newCDPSession(page);
   await page.goto(url);
   // the floor of the DOM nodes: the jobs screen as the app builds it, before it has any job
   await page.locator('#login').waitFor();
   const nodesEmpty = await jobsNodes(page);
   await signInRemembered(page);
-  await until(page, painted);
+  await painted('__painted');
   // the data file holds every job, and the service worker holds the app, before the first offline start
   await untilKept(page, n);
 
@@ -112,22 +113,20 @@ async function measureSize(context: BrowserContext, url: string, apiBase: string
     await context.setOffline(true);
     await throttle(cdp, true);
     await page.goto(url);
-    await until(page, painted);
-    starts.push(await page.evaluate(() => (window as unknown as { __painted: number }).__painted));
+    starts.push(await painted('__painted'));
     // let the rest of the list build, then count what stays in the page
     await page.waitForTimeout(n >= 20000 ? 4000 : 1500);
     nodes = Math.max(nodes, await jobsNodes(page));
     // the floor: the same data file read and parsed in a page of its own, and that page's first frame
     await context.setOffline(false);
     await page.goto(`${url}api/floor.html`);
-    await until(page, painted);
-    floors.push(await page.evaluate(() => (window as unknown as { __painted: number }).__painted));
+    floors.push(await painted('__painted'));
     await throttle(cdp, false);
   }
 
   // search and "Refresh" on the app started online
   await page.goto(url);
-  await until(page, painted);
+  await painted('__painted');
   await page.waitForTimeout(n >= 20000 ? 4000 : 1500);
   const search = page.locator('#jobs-search');
   await search.focus();

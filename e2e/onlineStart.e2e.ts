@@ -2,7 +2,7 @@
 // load-db reply into it when it comes: nothing can be opened from the stale list meanwhile, the reply's changes
 // reach the list, and a user who leaves meanwhile is not signed in again by it.
 import type { BrowserContext, Route } from '@playwright/test';
-import { expect, expectAccessible, signIn, test } from './fixtures';
+import { expect, expectAccessible, signedInRemembered, test } from './fixtures';
 
 /** Holds the start-up load-db until released; the reply then goes through `edit` first. */
 async function holdLoadDb(context: BrowserContext, edit: (body: Record<string, unknown>) => void) {
@@ -26,11 +26,8 @@ test('the stored list shows under the overlay until the reply, which then reache
   context,
   server,
 }) => {
-  const manager = server.demoUsers.find((u) => u.role === 1)!;
-  await page.goto(server.url);
-  await signIn(page, manager.login, manager.password, true);
+  await signedInRemembered(page, server);
   const row = page.locator('.job-row[data-id]').first();
-  await expect(row).toBeVisible();
   const id = (await row.getAttribute('data-id'))!;
 
   const hold = await holdLoadDb(context, (body) => {
@@ -64,10 +61,7 @@ test('"Exit" while the start-up reply is on its way: the user stays signed out, 
   context,
   server,
 }) => {
-  const manager = server.demoUsers.find((u) => u.role === 1)!;
-  await page.goto(server.url);
-  await signIn(page, manager.login, manager.password, true);
-  await expect(page.locator('.job-row[data-id]').first()).toBeVisible();
+  await signedInRemembered(page, server);
 
   const hold = await holdLoadDb(context, () => undefined);
   await page.reload();

@@ -24,6 +24,7 @@ import { createBrowserOutside } from './platform/web/outside';
 import { createWebSecureStore } from './platform/web/secureStore';
 import { isNative } from './platform/native/detect';
 import { offerInstall, withdrawInstall, type InstallPrompt } from './screens/login/installOffer';
+import { afterPaint } from './screens/shell/afterPaint';
 
 interface EarlyReads {
   files: OpfsStorage;
@@ -229,7 +230,7 @@ function markStartedHere(): void {
 /** Once the next frame is painted and the one after begun; at once for a hidden page, which paints none. */
 function afterNextPaint(): Promise<void> {
   if (document.visibilityState === 'hidden') return Promise.resolve();
-  return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 0))));
+  return new Promise((resolve) => afterPaint(window, resolve));
 }
 
 function startInBrowser(): void {
@@ -286,7 +287,8 @@ function startInBrowser(): void {
         }
         const started = build(settings, files);
         void earlyPainted.then(() => started.start());
-        void started.shell.loaded().then(markStartedHere);
+        // set once, by the first start that reads the store
+        if (firstVisit) void started.shell.loaded().then(markStartedHere);
         // the service worker's code is not needed for the first screen
         void started.pages.painted().then(registerOfflineShell);
       }, settingsFailed),

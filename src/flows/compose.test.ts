@@ -6,26 +6,31 @@ import { waitUntil } from '../testing/waitUntil';
 import { composeFlows } from './compose';
 import { createWorkFlows } from './workFlows';
 
-/** The flows as the app builds them, with the work flows' chunk held back until the test lets it in. */
-async function startedBeforeTheChunk() {
+/** The flows as the app builds them offline, started and signed in, with the work flows' chunk from `loadWork`. */
+async function startedOffline(
+  responder: ReturnType<typeof memoryPlatform>['http']['responder'],
+  loadWork: () => Promise<{ createWorkFlows: typeof createWorkFlows }>,
+) {
   const platform = memoryPlatform({ network: new MemoryNetwork('none') });
-  platform.http.responder = () => 'hold';
+  platform.http.responder = responder;
   const ui = fakeUi();
-  let letIn!: () => void;
-  const arrived = new Promise<void>((resolve) => (letIn = resolve));
-  const flows = composeFlows(
-    platform,
-    DEFAULT_SETTINGS,
-    testKeeper(platform),
-    ui,
-    () => ui.shown,
-    () => arrived.then(() => ({ createWorkFlows })),
-  );
+  const flows = composeFlows(platform, DEFAULT_SETTINGS, testKeeper(platform), ui, () => ui.shown, loadWork);
   const shell = flows.startup(fakePages(ui));
   shell.load();
   await waitUntil(() => shell.isInit, 'the second stage of the start-up');
   flows.DB.login = 'ann';
   flows.DB.password = 'pw';
+  return { platform, flows };
+}
+
+/** The flows as the app builds them, with the work flows' chunk held back until the test lets it in. */
+async function startedBeforeTheChunk() {
+  let letIn!: () => void;
+  const arrived = new Promise<void>((resolve) => (letIn = resolve));
+  const { platform, flows } = await startedOffline(
+    () => 'hold',
+    () => arrived.then(() => ({ createWorkFlows })),
+  );
   const chunkIn = async () => {
     const loaded = flows.work();
     letIn();
@@ -87,27 +92,15 @@ describe('the queue before the work flows are in', () => {
 describe('a work flows chunk that failed to load', () => {
   /** The flows with a loader that fails (no signal while the chunk was fetched) until the test lets it in. */
   async function startedWithAFailingChunk() {
-    const platform = memoryPlatform({ network: new MemoryNetwork('none') });
-    platform.http.responder = () => ({ status: 200, text: '{}' });
-    const ui = fakeUi();
     let fails = true;
     let loads = 0;
-    const flows = composeFlows(
-      platform,
-      DEFAULT_SETTINGS,
-      testKeeper(platform),
-      ui,
-      () => ui.shown,
+    const { platform, flows } = await startedOffline(
+      () => ({ status: 200, text: '{}' }),
       () => {
         loads += 1;
         return fails ? Promise.reject(new TypeError('Failed to fetch')) : Promise.resolve({ createWorkFlows });
       },
     );
-    const shell = flows.startup(fakePages(ui));
-    shell.load();
-    await waitUntil(() => shell.isInit, 'the second stage of the start-up');
-    flows.DB.login = 'ann';
-    flows.DB.password = 'pw';
     return { platform, flows, loads: () => loads, letIn: () => (fails = false) };
   }
 

@@ -6,6 +6,7 @@ import { createLoginScreen, type LoginScreen } from './login/loginScreen';
 import { createJobsScreen, type JobsScreen } from './jobs/jobsScreen';
 import type { FirstPagesDeps } from './screenDeps';
 import { CANNOT_OPEN, loadOnce } from './shell/lazy';
+import { afterPaint } from './shell/afterPaint';
 import { screenBody } from './shell/layout';
 import { createSyncStatus, type SyncStatus } from './shell/syncStatus';
 import type { AppEvents } from '../core/events';
@@ -103,7 +104,7 @@ export function createPages(deps: FirstPagesDeps): Pages {
         typeof win.requestIdleCallback === 'function'
           ? win.requestIdleCallback(fn, { timeout: IDLE_WAIT_MS })
           : clock.setTimeout(fn, 0);
-      win.requestAnimationFrame(() => win.requestAnimationFrame(() => void whenIdle(loadNow)));
+      afterPaint(win, loadNow, whenIdle);
       doc.addEventListener('visibilitychange', loadNow);
     });
   };

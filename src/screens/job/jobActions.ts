@@ -1,5 +1,6 @@
 // The job screen's moves: each tab's "Save", "Back to Jobs List" and "same location"; the save itself is the
 // flow's. Wired once, by `init`.
+import { afterPaint } from '../shell/afterPaint';
 import type { PagesDeps } from '../screenDeps';
 import { TABS } from '../shell/layout';
 import { SAVE } from './jobLayout';
@@ -70,9 +71,6 @@ export function createJobActions(deps: Pick<PagesDeps, 'doc' | 'view' | 'flows' 
   const { doc, view, clock } = deps;
   const { job, jobTabs, buttons } = parts;
   const win = doc.defaultView!;
-  /** In a task after the next frame has been painted. */
-  const afterPaint = (fn: () => void) =>
-    win.requestAnimationFrame(() => win.requestAnimationFrame(() => void clock.setTimeout(fn, 0)));
 
   const save = deps.flows.saveJob({
     collect() {
@@ -83,7 +81,12 @@ export function createJobActions(deps: Pick<PagesDeps, 'doc' | 'view' | 'flows' 
       return { key, record };
     },
     // the list behind this screen waits until the message the save ends with is painted
-    markRow: (key) => afterPaint(() => parts.jobs.markRow(key)),
+    markRow: (key) =>
+      afterPaint(
+        win,
+        () => parts.jobs.markRow(key),
+        (f) => clock.setTimeout(f, 0),
+      ),
   });
 
   const saveButton = (position: number) =>
