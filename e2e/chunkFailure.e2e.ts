@@ -53,5 +53,5 @@ test('the outbox tapped while its code cannot be had: told so, and the next tap 
   await context.unroute('**/assets/outboxView-*.js', noSignal);
   await status.click();
   await expect(page.locator('#outbox')).toBeVisible();
-  await expect(page.locator('#outbox-title')).toHaveText('Changes waiting');
+  await expect(page.locator('#outbox-title')).toHaveText('Outgoing changes');
 });

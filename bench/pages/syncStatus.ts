@@ -128,7 +128,7 @@ export async function run() {
     const dialog = document.createElement('div');
     dialog.id = 'outbox';
     const title = document.createElement('h2');
-    title.textContent = 'Changes waiting';
+    title.textContent = 'Outgoing changes';
     const list = document.createElement('ol');
     list.className = 'outbox-lines';
     for (const l of plain) {

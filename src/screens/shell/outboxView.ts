@@ -51,7 +51,7 @@ export function renderOutbox({
   const canSend = outbox.isOnline && lines.some((l) => l.state !== 'sending' && l.state !== 'refused');
   render(
     html`<div id="outbox" role="dialog" aria-modal="true" aria-labelledby="outbox-title">
-      <h2 id="outbox-title">Changes waiting</h2>
+      <h2 id="outbox-title">Outgoing changes</h2>
       ${others ? html`<p class="outbox-others">${others}</p>` : null}
       ${
         lines.length === 0
