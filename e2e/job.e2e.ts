@@ -10,6 +10,7 @@ import {
   expectAlert,
   finishedStatusIds,
   serverData,
+  settledOn,
   signIn,
   test,
 } from './fixtures';
@@ -309,4 +310,28 @@ test('a row opened with Enter opens its job; a row whose job the store no longer
   // the rights of role 2 were applied even by the failed opening, and again by this one
   await expect(page.locator('#apayments')).toBeHidden();
   await expect(page.locator('#jobdescription-area')).toBeVisible();
+});
+
+test('back from a job the list stands where it was left; a new sign-in starts at the top', async ({ page, server }) => {
+  await signInAs(page, server, 1);
+  await settledOn(page, 'jobs');
+  await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+  const left = await page.evaluate(() => window.scrollY);
+  expect(left, 'the demo list to be longer than the screen').toBeGreaterThan(200);
+  const row = page.locator('#jobs .job-row').last();
+  await expect(row).toBeInViewport();
+  const id = (await row.getAttribute('data-id'))!;
+
+  await openJob(page, id);
+  await page.locator('#back-to-jobs').click();
+  await settledOn(page, 'jobs');
+  expect(await page.evaluate(() => window.scrollY)).toBe(left);
+  await expect(page.locator(`.job-row[data-id="${id}"]`)).toBeInViewport();
+
+  await page.locator('#jobs-exit').click();
+  await settledOn(page, 'login');
+  const user = server.demoUsers.find((u) => u.role === 1)!;
+  await signIn(page, user.login, user.password);
+  await settledOn(page, 'jobs');
+  expect(await page.evaluate(() => window.scrollY)).toBe(0);
 });

@@ -21,6 +21,8 @@ export type ShellView = ShellUi & { shown(): ScreenName | null };
 
 export function createShellView(clock: Clock, doc: Document = document): ShellView {
   let current: ScreenName | null = null;
+  /** Where the list stood when a job was opened from it; null once any other screen came between. */
+  let listScroll: number | null = null;
   const overlay = doc.getElementById('wloader')!;
   const alertLayer = doc.getElementById('alert-layer')!;
   const alertText = doc.getElementById('alert-text')!;
@@ -150,6 +152,7 @@ export function createShellView(clock: Clock, doc: Document = document): ShellVi
         markFade(el, el.hidden ? null : 'done');
       }
       current = screen;
+      listScroll = null;
       window.scrollTo?.(0, 0);
       focusScreen(screen);
     },
@@ -161,6 +164,10 @@ export function createShellView(clock: Clock, doc: Document = document): ShellVi
     switchTo(screen, options = {}) {
       const { outMs = FADE_MS, inMs = FADE_MS, between, shown } = options;
       const from = current ? screenElement(current) : null;
+      // read before the list is hidden: hiding it shortens the page and the position with it
+      if (current === 'jobs' && screen === 'job') listScroll = window.scrollY ?? 0;
+      else if (!(current === 'job' && screen === 'jobs')) listScroll = null;
+      const backTo = screen === 'jobs' ? (listScroll ?? 0) : 0;
       current = screen;
       // marked at once: a mark left from the screen's last showing would read as settled before it fades in
       const to = screenElement(screen);
@@ -175,6 +182,8 @@ export function createShellView(clock: Clock, doc: Document = document): ShellVi
         between?.();
         window.scrollTo?.(0, 0);
         fadeIn(to, inMs, shown);
+        // once the list is in the page again: before, the page is too short to stand there
+        if (backTo > 0) window.scrollTo?.(0, backTo);
         focusScreen(screen);
       };
       if (!from) {
