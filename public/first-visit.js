@@ -8,15 +8,8 @@
   var s = w.navigator.storage;
   if (!s || typeof s.getDirectory != 'function' || w.Capacitor || w.CapacitorCustomPlatform || w.androidBridge) return;
   if (w.webkit && w.webkit.messageHandlers && w.webkit.messageHandlers.bridge) return;
-  // once the page is parsed: before the bundle runs (a module script waits for that) and before the first frame
-  d.addEventListener(
-    'readystatechange',
-    function () {
-      var login = d.getElementById('login');
-      d.body.classList.add('islogin');
-      login.hidden = false;
-      login.setAttribute('data-fade', 'done');
-    },
-    { once: true },
-  );
+  var login = d.getElementById('login');
+  d.body.classList.add('islogin');
+  login.hidden = false;
+  login.setAttribute('data-fade', 'done');
 })(window, document);

@@ -37,8 +37,6 @@ const firstVisitWindow = (): GateWindow => ({
 function runGate(win: GateWindow): void {
   // eslint-disable-next-line @typescript-eslint/no-implied-eval -- the page's own classic script, run as the page runs it
   new Function('window', 'document', GATE)(win, document);
-  // it runs from the page's head; what it shows waits for the end of the parsing
-  document.dispatchEvent(new Event('readystatechange'));
 }
 
 /** Elements with their attributes (in order of name) and text with its white space collapsed; comments dropped. */
