@@ -28,6 +28,8 @@ export function createApp(
   media?: () => Promise<MediaPorts>,
 ): App {
   const doc = root.ownerDocument;
+  // the page's own copy of the sign-in (painted before the bundle ran, on a first visit) gives way to the app's
+  root.replaceChildren();
   renderLayout(root, settings.logo);
   const shellView = createShellView(platform.clock, doc);
   // the rest of the app is loaded once start-up's first screen is up: its first showing says when
