@@ -69,44 +69,62 @@ async function startOnPhone(settings: Settings): Promise<void> {
 }
 
 const SETTINGS = 'settings.json';
-const SETTINGS_CACHE = 'quillmoor-settings';
+/** The copy's name in localStorage, and the Cache Storage an earlier version kept it in. */
+const SETTINGS_COPY = 'quillmoor-settings';
 
-// The last settings read are kept, so the app starts with no signal too.
-async function cachedSettings(): Promise<Response | null> {
+// The last settings read are kept, so the app starts with no signal too: in localStorage, which answers at once
+// (the Cache Storage took an offline start some 50 ms at phone speed, with nothing built meanwhile). A copy an
+// earlier version kept in the Cache Storage is still taken.
+async function copiedSettings(): Promise<string | null> {
+  try {
+    const kept = localStorage.getItem(SETTINGS_COPY);
+    if (kept !== null) return kept;
+  } catch {
+    // storage turned off: the older copy, if any
+  }
   if (!('caches' in window)) return null;
-  return (await caches.match(SETTINGS, { cacheName: SETTINGS_CACHE }).catch(() => undefined)) ?? null;
+  const old = await caches.match(SETTINGS, { cacheName: SETTINGS_COPY }).catch(() => undefined);
+  return old ? old.text().catch(() => null) : null;
 }
 
-async function fetchSettings(): Promise<Response | null> {
+function keepSettings(text: string): void {
+  try {
+    localStorage.setItem(SETTINGS_COPY, text);
+  } catch {
+    // full or turned off: the next start without signal takes the copy it finds, or says there is none
+  }
+}
+
+const NO_SETTINGS = 'could not be read: there is no connection and no copy from an earlier start';
+
+/** The settings file's text; null where there is none (404): every setting keeps its default. */
+async function settingsText(): Promise<string | null> {
   // offline the request can only fail, and waiting for it holds up the start: the copy is taken at once
   if (!navigator.onLine) {
-    const copy = await cachedSettings();
-    if (copy) return copy;
+    const copy = await copiedSettings();
+    if (copy !== null) return copy;
   }
+  let response: Response;
   try {
-    const response = await fetch(SETTINGS, { cache: 'no-store' });
-    if (response.ok && 'caches' in window) {
-      const copy = response.clone();
-      void caches
-        .open(SETTINGS_CACHE)
-        .then((cache) => cache.put(SETTINGS, copy))
-        .catch(() => undefined);
-    }
-    return response;
+    response = await fetch(SETTINGS, { cache: 'no-store' });
   } catch {
-    return cachedSettings();
+    const copy = await copiedSettings();
+    if (copy === null) throw new SettingsError([NO_SETTINGS]);
+    return copy;
   }
+  if (response.status === 404) return null;
+  if (!response.ok) throw new SettingsError([`could not be read (status ${response.status})`]);
+  const text = await response.text();
+  keepSettings(text);
+  return text;
 }
 
 async function readSettings(): Promise<Settings> {
-  const response = await fetchSettings();
-  if (!response)
-    throw new SettingsError(['could not be read: there is no connection and no copy from an earlier start']);
-  if (response.status === 404) return checkSettings({});
-  if (!response.ok) throw new SettingsError([`could not be read (status ${response.status})`]);
+  const text = await settingsText();
+  if (text === null) return checkSettings({});
   let raw: unknown;
   try {
-    raw = JSON.parse(await response.text());
+    raw = JSON.parse(text);
   } catch {
     throw new SettingsError(['the file is not valid JSON']);
   }
@@ -276,7 +294,9 @@ function startInBrowser(): void {
       () => undefined,
     );
   holdDataFileLock({
-    started: () =>
+    started: () => {
+      // what was read ahead is checked against the file now, beside the wait for the settings
+      files?.held();
       void settingsRead.then((settings) => {
         if (!files) {
           limitToServer(settings);
@@ -291,7 +311,8 @@ function startInBrowser(): void {
         if (firstVisit) void started.shell.loaded().then(markStartedHere);
         // the service worker's code is not needed for the first screen
         void started.pages.painted().then(registerOfflineShell);
-      }, settingsFailed),
+      }, settingsFailed);
+    },
     // this page writes nothing, and drops what it read ahead, while another holds the file
     elsewhere: () => {
       refused = true;

@@ -49,30 +49,40 @@ export interface OpfsStorage extends FileStorage {
    * removal of the file before that read drops it, so a read never sees older content than the file's.
    */
   readAhead(name: string): void;
+  /**
+   * This page holds the files from now on (their lock is granted): what was read ahead is checked against the file as
+   * it is now, asked at once rather than at the next read, so that read does not wait for it.
+   */
+  held(): void;
 }
 
 export function createOpfsStorage(storage: StorageManager = navigator.storage): OpfsStorage {
   const files = opfs(storage);
-  const ahead = new Map<string, Promise<Stamped | null>>();
+  const ahead = new Map<string, Ahead>();
   const drop = (...names: string[]) => names.forEach((n) => ahead.delete(n));
+  // a failure is the reader's to see, when it asks
+  const quiet = <T>(p: Promise<T>) => (p.catch(() => undefined), p);
+  // Another page may have written the file since the early read began (one that held the file and has just closed):
+  // the file as it is now, through the handle the early read found (one step, not three), beside the read.
+  const stampNow = (name: string, early: Ahead) =>
+    quiet(early.found.then((handle) => (handle ? files.stampAt(handle) : files.stamp(name))));
   return {
     ...files,
     readAhead(name) {
       if (ahead.has(name)) return;
-      const reading = files.readStamped(name);
-      // a failure is the reader's to see, when it asks
-      reading.catch(() => undefined);
-      ahead.set(name, reading);
+      const found = quiet(files.find(name));
+      ahead.set(name, { found, reading: quiet(files.readStamped(name, found)), now: null });
+    },
+    held() {
+      for (const [name, early] of ahead) early.now ??= stampNow(name, early);
     },
     async read(name) {
-      const reading = ahead.get(name);
+      const early = ahead.get(name);
       drop(name);
-      if (!reading) return files.read(name);
-      // another page may have written it since (one that held the file and has just closed): the file as it is
-      // now, asked beside the early read still on its way
-      const [early, now] = await Promise.all([reading, files.stamp(name)]);
-      if (now !== (early?.stamp ?? null)) return files.read(name);
-      return early?.text ?? null;
+      if (!early) return files.read(name);
+      const [read, now] = await Promise.all([early.reading, early.now ?? stampNow(name, early)]);
+      if (now !== (read?.stamp ?? null)) return files.read(name);
+      return read?.text ?? null;
     },
     write(name, text) {
       drop(name);
@@ -99,11 +109,21 @@ interface Stamped {
   stamp: string;
 }
 
+/** A read made ahead: the file's handle (null: no such file), its text, and its stamp once the page holds it. */
+interface Ahead {
+  found: Promise<FileSystemFileHandle | null>;
+  reading: Promise<Stamped | null>;
+  now: Promise<string | null> | null;
+}
+
 const stampOf = (file: File) => `${file.lastModified}:${file.size}`;
 
 function opfs(storage: StorageManager): FileStorage & {
-  readStamped(name: string): Promise<Stamped | null>;
+  find(name: string): Promise<FileSystemFileHandle | null>;
+  readStamped(name: string, found?: Promise<FileSystemFileHandle | null>): Promise<Stamped | null>;
   stamp(name: string): Promise<string | null>;
+  /** The stamp of the file at this handle now; null when it is gone. */
+  stampAt(file: FileSystemFileHandle): Promise<string | null>;
 } {
   const root = () => guard(() => storage.getDirectory());
 
@@ -121,19 +141,30 @@ function opfs(storage: StorageManager): FileStorage & {
     return guard(() => file.getFile());
   }
 
-  async function readStamped(name: string): Promise<Stamped | null> {
-    const file = await handle(name, false);
+  async function readStamped(name: string, found = handle(name, false)): Promise<Stamped | null> {
+    const file = await found;
     if (!file) return null;
     const blob = await readBytes(file);
     return { text: await guard(() => blob.text()), stamp: stampOf(blob) };
   }
 
   return {
+    find: (name) => handle(name, false),
+
     readStamped,
 
     async stamp(name) {
       const file = await handle(name, false);
       return file ? stampOf(await readBytes(file)) : null;
+    },
+
+    async stampAt(file) {
+      try {
+        return stampOf(await file.getFile());
+      } catch (e) {
+        if (isNotFound(e)) return null;
+        throw toFileError(e);
+      }
     },
 
     async read(name) {
