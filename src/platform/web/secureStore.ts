@@ -118,10 +118,18 @@ export function createWebSecureStore(
     get: (name) =>
       guard(async () => {
         const db = await open();
-        const tx = db.transaction(RECORDS, 'readonly');
-        const sealed: unknown = await result(tx.objectStore(RECORDS).get(name));
+        // the key is read with the record, in one transaction, where it is not at hand yet: a start waits for one
+        // answer of the store before it decrypts, not two in turn
+        const tx = db.transaction(keyed ? RECORDS : [RECORDS, KEYS], 'readonly');
+        const [sealed, stored] = await Promise.all([
+          result(tx.objectStore(RECORDS).get(name)) as Promise<unknown>,
+          keyed ? undefined : (result(tx.objectStore(KEYS).get(RECORD_KEY)) as Promise<CryptoKey | undefined>),
+        ]);
         if (!isSealed(sealed)) return null;
-        const key = await recordKey();
+        if (stored) keyed ??= Promise.resolve(stored);
+        // sealed with a key that is gone: nothing usable is stored
+        if (!keyed) return null;
+        const key = await keyed;
         try {
           const clear = await crypto.subtle.decrypt(
             { name: 'AES-GCM', iv: sealed.iv, additionalData: aad(name) },
