@@ -28,6 +28,9 @@ export function createApp(
   media?: () => Promise<MediaPorts>,
 ): App {
   const doc = root.ownerDocument;
+  // Nothing of the app is painted before its first screen: on a slow phone the frames of the bare banner cost the
+  // start tens of ms while the data file is still being read.
+  root.hidden = true;
   renderLayout(root, settings.logo);
   const shellView = createShellView(platform.clock, doc);
   // the rest of the app is loaded once start-up's first screen is up: its first showing says when
@@ -36,10 +39,12 @@ export function createApp(
   const view: ShellView = {
     ...shellView,
     showAtOnce(screen) {
+      root.hidden = false;
       shellView.showAtOnce(screen);
       shownNow();
     },
     switchTo(screen, options) {
+      root.hidden = false;
       shellView.switchTo(screen, options);
       shownNow();
     },
