@@ -297,7 +297,7 @@ function startInBrowser(): void {
     started: () => {
       // what was read ahead is checked against the file now, beside the wait for the settings
       files?.held();
-      void settingsRead.then((settings) => {
+      void Promise.all([settingsRead, files?.readAheadDone()]).then(([settings]) => {
         if (!files) {
           limitToServer(settings);
           showStartFailure([

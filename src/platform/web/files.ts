@@ -54,6 +54,8 @@ export interface OpfsStorage extends FileStorage {
    * it is now, asked at once rather than at the next read, so that read does not wait for it.
    */
   held(): void;
+  /** Resolves once every read made ahead has its text (or its failure). */
+  readAheadDone(): Promise<void>;
 }
 
 export function createOpfsStorage(storage: StorageManager = navigator.storage): OpfsStorage {
@@ -73,6 +75,8 @@ export function createOpfsStorage(storage: StorageManager = navigator.storage): 
       const found = quiet(files.find(name));
       ahead.set(name, { found, reading: quiet(files.readStamped(name, found)), now: null });
     },
+    readAheadDone: () =>
+      Promise.all([...ahead.values()].map((a) => a.reading.catch(() => undefined))).then(() => undefined),
     held() {
       for (const [name, early] of ahead) early.now ??= stampNow(name, early);
     },
