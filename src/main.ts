@@ -295,7 +295,8 @@ function startInBrowser(): void {
     );
   holdDataFileLock({
     started: () => {
-      // what was read ahead is checked against the file now, beside the wait for the settings
+      // What was read ahead is checked against the file now. The app is built once the read is in: built beside it,
+      // the build held back each of the read's steps, which answer on this thread.
       files?.held();
       void Promise.all([settingsRead, files?.readAheadDone()]).then(([settings]) => {
         if (!files) {

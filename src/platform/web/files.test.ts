@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { FILE_ERROR } from '../ports';
 import { createOpfsStorage } from './files';
 
 /** A directory of the Origin Private File System in memory, counting the reads of a file's text. */
@@ -110,6 +111,14 @@ describe('reading the data file ahead', () => {
     files.held();
     expect(await files.read('db.txt')).toBe('first');
     expect(fake.reads()).toBe(1);
+  });
+
+  it('says the reads ahead are done when one has failed, and leaves the failure to the reader', async () => {
+    const storage = { getDirectory: () => Promise.reject(new DOMException('no', 'SecurityError')) };
+    const files = createOpfsStorage(storage as unknown as StorageManager);
+    files.readAhead('db.txt');
+    await files.readAheadDone();
+    await expect(files.read('db.txt')).rejects.toMatchObject({ code: FILE_ERROR.SECURITY_ERR });
   });
 
   it('lets the reader see a file that is not there', async () => {
