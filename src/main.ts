@@ -23,7 +23,7 @@ import { createBrowserNetwork } from './platform/web/network';
 import { createBrowserOutside } from './platform/web/outside';
 import { createWebSecureStore } from './platform/web/secureStore';
 import { isNative } from './platform/native/detect';
-import { offerInstall, withdrawInstall, type InstallPrompt } from './screens/login/installOffer';
+import type { InstallPrompt, offerInstall, withdrawInstall } from './screens/login/installOffer';
 import { afterPaint } from './screens/shell/afterPaint';
 
 interface EarlyReads {
@@ -137,11 +137,20 @@ interface BeforeInstallPromptEvent extends Event {
   readonly userChoice: Promise<{ outcome: 'accepted' | 'dismissed' }>;
 }
 
-// The offer may come before the screens exist: it is kept until they do.
+// The offer may come before the screens exist: it is kept until they do. Its button's code comes with the offer.
 let installOffer: InstallPrompt | null = null;
+let installButton: Promise<{ offerInstall: typeof offerInstall; withdrawInstall: typeof withdrawInstall }> =
+  new Promise(() => undefined);
+function showInstallOffer(offer: InstallPrompt): void {
+  installButton.then(
+    ({ offerInstall }) => offer === installOffer && offerInstall(document, offer),
+    () => undefined,
+  );
+}
 let screensBuilt = false;
 window.addEventListener('beforeinstallprompt', (e) => {
   e.preventDefault();
+  installButton = import('./screens/login/installOffer');
   const event = e as BeforeInstallPromptEvent;
   installOffer = {
     prompt: async () => {
@@ -149,35 +158,24 @@ window.addEventListener('beforeinstallprompt', (e) => {
       return (await event.userChoice).outcome === 'accepted';
     },
   };
-  if (screensBuilt) offerInstall(document, installOffer);
+  if (screensBuilt) showInstallOffer(installOffer);
 });
 window.addEventListener('appinstalled', () => {
   installOffer = null;
-  withdrawInstall(document);
+  void installButton.then(
+    ({ withdrawInstall }) => withdrawInstall(document),
+    () => undefined,
+  );
 });
 
-async function registerOfflineShell(): Promise<void> {
+function registerOfflineShell(): void {
   // only the built app has a service worker; the dev server does not
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
-  // the update bar comes with the registration, after the first screen
-  const [{ registerSW }, { showUpdateBar }] = await Promise.all([
-    import('virtual:pwa-register'),
-    import('./screens/shell/updateBar'),
-  ]);
-  const update = registerSW({
-    onNeedRefresh: () =>
-      showUpdateBar(document, () => {
-        // workbox reloads only pages that had a worker when they opened; the very first page needs this too
-        navigator.serviceWorker.addEventListener('controllerchange', () => window.location.reload(), { once: true });
-        void update(true);
-      }),
-    onRegisteredSW: (_url, registration) => {
-      // a phone keeps the app open for days: look for a new version whenever it comes back to the front
-      document.addEventListener('visibilitychange', () => {
-        if (document.visibilityState === 'visible') registration?.update().catch(() => undefined);
-      });
-    },
-  });
+  // the registration and its update bar are code of their own, loaded after the first screen
+  import('./offlineShell').then(
+    ({ registerOfflineShell }) => registerOfflineShell(),
+    () => undefined,
+  );
 }
 
 const OPEN_ELSEWHERE = [
@@ -276,7 +274,7 @@ function startInBrowser(): void {
       () => import('./platform/web/media').then(({ createWebMedia }) => createWebMedia(settings.requestTimeoutMs)),
     );
     screensBuilt = true;
-    if (installOffer) offerInstall(document, installOffer);
+    if (installOffer) showInstallOffer(installOffer);
     return app;
   };
   // the lock's refusal replaces the page: nothing shown early stays
