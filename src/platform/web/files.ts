@@ -1,4 +1,5 @@
 import { FILE_ERROR, FileError, type FileStorage } from '../ports';
+import type { FileChanges } from './fileChanges';
 import { createWebScheduler } from './scheduler';
 
 // Browser errors arrive as DOMException names; the app speaks the W3C file error codes.
@@ -145,6 +146,17 @@ function opfs(storage: StorageManager): FileStorage & {
     return guard(() => file.getFile());
   }
 
+  // What changes the files is code of its own: a start that only reads them paints without it.
+  let loaded: Promise<FileChanges> | null = null;
+  const changes = () =>
+    (loaded ??= guard(() => import('./fileChanges')).then(
+      ({ fileChanges }) => fileChanges({ root, handle, readBytes, guard, nextTask, isNotFound, toFileError }),
+      (e: unknown) => {
+        loaded = null;
+        throw e;
+      },
+    ));
+
   async function readStamped(name: string, found = handle(name, false)): Promise<Stamped | null> {
     const file = await found;
     if (!file) return null;
@@ -179,68 +191,10 @@ function opfs(storage: StorageManager): FileStorage & {
       return this.writePieces!(name, [text]);
     },
 
-    async writePieces(name, pieces) {
-      const file = await handle(name, true);
-      // A writable stream writes to a swap file and replaces the file only on close. Never keepExistingData: that
-      // copies the whole old file first.
-      const stream = await guard(() => file!.createWritable());
-      try {
-        // Each piece is made bytes when handed over, in a task of its own; the stream queues them, so the file's
-        // own work on one piece goes on while the next is handed over.
-        const written: Promise<void>[] = [];
-        for (const [i, piece] of pieces.entries()) {
-          if (i > 0) await nextTask();
-          const write = stream.write(piece);
-          // its failure is seen below, by Promise.all; until then it is not an unhandled one
-          write.catch(() => undefined);
-          written.push(write);
-        }
-        await Promise.all(written);
-        await stream.close();
-      } catch (e) {
-        await stream.abort().catch(() => undefined);
-        throw toFileError(e);
-      }
-    },
-
-    async rename(from, to) {
-      const dir = await root();
-      if (await handle(to, false)) throw new FileError(FILE_ERROR.PATH_EXISTS_ERR, `${to} exists`);
-      const source = await handle(from, false);
-      if (!source) throw new FileError(FILE_ERROR.NOT_FOUND_ERR, `${from} not found`);
-      const movable = source as FileSystemFileHandle & { move?: (name: string) => Promise<void> };
-      if (typeof movable.move === 'function') {
-        await guard(() => movable.move!(to));
-        return;
-      }
-      // Older engines: copy, then drop the original.
-      const blob = await readBytes(source);
-      const target = await handle(to, true);
-      const stream = await guard(() => target!.createWritable());
-      await guard(async () => {
-        await stream.write(blob);
-        await stream.close();
-      });
-      await guard(() => dir.removeEntry(from));
-    },
-
-    async remove(name) {
-      const dir = await root();
-      try {
-        await dir.removeEntry(name);
-      } catch (e) {
-        if (!isNotFound(e)) throw toFileError(e);
-      }
-    },
-
-    async list() {
-      const dir = await root();
-      const names: string[] = [];
-      await guard(async () => {
-        for await (const key of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(key);
-      });
-      return names;
-    },
+    writePieces: (name, pieces) => changes().then((c) => c.writePieces(name, pieces)),
+    rename: (from, to) => changes().then((c) => c.rename(from, to)),
+    remove: (name) => changes().then((c) => c.remove(name)),
+    list: () => changes().then((c) => c.list()),
 
     async persist() {
       try {
