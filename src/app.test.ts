@@ -29,6 +29,14 @@ describe('the whole app on memory adapters', () => {
     expect(platform.files.files.has('quillmoor-db2.txt')).toBe(true);
   });
 
+  it('shows nothing of itself until start-up shows its first screen', async () => {
+    const root = document.getElementById('app')!;
+    const app = createApp(platform, DEFAULT_SETTINGS, root);
+    expect(root.hidden).toBe(true);
+    await runStartup(app, platform);
+    expect(root.hidden).toBe(false);
+  });
+
   it('the menu button folds the tab bar only on the job screen', async () => {
     const app = await started();
     app.pages.menuInit();

@@ -30,6 +30,9 @@ export function createApp(
   const doc = root.ownerDocument;
   // the page's own copy of the sign-in (painted before the bundle ran, on a first visit) gives way to the app's
   root.replaceChildren();
+  // Nothing of the app is painted before its first screen: on a slow phone the frames of the bare banner cost the
+  // start tens of ms while the data file is still being read.
+  root.hidden = true;
   renderLayout(root, settings.logo);
   const shellView = createShellView(platform.clock, doc);
   // the rest of the app is loaded once start-up's first screen is up: its first showing says when
@@ -38,10 +41,12 @@ export function createApp(
   const view: ShellView = {
     ...shellView,
     showAtOnce(screen) {
+      root.hidden = false;
       shellView.showAtOnce(screen);
       shownNow();
     },
     switchTo(screen, options) {
+      root.hidden = false;
       shellView.switchTo(screen, options);
       shownNow();
     },

@@ -23,7 +23,7 @@ import { createBrowserNetwork } from './platform/web/network';
 import { createBrowserOutside } from './platform/web/outside';
 import { createWebSecureStore } from './platform/web/secureStore';
 import { isNative } from './platform/native/detect';
-import { offerInstall, withdrawInstall, type InstallPrompt } from './screens/login/installOffer';
+import type { InstallPrompt, offerInstall, withdrawInstall } from './screens/login/installOffer';
 import { afterPaint } from './screens/shell/afterPaint';
 
 interface EarlyReads {
@@ -69,44 +69,62 @@ async function startOnPhone(settings: Settings): Promise<void> {
 }
 
 const SETTINGS = 'settings.json';
-const SETTINGS_CACHE = 'quillmoor-settings';
+/** The copy's name in localStorage, and the Cache Storage an earlier version kept it in. */
+const SETTINGS_COPY = 'quillmoor-settings';
 
-// The last settings read are kept, so the app starts with no signal too.
-async function cachedSettings(): Promise<Response | null> {
+// The last settings read are kept, so the app starts with no signal too: in localStorage, which answers at once
+// (the Cache Storage took an offline start some 50 ms at phone speed, with nothing built meanwhile). A copy an
+// earlier version kept in the Cache Storage is still taken.
+async function copiedSettings(): Promise<string | null> {
+  try {
+    const kept = localStorage.getItem(SETTINGS_COPY);
+    if (kept !== null) return kept;
+  } catch {
+    // storage turned off: the older copy, if any
+  }
   if (!('caches' in window)) return null;
-  return (await caches.match(SETTINGS, { cacheName: SETTINGS_CACHE }).catch(() => undefined)) ?? null;
+  const old = await caches.match(SETTINGS, { cacheName: SETTINGS_COPY }).catch(() => undefined);
+  return old ? old.text().catch(() => null) : null;
 }
 
-async function fetchSettings(): Promise<Response | null> {
+function keepSettings(text: string): void {
+  try {
+    localStorage.setItem(SETTINGS_COPY, text);
+  } catch {
+    // full or turned off: the next start without signal takes the copy it finds, or says there is none
+  }
+}
+
+const NO_SETTINGS = 'could not be read: there is no connection and no copy from an earlier start';
+
+/** The settings file's text; null where there is none (404): every setting keeps its default. */
+async function settingsText(): Promise<string | null> {
   // offline the request can only fail, and waiting for it holds up the start: the copy is taken at once
   if (!navigator.onLine) {
-    const copy = await cachedSettings();
-    if (copy) return copy;
+    const copy = await copiedSettings();
+    if (copy !== null) return copy;
   }
+  let response: Response;
   try {
-    const response = await fetch(SETTINGS, { cache: 'no-store' });
-    if (response.ok && 'caches' in window) {
-      const copy = response.clone();
-      void caches
-        .open(SETTINGS_CACHE)
-        .then((cache) => cache.put(SETTINGS, copy))
-        .catch(() => undefined);
-    }
-    return response;
+    response = await fetch(SETTINGS, { cache: 'no-store' });
   } catch {
-    return cachedSettings();
+    const copy = await copiedSettings();
+    if (copy === null) throw new SettingsError([NO_SETTINGS]);
+    return copy;
   }
+  if (response.status === 404) return null;
+  if (!response.ok) throw new SettingsError([`could not be read (status ${response.status})`]);
+  const text = await response.text();
+  keepSettings(text);
+  return text;
 }
 
 async function readSettings(): Promise<Settings> {
-  const response = await fetchSettings();
-  if (!response)
-    throw new SettingsError(['could not be read: there is no connection and no copy from an earlier start']);
-  if (response.status === 404) return checkSettings({});
-  if (!response.ok) throw new SettingsError([`could not be read (status ${response.status})`]);
+  const text = await settingsText();
+  if (text === null) return checkSettings({});
   let raw: unknown;
   try {
-    raw = JSON.parse(await response.text());
+    raw = JSON.parse(text);
   } catch {
     throw new SettingsError(['the file is not valid JSON']);
   }
@@ -119,11 +137,20 @@ interface BeforeInstallPromptEvent extends Event {
   readonly userChoice: Promise<{ outcome: 'accepted' | 'dismissed' }>;
 }
 
-// The offer may come before the screens exist: it is kept until they do.
+// The offer may come before the screens exist: it is kept until they do. Its button's code comes with the offer.
 let installOffer: InstallPrompt | null = null;
+let installButton: Promise<{ offerInstall: typeof offerInstall; withdrawInstall: typeof withdrawInstall }> =
+  new Promise(() => undefined);
+function showInstallOffer(offer: InstallPrompt): void {
+  installButton.then(
+    ({ offerInstall }) => offer === installOffer && offerInstall(document, offer),
+    () => undefined,
+  );
+}
 let screensBuilt = false;
 window.addEventListener('beforeinstallprompt', (e) => {
   e.preventDefault();
+  installButton = import('./screens/login/installOffer');
   const event = e as BeforeInstallPromptEvent;
   installOffer = {
     prompt: async () => {
@@ -131,35 +158,24 @@ window.addEventListener('beforeinstallprompt', (e) => {
       return (await event.userChoice).outcome === 'accepted';
     },
   };
-  if (screensBuilt) offerInstall(document, installOffer);
+  if (screensBuilt) showInstallOffer(installOffer);
 });
 window.addEventListener('appinstalled', () => {
   installOffer = null;
-  withdrawInstall(document);
+  void installButton.then(
+    ({ withdrawInstall }) => withdrawInstall(document),
+    () => undefined,
+  );
 });
 
-async function registerOfflineShell(): Promise<void> {
+function registerOfflineShell(): void {
   // only the built app has a service worker; the dev server does not
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
-  // the update bar comes with the registration, after the first screen
-  const [{ registerSW }, { showUpdateBar }] = await Promise.all([
-    import('virtual:pwa-register'),
-    import('./screens/shell/updateBar'),
-  ]);
-  const update = registerSW({
-    onNeedRefresh: () =>
-      showUpdateBar(document, () => {
-        // workbox reloads only pages that had a worker when they opened; the very first page needs this too
-        navigator.serviceWorker.addEventListener('controllerchange', () => window.location.reload(), { once: true });
-        void update(true);
-      }),
-    onRegisteredSW: (_url, registration) => {
-      // a phone keeps the app open for days: look for a new version whenever it comes back to the front
-      document.addEventListener('visibilitychange', () => {
-        if (document.visibilityState === 'visible') registration?.update().catch(() => undefined);
-      });
-    },
-  });
+  // the registration and its update bar are code of their own, loaded after the first screen
+  import('./offlineShell').then(
+    ({ registerOfflineShell }) => registerOfflineShell(),
+    () => undefined,
+  );
 }
 
 const OPEN_ELSEWHERE = [
@@ -258,7 +274,7 @@ function startInBrowser(): void {
       () => import('./platform/web/media').then(({ createWebMedia }) => createWebMedia(settings.requestTimeoutMs)),
     );
     screensBuilt = true;
-    if (installOffer) offerInstall(document, installOffer);
+    if (installOffer) showInstallOffer(installOffer);
     return app;
   };
   // the lock's refusal replaces the page: nothing shown early stays
@@ -276,8 +292,11 @@ function startInBrowser(): void {
       () => undefined,
     );
   holdDataFileLock({
-    started: () =>
-      void settingsRead.then((settings) => {
+    started: () => {
+      // What was read ahead is checked against the file now. The app is built once the read is in: built beside it,
+      // the build held back each of the read's steps, which answer on this thread.
+      files?.held();
+      void Promise.all([settingsRead, files?.readAheadDone()]).then(([settings]) => {
         if (!files) {
           limitToServer(settings);
           showStartFailure([
@@ -291,7 +310,8 @@ function startInBrowser(): void {
         if (firstVisit) void started.shell.loaded().then(markStartedHere);
         // the service worker's code is not needed for the first screen
         void started.pages.painted().then(registerOfflineShell);
-      }, settingsFailed),
+      }, settingsFailed);
+    },
     // this page writes nothing, and drops what it read ahead, while another holds the file
     elsewhere: () => {
       refused = true;

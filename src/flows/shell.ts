@@ -149,9 +149,10 @@ export function createShell(deps: ShellDeps): Shell {
       const showJobsOf = (user: { login: string; password: string }) => {
         db.login = user.login;
         db.password = user.password;
-        relist();
+        // shown first, in the same task: the list is then laid out on a screen that has its width, once
         ui.setLoginMode(false);
         ui.showAtOnce('jobs');
+        relist();
       };
       // set once the list from the file is up under the overlay, before the reply
       let listedFrom: string | null = null;

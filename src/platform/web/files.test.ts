@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { FILE_ERROR } from '../ports';
 import { createOpfsStorage } from './files';
 
 /** A directory of the Origin Private File System in memory, counting the reads of a file's text. */
@@ -14,7 +15,8 @@ function fakeStorage(initial: Record<string, string>) {
   let reads = 0;
   const handle = (name: string) => ({
     getFile: async () => {
-      const text = files.get(name) ?? '';
+      if (!files.has(name)) throw new DOMException('missing', 'NotFoundError');
+      const text = files.get(name)!;
       return {
         size: text.length,
         lastModified: modified.get(name) ?? 0,
@@ -77,24 +79,46 @@ describe('reading the data file ahead', () => {
     expect(after).not.toBe('first');
   });
 
-  // the read ahead may start before this page holds the file: a page that held it may still have written it
-  it.each([
-    [
-      'rewrites, to the same length',
-      { 'db.txt': 'first' },
-      (f: Fake): void => f.writeElsewhere('db.txt', 'again'),
-      'again',
-    ],
-    ['creates', {}, (f: Fake): void => f.writeElsewhere('db.txt', 'made'), 'made'],
-    ['removes', { 'db.txt': 'first' }, (f: Fake): void => f.removeElsewhere('db.txt'), null],
-  ] as const)('reads the file again when another page %s it after the read ahead', async (_, initial, change, seen) => {
-    const fake = fakeStorage(initial);
+  // The read ahead may start before this page holds the file: a page that held it may still have written it. The
+  // check is made when the page comes to hold the file, or else at the read.
+  const changes = [
+    ['rewrites, to the same length', { 'db.txt': 'first' }, (f: Fake) => f.writeElsewhere('db.txt', 'again'), 'again'],
+    ['creates', {}, (f: Fake) => f.writeElsewhere('db.txt', 'made'), 'made'],
+    ['removes', { 'db.txt': 'first' }, (f: Fake) => f.removeElsewhere('db.txt'), null],
+  ] as const;
+  it.each(
+    changes.flatMap(([what, initial, change, seen]) =>
+      [true, false].map((held) => [what, held ? 'held then' : 'read', initial, change, seen, held] as const),
+    ),
+  )(
+    'reads the file again when another page %s it after the read ahead (checked when %s)',
+    async (_, _when, initial, change, seen, held) => {
+      const fake = fakeStorage(initial);
+      const files = createOpfsStorage(fake.storage);
+      files.readAhead('db.txt');
+      // the read ahead has finished before the other page's write
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      change(fake);
+      if (held) files.held();
+      expect(await files.read('db.txt')).toBe(seen);
+    },
+  );
+
+  it('hands on what was read ahead when the file is unchanged at the moment the page holds it', async () => {
+    const fake = fakeStorage({ 'db.txt': 'first' });
     const files = createOpfsStorage(fake.storage);
     files.readAhead('db.txt');
-    // the read ahead has finished before the other page's write
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    change(fake);
-    expect(await files.read('db.txt')).toBe(seen);
+    files.held();
+    expect(await files.read('db.txt')).toBe('first');
+    expect(fake.reads()).toBe(1);
+  });
+
+  it('says the reads ahead are done when one has failed, and leaves the failure to the reader', async () => {
+    const storage = { getDirectory: () => Promise.reject(new DOMException('no', 'SecurityError')) };
+    const files = createOpfsStorage(storage as unknown as StorageManager);
+    files.readAhead('db.txt');
+    await files.readAheadDone();
+    await expect(files.read('db.txt')).rejects.toMatchObject({ code: FILE_ERROR.SECURITY_ERR });
   });
 
   it('lets the reader see a file that is not there', async () => {

@@ -1,4 +1,5 @@
 import { FILE_ERROR, FileError, type FileStorage } from '../ports';
+import type { FileChanges } from './fileChanges';
 import { createWebScheduler } from './scheduler';
 
 // Browser errors arrive as DOMException names; the app speaks the W3C file error codes.
@@ -49,30 +50,44 @@ export interface OpfsStorage extends FileStorage {
    * removal of the file before that read drops it, so a read never sees older content than the file's.
    */
   readAhead(name: string): void;
+  /**
+   * This page holds the files from now on (their lock is granted): what was read ahead is checked against the file as
+   * it is now, asked at once rather than at the next read, so that read does not wait for it.
+   */
+  held(): void;
+  /** Resolves once every read made ahead has its text (or its failure). */
+  readAheadDone(): Promise<void>;
 }
 
 export function createOpfsStorage(storage: StorageManager = navigator.storage): OpfsStorage {
   const files = opfs(storage);
-  const ahead = new Map<string, Promise<Stamped | null>>();
+  const ahead = new Map<string, Ahead>();
   const drop = (...names: string[]) => names.forEach((n) => ahead.delete(n));
+  // a failure is the reader's to see, when it asks
+  const quiet = <T>(p: Promise<T>) => (p.catch(() => undefined), p);
+  // Another page may have written the file since the early read began (one that held the file and has just closed):
+  // the file as it is now, through the handle the early read found (one step, not three), beside the read.
+  const stampNow = (name: string, early: Ahead) =>
+    quiet(early.found.then((handle) => (handle ? files.stampAt(handle) : files.stamp(name))));
   return {
     ...files,
     readAhead(name) {
       if (ahead.has(name)) return;
-      const reading = files.readStamped(name);
-      // a failure is the reader's to see, when it asks
-      reading.catch(() => undefined);
-      ahead.set(name, reading);
+      const found = quiet(files.find(name));
+      ahead.set(name, { found, reading: quiet(files.readStamped(name, found)), now: null });
+    },
+    readAheadDone: () =>
+      Promise.all([...ahead.values()].map((a) => a.reading.catch(() => undefined))).then(() => undefined),
+    held() {
+      for (const [name, early] of ahead) early.now ??= stampNow(name, early);
     },
     async read(name) {
-      const reading = ahead.get(name);
+      const early = ahead.get(name);
       drop(name);
-      if (!reading) return files.read(name);
-      // another page may have written it since (one that held the file and has just closed): the file as it is
-      // now, asked beside the early read still on its way
-      const [early, now] = await Promise.all([reading, files.stamp(name)]);
-      if (now !== (early?.stamp ?? null)) return files.read(name);
-      return early?.text ?? null;
+      if (!early) return files.read(name);
+      const [read, now] = await Promise.all([early.reading, early.now ?? stampNow(name, early)]);
+      if (now !== (read?.stamp ?? null)) return files.read(name);
+      return read?.text ?? null;
     },
     write(name, text) {
       drop(name);
@@ -99,11 +114,21 @@ interface Stamped {
   stamp: string;
 }
 
+/** A read made ahead: the file's handle (null: no such file), its text, and its stamp once the page holds it. */
+interface Ahead {
+  found: Promise<FileSystemFileHandle | null>;
+  reading: Promise<Stamped | null>;
+  now: Promise<string | null> | null;
+}
+
 const stampOf = (file: File) => `${file.lastModified}:${file.size}`;
 
 function opfs(storage: StorageManager): FileStorage & {
-  readStamped(name: string): Promise<Stamped | null>;
+  find(name: string): Promise<FileSystemFileHandle | null>;
+  readStamped(name: string, found?: Promise<FileSystemFileHandle | null>): Promise<Stamped | null>;
   stamp(name: string): Promise<string | null>;
+  /** The stamp of the file at this handle now; null when it is gone. */
+  stampAt(file: FileSystemFileHandle): Promise<string | null>;
 } {
   const root = () => guard(() => storage.getDirectory());
 
@@ -121,19 +146,41 @@ function opfs(storage: StorageManager): FileStorage & {
     return guard(() => file.getFile());
   }
 
-  async function readStamped(name: string): Promise<Stamped | null> {
-    const file = await handle(name, false);
+  // What changes the files is code of its own: a start that only reads them paints without it.
+  let loaded: Promise<FileChanges> | null = null;
+  const changes = () =>
+    (loaded ??= guard(() => import('./fileChanges')).then(
+      ({ fileChanges }) => fileChanges({ root, handle, readBytes, guard, nextTask, isNotFound, toFileError }),
+      (e: unknown) => {
+        loaded = null;
+        throw e;
+      },
+    ));
+
+  async function readStamped(name: string, found = handle(name, false)): Promise<Stamped | null> {
+    const file = await found;
     if (!file) return null;
     const blob = await readBytes(file);
     return { text: await guard(() => blob.text()), stamp: stampOf(blob) };
   }
 
   return {
+    find: (name) => handle(name, false),
+
     readStamped,
 
     async stamp(name) {
       const file = await handle(name, false);
       return file ? stampOf(await readBytes(file)) : null;
+    },
+
+    async stampAt(file) {
+      try {
+        return stampOf(await file.getFile());
+      } catch (e) {
+        if (isNotFound(e)) return null;
+        throw toFileError(e);
+      }
     },
 
     async read(name) {
@@ -144,68 +191,10 @@ function opfs(storage: StorageManager): FileStorage & {
       return this.writePieces!(name, [text]);
     },
 
-    async writePieces(name, pieces) {
-      const file = await handle(name, true);
-      // A writable stream writes to a swap file and replaces the file only on close. Never keepExistingData: that
-      // copies the whole old file first.
-      const stream = await guard(() => file!.createWritable());
-      try {
-        // Each piece is made bytes when handed over, in a task of its own; the stream queues them, so the file's
-        // own work on one piece goes on while the next is handed over.
-        const written: Promise<void>[] = [];
-        for (const [i, piece] of pieces.entries()) {
-          if (i > 0) await nextTask();
-          const write = stream.write(piece);
-          // its failure is seen below, by Promise.all; until then it is not an unhandled one
-          write.catch(() => undefined);
-          written.push(write);
-        }
-        await Promise.all(written);
-        await stream.close();
-      } catch (e) {
-        await stream.abort().catch(() => undefined);
-        throw toFileError(e);
-      }
-    },
-
-    async rename(from, to) {
-      const dir = await root();
-      if (await handle(to, false)) throw new FileError(FILE_ERROR.PATH_EXISTS_ERR, `${to} exists`);
-      const source = await handle(from, false);
-      if (!source) throw new FileError(FILE_ERROR.NOT_FOUND_ERR, `${from} not found`);
-      const movable = source as FileSystemFileHandle & { move?: (name: string) => Promise<void> };
-      if (typeof movable.move === 'function') {
-        await guard(() => movable.move!(to));
-        return;
-      }
-      // Older engines: copy, then drop the original.
-      const blob = await readBytes(source);
-      const target = await handle(to, true);
-      const stream = await guard(() => target!.createWritable());
-      await guard(async () => {
-        await stream.write(blob);
-        await stream.close();
-      });
-      await guard(() => dir.removeEntry(from));
-    },
-
-    async remove(name) {
-      const dir = await root();
-      try {
-        await dir.removeEntry(name);
-      } catch (e) {
-        if (!isNotFound(e)) throw toFileError(e);
-      }
-    },
-
-    async list() {
-      const dir = await root();
-      const names: string[] = [];
-      await guard(async () => {
-        for await (const key of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(key);
-      });
-      return names;
-    },
+    writePieces: (name, pieces) => changes().then((c) => c.writePieces(name, pieces)),
+    rename: (from, to) => changes().then((c) => c.rename(from, to)),
+    remove: (name) => changes().then((c) => c.remove(name)),
+    list: () => changes().then((c) => c.list()),
 
     async persist() {
       try {

@@ -1,5 +1,6 @@
 import { UnavailableError, type SecureStore } from '../ports';
 import { toFileError } from './files';
+import type { KeyStoreChanges } from './keyStoreChanges';
 
 // The browser has no keychain. The records are sealed with an AES-GCM key that WebCrypto creates non-extractable:
 // no script, ours or injected, can read its bytes out. That is all it protects: the browser writes the key itself
@@ -23,12 +24,6 @@ const result = <T>(req: IDBRequest<T>) =>
   new Promise<T>((resolve, reject) => {
     req.onsuccess = () => resolve(req.result);
     req.onerror = () => reject(req.error ?? new DOMException('request failed', 'UnknownError'));
-  });
-const committed = (tx: IDBTransaction) =>
-  new Promise<void>((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error ?? new DOMException('transaction failed', 'UnknownError'));
-    tx.onabort = () => reject(tx.error ?? new DOMException('aborted', 'AbortError'));
   });
 
 const isSealed = (v: unknown): v is Sealed =>
@@ -70,40 +65,34 @@ export function createWebSecureStore(
     return opened;
   }
 
+  // Binding each record to its name stops one record's ciphertext being moved under another name.
+  const aad = (name: string) => new TextEncoder().encode(`quillmoor:${name}`);
+
   async function readKey(db: IDBDatabase): Promise<CryptoKey | undefined> {
     const tx = db.transaction(KEYS, 'readonly');
     return (await result(tx.objectStore(KEYS).get(RECORD_KEY))) as CryptoKey | undefined;
   }
 
-  async function createKey(): Promise<CryptoKey> {
-    if (!crypto?.subtle) throw new UnavailableError('WebCrypto');
-    const db = await open();
-    const existing = await readKey(db);
-    if (existing) return existing;
-    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-    const tx = db.transaction(KEYS, 'readwrite');
-    tx.objectStore(KEYS).add(key, RECORD_KEY);
-    try {
-      await committed(tx);
-      return key;
-    } catch (e) {
-      // another tab stored its key first: use that one
-      const winner = (e as DOMException | null)?.name === 'ConstraintError' ? await readKey(db) : undefined;
-      if (winner) return winner;
-      throw e;
-    }
-  }
+  // What writes the store is code of its own: a start only reads it.
+  let loaded: Promise<KeyStoreChanges> | null = null;
+  const changes = () =>
+    (loaded ??= import('./keyStoreChanges').then(
+      ({ keyStoreChanges }) => keyStoreChanges({ crypto, open, readKey, aad, names: { KEYS, RECORDS, RECORD_KEY } }),
+      (e: unknown) => {
+        loaded = null;
+        throw e;
+      },
+    ));
 
   function recordKey(): Promise<CryptoKey> {
-    keyed ??= createKey().catch((e: unknown) => {
-      keyed = null;
-      throw e;
-    });
+    keyed ??= changes()
+      .then((c) => c.createKey())
+      .catch((e: unknown) => {
+        keyed = null;
+        throw e;
+      });
     return keyed;
   }
-
-  // Binding each record to its name stops one record's ciphertext being moved under another name.
-  const aad = (name: string) => new TextEncoder().encode(`quillmoor:${name}`);
 
   async function guard<T>(work: () => Promise<T>): Promise<T> {
     try {
@@ -118,10 +107,18 @@ export function createWebSecureStore(
     get: (name) =>
       guard(async () => {
         const db = await open();
-        const tx = db.transaction(RECORDS, 'readonly');
-        const sealed: unknown = await result(tx.objectStore(RECORDS).get(name));
+        // the key is read with the record, in one transaction, where it is not at hand yet: a start waits for one
+        // answer of the store before it decrypts, not two in turn
+        const tx = db.transaction(keyed ? RECORDS : [RECORDS, KEYS], 'readonly');
+        const [sealed, stored] = await Promise.all([
+          result(tx.objectStore(RECORDS).get(name)) as Promise<unknown>,
+          keyed ? undefined : (result(tx.objectStore(KEYS).get(RECORD_KEY)) as Promise<CryptoKey | undefined>),
+        ]);
         if (!isSealed(sealed)) return null;
-        const key = await recordKey();
+        if (stored) keyed ??= Promise.resolve(stored);
+        // sealed with a key that is gone: nothing usable is stored
+        if (!keyed) return null;
+        const key = await keyed;
         try {
           const clear = await crypto.subtle.decrypt(
             { name: 'AES-GCM', iv: sealed.iv, additionalData: aad(name) },
@@ -137,26 +134,10 @@ export function createWebSecureStore(
 
     set: (name, value) =>
       guard(async () => {
-        const key = await recordKey();
-        const iv = crypto.getRandomValues(new Uint8Array(12));
-        const data = await crypto.subtle.encrypt(
-          { name: 'AES-GCM', iv, additionalData: aad(name) },
-          key,
-          new TextEncoder().encode(value),
-        );
-        const db = await open();
-        const tx = db.transaction(RECORDS, 'readwrite');
-        const sealed: Sealed = { iv, data };
-        tx.objectStore(RECORDS).put(sealed, name);
-        await committed(tx);
+        const [c, key] = await Promise.all([changes(), recordKey()]);
+        await c.seal(name, value, key);
       }),
 
-    remove: (name) =>
-      guard(async () => {
-        const db = await open();
-        const tx = db.transaction(RECORDS, 'readwrite');
-        tx.objectStore(RECORDS).delete(name);
-        await committed(tx);
-      }),
+    remove: (name) => guard(async () => (await changes()).remove(name)),
   };
 }

@@ -365,9 +365,10 @@ describe('the add-job "Save" button', () => {
 });
 
 describe('behind another screen', () => {
-  it('leaves the list as it stands while it is hidden, and lays the new one out when it is back', async () => {
-    // the resize observer is how the window learns the list is hidden (no width) or back
-    const observers: ResizeObserverCallback[] = [];
+  // the resize observer is how the window learns the list is hidden (no width) or back
+  const observers: ResizeObserverCallback[] = [];
+  beforeEach(() => {
+    observers.length = 0;
     class FakeResizeObserver {
       constructor(cb: ResizeObserverCallback) {
         observers.push(cb);
@@ -377,28 +378,49 @@ describe('behind another screen', () => {
       disconnect(): void {}
     }
     vi.stubGlobal('ResizeObserver', FakeResizeObserver);
-    try {
-      const jobs = screen();
-      jobs.filter();
-      await jobs.built();
-      expect(rowCounts().today).toBe('2');
-      const host = $('#jobs .job-groups');
-      const report = (width: number) =>
-        observers.forEach((cb) =>
-          cb([{ target: host, contentRect: { width } } as unknown as ResizeObserverEntry], {} as ResizeObserver),
-        );
+    return () => vi.unstubAllGlobals();
+  });
+  const host = () => $('#jobs .job-groups');
+  const report = (width: number) =>
+    observers.forEach((cb) =>
+      cb([{ target: host(), contentRect: { width } } as unknown as ResizeObserverEntry], {} as ResizeObserver),
+    );
+  /** The list's place in the page as a layout gives it now (the test page has none of its own). */
+  const laidOutAt = (width: number) =>
+    vi.spyOn(host(), 'getBoundingClientRect').mockReturnValue({ width, top: 0, height: 0 } as DOMRect);
+  const endOfTask = () => new Promise<void>((resolve) => queueMicrotask(resolve));
 
-      report(0);
-      db.data.jobs['17'] = { id: 17, name: 'Gil New', jsuburb: 'Zetland', booked_start: '20240515120000' };
-      jobs.filter();
-      await jobs.built();
-      expect(rowCounts().today).toBe('2');
+  // start-up builds the list behind the hidden screen and shows the screen in the same task
+  it.each([
+    ['draws it before the frame, when its screen is shown in the same task', 390, '2'],
+    ['waits for the size report, when its screen stays hidden', 0, '0'],
+  ] as const)('a first list built while hidden: %s', async (_, width, today) => {
+    const jobs = screen();
+    report(0);
+    jobs.filter();
+    expect(rowsOf('today')).toHaveLength(0);
+    laidOutAt(width);
+    await endOfTask();
+    expect(rowCounts().today).toBe(today);
+    expect(rowsOf('today')).toHaveLength(Number(today));
+    report(390);
+    expect(rowsOf('today')).toHaveLength(2);
+  });
 
-      report(390);
-      expect(rowCounts().today).toBe('3');
-      expect(shownList()['Today’s Jobs']).toContain('17');
-    } finally {
-      vi.unstubAllGlobals();
-    }
+  it('leaves the list as it stands while it is hidden, and lays the new one out when it is back', async () => {
+    const jobs = screen();
+    jobs.filter();
+    await jobs.built();
+    expect(rowCounts().today).toBe('2');
+
+    report(0);
+    db.data.jobs['17'] = { id: 17, name: 'Gil New', jsuburb: 'Zetland', booked_start: '20240515120000' };
+    jobs.filter();
+    await jobs.built();
+    expect(rowCounts().today).toBe('2');
+
+    report(390);
+    expect(rowCounts().today).toBe('3');
+    expect(shownList()['Today’s Jobs']).toContain('17');
   });
 });

@@ -577,7 +577,22 @@ export function createListWindow(deps: ListWindowDeps): ListWindow {
   }
 
   let updatePending = false;
+  let laidOutOnce = false;
+  let lookedEarly = false;
+  /**
+   * Start-up builds the list while its screen is still hidden and shows the screen in the same task: the first list
+   * is drawn at that task's end, so the frame that shows the screen shows its rows, rather than in that frame's
+   * resize report, which draws them with a second layout of the frame (and the frame after is the first that can
+   * tell they are shown). Later rebuilds behind another screen wait for its report.
+   */
+  function drawIfShownNow(): void {
+    if (shown || !updatePending || host.getBoundingClientRect().width === 0) return;
+    shown = true;
+    updatePending = false;
+    relayout();
+  }
   function relayout(): void {
+    laidOutOnce = true;
     model.groups.forEach((g, gi) => {
       const view = views[gi]!;
       // a group of finished jobs alone still shows its heading
@@ -608,6 +623,10 @@ export function createListWindow(deps: ListWindowDeps): ListWindow {
     update() {
       // behind another screen the list waits: laid out when it is back, so a tap there is not held up by it
       if (!shown) {
+        if (!laidOutOnce && !lookedEarly) {
+          lookedEarly = true;
+          queueMicrotask(drawIfShownNow);
+        }
         updatePending = true;
         return;
       }
