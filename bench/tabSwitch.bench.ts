@@ -33,7 +33,8 @@ const TABS = [
 ] as const;
 
 // For every tap on a bar button, its interaction's duration, told as the entries come (once its frame is shown).
-// Event Timing reports no event shorter than 16 ms: a tap without an entry took less, and is told as 16.
+// Event Timing reports no event shorter than 16 ms: a tap without an entry in 5 s (far beyond any tap's frame)
+// took less, and is told as 16.
 const PROBE = `(() => {
   ${AFTER_PAINT}
   const taps = [];
@@ -55,7 +56,7 @@ const PROBE = `(() => {
     if (!(e.target instanceof Element) || !e.target.closest('#navigation-top .tab-button, .tab-bar .tab-button')) return;
     const tap = { n: taps.length + 1, at: e.timeStamp, said: false };
     taps.push(tap);
-    setTimeout(() => say(tap, 16), 2000);
+    setTimeout(() => say(tap, 16), 5000);
   }, true);
 })();`;
 
