@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { freshDocument, startApp, type App } from '../../testing/appHarness';
+import { ListModel } from '../jobs/listModel';
 
 let platform: MemoryPlatform;
 let app: App;
@@ -43,6 +44,7 @@ beforeEach(() => {
   freshDocument();
   platform = memoryPlatform();
 });
+afterEach(() => void vi.restoreAllMocks());
 
 describe('a tab’s Save', () => {
   it.each([
@@ -130,6 +132,31 @@ describe('saving', () => {
     }
     expect(marker()).toContain('marker-status-3');
     expect(app.view.shown()).toBe('job');
+  });
+
+  it.each([
+    ['the Payments Save', () => saveOn('payments')],
+    ['"Back to Jobs List" during a save', () => (saveOn('techdescr'), $('#back-to-jobs').click())],
+  ] as const)('after %s, the list is rebuilt once: the save’s row mark finds it done', async (_case, leave) => {
+    await openJob(1);
+    platform.network.goOffline();
+    const release = platform.files.holdWrites();
+    const rebuild = vi.spyOn(ListModel.prototype, 'rebuild');
+    const markRow = vi.spyOn(app.pages.jobs, 'markRow');
+    app.DB.data.jobs['7']!.jobstatus = 3;
+    leave();
+    await platform.clock.advance(700);
+    expect(app.view.shown()).toBe('jobs');
+    release();
+    // the mark comes after the message's frame (two animation frames, each an immediate here) and a timer
+    for (let turn = 0; turn < 20 && markRow.mock.calls.length === 0; turn++) {
+      await new Promise((resolve) => setTimeout(resolve, 1));
+      await platform.clock.advance(1);
+    }
+    expect(markRow).toHaveBeenCalledWith('7');
+    await app.pages.jobs.built();
+    expect(rebuild).toHaveBeenCalledTimes(1);
+    expect($('.job-row[data-id="7"] .job-marker').className).toContain('marker-status-3');
   });
 
   it('offline, twice: two save entries in the queue and in the file, each with the record as it stood', async () => {

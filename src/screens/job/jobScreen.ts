@@ -9,6 +9,7 @@ import { renderHours, renderPositions } from '../site/techHoursView';
 import { COLLECTED_CONTROLS, type CollectedControl } from '../../core/jobFields';
 import { collectJob, type HoursInput, type JobScreenValues } from './collect';
 import { jobHeaderView } from './jobHeader';
+import { readFieldIconsAtIdle } from './fieldIcons';
 import { renderJobTabs } from './jobLayout';
 import { FIELD_NAMES, jobFormView, type FieldName, type JobFormView, type JobTypeBox } from './jobForm';
 import { createPhotoTab, type PhotoTab } from './photoTab';
@@ -119,6 +120,7 @@ export function createJobScreen(deps: JobScreenDeps): JobScreen {
   const { doc, db, outside, settings } = deps;
   const screen = doc.getElementById('job')!;
   renderJobTabs(doc);
+  readFieldIconsAtIdle(doc);
   const header = renderHeader(screen);
   const headerPart = (className: string) => header.querySelector<HTMLElement>(`.${className}`)!;
   const headerMap = headerPart('header-map') as HTMLButtonElement;

@@ -5,6 +5,7 @@ import { createDB, type DB } from '../../core/store';
 import { MemoryClock, MemoryFiles, MemoryOutside } from '../../platform/memory';
 import { renderLayout } from '../shell/layout';
 import { createJobsScreen, type JobsHooks } from './jobsScreen';
+import { ListModel } from './listModel';
 
 // The clock's "now": Wednesday 15 May 2024, 10:00 local time.
 const NOW = () => new Date(2024, 4, 15, 10).getTime();
@@ -366,25 +367,37 @@ describe('the add-job "Save" button', () => {
 
 describe('behind another screen', () => {
   // the resize observer is how the window learns the list is hidden (no width) or back
-  const observers: ResizeObserverCallback[] = [];
-  beforeEach(() => {
-    observers.length = 0;
-    class FakeResizeObserver {
-      constructor(cb: ResizeObserverCallback) {
-        observers.push(cb);
-      }
-      observe(): void {}
-      unobserve(): void {}
-      disconnect(): void {}
+  let observers: ResizeObserverCallback[] = [];
+  class FakeResizeObserver {
+    constructor(cb: ResizeObserverCallback) {
+      observers.push(cb);
     }
+    observe(): void {}
+    unobserve(): void {}
+    disconnect(): void {}
+  }
+  beforeEach(() => {
+    observers = [];
     vi.stubGlobal('ResizeObserver', FakeResizeObserver);
-    return () => vi.unstubAllGlobals();
+    return () => {
+      vi.unstubAllGlobals();
+      vi.restoreAllMocks();
+    };
   });
   const host = () => $('#jobs .job-groups');
+  /** The list's width as the resize observer reports it: 0 behind another screen. */
   const report = (width: number) =>
     observers.forEach((cb) =>
       cb([{ target: host(), contentRect: { width } } as unknown as ResizeObserverEntry], {} as ResizeObserver),
     );
+  /** Enough earlier jobs that a rebuild paints today's first and builds the rest in tasks of their own. */
+  function manyEarlier(n: number): void {
+    for (let i = 0; i < n; i++) {
+      db.data.jobs[String(100 + i)] = { id: 100 + i, name: `Old ${i}`, booked_start: '20240201090000' };
+    }
+  }
+  const marker = (id: string) => $(`.job-row[data-id="${id}"] .job-marker`).className;
+
   /** The list's place in the page as a layout gives it now (the test page has none of its own). */
   const laidOutAt = (width: number) =>
     vi.spyOn(host(), 'getBoundingClientRect').mockReturnValue({ width, top: 0, height: 0 } as DOMRect);
@@ -422,5 +435,54 @@ describe('behind another screen', () => {
     report(390);
     expect(rowCounts().today).toBe('3');
     expect(shownList()['Today’s Jobs']).toContain('17');
+  });
+
+  it('runs nothing of a rebuild while the list is hidden: the rest is built once the list is back', async () => {
+    manyEarlier(400);
+    const jobs = screen();
+    jobs.filter();
+    // today's rows are painted first; the job screen comes up before the rest is built
+    report(0);
+    await jobs.built();
+    report(390);
+    expect(rowCounts()).toMatchObject({ today: '2', previous: '0' });
+    await jobs.built();
+    expect(rowCounts()).toMatchObject({ today: '2', previous: '401' });
+  });
+
+  it.each([
+    ['a row mark asked for behind the job screen waits until the list is back', true, 1],
+    ['a row mark the list already shows rebuilds nothing', false, 0],
+  ] as const)('%s', async (_case, behind, rebuilds) => {
+    const jobs = screen();
+    jobs.filter();
+    await jobs.built();
+    const rebuild = vi.spyOn(ListModel.prototype, 'rebuild');
+    db.data.jobs['12'] = { ...db.data.jobs['12']!, jobstatus: 3 };
+    if (behind) report(0);
+    else {
+      // the way back to the list rebuilt it from the store before the save's mark came
+      jobs.filter();
+      await jobs.built();
+      rebuild.mockClear();
+    }
+    jobs.markRow('12');
+    expect(rebuild).not.toHaveBeenCalled();
+    if (behind) report(390);
+    await jobs.built();
+    expect(rebuild).toHaveBeenCalledTimes(rebuilds);
+    expect(marker('12')).toContain('marker-status-3');
+  });
+
+  it('a row mark asked for during a rebuild that read the record before the save rebuilds once that one ends', async () => {
+    manyEarlier(400);
+    const jobs = screen();
+    jobs.filter();
+    // the rebuild has read every record and builds the rest of the groups in tasks to come
+    db.data.jobs['499'] = { ...db.data.jobs['499']!, jobstatus: 3 };
+    jobs.markRow('499');
+    await jobs.built();
+    await jobs.built();
+    expect(marker('499')).toContain('marker-status-3');
   });
 });

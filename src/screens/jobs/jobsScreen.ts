@@ -20,9 +20,15 @@ export interface JobsScreen {
   initForm(): void;
   /** Rebuilds the list from the store and sets the add-job "Save" button by role. */
   filter(): void;
-  /** Resolves once the last rebuild has built every group. */
+  /**
+   * Resolves once the last rebuild has built every group, or has put off the rest until the list is back from
+   * behind another screen.
+   */
   built(): Promise<void>;
-  /** The job's row follows its stored record (a save changed its status or invoiced mark). */
+  /**
+   * The job's row follows its stored record (a save changed its status or invoiced mark): once the rebuild running
+   * has ended and the list is shown, and with no rebuild when the list already has it.
+   */
   markRow(id: string): void;
   /** The jobs whose changes have not reached the server yet; their rows say "not yet sent". */
   setNotYetSent(ids: ReadonlySet<string>): void;
@@ -128,6 +134,7 @@ export function createJobsScreen(deps: JobsScreenDeps, hooks: JobsHooks = {}): J
     later,
     now: () => clock.now(),
     notYetSent: (id) => notYetSent.has(id),
+    onShown: () => listShown(),
   });
 
   const noMatch = body.querySelector<HTMLElement>('#jobs-no-match')!;
@@ -197,13 +204,41 @@ export function createJobsScreen(deps: JobsScreenDeps, hooks: JobsHooks = {}): J
     groupsEl.addEventListener('keydown', onGroupsKey);
   }
 
-  // one rebuild at a time: a new one drops what is left of the one before
+  // One rebuild at a time: a new one drops what is left of the one before. Nothing of it runs behind another screen:
+  // what is left waits until the list is back, so a tap on the job screen shares the main thread with no list work.
   let run = 0;
   let built: Promise<void> = Promise.resolve();
+  let rebuilding = false;
+  /** The rest of a rebuild put off behind another screen. */
+  let parked: (() => void) | null = null;
+  /** Saved jobs whose rows must follow their records: a rebuild running then may have read them before the save. */
+  const toMark = new Set<string>();
+
   function rebuild(steps: Generator<Step, boolean>): void {
     const mine = ++run;
+    parked = null;
+    rebuilding = true;
     let finish = () => undefined as void;
-    built = new Promise<void>((resolve) => (finish = resolve));
+    const begin = () => void (built = new Promise<void>((resolve) => (finish = resolve)));
+    begin();
+    const end = () => {
+      finish();
+      if (mine !== run) return;
+      rebuilding = false;
+      settleMarks();
+    };
+    // the next slice in a task of its own; behind another screen, once the list is back
+    const next = (fn: () => void) =>
+      later(() => {
+        if (mine !== run) return finish();
+        if (!list.behind()) return fn();
+        parked = () => {
+          // built() waits for the rest again from now
+          begin();
+          later(() => (mine === run ? fn() : finish()));
+        };
+        finish();
+      });
     // The list's first build goes on to its first screenful in one go: sliced, the screen would be painted empty
     // first and its rows a frame or more later. Nothing on it can be tapped before then.
     let budget = mine === 1 ? FIRST_SLICE_MS : SLICE_MS;
@@ -216,23 +251,45 @@ export function createJobsScreen(deps: JobsScreenDeps, hooks: JobsHooks = {}): J
       for (;;) {
         const r = steps.next();
         if (r.done) {
-          if (!r.value) return finish();
-          if (clock.now() > until - SLICE_MS / 2) return later(() => (mine === run && showList(), finish()));
+          if (!r.value) return end();
+          if (clock.now() > until - SLICE_MS / 2) return later(() => (mine === run && showList(), end()));
           showList();
-          return finish();
+          return end();
         }
         if (r.value === 'paint') {
           showList();
-          return later(slice);
+          return next(slice);
         }
         if (r.value === 'ready') {
-          if (clock.now() > until - SLICE_MS / 2) return later(() => slice(true));
+          if (clock.now() > until - SLICE_MS / 2) return next(() => slice(true));
           showList();
         }
-        if (clock.now() > until) return later(slice);
+        if (clock.now() > until) return next(slice);
       }
     };
     slice();
+  }
+
+  function rebuildFromStore(): void {
+    const { job_status: jobStatus, jobtypes } = db.data;
+    rebuild(model.rebuild(listedJobs(), jobStatus, jobtypes, clock.now()));
+  }
+
+  /** The saved jobs' rows follow their records: one rebuild, and none when the last one already read them. */
+  function settleMarks(): void {
+    if (rebuilding || list.behind() || toMark.size === 0) return;
+    const jobs = db.data.jobs;
+    const stale = [...toMark].some((id) => Object.hasOwn(jobs, id) && !model.holds(id, jobs[id]));
+    toMark.clear();
+    // the rebuild keeps every unchanged row and makes a new one for each saved job
+    if (stale) rebuildFromStore();
+  }
+
+  function listShown(): void {
+    const resume = parked;
+    parked = null;
+    if (resume) resume();
+    else settleMarks();
   }
 
   return {
@@ -240,8 +297,8 @@ export function createJobsScreen(deps: JobsScreenDeps, hooks: JobsHooks = {}): J
 
     filter() {
       wire();
-      const { job_status: jobStatus, jobtypes, local } = db.data;
-      rebuild(model.rebuild(listedJobs(), jobStatus, jobtypes, clock.now()));
+      rebuildFromStore();
+      const { local } = db.data;
       const save = doc.getElementById('add-job-save');
       if (save) {
         save.hidden = !booksJobs(local?.role);
@@ -257,9 +314,8 @@ export function createJobsScreen(deps: JobsScreenDeps, hooks: JobsHooks = {}): J
 
     markRow(id) {
       if (!Object.hasOwn(db.data.jobs, id)) return;
-      // the rebuild keeps every unchanged row and makes a new one for this job alone
-      const { job_status: jobStatus, jobtypes } = db.data;
-      rebuild(model.rebuild(listedJobs(), jobStatus, jobtypes, clock.now()));
+      toMark.add(id);
+      settleMarks();
     },
   };
 }

@@ -104,6 +104,12 @@ export class ListModel {
   private listsKey = '';
   private nextKey = 1;
 
+  /** Whether the last whole rebuild made the job's row from what this record shows: a rebuild would keep the row. */
+  holds(id: string, job: unknown): boolean {
+    const k = this.known.get(id);
+    return k !== undefined && typeof job === 'object' && job !== null && sameValues(job as JobRecord, k.values);
+  }
+
   /** Shows the rows matching a normalised search (all of them for ''). */
   search(query: string): void {
     this.query = query;

@@ -100,6 +100,8 @@ export interface ListWindow {
   rowOf(el: Element): ListRow | undefined;
   /** Moves the focus from a row to another, scrolling it into view. */
   move(from: Element, to: Move): void;
+  /** Whether the list is behind another screen (it has no width): nothing of it need run until it is back. */
+  behind(): boolean;
 }
 
 export interface ListWindowDeps {
@@ -118,6 +120,8 @@ export interface ListWindowDeps {
   now: () => number;
   /** Whether the job has changes not yet on the server: its row says so. */
   notYetSent?: (id: string) => boolean;
+  /** The list is back from behind another screen, laid out and drawn. */
+  onShown?: () => void;
 }
 
 /** Items drawn beyond each end of the viewport, so a scroll of a frame or two shows rows already there. */
@@ -521,6 +525,7 @@ export function createListWindow(deps: ListWindowDeps): ListWindow {
   if (Observer) {
     // the list's width sets the rows' heights; anything above it that changes size moves the list
     const observer = new Observer((entries) => {
+      const was = shown;
       for (const e of entries) if (e.target === host) shown = e.contentRect.width > 0;
       readSizes();
       if (shown && updatePending) {
@@ -534,6 +539,7 @@ export function createListWindow(deps: ListWindowDeps): ListWindow {
         passPaused = false;
         schedulePass();
       }
+      if (shown && !was) deps.onShown?.();
     });
     observer.observe(host);
     const screen = host.closest('.screen');
@@ -632,6 +638,8 @@ export function createListWindow(deps: ListWindowDeps): ListWindow {
       }
       relayout();
     },
+
+    behind: () => !shown,
 
     rowOf: (el) => {
       const tr = el.closest('.job-row');
