@@ -19,7 +19,7 @@ import { goals, median } from './timing';
 const N = 5000;
 const RUNS = 5;
 const SAVES = 2000;
-const IN_FLIGHT = 8;
+const IN_FLIGHT = Number(process.env.IN_FLIGHT ?? 8);
 
 const dir = mkdtempSync(join(tmpdir(), 'quillmoor-bench-server-'));
 const dbFile = join(dir, 'db.sqlite');

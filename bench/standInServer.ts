@@ -3,7 +3,8 @@
 import { createServer } from '../server/app';
 
 const [dbFile, uploadsDir] = process.argv.slice(2);
-const api = await createServer({ dbFile: dbFile!, uploadsDir: uploadsDir!, port: 0, keepBodies: false });
+const httpWorkers = Number(process.env.HTTP_WORKERS ?? 0);
+const api = await createServer({ dbFile: dbFile!, uploadsDir: uploadsDir!, port: 0, keepBodies: false, httpWorkers });
 process.stdout.write(`${api.apiBase}\n`);
 process.stdin.resume();
 process.stdin.on('end', () => void api.close().then(() => process.exit(0)));

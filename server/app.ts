@@ -8,6 +8,7 @@ import { Store, type RecordTable } from './db';
 import { FileLinks } from './fileLinks';
 import { FaultSwitch, type Fault } from './faults';
 import { httpApp } from './http';
+import { startHttpWorkers } from './processes';
 import { ensureDemoPictures } from './demo/pictures';
 import { ReceivedLog } from './received';
 import { SignInThrottle, type SignInLimits } from './signIns';
@@ -45,6 +46,11 @@ export interface ServerOptions {
   headersTimeoutMs?: number;
   /** Enquiries one address may send in a window (default 20 an hour). */
   publicLimit?: Partial<PublicLimit>;
+  /**
+   * Processes that read and parse the HTTP requests, in front of this one, which owns the database and answers
+   * every call (`processes.ts`); 0, the default, reads them in this process.
+   */
+  httpWorkers?: number;
 }
 
 export interface ServerHandle {
@@ -104,27 +110,36 @@ export async function createServer(options: ServerOptions): Promise<ServerHandle
     publicLimit,
   };
 
-  const app = await httpApp(localCalls(ctx), {
+  const host = options.host ?? '127.0.0.1';
+  const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  const urlOf = (port: number) => `http://${shownHost}:${port}/`;
+  const http = {
     bodyLimit,
     fileLimit,
     distDir: options.distDir,
     requestTimeoutMs: options.requestTimeoutMs,
     headersTimeoutMs: options.headersTimeoutMs,
     uploadsDir: options.uploadsDir,
-    fileLinks: ctx.fileLinks,
-    apiBase: () => apiBase,
-  });
-
-  const host = options.host ?? '127.0.0.1';
+  };
+  let port: number;
+  let stopHttp: () => Promise<void>;
   try {
-    await app.listen({ host, port: options.port ?? 0 });
+    if ((options.httpWorkers ?? 0) > 0) {
+      const config = { ...http, host, port: options.port ?? 0, fileSecret: fileSecret(store).toString('base64') };
+      const workers = await startHttpWorkers(options.httpWorkers!, localCalls(ctx), config, (p) => `${urlOf(p)}api/`);
+      ({ port } = workers);
+      stopHttp = workers.close;
+    } else {
+      const app = await httpApp(localCalls(ctx), { ...http, fileLinks: ctx.fileLinks, apiBase: () => apiBase });
+      await app.listen({ host, port: options.port ?? 0 });
+      ({ port } = app.server.address() as AddressInfo);
+      stopHttp = () => app.close();
+    }
   } catch (err) {
     store.close();
     throw err;
   }
-  const { port } = app.server.address() as AddressInfo;
-  const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
-  const url = `http://${shownHost}:${port}/`;
+  const url = urlOf(port);
   apiBase = `${url}api/`;
 
   return {
@@ -135,7 +150,7 @@ export async function createServer(options: ServerOptions): Promise<ServerHandle
     recordCount: (table) => ctx.store.recordCount(table),
     demoUsers: demoUsers(password),
     close: async () => {
-      await app.close();
+      await stopHttp();
       store.close();
     },
   };

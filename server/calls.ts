@@ -64,8 +64,11 @@ export interface UploadCall {
 
 /** What the HTTP side asks of the calls; a refusal is an ApiError thrown (a rejected promise). */
 export interface CallCore {
-  /** A form-encoded call, its lists already made arrays (`listError` when that refused the body). */
-  form(route: Route, body: Fields, listError: ApiError | null, address: string): Promise<Outcome>;
+  /**
+   * A form-encoded call, its lists already made arrays (`listError` when that refused the body); `prepared`, what
+   * the action's `prepare` made of it where it was read.
+   */
+  form(route: Route, body: Fields, listError: ApiError | null, address: string, prepared?: unknown): Promise<Outcome>;
   /** The action, credentials and role of an upload, checked on the fields before its file part. */
   admitUpload(route: Route, fields: Fields, address: string): Promise<Ticket>;
   upload(call: UploadCall): Promise<Outcome>;
@@ -214,8 +217,9 @@ async function run(
   body: Fields,
   upload: Upload | undefined,
   address: string,
+  prepared?: unknown,
 ): Promise<Outcome> {
-  const context = {
+  const context: ActionContext = {
     ...signInOf(ctx, address),
     staff,
     body,
@@ -223,6 +227,7 @@ async function run(
     uploadsDir: ctx.uploadsDir,
     fileLinks: ctx.fileLinks,
   };
+  if (prepared !== undefined) context.prepared = prepared;
   const once = (r: RequestOnce | null) => perform(ctx.store, action, upload ? { ...context, upload } : context, r);
   const qid = requestId(body);
   const result = await (qid !== null && staff ? oncePerRequestId(ctx, staff.id, qid, name, once) : once(null));
@@ -232,13 +237,14 @@ async function run(
 /** The calls answered in this process. */
 export function localCalls(ctx: Context): CallCore {
   return {
-    async form(route, body, listError, address) {
+    async form(route, body, listError, address, prepared) {
       const name = nameOf(route, body);
       ctx.log.add(name, body);
       if (listError) throw listError;
       const fault = await ctx.faults.apply(name);
       if (fault) return fault;
-      return run(ctx, name, await admit(ctx, route, name, body, false, address), body, undefined, address);
+      const admitted = await admit(ctx, route, name, body, false, address);
+      return run(ctx, name, admitted, body, undefined, address, prepared);
     },
     admitUpload: (route, fields, address) => admit(ctx, route, nameOf(route, fields), fields, true, address),
     async upload({ route, ticket, fields, asReceived, upload, address }) {
