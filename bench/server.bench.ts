@@ -20,14 +20,15 @@ const N = 5000;
 const RUNS = 5;
 const SAVES = 2000;
 const IN_FLIGHT = Number(process.env.IN_FLIGHT ?? 8);
+// processes that read the requests, in front of the one that owns the database (0: all in one process)
+const HTTP_WORKERS = Number(process.env.HTTP_WORKERS ?? 2);
 
 const dir = mkdtempSync(join(tmpdir(), 'quillmoor-bench-server-'));
 const dbFile = join(dir, 'db.sqlite');
 const today = new Date();
 await seed(dbFile, N);
-const child = spawn(process.execPath, ['--import', 'tsx', 'bench/standInServer.ts', dbFile, join(dir, 'uploads')], {
-  stdio: ['pipe', 'pipe', 'inherit'],
-});
+const serverArgs = ['bench/standInServer.ts', dbFile, join(dir, 'uploads'), String(HTTP_WORKERS)];
+const child = spawn(process.execPath, ['--import', 'tsx', ...serverArgs], { stdio: ['pipe', 'pipe', 'inherit'] });
 const [first] = (await once(child.stdout, 'data')) as [Buffer];
 const api = { apiBase: first.toString('utf8').trim() };
 
@@ -119,7 +120,7 @@ try {
     password: DEFAULT_DEMO_PASSWORD,
     lastupdate: '',
   });
-  console.log(`stand-in server (median of ${RUNS} runs)`);
+  console.log(`stand-in server, ${HTTP_WORKERS} HTTP worker processes (median of ${RUNS} runs)`);
   for (const accept of [undefined, 'gzip', 'br']) {
     const runs = [];
     for (let i = 0; i < RUNS; i++) runs.push(await post(loadDb, accept));
@@ -151,6 +152,13 @@ try {
   const floorStore = new Store(dbFile);
   const endpoint = new URL(`${api.apiBase}mobapi4.php`);
   const connections = await Promise.all(Array.from({ length: IN_FLIGHT }, () => rawConnection(endpoint)));
+  // every process's code compiled before anything is timed (each worker compiles its own)
+  const warmUp = Array.from({ length: 500 }, (_, i) => rawPost(endpoint, encodeForm(saveFields(i))));
+  await Promise.all(
+    connections.map(async (connection, c) => {
+      for (let i = c; i < warmUp.length; i += connections.length) await connection.send(warmUp[i]!);
+    }),
+  );
 
   /** RUNS rounds of SAVES saves 8 in flight, each beside the floor: `floorWrite` of the same saves, alone. */
   async function saves(

@@ -72,8 +72,8 @@ export interface CallCore {
   /** The action, credentials and role of an upload, checked on the fields before its file part. */
   admitUpload(route: Route, fields: Fields, address: string): Promise<Ticket>;
   upload(call: UploadCall): Promise<Outcome>;
-  /** An upload refused while it was read: recorded as far as it came. */
-  refusedUpload(route: Route, asReceived: Fields, ticket: Ticket | undefined): void;
+  /** An upload refused while it was read: recorded as far as it came (before the refusal is answered). */
+  refusedUpload(route: Route, asReceived: Fields, ticket: Ticket | undefined): Promise<void>;
 }
 
 /** The longest text of one field, for actions that name none of their own. */
@@ -259,6 +259,7 @@ export function localCalls(ctx: Context): CallCore {
     },
     refusedUpload(route, asReceived) {
       ctx.log.add(nameOf(route, asReceived), asReceived);
+      return Promise.resolve();
     },
   };
 }

@@ -109,7 +109,7 @@ async function handleCall(core: CallCore, route: Route, request: FastifyRequest,
         ticket ??= await core.admitUpload(route, fields, address);
       });
     } catch (err) {
-      core.refusedUpload(route, asReceived, ticket);
+      await core.refusedUpload(route, asReceived, ticket);
       throw err;
     }
     const { fields, upload } = read;

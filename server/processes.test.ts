@@ -12,7 +12,12 @@ let t: TestServer;
 let single: TestServer;
 beforeAll(async () => {
   [t, single] = await Promise.all([
-    startServer({ httpWorkers: 2, today: TODAY, signInLimits: { perLogin: 3, firstWaitMs: 60_000 } }),
+    startServer({
+      httpWorkers: 2,
+      today: TODAY,
+      signInLimits: { perLogin: 3, firstWaitMs: 60_000 },
+      publicLimit: { perAddress: 3, windowMs: 60_000 },
+    }),
     startServer({ today: TODAY }),
   ]);
 }, 30_000);
@@ -180,6 +185,32 @@ describe('state across the workers', () => {
     expect((await post(t, { action: 'load-db', login: contractor.login, password: contractor.password })).status).toBe(
       429,
     );
+  });
+
+  it('failed sign-ins sent all at once over the workers get no more tries than the limit', async () => {
+    const guesses = Array.from(
+      { length: 12 },
+      (_, i) => () => post(t, { action: 'load-db', login: 'burst@quillmoor.example', password: `guess-${i}` }),
+    );
+    const replies = await Promise.all(guesses.map((guess) => guess()));
+    expect(replies.filter((r) => r.status !== 429)).toHaveLength(3);
+  });
+
+  it('enquiries over the workers count together against the limit of an address', async () => {
+    const enquiry = {
+      action: 'enquiry',
+      job_date: '2026-07-01',
+      firstname: 'Ann',
+      lastname: 'Lee',
+      email: 'ann@example.com',
+      phone: '0400000000',
+      streetnum: '1',
+      streetname: 'Main St',
+      suburb: 'Paddington',
+      postcode: '4064',
+    };
+    const replies = await Promise.all([1, 2, 3, 4].map(() => post(t, enquiry)));
+    expect(replies.map((r) => r.status).sort()).toEqual([200, 200, 200, 429]);
   });
 
   it('a worker that stops is replaced, and the calls go on being answered', async () => {

@@ -41,6 +41,7 @@ interface FileData {
 }
 
 type Call =
+  | { t: 'refused'; route: Route; asReceived: Fields; ticket: number | null }
   | { t: 'form'; route: Route; body: Fields; listError: Refusal | null; address: string; prepared?: unknown }
   | { t: 'admit'; route: Route; fields: Fields; address: string }
   | {
@@ -54,11 +55,7 @@ type Call =
     };
 
 /** A worker's messages to the owner of the state. */
-export type FromWorker =
-  | { t: 'started' }
-  | { t: 'listening' }
-  | ({ id: number } & Call)
-  | { t: 'refused'; route: Route; asReceived: Fields; ticket: number | null };
+export type FromWorker = { t: 'started' } | { t: 'listening' } | ({ id: number } & Call);
 
 /** The owner's messages to a worker. */
 export type ToWorker =
@@ -74,6 +71,23 @@ function refusalOf(err: unknown): Refusal {
 }
 
 const here = dirname(fileURLToPath(import.meta.url));
+
+/**
+ * Messages go out together once per turn of the event loop, as one message of the channel: one write, and one
+ * wake-up of the other side, for all the calls of a turn (and the changes they carry then share a commit).
+ */
+export function batched<T>(send: (messages: T[]) => void): (message: T) => void {
+  let queue: T[] = [];
+  return (message) => {
+    queue.push(message);
+    if (queue.length > 1) return;
+    setImmediate(() => {
+      const out = queue;
+      queue = [];
+      send(out);
+    });
+  };
+}
 
 /** A port free on this host now, for the workers to share: the cluster hands every `listen(0)` the same port. */
 async function freePort(host: string): Promise<number> {
@@ -108,14 +122,16 @@ export async function startHttpWorkers(
   let nextTicket = 0;
   let closing = false;
 
-  const send = (worker: Worker, message: ToWorker) => {
-    if (worker.isConnected()) worker.send(message);
-  };
+  const senders = new Map<Worker, (message: ToWorker) => void>();
+  const send = (worker: Worker, message: ToWorker) => senders.get(worker)?.(message);
 
   async function serve(worker: Worker, call: { id: number } & Call): Promise<void> {
     try {
       let value: unknown;
-      if (call.t === 'form') {
+      if (call.t === 'refused') {
+        if (call.ticket !== null) tickets.delete(call.ticket);
+        await core.refusedUpload(call.route, call.asReceived, undefined);
+      } else if (call.t === 'form') {
         const { route, body, listError, address, prepared } = call;
         const refused = listError && new ApiError(listError.status, listError.message, listError.retryAfter);
         value = await core.form(route, body, refused, address, prepared);
@@ -146,21 +162,28 @@ export async function startHttpWorkers(
     });
     const worker = cluster.fork();
     workers.add(worker);
+    senders.set(
+      worker,
+      batched((messages: ToWorker[]) => {
+        if (worker.isConnected()) worker.send(messages);
+      }),
+    );
     let listened = false;
     return new Promise<void>((resolve, reject) => {
-      worker.on('message', (message: FromWorker) => {
+      worker.on('message', (messages: FromWorker[]) => {
+        for (const message of messages) take(message);
+      });
+      const take = (message: FromWorker) => {
         // a message sent before the worker's module has run would be lost: it asks for its settings
         if (message.t === 'started') send(worker, { t: 'config', config: full });
         else if (message.t === 'listening') {
           listened = true;
           resolve();
-        } else if (message.t === 'refused') {
-          if (message.ticket !== null) tickets.delete(message.ticket);
-          core.refusedUpload(message.route, message.asReceived, undefined);
         } else void serve(worker, message);
-      });
+      };
       worker.once('exit', (code, signal) => {
         workers.delete(worker);
+        senders.delete(worker);
         for (const [id, held] of tickets) if (held.worker === worker) tickets.delete(id);
         reject(new Error(`An HTTP worker stopped before it listened (${signal ?? code})`));
         // one that never came up is not tried again: it would fail the same way
@@ -237,7 +260,8 @@ export function remoteCalls(
           file: upload ? { filename: upload.filename, base64: upload.data.toString('base64') } : null,
           address,
         }),
-      refusedUpload: (route, asReceived, ticket) => post({ t: 'refused', route, asReceived, ticket: ticketOf(ticket) }),
+      refusedUpload: (route, asReceived, ticket) =>
+        ask<void>({ t: 'refused', route, asReceived, ticket: ticketOf(ticket) }),
     },
     receive(message) {
       if (message.t !== 'answer' && message.t !== 'refusal') return;
