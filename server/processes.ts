@@ -142,8 +142,10 @@ export async function startHttpWorkers(
         value = id;
       } else {
         const { route, fields, asReceived, file, address } = call;
-        const ticket = call.ticket === null ? undefined : tickets.get(call.ticket)?.ticket;
+        const held = call.ticket === null ? undefined : tickets.get(call.ticket);
         if (call.ticket !== null) tickets.delete(call.ticket);
+        // a ticket is good only for the worker it was given to
+        const ticket = held?.worker === worker ? held.ticket : undefined;
         const upload = file ? { filename: file.filename, data: Buffer.from(file.base64, 'base64') } : undefined;
         value = await core.upload({ route, ticket, fields, asReceived, upload, address });
       }
@@ -200,7 +202,9 @@ export async function startHttpWorkers(
       [...workers].map((worker) => {
         const exited = new Promise((resolve) => worker.once('exit', resolve));
         send(worker, { t: 'close' });
-        return exited;
+        // one still starting may not have heard it
+        const stop = setTimeout(() => worker.process.kill(), 5000);
+        return exited.finally(() => clearTimeout(stop));
       }),
     );
   }
