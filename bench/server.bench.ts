@@ -99,15 +99,32 @@ function rawPost(url: URL, body: string): Buffer {
 const { Agent } = await import('node:http');
 const keepAlive = new Agent({ keepAlive: true, maxSockets: IN_FLIGHT });
 
-/** The server process's CPU time so far in ms (Linux), so a figure can say what a save costs it; null elsewhere. */
-function serverCpuMs(): number | null {
+/** A process's CPU time so far in ms (Linux), or null. */
+function cpuMs(pid: number): number | null {
   try {
-    const fields = readFileSync(`/proc/${child.pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
     // utime and stime, in clock ticks of 10 ms
     return (Number(fields[11]) + Number(fields[12])) * 10;
   } catch {
     return null;
   }
+}
+
+/**
+ * The CPU time so far of the server's process and of its HTTP workers (its children), so a figure can say what a
+ * save costs each; null where /proc cannot tell.
+ */
+function serverCpuMs(): { owner: number; workers: number } | null {
+  const owner = cpuMs(child.pid!);
+  if (owner === null) return null;
+  let workers = 0;
+  try {
+    const children = readFileSync(`/proc/${child.pid}/task/${child.pid}/children`, 'utf8').trim();
+    for (const pid of children ? children.split(' ') : []) workers += cpuMs(Number(pid)) ?? 0;
+  } catch {
+    // no children file: no workers counted
+  }
+  return { owner, workers };
 }
 
 const spread = (xs: number[], digits = 0) =>
@@ -170,6 +187,7 @@ try {
     const floors: number[] = [];
     const ratios: number[] = [];
     const cpuPerSave: number[] = [];
+    const workerCpuPerSave: number[] = [];
     for (let round = 0; round < RUNS; round++) {
       // made beforehand: the client only writes them out
       const requests = Array.from({ length: SAVES }, (_, i) => rawPost(endpoint, body(round, i)));
@@ -186,7 +204,10 @@ try {
       );
       const rate = SAVES / ((performance.now() - t0) / 1000);
       const cpu1 = serverCpuMs();
-      if (cpu0 !== null && cpu1 !== null) cpuPerSave.push(((cpu1 - cpu0) * 1000) / SAVES);
+      if (cpu0 !== null && cpu1 !== null) {
+        cpuPerSave.push(((cpu1.owner - cpu0.owner) * 1000) / SAVES);
+        workerCpuPerSave.push(((cpu1.workers - cpu0.workers) * 1000) / SAVES);
+      }
       check(failed === 0, `${failed} saves refused`);
       // the floor: the same write alone, straight into the database (only the write is timed, not making the ids)
       const f0 = performance.now();
@@ -200,7 +221,9 @@ try {
     const floorUs = floors.map((f) => 1e6 / f);
     if (cpuPerSave.length > 0)
       console.log(
-        ` ${what}: the server's CPU time ${spread(cpuPerSave)} us a save; the write alone ${spread(floorUs)} us`,
+        ` ${what}: the server's CPU time ${spread(cpuPerSave)} us a save` +
+          (HTTP_WORKERS > 0 ? ` (its HTTP workers' ${spread(workerCpuPerSave)} us besides)` : '') +
+          `; the write alone ${spread(floorUs)} us`,
       );
     console.log(
       ` ${what}, ${IN_FLIGHT} in flight: ${spread(rates)}/s  floor (the same SQLite write alone) ${spread(floors)}/s  ratio ${spread(ratios, 2)} (goal >= 0.5x) ${verdict}`,
