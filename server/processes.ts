@@ -218,10 +218,10 @@ export async function startHttpWorkers(
   return { port, close };
 }
 
-/** What the action a body names prepares of it (on a copy: the body goes on as it came); undefined for none. */
+/** What the action a body names prepares of it (leaving the body as it came); undefined for none. */
 function prepared(route: Route, body: Fields, apiBase: string): unknown {
   const prepare = route === 'endpoint' ? ACTIONS.get(text(body, 'action'))?.prepare : undefined;
-  return prepare?.(structuredClone(body), apiBase);
+  return prepare?.(body, apiBase);
 }
 
 /** The calls of a worker, answered by the process that owns the state. */

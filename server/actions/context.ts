@@ -35,8 +35,8 @@ interface ActionRules {
   limited?: boolean;
   /**
    * Work on the body alone, done where the body was read when that is another process (`processes.ts`), so the
-   * process that owns the database does less: its result comes to `run` as `prepared`. It changes nothing, reads
-   * no state, and is checked by `run` before it is used; `run` works without it.
+   * process that owns the database does less: its result comes to `run` as `prepared`. It changes nothing (the
+   * body included), reads no state, and is checked by `run` before it is used; `run` works without it.
    */
   prepare?: (body: Fields, apiBase: string) => unknown;
 }
