@@ -170,7 +170,7 @@ try {
   const endpoint = new URL(`${api.apiBase}mobapi4.php`);
   const connections = await Promise.all(Array.from({ length: IN_FLIGHT }, () => rawConnection(endpoint)));
   // every process's code compiled before anything is timed (each worker compiles its own)
-  const warmUp = Array.from({ length: 500 }, (_, i) => rawPost(endpoint, encodeForm(saveFields(i))));
+  const warmUp = Array.from({ length: 2000 }, (_, i) => rawPost(endpoint, encodeForm(saveFields(i))));
   await Promise.all(
     connections.map(async (connection, c) => {
       for (let i = c; i < warmUp.length; i += connections.length) await connection.send(warmUp[i]!);
