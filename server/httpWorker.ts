@@ -3,9 +3,9 @@
 import type { FastifyInstance } from 'fastify';
 import { FileLinks } from './fileLinks';
 import { httpApp } from './http';
-import { batched, remoteCalls, type FromWorker, type WorkerConfig, type ToWorker } from './processes';
+import { remoteCalls, type FromWorker, type WorkerConfig, type ToWorker } from './processes';
 
-const post = batched((messages: FromWorker[]) => process.send?.(messages));
+const post = (message: FromWorker) => process.send?.(message);
 let app: FastifyInstance | undefined;
 let apiBase = '';
 const { core, receive } = remoteCalls(post, () => apiBase);
@@ -26,11 +26,7 @@ async function start(config: WorkerConfig): Promise<void> {
   post({ t: 'listening' });
 }
 
-process.on('message', (messages: ToWorker[]) => {
-  for (const message of messages) take(message);
-});
-
-function take(message: ToWorker): void {
+process.on('message', (message: ToWorker) => {
   if (message.t === 'config') {
     start(message.config).catch((err: unknown) => {
       console.error('The HTTP worker could not start:', err);
@@ -39,7 +35,7 @@ function take(message: ToWorker): void {
   } else if (message.t === 'close') {
     void (app?.close() ?? Promise.resolve()).then(() => process.exit(0));
   } else receive(message);
-}
+});
 // a message sent before this module has run would be lost: the settings are asked for now
 post({ t: 'started' });
 // the owner of the state went away: nothing here can answer a call any more

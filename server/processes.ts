@@ -72,23 +72,6 @@ function refusalOf(err: unknown): Refusal {
 
 const here = dirname(fileURLToPath(import.meta.url));
 
-/**
- * Messages go out together once per turn of the event loop, as one message of the channel: one write, and one
- * wake-up of the other side, for all the calls of a turn (and the changes they carry then share a commit).
- */
-export function batched<T>(send: (messages: T[]) => void): (message: T) => void {
-  let queue: T[] = [];
-  return (message) => {
-    queue.push(message);
-    if (queue.length > 1) return;
-    setImmediate(() => {
-      const out = queue;
-      queue = [];
-      send(out);
-    });
-  };
-}
-
 /** A port free on this host now, for the workers to share: the cluster hands every `listen(0)` the same port. */
 async function freePort(host: string): Promise<number> {
   const probe = createNetServer();
@@ -122,8 +105,9 @@ export async function startHttpWorkers(
   let nextTicket = 0;
   let closing = false;
 
-  const senders = new Map<Worker, (message: ToWorker) => void>();
-  const send = (worker: Worker, message: ToWorker) => senders.get(worker)?.(message);
+  const send = (worker: Worker, message: ToWorker) => {
+    if (worker.isConnected()) worker.send(message);
+  };
 
   async function serve(worker: Worker, call: { id: number } & Call): Promise<void> {
     try {
@@ -164,28 +148,18 @@ export async function startHttpWorkers(
     });
     const worker = cluster.fork();
     workers.add(worker);
-    senders.set(
-      worker,
-      batched((messages: ToWorker[]) => {
-        if (worker.isConnected()) worker.send(messages);
-      }),
-    );
     let listened = false;
     return new Promise<void>((resolve, reject) => {
-      worker.on('message', (messages: FromWorker[]) => {
-        for (const message of messages) take(message);
-      });
-      const take = (message: FromWorker) => {
+      worker.on('message', (message: FromWorker) => {
         // a message sent before the worker's module has run would be lost: it asks for its settings
         if (message.t === 'started') send(worker, { t: 'config', config: full });
         else if (message.t === 'listening') {
           listened = true;
           resolve();
         } else void serve(worker, message);
-      };
+      });
       worker.once('exit', (code, signal) => {
         workers.delete(worker);
-        senders.delete(worker);
         for (const [id, held] of tickets) if (held.worker === worker) tickets.delete(id);
         reject(new Error(`An HTTP worker stopped before it listened (${signal ?? code})`));
         // one that never came up is not tried again: it would fail the same way
