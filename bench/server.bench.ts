@@ -1,6 +1,7 @@
 // The stand-in server: load-db of 5,000 jobs as sent with and without compression asked for, and `save` requests
 // 8 in flight, without and with the request id the app's queue adds, each against the floor of the same SQLite
-// write alone, measured by turns in the same run.
+// write alone, measured by turns in the same run. The server reads the requests in HTTP_WORKERS processes (2; 0 for
+// its own process alone) and saves in its own; IN_FLIGHT (8) requests are kept in flight.
 import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
