@@ -1,6 +1,7 @@
 // The stand-in server: load-db of 5,000 jobs as sent with and without compression asked for, and `save` requests
 // 8 in flight, without and with the request id the app's queue adds, each against the floor of the same SQLite
-// write alone, measured by turns in the same run.
+// write alone, measured by turns in the same run. The server reads the requests in HTTP_WORKERS processes (2; 0 for
+// its own process alone) and saves in its own; IN_FLIGHT (8) requests are kept in flight.
 import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -19,15 +20,16 @@ import { goals, median } from './timing';
 const N = 5000;
 const RUNS = 5;
 const SAVES = 2000;
-const IN_FLIGHT = 8;
+const IN_FLIGHT = Number(process.env.IN_FLIGHT ?? 8);
+// processes that read the requests, in front of the one that owns the database (0: all in one process)
+const HTTP_WORKERS = Number(process.env.HTTP_WORKERS ?? 2);
 
 const dir = mkdtempSync(join(tmpdir(), 'quillmoor-bench-server-'));
 const dbFile = join(dir, 'db.sqlite');
 const today = new Date();
 await seed(dbFile, N);
-const child = spawn(process.execPath, ['--import', 'tsx', 'bench/standInServer.ts', dbFile, join(dir, 'uploads')], {
-  stdio: ['pipe', 'pipe', 'inherit'],
-});
+const serverArgs = ['bench/standInServer.ts', dbFile, join(dir, 'uploads'), String(HTTP_WORKERS)];
+const child = spawn(process.execPath, ['--import', 'tsx', ...serverArgs], { stdio: ['pipe', 'pipe', 'inherit'] });
 const [first] = (await once(child.stdout, 'data')) as [Buffer];
 const api = { apiBase: first.toString('utf8').trim() };
 
@@ -98,15 +100,32 @@ function rawPost(url: URL, body: string): Buffer {
 const { Agent } = await import('node:http');
 const keepAlive = new Agent({ keepAlive: true, maxSockets: IN_FLIGHT });
 
-/** The server process's CPU time so far in ms (Linux), so a figure can say what a save costs it; null elsewhere. */
-function serverCpuMs(): number | null {
+/** A process's CPU time so far in ms (Linux), or null. */
+function cpuMs(pid: number): number | null {
   try {
-    const fields = readFileSync(`/proc/${child.pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
     // utime and stime, in clock ticks of 10 ms
     return (Number(fields[11]) + Number(fields[12])) * 10;
   } catch {
     return null;
   }
+}
+
+/**
+ * The CPU time so far of the server's process and of its HTTP workers (its children), so a figure can say what a
+ * save costs each; null where /proc cannot tell.
+ */
+function serverCpuMs(): { owner: number; workers: number } | null {
+  const owner = cpuMs(child.pid!);
+  if (owner === null) return null;
+  let workers = 0;
+  try {
+    const children = readFileSync(`/proc/${child.pid}/task/${child.pid}/children`, 'utf8').trim();
+    for (const pid of children ? children.split(' ') : []) workers += cpuMs(Number(pid)) ?? 0;
+  } catch {
+    // no children file: no workers counted
+  }
+  return { owner, workers };
 }
 
 const spread = (xs: number[], digits = 0) =>
@@ -119,7 +138,7 @@ try {
     password: DEFAULT_DEMO_PASSWORD,
     lastupdate: '',
   });
-  console.log(`stand-in server (median of ${RUNS} runs)`);
+  console.log(`stand-in server, ${HTTP_WORKERS} HTTP worker processes (median of ${RUNS} runs)`);
   for (const accept of [undefined, 'gzip', 'br']) {
     const runs = [];
     for (let i = 0; i < RUNS; i++) runs.push(await post(loadDb, accept));
@@ -151,6 +170,13 @@ try {
   const floorStore = new Store(dbFile);
   const endpoint = new URL(`${api.apiBase}mobapi4.php`);
   const connections = await Promise.all(Array.from({ length: IN_FLIGHT }, () => rawConnection(endpoint)));
+  // every process's code compiled before anything is timed (each worker compiles its own)
+  const warmUp = Array.from({ length: 2000 }, (_, i) => rawPost(endpoint, encodeForm(saveFields(i))));
+  await Promise.all(
+    connections.map(async (connection, c) => {
+      for (let i = c; i < warmUp.length; i += connections.length) await connection.send(warmUp[i]!);
+    }),
+  );
 
   /** RUNS rounds of SAVES saves 8 in flight, each beside the floor: `floorWrite` of the same saves, alone. */
   async function saves(
@@ -162,6 +188,7 @@ try {
     const floors: number[] = [];
     const ratios: number[] = [];
     const cpuPerSave: number[] = [];
+    const workerCpuPerSave: number[] = [];
     for (let round = 0; round < RUNS; round++) {
       // made beforehand: the client only writes them out
       const requests = Array.from({ length: SAVES }, (_, i) => rawPost(endpoint, body(round, i)));
@@ -178,7 +205,10 @@ try {
       );
       const rate = SAVES / ((performance.now() - t0) / 1000);
       const cpu1 = serverCpuMs();
-      if (cpu0 !== null && cpu1 !== null) cpuPerSave.push(((cpu1 - cpu0) * 1000) / SAVES);
+      if (cpu0 !== null && cpu1 !== null) {
+        cpuPerSave.push(((cpu1.owner - cpu0.owner) * 1000) / SAVES);
+        workerCpuPerSave.push(((cpu1.workers - cpu0.workers) * 1000) / SAVES);
+      }
       check(failed === 0, `${failed} saves refused`);
       // the floor: the same write alone, straight into the database (only the write is timed, not making the ids)
       const f0 = performance.now();
@@ -192,7 +222,9 @@ try {
     const floorUs = floors.map((f) => 1e6 / f);
     if (cpuPerSave.length > 0)
       console.log(
-        ` ${what}: the server's CPU time ${spread(cpuPerSave)} us a save; the write alone ${spread(floorUs)} us`,
+        ` ${what}: the server's CPU time ${spread(cpuPerSave)} us a save` +
+          (HTTP_WORKERS > 0 ? ` (its HTTP workers' ${spread(workerCpuPerSave)} us besides)` : '') +
+          `; the write alone ${spread(floorUs)} us`,
       );
     console.log(
       ` ${what}, ${IN_FLIGHT} in flight: ${spread(rates)}/s  floor (the same SQLite write alone) ${spread(floors)}/s  ratio ${spread(ratios, 2)} (goal >= 0.5x) ${verdict}`,

@@ -142,7 +142,7 @@ CREATE TABLE IF NOT EXISTS invoice_sends (
 `;
 
 /** The employee ids of a record's tech map: its keys that are whole numbers. */
-function workerIds(record: Fields): number[] {
+export function workerIds(record: Fields): number[] {
   return isMap(record.tech)
     ? Object.keys(record.tech)
         .filter((k) => /^\d+$/.test(k))
@@ -339,12 +339,17 @@ export class Store {
 
   /** Replaces a job's record and its list of workers. */
   putJob(id: number, record: Fields): void {
+    this.putJobText(id, JSON.stringify(record), workerIds(record));
+  }
+
+  /** As putJob, with the record already as its text and the employee ids of its tech map. */
+  putJobText(id: number, record: string, workers: readonly number[]): void {
     // one transaction: a failure part way never leaves the new record with no workers (or the old ones)
     this.transaction(() => {
-      this.sql('UPDATE jobs SET record = ?, updated_at = ? WHERE id = ?').run(JSON.stringify(record), Date.now(), id);
+      this.sql('UPDATE jobs SET record = ?, updated_at = ? WHERE id = ?').run(record, Date.now(), id);
       this.sql('DELETE FROM job_workers WHERE job_id = ?').run(id);
       const add = this.sql('INSERT OR IGNORE INTO job_workers (job_id, staff_id) VALUES (?, ?)');
-      for (const staffId of workerIds(record)) add.run(id, staffId);
+      for (const staffId of workers) add.run(id, staffId);
     });
   }
 

@@ -1,5 +1,5 @@
 // The fault switch, so the app's failure paths can be shown and tested against a real server.
-import type { FastifyReply } from 'fastify';
+import type { Outcome } from './calls';
 
 export interface Fault {
   /** Wait this long before answering (or before the other faults). */
@@ -33,27 +33,18 @@ export class FaultSwitch {
     return this.forAction(action)?.dropAnswer === true;
   }
 
-  /** Applies the fault to a call; true when the call has been answered (or dropped) by it. */
-  async apply(action: string, reply: FastifyReply): Promise<boolean> {
+  /** Applies the fault to a call: after its delay, the answer it gives instead of the call's, or null to run it. */
+  async apply(action: string): Promise<Outcome | null> {
     const fault = this.forAction(action);
-    if (!fault) return false;
+    if (!fault) return null;
     if (fault.delayMs) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
-    if (fault.drop) {
-      reply.hijack();
-      reply.raw.socket?.destroy();
-      return true;
-    }
+    if (fault.drop) return { kind: 'drop' };
     if (fault.nonJson) {
-      await reply
-        .code(fault.status ?? 200)
-        .type('text/html; charset=utf-8')
-        .send('<html><body><h1>Service temporarily unavailable</h1></body></html>');
-      return true;
+      const text = '<html><body><h1>Service temporarily unavailable</h1></body></html>';
+      return { kind: 'html', status: fault.status ?? 200, text };
     }
-    if (fault.status) {
-      await reply.code(fault.status).send({ error: `Fault switch: status ${fault.status}` });
-      return true;
-    }
-    return false;
+    if (fault.status)
+      return { kind: 'json', status: fault.status, body: { error: `Fault switch: status ${fault.status}` } };
+    return null;
   }
 }

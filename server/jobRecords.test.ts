@@ -11,14 +11,23 @@ describe('a posted record made ready to store', () => {
       id: '7',
       title: 'Harbour Units',
       tech_geo: [{ id: 5, lat: -27.47, lon: 153.02, datets: '20240305083000' }],
-      newphotos: [{ id: '1', imgs: [{ id: '2', img: `${API}files/${OWN}?exp=1&sig=x`, include_report: '1' }] }],
+      newphotos: [
+        { id: '1', imgs: [{ id: '2', img: `${API}files/${OWN}?exp=1&sig=x`, include_report: '1' }] },
+        { id: '3' },
+      ],
+      payments_history: { total: '10' },
     };
+    const sent = structuredClone(posted);
     const record = storedRecord(posted, API);
     expect(record).not.toHaveProperty('tech_geo');
     expect(record).toMatchObject({ id: 7, title: 'Harbour Units', photos: [], calculations: [] });
-    expect(record.newphotos).toEqual([{ id: 1, imgs: [{ id: 2, img: `files/${OWN}`, include_report: 1 }] }]);
-    // the caller's top level is not changed: the posted record is still what came
-    expect(posted.tech_geo).toHaveLength(1);
-    expect(posted).not.toHaveProperty('photos');
+    expect(record.newphotos).toEqual([
+      { id: 1, imgs: [{ id: 2, img: `files/${OWN}`, include_report: 1 }] },
+      { id: 3, imgs: [] },
+    ]);
+    expect(record.payments_history).toEqual({ total: '10', rows: [] });
+    // nothing of the caller's is changed, however deep: the posted record is still what came (the body a request
+    // brought, which the record of calls or a worker's message still holds)
+    expect(posted).toEqual(sent);
   });
 });

@@ -26,12 +26,30 @@ export function ownPicture(address: string, apiBase: string): string | null {
 }
 
 /**
+ * A copy of a posted record that the steps below may change: the record itself, and the members they change inside
+ * (the photo entries and their pictures, the payments record); the rest is shared, unchanged.
+ */
+function changeableCopy(posted: Fields): Fields {
+  const record = { ...posted };
+  if (Array.isArray(record.newphotos)) {
+    record.newphotos = record.newphotos.map((entry: unknown) => {
+      if (!isMap(entry)) return entry;
+      const copy = { ...entry };
+      if (Array.isArray(copy.imgs)) copy.imgs = copy.imgs.map((img: unknown) => (isMap(img) ? { ...img } : img));
+      return copy;
+    });
+  }
+  if (isMap(record.payments_history)) record.payments_history = { ...record.payments_history };
+  return record;
+}
+
+/**
  * Makes a posted record ready to store: addresses of this server's own pictures become relative, so they survive
  * a change of port; any other address is refused, since every phone of the company would load it; `tech_geo` is
- * dropped because it is made from the positions at every load-db.
+ * dropped because it is made from the positions at every load-db. The posted record is left as it came.
  */
 export function storedRecord(posted: Fields, apiBase: string): Fields {
-  const record = typeJobRecord(withEmptyLists({ ...posted }));
+  const record = typeJobRecord(withEmptyLists(changeableCopy(posted)));
   delete record.tech_geo;
   eachImg(record, (img) => {
     if (img.img === undefined) return;

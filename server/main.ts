@@ -15,6 +15,15 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(1);
 }
 
+// processes that read the HTTP requests in front of this one, which owns the database (0: this process reads them)
+const httpWorkers = Number(process.env.QUILLMOOR_HTTP_WORKERS ?? 0);
+if (!Number.isInteger(httpWorkers) || httpWorkers < 0 || httpWorkers > 64) {
+  console.error(
+    `QUILLMOOR_HTTP_WORKERS must be a whole number from 0 to 64, not "${process.env.QUILLMOOR_HTTP_WORKERS}"`,
+  );
+  process.exit(1);
+}
+
 if (process.argv.includes('--reset')) {
   for (const file of [dbFile, `${dbFile}-wal`, `${dbFile}-shm`]) rmSync(file, { force: true });
   rmSync(uploadsDir, { recursive: true, force: true });
@@ -27,6 +36,7 @@ const server = await createServer({
   uploadsDir,
   distDir: join(here, '..', 'dist'),
   port,
+  httpWorkers,
   // nothing reads the record of calls here, and its bodies hold passwords
   keepBodies: false,
   ...(process.env.QUILLMOOR_DEMO_PASSWORD ? { demoPassword: process.env.QUILLMOOR_DEMO_PASSWORD } : {}),

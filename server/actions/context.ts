@@ -19,6 +19,8 @@ export interface ActionContext extends SignInContext {
   fileLinks: FileLinks;
   /** The file part of a multipart upload. */
   upload?: Upload;
+  /** What the action's `prepare` made of the body where the body was read, when it was run there. */
+  prepared?: unknown;
 }
 
 export type Reply = Record<string, unknown>;
@@ -31,6 +33,12 @@ interface ActionRules {
   maxText?: number;
   /** A public action whose calls per address are limited (`publicLimit` of the server's options). */
   limited?: boolean;
+  /**
+   * Work on the body alone, done where the body was read when that is another process (`processes.ts`), so the
+   * process that owns the database does less: its result comes to `run` as `prepared`. It changes nothing (the
+   * body included), reads no state, and is checked by `run` before it is used; `run` works without it.
+   */
+  prepare?: (body: Fields, apiBase: string) => unknown;
 }
 
 /**

@@ -6,10 +6,12 @@ import { ApiError } from '../errors';
 import type { Fields } from '../forms';
 import { isMap, parseWhole, requireFields, text } from '../forms';
 import { storedRecord } from '../jobRecords';
+import { workerIds } from '../db';
 import type { Action } from './context';
 import { jobForChange, jobIdForChange, staffOf } from './context';
 
-const FRAMING = ['action', 'login', 'password', 'lastupdate'];
+// qid as well: taken off the body before `run`, but still on it in `prepare`
+const FRAMING = ['action', 'login', 'password', 'lastupdate', 'qid'];
 
 /** The posted job record: the body without the fields every request carries. */
 function postedRecord(body: Fields): Fields {
@@ -54,10 +56,33 @@ function restrictedChange(stored: Fields, posted: Fields): Fields {
 // job notes and invoice lines may be long
 const RECORD_TEXT = 64 * 1024;
 
+/** A manager's save as its record's text, made where the body was read; or the refusal that making it gave. */
+type PreparedSave =
+  { id: number; record: string; workers: number[] } | { id: number; refusal: { status: number; message: string } };
+
+/** The record a save of roles 1 and 3 stores, for the job the body names. */
+function savedRecord(body: Fields, id: number, apiBase: string): Fields {
+  const record = storedRecord(postedRecord(body), apiBase);
+  record.id = id;
+  return record;
+}
+
 export const save: Action = {
   access: 'staff',
   grouped: true,
   maxText: RECORD_TEXT,
+  prepare(body, apiBase): PreparedSave | undefined {
+    // for the job id as written; a device's temporary id is found by `run` alone
+    const id = parseWhole(text(body, 'id'));
+    if (id === null) return undefined;
+    try {
+      const record = savedRecord(body, id, apiBase);
+      return { id, record: JSON.stringify(record), workers: workerIds(record) };
+    } catch (err) {
+      if (!(err instanceof ApiError)) throw err;
+      return { id, refusal: { status: err.status, message: err.message } };
+    }
+  },
   run(ctx) {
     const staff = staffOf(ctx);
     if (!hasFullRights(staff)) {
@@ -67,9 +92,10 @@ export const save: Action = {
     }
     // the whole record is replaced: the stored one is not read
     const id = jobIdForChange(ctx, 'id');
-    const record = storedRecord(postedRecord(ctx.body), ctx.apiBase);
-    record.id = id;
-    ctx.store.putJob(id, record);
+    const prepared = ctx.prepared as PreparedSave | undefined;
+    if (prepared?.id !== id) ctx.store.putJob(id, savedRecord(ctx.body, id, ctx.apiBase));
+    else if ('refusal' in prepared) throw new ApiError(prepared.refusal.status, prepared.refusal.message);
+    else ctx.store.putJobText(id, prepared.record, prepared.workers);
     return { success: true, id };
   },
 };
