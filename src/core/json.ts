@@ -1,4 +1,5 @@
 // JSON as the server and the data file give it.
+import type { HttpReply } from '../platform/ports';
 
 export type Json = string | number | boolean | null | Json[] | { [key: string]: Json };
 export type JsonObject = { [key: string]: unknown };
@@ -68,6 +69,8 @@ const GUARD_SLICE = 25_000;
  * one task; its depth is then known to guardedWithin. The value must not change until this resolves.
  */
 export async function dropPrototypeKeysInSlices(value: unknown, yieldToMain: () => Promise<void>): Promise<void> {
+  // parsed by parseJson or parseJsonInPieces: walked already
+  if (typeof value === 'object' && value !== null && parsedDepths.has(value)) return;
   const walk = prototypeKeyWalk(value);
   while (walk.step(GUARD_SLICE)) await yieldToMain();
   if (typeof value === 'object' && value !== null) parsedDepths.set(value, walk.depth());
@@ -93,4 +96,78 @@ export function parseJson(text: string): unknown {
   const depth = dropPrototypeKeys(value);
   if (typeof value === 'object' && value !== null) parsedDepths.set(value, depth);
   return value;
+}
+
+/** Characters of a reply parsed between two yields: about 10 ms on a slow phone, the guard's walk included. */
+const PIECES_SLICE = 256 * 1024;
+
+/**
+ * parseJson of a large reply, its text parsed a piece at a time where the cuts mark it (as HttpReply.cuts describes
+ * them), with the main thread handed back between slices of pieces: the same value, guarded the same way and its
+ * depth known to guardedWithin, but no task as long as the whole parse. Throws as JSON.parse does where a piece is
+ * not JSON. A member named by a prototype key is left out, as parseJson would drop it.
+ */
+export async function parseJsonInPieces(
+  text: string,
+  cuts: NonNullable<HttpReply['cuts']>,
+  yieldToMain: () => Promise<void>,
+): Promise<unknown> {
+  let taken = 0;
+  const parse = (from: number, to: number): unknown => {
+    taken += to - from;
+    return JSON.parse(text.slice(from, to));
+  };
+  const keyAt = (at: number) => {
+    const key: unknown = JSON.parse(text.slice(cuts[at], cuts[at + 1]));
+    if (typeof key !== 'string') throw new SyntaxError('a member name is not a string');
+    return key;
+  };
+  const deepest = (depths: Map<string, number>) => {
+    let max = 0;
+    for (const d of depths.values()) if (d > max) max = d;
+    return 1 + max;
+  };
+  const slice = async () => {
+    if (taken < PIECES_SLICE) return;
+    taken = 0;
+    await yieldToMain();
+  };
+
+  const root: Record<string, unknown> = {};
+  // by name, as a later member of the same name replaces an earlier one and its depth with it
+  const depths = new Map<string, number>();
+  for (let at = 0; at < cuts.length; ) {
+    const key = keyAt(at);
+    let value: unknown;
+    let depth: number;
+    if (cuts[at + 2]! >= 0) {
+      value = parse(cuts[at + 2]!, cuts[at + 3]!);
+      depth = dropPrototypeKeys(value);
+      at += 4;
+    } else {
+      const count = cuts[at + 3]!;
+      at += 4;
+      const object: Record<string, unknown> = {};
+      const inner = new Map<string, number>();
+      for (let m = 0; m < count; m += 1, at += 4) {
+        const name = keyAt(at);
+        const member = parse(cuts[at + 2]!, cuts[at + 3]!);
+        const memberDepth = dropPrototypeKeys(member);
+        if (!isPrototypeKey(name)) {
+          object[name] = member;
+          inner.set(name, memberDepth);
+        }
+        await slice();
+      }
+      value = object;
+      depth = deepest(inner);
+    }
+    if (!isPrototypeKey(key)) {
+      root[key] = value;
+      depths.set(key, depth);
+    }
+    await slice();
+  }
+  parsedDepths.set(root, deepest(depths));
+  return root;
 }

@@ -143,6 +143,7 @@ export function composeFlows(
     serverBase: settings.serverBase,
     isOnline,
     remembered: () => credentials.remembered(),
+    yieldToMain,
   });
 
   // Until the queue runner is in, what reaches it waits for it. The user's own calls on entries ("Send again",

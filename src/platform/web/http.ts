@@ -1,33 +1,75 @@
-import { HttpError, type Http } from '../ports';
+import { HttpError, type Http, type HttpReply } from '../ports';
+import { exchange, WORKER_READY, type WorkerAnswer, type WorkerRequest } from './httpExchange';
 
-/** fetch, with a time-out that covers the whole exchange (headers and body). */
-export function createFetchHttp(timeoutMs: number, fetchImpl: typeof fetch = globalThis.fetch.bind(globalThis)): Http {
-  return {
-    async postForm(url, body) {
-      const abort = new AbortController();
-      let timedOut = false;
-      const timer = setTimeout(() => {
-        timedOut = true;
-        abort.abort();
-      }, timeoutMs);
-      try {
-        const response = await fetchImpl(url, {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-          body,
-          signal: abort.signal,
-          credentials: 'omit',
-          cache: 'no-store',
-        });
-        const text = await response.text();
-        return { status: response.status, text };
-      } catch {
-        throw timedOut
-          ? new HttpError('timeout', `no answer within ${timeoutMs} ms`)
-          : new HttpError('network', 'request failed');
-      } finally {
-        clearTimeout(timer);
+/** A worker as the adapter uses it: the part of Worker it needs, so a test can stand in for one. */
+export type RequestWorker = Pick<Worker, 'postMessage' | 'addEventListener'>;
+
+const startRequestWorker = (): RequestWorker | null =>
+  typeof Worker === 'undefined' ? null : new Worker(new URL('./httpWorker.ts', import.meta.url), { type: 'module' });
+
+/**
+ * fetch, with a time-out that covers the whole exchange, made in a worker where there is one: the browser's own
+ * work on a large reply (taking in and decoding 10 MB) and the finding of its cuts then stay off the main thread,
+ * which gets the text in one message. Without a worker, or when its code could not be loaded, on the main thread.
+ */
+export function createFetchHttp(
+  timeoutMs: number,
+  fetchImpl: typeof fetch = globalThis.fetch.bind(globalThis),
+  startWorker: () => RequestWorker | null = startRequestWorker,
+): Http {
+  // started by the first request, so a start that sends none before its first paint does not load its code
+  let worker: RequestWorker | null | undefined;
+  let running = false;
+  let nextId = 1;
+  const waiting = new Map<
+    number,
+    { request: WorkerRequest; resolve: (r: HttpReply) => void; reject: (e: HttpError) => void }
+  >();
+
+  const direct = (url: string, body: string) => exchange(url, body, timeoutMs, fetchImpl);
+
+  const workerOf = (): RequestWorker | null => {
+    if (worker !== undefined) return worker;
+    try {
+      worker = startWorker();
+    } catch {
+      worker = null;
+    }
+    worker?.addEventListener('message', (e: MessageEvent<WorkerAnswer | typeof WORKER_READY>) => {
+      if (e.data === WORKER_READY) {
+        running = true;
+        return;
       }
+      const answer = e.data;
+      const asked = waiting.get(answer.id);
+      waiting.delete(answer.id);
+      if (!asked) return;
+      if (answer.ok) asked.resolve(answer.reply);
+      else asked.reject(new HttpError(answer.kind, answer.message));
+    });
+    worker?.addEventListener('error', () => {
+      worker = null;
+      const left = [...waiting.values()];
+      waiting.clear();
+      for (const { request, resolve, reject } of left) {
+        // A worker whose code never ran sent nothing: its requests go from here. One that ran may have sent them:
+        // they failed as a dropped connection does, and are not sent twice.
+        if (running) reject(new HttpError('network', 'request failed'));
+        else direct(request.url, request.body).then(resolve, reject);
+      }
+    });
+    return worker;
+  };
+
+  return {
+    postForm(url, body) {
+      const to = workerOf();
+      if (!to) return direct(url, body);
+      const request: WorkerRequest = { id: nextId++, url, body, timeoutMs };
+      return new Promise<HttpReply>((resolve, reject) => {
+        waiting.set(request.id, { request, resolve, reject });
+        to.postMessage(request);
+      });
     },
   };
 }
