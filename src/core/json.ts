@@ -98,8 +98,23 @@ export function parseJson(text: string): unknown {
   return value;
 }
 
-/** Characters of a reply parsed between two yields: about 10 ms on a slow phone, the guard's walk included. */
-const PIECES_SLICE = 256 * 1024;
+/** Characters of a reply parsed between two yields: about 25 ms on a slow phone, the guard's walk included. */
+const PIECES_SLICE = 512 * 1024;
+
+/** A member name's text, quotes included, as JSON.parse reads it: at once when it holds no escape or control. */
+function nameOf(text: string, from: number, to: number): string {
+  for (let i = from + 1; i < to - 1; i += 1) {
+    const c = text.charCodeAt(i);
+    if (c < 0x20 || c === 0x5c) {
+      const name: unknown = JSON.parse(text.slice(from, to));
+      if (typeof name !== 'string') throw new SyntaxError('a member name is not a string');
+      return name;
+    }
+  }
+  if (text.charCodeAt(from) !== 0x22 || text.charCodeAt(to - 1) !== 0x22 || to - from < 2)
+    throw new SyntaxError('a member name is not a string');
+  return text.slice(from + 1, to - 1);
+}
 
 /**
  * parseJson of a large reply, its text parsed a piece at a time where the cuts mark it (as HttpReply.cuts describes
@@ -111,63 +126,57 @@ export async function parseJsonInPieces(
   text: string,
   cuts: NonNullable<HttpReply['cuts']>,
   yieldToMain: () => Promise<void>,
+  sliceChars = PIECES_SLICE,
 ): Promise<unknown> {
-  let taken = 0;
-  const parse = (from: number, to: number): unknown => {
-    taken += to - from;
-    return JSON.parse(text.slice(from, to));
-  };
-  const keyAt = (at: number) => {
-    const key: unknown = JSON.parse(text.slice(cuts[at], cuts[at + 1]));
-    if (typeof key !== 'string') throw new SyntaxError('a member name is not a string');
-    return key;
-  };
-  const deepest = (depths: Map<string, number>) => {
-    let max = 0;
-    for (const d of depths.values()) if (d > max) max = d;
-    return 1 + max;
-  };
-  const slice = async () => {
-    if (taken < PIECES_SLICE) return;
-    taken = 0;
-    await yieldToMain();
+  /** Assembles one object from its members' records, from `at`; gives its depth and where its records end. */
+  const assemble = async (target: Record<string, unknown>, at: number, end: number) => {
+    let taken = 0;
+    // the slice's values, walked by the guard as one: its depth less one is the deepest of them
+    let batch: unknown[] = [];
+    let deepest = 0;
+    let twice = false;
+    const guardBatch = () => {
+      if (batch.length > 0) deepest = Math.max(deepest, dropPrototypeKeys(batch) - 1);
+      batch = [];
+    };
+    while (at < end) {
+      const name = nameOf(text, cuts[at]!, cuts[at + 1]!);
+      // parsed all the same: a text with a bad value there is not JSON
+      const dropped = isPrototypeKey(name);
+      let value: unknown;
+      if (cuts[at + 2]! >= 0) {
+        value = JSON.parse(text.slice(cuts[at + 2], cuts[at + 3]));
+        taken += cuts[at + 3]! - cuts[at + 2]!;
+        if (!dropped) batch.push(value);
+        at += 4;
+      } else {
+        const object: Record<string, unknown> = {};
+        const members = at + 4 + 4 * cuts[at + 3]!;
+        guardBatch();
+        const inner = await assemble(object, at + 4, members);
+        if (!dropped) deepest = Math.max(deepest, inner);
+        value = object;
+        at = members;
+      }
+      if (!dropped) {
+        // a later member of the same name replaces the earlier one, whose depth then no longer counts
+        if (Object.hasOwn(target, name)) twice = true;
+        target[name] = value;
+      }
+      if (taken >= sliceChars) {
+        guardBatch();
+        taken = 0;
+        await yieldToMain();
+      }
+    }
+    guardBatch();
+    // walked whole again only for a text that names a member twice (no server of ours sends one)
+    return twice ? dropPrototypeKeys(target) : 1 + deepest;
   };
 
+  // the text's arrival was a task's work already
+  await yieldToMain();
   const root: Record<string, unknown> = {};
-  // by name, as a later member of the same name replaces an earlier one and its depth with it
-  const depths = new Map<string, number>();
-  for (let at = 0; at < cuts.length; ) {
-    const key = keyAt(at);
-    let value: unknown;
-    let depth: number;
-    if (cuts[at + 2]! >= 0) {
-      value = parse(cuts[at + 2]!, cuts[at + 3]!);
-      depth = dropPrototypeKeys(value);
-      at += 4;
-    } else {
-      const count = cuts[at + 3]!;
-      at += 4;
-      const object: Record<string, unknown> = {};
-      const inner = new Map<string, number>();
-      for (let m = 0; m < count; m += 1, at += 4) {
-        const name = keyAt(at);
-        const member = parse(cuts[at + 2]!, cuts[at + 3]!);
-        const memberDepth = dropPrototypeKeys(member);
-        if (!isPrototypeKey(name)) {
-          object[name] = member;
-          inner.set(name, memberDepth);
-        }
-        await slice();
-      }
-      value = object;
-      depth = deepest(inner);
-    }
-    if (!isPrototypeKey(key)) {
-      root[key] = value;
-      depths.set(key, depth);
-    }
-    await slice();
-  }
-  parsedDepths.set(root, deepest(depths));
+  parsedDepths.set(root, await assemble(root, 0, cuts.length));
   return root;
 }

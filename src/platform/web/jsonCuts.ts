@@ -45,7 +45,7 @@ function stringEnd(text: string, at: number): number {
 /** Where the value starting at `at` ends: the comma or closing bracket after it at its own level, or FAILED. */
 function valueEnd(text: string, at: number): number {
   let depth = 0;
-  for (let i = at; i < text.length; ) {
+  for (let i = at; i < text.length;) {
     const c = text.charCodeAt(i);
     if (c === QUOTE) {
       i = stringEnd(text, i);
@@ -81,10 +81,11 @@ class Records {
 }
 
 /**
- * The members of the object whose opening brace is just before `at`, as records; `split` says whether a large
- * object value is taken member by member. Gives the index just past the closing brace, or FAILED.
+ * The members of the object whose opening brace is just before `at`, as records; an object value at least `split`
+ * characters long is taken member by member (none when it is -1). Gives the index just past the closing brace, or
+ * FAILED.
  */
-function members(text: string, at: number, records: Records, split: boolean): number {
+function members(text: string, at: number, records: Records, split: number): number {
   let i = skipSpace(text, at);
   if (text.charCodeAt(i) === CLOSE_OBJECT) return i + 1;
   for (;;) {
@@ -96,12 +97,12 @@ function members(text: string, at: number, records: Records, split: boolean): nu
     if (text.charCodeAt(i) !== COLON) return FAILED;
     const valueFrom = i + 1;
     const start = skipSpace(text, valueFrom);
-    if (split && text.charCodeAt(start) === OPEN_OBJECT) {
+    if (split >= 0 && text.charCodeAt(start) === OPEN_OBJECT) {
       const mark = records.length;
       records.push(keyFrom, keyTo, -1, 0);
-      const end = members(text, start + 1, records, false);
+      const end = members(text, start + 1, records, -1);
       if (end === FAILED) return FAILED;
-      if (end - start < SPLIT_MIN_VALUE) {
+      if (end - start < split) {
         records.length = mark;
         records.push(keyFrom, keyTo, valueFrom, end);
       } else records.buffer[mark + 3] = (records.length - mark - 4) / 4;
@@ -123,12 +124,15 @@ function members(text: string, at: number, records: Records, split: boolean): nu
  * The cuts of a large JSON object's text (the records HttpReply.cuts describes), or null for a text to parse whole:
  * a short one, one that is not an object, or one whose skeleton is not JSON's (its whole parse then says why).
  */
-export function cutJsonObject(text: string, minText = CUT_MIN_TEXT): Int32Array | null {
+export function cutJsonObject(
+  text: string,
+  { minText, splitValue } = { minText: CUT_MIN_TEXT, splitValue: SPLIT_MIN_VALUE },
+): Int32Array | null {
   if (text.length < minText) return null;
   const start = skipSpace(text, 0);
   if (text.charCodeAt(start) !== OPEN_OBJECT) return null;
   const records = new Records();
-  const end = members(text, start + 1, records, true);
+  const end = members(text, start + 1, records, splitValue);
   if (end === FAILED || skipSpace(text, end) !== text.length) return null;
   return records.buffer.slice(0, records.length);
 }
