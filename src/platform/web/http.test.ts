@@ -1,14 +1,33 @@
 import { createServer, type Server } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HttpError } from '../ports';
-import { createFetchHttp } from './http';
+import { createFetchHttp, type RequestWorker } from './http';
+import { answerInWorker, answerMessages, WORKER_READY, type WorkerRequest } from './httpExchange';
+import { CUT_MIN_TEXT } from './jsonCuts';
 
-// A loopback server: /slow never answers, /half sends headers and then stalls, /echo answers with the body.
+// A data set a little over the size that is cut for its parse.
+const JOBS = Object.fromEntries(
+  Array.from({ length: 1200 }, (_, i) => [
+    String(i + 1),
+    { id: i + 1, jaddress: `${i + 1}, Long Rd`, notes: 'x'.repeat(200) },
+  ]),
+);
+const DATA_SET = JSON.stringify({ local: { id: 1, lastupdate: '20260101120000' }, jobs: JOBS });
+
+// A loopback server: /slow never answers, /half sends headers and then stalls, /echo answers with the body, /big
+// with the data set (/bigerror with it and error 500), /count counts its requests.
 let server: Server;
 let base = '';
+let counted = 0;
 beforeAll(async () => {
   server = createServer((req, res) => {
     if (req.url === '/slow') return;
+    if (req.url === '/big' || req.url === '/bigerror') {
+      res.writeHead(req.url === '/big' ? 200 : 500, { 'content-type': 'application/json' });
+      res.end(DATA_SET);
+      return;
+    }
+    if (req.url === '/count') counted += 1;
     if (req.url === '/half') {
       res.writeHead(200, { 'content-type': 'application/json' });
       res.write('{"a":');
@@ -54,5 +73,70 @@ describe('the fetch adapter', () => {
       .postForm('http://127.0.0.1:1/', '')
       .catch((e: unknown) => e);
     expect((error as HttpError).kind).toBe('network');
+  });
+});
+
+/** A worker in this process, as the browser runs one: its code loads (or not), then it answers from its side. */
+function inProcessWorker({ loads, failsOnceAsked = false }: { loads: boolean; failsOnceAsked?: boolean }) {
+  const listeners: Record<string, Array<(e: { data?: unknown }) => void>> = { message: [], error: [] };
+  const emit = (type: string, data?: unknown) => listeners[type]!.forEach((l) => l({ data }));
+  const sent: Promise<unknown>[] = [];
+  const worker = {
+    addEventListener: (type: string, fn: (e: { data?: unknown }) => void) => listeners[type]?.push(fn),
+    postMessage: (request: WorkerRequest) => {
+      if (!loads) return;
+      const answer = answerInWorker(request, globalThis.fetch.bind(globalThis));
+      sent.push(answer);
+      if (failsOnceAsked) emit('error');
+      // in parts of 50,000 characters, so the data set comes in several
+      else void answer.then((a) => answerMessages(a, 50_000).forEach((m) => emit('message', m)));
+    },
+  } as unknown as RequestWorker;
+  setTimeout(() => (loads ? emit('message', WORKER_READY) : emit('error')), 10);
+  return { start: () => worker, sent };
+}
+
+describe('the fetch adapter with its request worker', () => {
+  it('gives a large data set with the cuts of its text, and a short reply or an error status without', async () => {
+    const http = createFetchHttp(5000, undefined, inProcessWorker({ loads: true }).start);
+    const big = await http.postForm(`${base}/big`, '');
+    expect(DATA_SET.length).toBeGreaterThan(CUT_MIN_TEXT);
+    expect({ status: big.status, text: big.text }).toEqual({ status: 200, text: DATA_SET });
+    // local whole, jobs member by member
+    expect(big.cuts?.length).toBe(4 * (2 + 1200));
+    const short = await http.postForm(`${base}/echo`, 'a=1');
+    expect(short.cuts).toBeUndefined();
+    expect(JSON.parse(short.text)).toHaveProperty('body', 'a=1');
+    const failed = await http.postForm(`${base}/bigerror`, '');
+    expect([failed.status, failed.cuts]).toEqual([500, undefined]);
+  });
+
+  it('fails a request with no whole answer after the time-out there too', async () => {
+    const http = createFetchHttp(150, undefined, inProcessWorker({ loads: true }).start);
+    const error = await http.postForm(`${base}/half`, '').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(HttpError);
+    expect((error as HttpError).kind).toBe('timeout');
+  });
+
+  it("sends from the page when the worker's code cannot be loaded, once", async () => {
+    counted = 0;
+    const http = createFetchHttp(5000, undefined, inProcessWorker({ loads: false }).start);
+    const reply = await http.postForm(`${base}/count`, 'a=1');
+    expect(JSON.parse(reply.text)).toHaveProperty('body', 'a=1');
+    expect(counted).toBe(1);
+    // and the next request goes from the page at once
+    await http.postForm(`${base}/count`, 'a=2');
+    expect(counted).toBe(2);
+  });
+
+  it('fails what a worker that ran was asked when it breaks, and does not send it again', async () => {
+    counted = 0;
+    const worker = inProcessWorker({ loads: true, failsOnceAsked: true });
+    const http = createFetchHttp(5000, undefined, worker.start);
+    await new Promise((r) => setTimeout(r, 20));
+    const error = await http.postForm(`${base}/count`, 'a=1').catch((e: unknown) => e);
+    expect((error as HttpError).kind).toBe('network');
+    await Promise.all(worker.sent);
+    expect(counted).toBe(1);
   });
 });

@@ -1,5 +1,5 @@
 import { HttpError, type Http, type HttpReply } from '../ports';
-import { exchange, WORKER_READY, type WorkerAnswer, type WorkerRequest } from './httpExchange';
+import { exchange, WORKER_READY, type WorkerAnswer, type WorkerRequest, type WorkerTextPart } from './httpExchange';
 
 /** A worker as the adapter uses it: the part of Worker it needs, so a test can stand in for one. */
 export type RequestWorker = Pick<Worker, 'postMessage' | 'addEventListener'>;
@@ -17,13 +17,12 @@ export function createFetchHttp(
   fetchImpl: typeof fetch = globalThis.fetch.bind(globalThis),
   startWorker: () => RequestWorker | null = startRequestWorker,
 ): Http {
-  // started by the first request, so a start that sends none before its first paint does not load its code
   let worker: RequestWorker | null | undefined;
   let running = false;
   let nextId = 1;
   const waiting = new Map<
     number,
-    { request: WorkerRequest; resolve: (r: HttpReply) => void; reject: (e: HttpError) => void }
+    { request: WorkerRequest; parts: string[]; resolve: (r: HttpReply) => void; reject: (e: HttpError) => void }
   >();
 
   const direct = (url: string, body: string) => exchange(url, body, timeoutMs, fetchImpl);
@@ -35,17 +34,23 @@ export function createFetchHttp(
     } catch {
       worker = null;
     }
-    worker?.addEventListener('message', (e: MessageEvent<WorkerAnswer | typeof WORKER_READY>) => {
+    worker?.addEventListener('message', (e: MessageEvent<WorkerAnswer | WorkerTextPart | typeof WORKER_READY>) => {
       if (e.data === WORKER_READY) {
         running = true;
         return;
       }
-      const answer = e.data;
-      const asked = waiting.get(answer.id);
-      waiting.delete(answer.id);
+      const message = e.data;
+      const asked = waiting.get(message.id);
       if (!asked) return;
-      if (answer.ok) asked.resolve(answer.reply);
-      else asked.reject(new HttpError(answer.kind, answer.message));
+      if ('part' in message) {
+        asked.parts.push(message.part);
+        return;
+      }
+      waiting.delete(message.id);
+      if (message.ok) {
+        const { reply } = message;
+        asked.resolve(asked.parts.length === 0 ? reply : { ...reply, text: asked.parts.join('') + reply.text });
+      } else asked.reject(new HttpError(message.kind, message.message));
     });
     worker?.addEventListener('error', () => {
       worker = null;
@@ -61,13 +66,16 @@ export function createFetchHttp(
     return worker;
   };
 
+  // started now, beside the start-up's reads: one started by the first request would hold that request back
+  workerOf();
+
   return {
     postForm(url, body) {
       const to = workerOf();
       if (!to) return direct(url, body);
       const request: WorkerRequest = { id: nextId++, url, body, timeoutMs };
       return new Promise<HttpReply>((resolve, reject) => {
-        waiting.set(request.id, { request, resolve, reject });
+        waiting.set(request.id, { request, parts: [], resolve, reject });
         to.postMessage(request);
       });
     },

@@ -43,10 +43,32 @@ export interface WorkerRequest {
   timeoutMs: number;
 }
 export type WorkerAnswer =
-  | { id: number; ok: true; reply: HttpReply }
-  | { id: number; ok: false; kind: HttpError['kind']; message: string };
+  { id: number; ok: true; reply: HttpReply } | { id: number; ok: false; kind: HttpError['kind']; message: string };
+/** A piece of a reply's text, sent ahead of its answer, which holds the rest. */
+export interface WorkerTextPart {
+  id: number;
+  part: string;
+}
 /** The worker's first message: it runs, so what it is asked from then on goes out from there. */
 export const WORKER_READY = 'ready';
+
+/** Characters of a reply's text a message carries: each is taken in by the page in a task of its own. */
+export const TEXT_PART = 1024 * 1024;
+
+/**
+ * The messages that carry an answer: a long text in parts of TEXT_PART characters ahead of the answer with the last
+ * of it, as a 10 MB text taken in from one message would hold the page's main thread for one long task.
+ */
+export function answerMessages(answer: WorkerAnswer, partLength = TEXT_PART): Array<WorkerAnswer | WorkerTextPart> {
+  if (!answer.ok || answer.reply.text.length <= partLength) return [answer];
+  const { text } = answer.reply;
+  const messages: Array<WorkerAnswer | WorkerTextPart> = [];
+  let at = 0;
+  for (; text.length - at > partLength; at += partLength)
+    messages.push({ id: answer.id, part: text.slice(at, at + partLength) });
+  messages.push({ ...answer, reply: { ...answer.reply, text: text.slice(at) } });
+  return messages;
+}
 
 /** The worker's side: the exchange, and where a large successful reply's text divides for its parse. */
 export async function answerInWorker(request: WorkerRequest, fetchImpl: typeof fetch): Promise<WorkerAnswer> {
