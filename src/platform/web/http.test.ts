@@ -77,23 +77,32 @@ describe('the fetch adapter', () => {
 });
 
 /** A worker in this process, as the browser runs one: its code loads (or not), then it answers from its side. */
-function inProcessWorker({ loads, failsOnceAsked = false }: { loads: boolean; failsOnceAsked?: boolean }) {
+function inProcessWorker({
+  loads,
+  failsOnceAsked = false,
+}: {
+  /** 'never': neither loads nor fails, as a worker whose code is never fetched. */
+  loads: boolean | 'never';
+  failsOnceAsked?: boolean;
+}) {
   const listeners: Record<string, Array<(e: { data?: unknown }) => void>> = { message: [], error: [] };
   const emit = (type: string, data?: unknown) => listeners[type]!.forEach((l) => l({ data }));
   const sent: Promise<unknown>[] = [];
   const worker = {
     addEventListener: (type: string, fn: (e: { data?: unknown }) => void) => listeners[type]?.push(fn),
     postMessage: (request: WorkerRequest) => {
-      if (!loads) return;
+      if (loads !== true) return;
       const answer = answerInWorker(request, globalThis.fetch.bind(globalThis));
       sent.push(answer);
       if (failsOnceAsked) emit('error');
       // in parts of 50,000 characters, so the data set comes in several
       else void answer.then((a) => answerMessages(a, 50_000).forEach((m) => emit('message', m)));
     },
+    terminate: () => void (stopped = true),
   } as unknown as RequestWorker;
-  setTimeout(() => (loads ? emit('message', WORKER_READY) : emit('error')), 10);
-  return { start: () => worker, sent };
+  let stopped = false;
+  if (loads !== 'never') setTimeout(() => (loads ? emit('message', WORKER_READY) : emit('error')), 10);
+  return { start: () => worker, sent, stopped: () => stopped };
 }
 
 describe('the fetch adapter with its request worker', () => {
@@ -138,5 +147,19 @@ describe('the fetch adapter with its request worker', () => {
     expect((error as HttpError).kind).toBe('network');
     await Promise.all(worker.sent);
     expect(counted).toBe(1);
+  });
+
+  it('stops a worker whose code never runs: the request fails in time, the next ones go from the page', async () => {
+    counted = 0;
+    const worker = inProcessWorker({ loads: 'never' });
+    const http = createFetchHttp(200, undefined, worker.start);
+    const first = http.postForm(`${base}/count`, 'a=1').catch((e: unknown) => e);
+    const second = http.postForm(`${base}/count`, 'a=2');
+    expect(((await first) as HttpError).kind).toBe('timeout');
+    expect(worker.stopped()).toBe(true);
+    // the one waiting behind it, and a later one, each sent once from here
+    expect(JSON.parse((await second).text)).toHaveProperty('body', 'a=2');
+    await http.postForm(`${base}/count`, 'a=3');
+    expect(counted).toBe(2);
   });
 });

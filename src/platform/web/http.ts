@@ -2,7 +2,7 @@ import { HttpError, type Http, type HttpReply } from '../ports';
 import { exchange, WORKER_READY, type WorkerAnswer, type WorkerRequest, type WorkerTextPart } from './httpExchange';
 
 /** A worker as the adapter uses it: the part of Worker it needs, so a test can stand in for one. */
-export type RequestWorker = Pick<Worker, 'postMessage' | 'addEventListener'>;
+export type RequestWorker = Pick<Worker, 'postMessage' | 'addEventListener' | 'terminate'>;
 
 const startRequestWorker = (): RequestWorker | null =>
   typeof Worker === 'undefined' ? null : new Worker(new URL('./httpWorker.ts', import.meta.url), { type: 'module' });
@@ -75,7 +75,25 @@ export function createFetchHttp(
       if (!to) return direct(url, body);
       const request: WorkerRequest = { id: nextId++, url, body, timeoutMs };
       return new Promise<HttpReply>((resolve, reject) => {
-        waiting.set(request.id, { request, parts: [], resolve, reject });
+        // A worker whose code has not run within the time-out (neither loaded nor failed) has sent nothing: it is
+        // stopped, so it never will; this request fails as no answer in time, the others go from here.
+        const stalled = setTimeout(() => {
+          if (running || !waiting.has(request.id) || worker !== to) return;
+          to.terminate();
+          worker = null;
+          const left = [...waiting.values()];
+          waiting.clear();
+          for (const asked of left)
+            if (asked.request === request) asked.reject(new HttpError('timeout', `no answer within ${timeoutMs} ms`));
+            else direct(asked.request.url, asked.request.body).then(asked.resolve, asked.reject);
+        }, timeoutMs);
+        const settle =
+          <T>(then: (v: T) => void) =>
+          (v: T) => {
+            clearTimeout(stalled);
+            then(v);
+          };
+        waiting.set(request.id, { request, parts: [], resolve: settle(resolve), reject: settle(reject) });
         to.postMessage(request);
       });
     },
