@@ -98,7 +98,10 @@ export function parseJson(text: string): unknown {
   return value;
 }
 
-/** Characters of a reply parsed between two yields: about 10 ms on a slow phone, the guard's walk included, so a collection of the heap on top stays under 50 ms. */
+/**
+ * Characters of a reply parsed between two yields: about 10 ms on a slow phone, the guard's walk included, so that
+ * a collection of the heap on top still stays under 50 ms.
+ */
 const PIECES_SLICE = 128 * 1024;
 
 /** A member name's text, quotes included, as JSON.parse reads it: at once when it holds no escape or control. */
