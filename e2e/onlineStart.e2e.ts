@@ -2,7 +2,7 @@
 // load-db reply into it when it comes: nothing can be opened from the stale list meanwhile, the reply's changes
 // reach the list, and a user who leaves meanwhile is not signed in again by it.
 import type { BrowserContext, Route } from '@playwright/test';
-import { expect, expectAccessible, signedInRemembered, test } from './fixtures';
+import { expect, expectAccessible, signIn, signedInRemembered, test } from './fixtures';
 
 /** Holds the start-up load-db until released; the reply then goes through `edit` first. */
 async function holdLoadDb(context: BrowserContext, edit: (body: Record<string, unknown>) => void) {
