@@ -17,7 +17,7 @@ import { createBrowserDialogs } from './platform/web/dialogs';
 import { holdDataFileLock } from './platform/web/dataFileLock';
 import { createOpfsStorage, type OpfsStorage } from './platform/web/files';
 import { createWebHasher } from './platform/web/hasher';
-import { createFetchHttp } from './platform/web/http';
+import { createFetchHttp, type BodyReader } from './platform/web/http';
 import { createBrowserLocation } from './platform/web/location';
 import { createBrowserNetwork } from './platform/web/network';
 import { createBrowserOutside } from './platform/web/outside';
@@ -30,13 +30,14 @@ interface EarlyReads {
   files: OpfsStorage;
   secureStore: SecureStore;
   hasher: PasswordHasher;
+  bodyReader: Promise<BodyReader | null>;
 }
 
 // the camera, uploads and kept files come with the work flows, after the first screen
-function webPlatform(settings: Settings, { files, secureStore, hasher }: EarlyReads): Platform {
+function webPlatform(settings: Settings, { files, secureStore, hasher, bodyReader }: EarlyReads): Platform {
   return {
     files,
-    http: createFetchHttp(settings.requestTimeoutMs),
+    http: createFetchHttp(settings.requestTimeoutMs, undefined, bodyReader),
     network: createBrowserNetwork(),
     dialogs: createBrowserDialogs(),
     device: createBrowserDevice(),
@@ -246,12 +247,17 @@ function startInBrowser(): void {
   const hasher = createWebHasher();
   const credentials = files ? createCredentialKeeper({ store: secureStore, hasher }) : null;
   void credentials?.init();
+  // reply bodies are taken in by a worker once the first screen is painted: its code is not the first screen's
+  let firstScreenPainted!: () => void;
+  const bodyReader = new Promise<void>((resolve) => (firstScreenPainted = resolve))
+    .then(() => import('./platform/web/httpReader'))
+    .then(({ workerBodyReader }) => workerBodyReader());
   let app: App | null = null;
   const build = (settings: Settings, storage: OpfsStorage): App => {
     if (app) return app;
     limitToServer(settings);
     app = createApp(
-      webPlatform(settings, { files: storage, secureStore, hasher }),
+      webPlatform(settings, { files: storage, secureStore, hasher, bodyReader }),
       settings,
       document.getElementById('app')!,
       credentials ?? undefined,
@@ -290,7 +296,10 @@ function startInBrowser(): void {
         // set once, by the first start that reads the store
         if (firstVisit) void started.shell.loaded().then(markStartedHere);
         // the service worker's code is not needed for the first screen
-        void started.pages.painted().then(registerOfflineShell);
+        void started.pages.painted().then(() => {
+          firstScreenPainted();
+          return registerOfflineShell();
+        });
       }, settingsFailed),
     // this page writes nothing, and drops what it read ahead, while another holds the file
     elsewhere: () => {

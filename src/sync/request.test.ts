@@ -143,13 +143,13 @@ describe('a data set whose reply comes with the cuts of its text', () => {
   it('is parsed piece by piece into what one parse gives', async () => {
     const text = '{"local":{"id":1},"jobs":{"7":{"a":1},"8":[2]}}';
     const got = loadDb(text);
-    await settle();
+    await expect.poll(() => got.length).toBe(1);
     expect(got).toStrictEqual([JSON.parse(text)]);
   });
 
   it('fails as an unreadable answer when a piece is not JSON', async () => {
     const got = loadDb('{"local":{"id":1},"jobs":{"7":{"a":1},"8":[x]}}');
-    await settle();
+    await expect.poll(() => got.length).toBe(1);
     expect(got).toEqual(['failure: the server sent an answer the app cannot read']);
   });
 });

@@ -1,5 +1,5 @@
 import type { Action, ActionFields, FailureReason } from '../core/api';
-import { parseJson, parseJsonInPieces } from '../core/json';
+import { parseJson } from '../core/json';
 import type { DB } from '../core/store';
 import { HttpError, type Http, type HttpReply } from '../platform/ports';
 import { encodeForm } from './encodeForm';
@@ -74,8 +74,13 @@ export function createRequests({ http, db, serverBase, isOnline, remembered, yie
   // A data set divided where the adapter found its cuts is parsed and guarded a piece at a time, so no task holds
   // the main thread for the whole of it. Parsed whole, it is guarded by hasLocal, its one gate, or in slices before
   // it: not all at once inside the parse.
-  const parseDataSet = (reply: HttpReply): unknown =>
-    reply.cuts ? parseJsonInPieces(reply.text, reply.cuts, handBack) : JSON.parse(reply.text);
+  // Its code comes with the first such reply, not with the first screen.
+  const parseDataSet = (reply: HttpReply): unknown => {
+    const { cuts } = reply;
+    return cuts
+      ? import('../core/jsonPieces').then(({ parseJsonInPieces }) => parseJsonInPieces(reply.text, cuts, handBack))
+      : JSON.parse(reply.text);
+  };
 
   function post(
     path: string,

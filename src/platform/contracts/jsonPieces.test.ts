@@ -1,7 +1,8 @@
 // A large reply's text is cut in the request worker and parsed a piece at a time on the main thread: the value must
 // be the one parseJson gives for the whole text, and a text parseJson refuses must be refused.
 import { describe, expect, it } from 'vitest';
-import { guardedWithin, parseJson, parseJsonInPieces } from '../../core/json';
+import { guardedWithin, parseJson } from '../../core/json';
+import { parseJsonInPieces } from '../../core/jsonPieces';
 import { MAX_REPLY_DEPTH } from '../../core/merge';
 import { cutJsonObject } from '../web/jsonCuts';
 

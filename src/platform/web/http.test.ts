@@ -1,8 +1,9 @@
 import { createServer, type Server } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HttpError } from '../ports';
-import { createFetchHttp, type RequestWorker } from './http';
-import { answerInWorker, answerMessages, WORKER_READY, type WorkerRequest } from './httpExchange';
+import { createFetchHttp } from './http';
+import { answerMessages, isBodyToRead, readInWorker, WORKER_READY } from './httpExchange';
+import { workerBodyReader, type BodyWorker } from './httpReader';
 import { CUT_MIN_TEXT } from './jsonCuts';
 
 // A data set a little over the size that is cut for its parse.
@@ -87,27 +88,30 @@ function inProcessWorker({
 }) {
   const listeners: Record<string, Array<(e: { data?: unknown }) => void>> = { message: [], error: [] };
   const emit = (type: string, data?: unknown) => listeners[type]!.forEach((l) => l({ data }));
-  const sent: Promise<unknown>[] = [];
+  let taken = 0;
+  let stopped = false;
   const worker = {
     addEventListener: (type: string, fn: (e: { data?: unknown }) => void) => listeners[type]?.push(fn),
-    postMessage: (request: WorkerRequest) => {
-      if (loads !== true) return;
-      const answer = answerInWorker(request, globalThis.fetch.bind(globalThis));
-      sent.push(answer);
-      if (failsOnceAsked) emit('error');
+    postMessage: (message: unknown) => {
+      if (loads !== true || !isBodyToRead(message)) return;
+      taken += 1;
+      if (failsOnceAsked) return emit('error');
       // in parts of 50,000 characters, so the data set comes in several
-      else void answer.then((a) => answerMessages(a, 50_000).forEach((m) => emit('message', m)));
+      void readInWorker(message).then((a) => answerMessages(a, 50_000).forEach((m) => emit('message', m)));
     },
     terminate: () => void (stopped = true),
-  } as unknown as RequestWorker;
-  let stopped = false;
+  } as unknown as BodyWorker;
   if (loads !== 'never') setTimeout(() => (loads ? emit('message', WORKER_READY) : emit('error')), 10);
-  return { start: () => worker, sent, stopped: () => stopped };
+  return { start: () => worker, taken: () => taken, stopped: () => stopped };
 }
 
-describe('the fetch adapter with its request worker', () => {
+const withWorker = (timeoutMs: number, worker: ReturnType<typeof inProcessWorker>) =>
+  createFetchHttp(timeoutMs, undefined, Promise.resolve(workerBodyReader(worker.start)));
+
+describe('the fetch adapter with its body worker', () => {
   it('gives a large data set with the cuts of its text, and a short reply or an error status without', async () => {
-    const http = createFetchHttp(5000, undefined, inProcessWorker({ loads: true }).start);
+    const worker = inProcessWorker({ loads: true });
+    const http = withWorker(5000, worker);
     const big = await http.postForm(`${base}/big`, '');
     expect(DATA_SET.length).toBeGreaterThan(CUT_MIN_TEXT);
     expect({ status: big.status, text: big.text }).toEqual({ status: 200, text: DATA_SET });
@@ -117,49 +121,84 @@ describe('the fetch adapter with its request worker', () => {
     expect(short.cuts).toBeUndefined();
     expect(JSON.parse(short.text)).toHaveProperty('body', 'a=1');
     const failed = await http.postForm(`${base}/bigerror`, '');
-    expect([failed.status, failed.cuts]).toEqual([500, undefined]);
+    expect([failed.status, failed.text, failed.cuts]).toEqual([500, DATA_SET, undefined]);
+    expect(worker.taken()).toBe(3);
   });
 
-  it('fails a request with no whole answer after the time-out there too', async () => {
-    const http = createFetchHttp(150, undefined, inProcessWorker({ loads: true }).start);
-    const error = await http.postForm(`${base}/half`, '').catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(HttpError);
-    expect((error as HttpError).kind).toBe('timeout');
+  it('fails a request whose body stalls in the worker after the time-out, with the same message', async () => {
+    const worker = inProcessWorker({ loads: true });
+    const error = await withWorker(150, worker)
+      .postForm(`${base}/half`, '')
+      .catch((e: unknown) => e);
+    expect(error).toEqual(new HttpError('timeout', 'no answer within 150 ms'));
+    expect(worker.taken()).toBe(1);
   });
 
-  it("sends from the page when the worker's code cannot be loaded, once", async () => {
+  it('reads the bodies on the page before the worker is there and where its code cannot be loaded, each sent once', async () => {
     counted = 0;
-    const http = createFetchHttp(5000, undefined, inProcessWorker({ loads: false }).start);
-    const reply = await http.postForm(`${base}/count`, 'a=1');
-    expect(JSON.parse(reply.text)).toHaveProperty('body', 'a=1');
-    expect(counted).toBe(1);
-    // and the next request goes from the page at once
-    await http.postForm(`${base}/count`, 'a=2');
-    expect(counted).toBe(2);
+    const before = await createFetchHttp(5000, undefined, new Promise(() => undefined)).postForm(
+      `${base}/count`,
+      'a=1',
+    );
+    expect(JSON.parse(before.text)).toHaveProperty('body', 'a=1');
+    const broken = inProcessWorker({ loads: false });
+    const http = withWorker(5000, broken);
+    for (const body of ['a=2', 'a=3'])
+      expect(JSON.parse((await http.postForm(`${base}/count`, body)).text)).toHaveProperty('body', body);
+    expect([counted, broken.taken()]).toEqual([3, 0]);
   });
 
-  it('fails what a worker that ran was asked when it breaks, and does not send it again', async () => {
+  it('fails what a worker that ran was handed when it breaks, and does not send it again', async () => {
     counted = 0;
     const worker = inProcessWorker({ loads: true, failsOnceAsked: true });
-    const http = createFetchHttp(5000, undefined, worker.start);
-    await new Promise((r) => setTimeout(r, 20));
-    const error = await http.postForm(`${base}/count`, 'a=1').catch((e: unknown) => e);
-    expect((error as HttpError).kind).toBe('network');
-    await Promise.all(worker.sent);
-    expect(counted).toBe(1);
+    const error = await withWorker(5000, worker)
+      .postForm(`${base}/count`, 'a=1')
+      .catch((e: unknown) => e);
+    expect(error).toEqual(new HttpError('network', 'request failed'));
+    expect([counted, worker.taken()]).toEqual([1, 1]);
   });
 
-  it('stops a worker whose code never runs: the request fails in time, the next ones go from the page', async () => {
+  it('stops a worker whose code never runs: the request waiting for it times out, the next ones are read here', async () => {
     counted = 0;
     const worker = inProcessWorker({ loads: 'never' });
-    const http = createFetchHttp(200, undefined, worker.start);
-    const first = http.postForm(`${base}/count`, 'a=1').catch((e: unknown) => e);
-    const second = http.postForm(`${base}/count`, 'a=2');
-    expect(((await first) as HttpError).kind).toBe('timeout');
+    const http = withWorker(200, worker);
+    const first = await http.postForm(`${base}/count`, 'a=1').catch((e: unknown) => e);
+    expect(first).toEqual(new HttpError('timeout', 'no answer within 200 ms'));
     expect(worker.stopped()).toBe(true);
-    // the one waiting behind it, and a later one, each sent once from here
-    expect(JSON.parse((await second).text)).toHaveProperty('body', 'a=2');
-    await http.postForm(`${base}/count`, 'a=3');
+    expect(JSON.parse((await http.postForm(`${base}/count`, 'a=2')).text)).toHaveProperty('body', 'a=2');
     expect(counted).toBe(2);
+  });
+});
+
+describe('the body worker', () => {
+  it('makes no request, whatever a script asks of it: it only reads a body it is handed', async () => {
+    const fetched: unknown[] = [];
+    const posted: unknown[] = [];
+    const realFetch = globalThis.fetch;
+    globalThis.fetch = async (...args: unknown[]) => {
+      fetched.push(args);
+      return new Response('{}');
+    };
+    const scope = {
+      onmessage: null as ((e: { data: unknown }) => void) | null,
+      postMessage: (m: unknown) => posted.push(m),
+    };
+    (globalThis as { self?: unknown }).self = scope;
+    try {
+      await import('./httpWorker');
+      for (const data of [
+        { id: 1, url: 'https://elsewhere.example/steal', body: 'action=load-db&login=a&password=b', timeoutMs: 1000 },
+        { id: 2, body: 'action=load-db', cut: false },
+        { id: 3, url: `${base}/echo`, body: new Response('x').body, cut: 'yes' },
+      ])
+        scope.onmessage!({ data });
+      scope.onmessage!({ data: { id: 4, body: new Response('{"a":"é"}').body, cut: true } });
+      await expect.poll(() => posted.length).toBe(2);
+      expect(posted).toEqual([WORKER_READY, { id: 4, ok: true, text: '{"a":"é"}' }]);
+      expect(fetched).toEqual([]);
+    } finally {
+      globalThis.fetch = realFetch;
+      delete (globalThis as { self?: unknown }).self;
+    }
   });
 });

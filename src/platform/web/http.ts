@@ -1,101 +1,59 @@
 import { HttpError, type Http, type HttpReply } from '../ports';
-import { exchange, WORKER_READY, type WorkerAnswer, type WorkerRequest, type WorkerTextPart } from './httpExchange';
-
-/** A worker as the adapter uses it: the part of Worker it needs, so a test can stand in for one. */
-export type RequestWorker = Pick<Worker, 'postMessage' | 'addEventListener' | 'terminate'>;
-
-const startRequestWorker = (): RequestWorker | null =>
-  typeof Worker === 'undefined' ? null : new Worker(new URL('./httpWorker.ts', import.meta.url), { type: 'module' });
 
 /**
- * fetch, with a time-out that covers the whole exchange, made in a worker where there is one: the browser's own
- * work on a large reply (taking in and decoding 10 MB) and the finding of its cuts then stay off the main thread,
- * which gets the text in one message. Without a worker, or when its code could not be loaded, on the main thread.
+ * Takes in a reply's body somewhere other than the page's main thread (`cut`: a success, whose large JSON object is
+ * divided too); gives null when it took none, so the page reads it. Rejects once `signal` is aborted.
+ */
+export type BodyReader = (
+  body: ReadableStream<Uint8Array>,
+  cut: boolean,
+  signal: AbortSignal,
+) => Promise<Pick<HttpReply, 'text' | 'cuts'> | null>;
+
+/**
+ * fetch, with a time-out that covers the whole exchange (headers and body), made by the page. Once `reader` is there
+ * (loaded after the first screen), it takes in the bodies; until then, and where it takes none, the page does.
  */
 export function createFetchHttp(
   timeoutMs: number,
   fetchImpl: typeof fetch = globalThis.fetch.bind(globalThis),
-  startWorker: () => RequestWorker | null = startRequestWorker,
+  reader?: Promise<BodyReader | null>,
 ): Http {
-  let worker: RequestWorker | null | undefined;
-  let running = false;
-  let nextId = 1;
-  const waiting = new Map<
-    number,
-    { request: WorkerRequest; parts: string[]; resolve: (r: HttpReply) => void; reject: (e: HttpError) => void }
-  >();
-
-  const direct = (url: string, body: string) => exchange(url, body, timeoutMs, fetchImpl);
-
-  const workerOf = (): RequestWorker | null => {
-    if (worker !== undefined) return worker;
-    try {
-      worker = startWorker();
-    } catch {
-      worker = null;
-    }
-    worker?.addEventListener('message', (e: MessageEvent<WorkerAnswer | WorkerTextPart | typeof WORKER_READY>) => {
-      if (e.data === WORKER_READY) {
-        running = true;
-        return;
-      }
-      const message = e.data;
-      const asked = waiting.get(message.id);
-      if (!asked) return;
-      if ('part' in message) {
-        asked.parts.push(message.part);
-        return;
-      }
-      waiting.delete(message.id);
-      if (message.ok) {
-        const { reply } = message;
-        asked.resolve(asked.parts.length === 0 ? reply : { ...reply, text: asked.parts.join('') + reply.text });
-      } else asked.reject(new HttpError(message.kind, message.message));
-    });
-    worker?.addEventListener('error', () => {
-      worker = null;
-      const left = [...waiting.values()];
-      waiting.clear();
-      for (const { request, resolve, reject } of left) {
-        // A worker whose code never ran sent nothing: its requests go from here. One that ran may have sent them:
-        // they failed as a dropped connection does, and are not sent twice.
-        if (running) reject(new HttpError('network', 'request failed'));
-        else direct(request.url, request.body).then(resolve, reject);
-      }
-    });
-    return worker;
-  };
-
-  // started now, beside the start-up's reads: one started by the first request would hold that request back
-  workerOf();
-
+  let readBody: BodyReader | null = null;
+  void reader?.then(
+    (r) => (readBody = r),
+    () => undefined,
+  );
   return {
-    postForm(url, body) {
-      const to = workerOf();
-      if (!to) return direct(url, body);
-      const request: WorkerRequest = { id: nextId++, url, body, timeoutMs };
-      return new Promise<HttpReply>((resolve, reject) => {
-        // A worker whose code has not run within the time-out (neither loaded nor failed) has sent nothing: it is
-        // stopped, so it never will; this request fails as no answer in time, the others go from here.
-        const stalled = setTimeout(() => {
-          if (running || !waiting.has(request.id) || worker !== to) return;
-          to.terminate();
-          worker = null;
-          const left = [...waiting.values()];
-          waiting.clear();
-          for (const asked of left)
-            if (asked.request === request) asked.reject(new HttpError('timeout', `no answer within ${timeoutMs} ms`));
-            else direct(asked.request.url, asked.request.body).then(asked.resolve, asked.reject);
-        }, timeoutMs);
-        const settle =
-          <T>(then: (v: T) => void) =>
-          (v: T) => {
-            clearTimeout(stalled);
-            then(v);
-          };
-        waiting.set(request.id, { request, parts: [], resolve: settle(resolve), reject: settle(reject) });
-        to.postMessage(request);
-      });
+    async postForm(url, body) {
+      const abort = new AbortController();
+      let timedOut = false;
+      const timer = setTimeout(() => {
+        timedOut = true;
+        abort.abort();
+      }, timeoutMs);
+      try {
+        const response = await fetchImpl(url, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+          body,
+          signal: abort.signal,
+          credentials: 'omit',
+          cache: 'no-store',
+        });
+        const { status } = response;
+        const elsewhere =
+          readBody && response.body
+            ? await readBody(response.body, status >= 200 && status <= 299, abort.signal)
+            : null;
+        return { status, ...(elsewhere ?? { text: await response.text() }) };
+      } catch {
+        throw timedOut
+          ? new HttpError('timeout', `no answer within ${timeoutMs} ms`)
+          : new HttpError('network', 'request failed');
+      } finally {
+        clearTimeout(timer);
+      }
     },
   };
 }
