@@ -111,4 +111,8 @@ test('a reply of thousands of jobs, taken in a piece at a time, reaches the list
   await expect(page.locator(`.job-row[data-id="${id}"]`)).toContainText('99, Renamed Rd');
   await page.locator('#jobs-search').fill('2000, Copy St');
   await expect(page.locator('.job-row[data-id="902000"]')).toBeVisible();
+  // taken in by the body worker and parsed in pieces, not whole on the page
+  expect(page.workers().some((w) => w.url().includes('httpWorker'))).toBe(true);
+  const scripts = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name));
+  expect(scripts.some((name) => name.includes('jsonPieces'))).toBe(true);
 });
