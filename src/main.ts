@@ -17,7 +17,7 @@ import { createBrowserDialogs } from './platform/web/dialogs';
 import { holdDataFileLock } from './platform/web/dataFileLock';
 import { createOpfsStorage, type OpfsStorage } from './platform/web/files';
 import { createWebHasher } from './platform/web/hasher';
-import { createFetchHttp, type BodyReader } from './platform/web/http';
+import { createFetchHttp } from './platform/web/http';
 import { createBrowserLocation } from './platform/web/location';
 import { createBrowserNetwork } from './platform/web/network';
 import { createBrowserOutside } from './platform/web/outside';
@@ -30,11 +30,13 @@ interface EarlyReads {
   files: OpfsStorage;
   secureStore: SecureStore;
   hasher: PasswordHasher;
-  bodyReader: Promise<BodyReader | null>;
 }
 
+// a large reply's body is taken in by a worker, whose code comes with the first such reply
+const bodyReader = () => import('./platform/web/httpReader').then(({ workerBodyReader }) => workerBodyReader());
+
 // the camera, uploads and kept files come with the work flows, after the first screen
-function webPlatform(settings: Settings, { files, secureStore, hasher, bodyReader }: EarlyReads): Platform {
+function webPlatform(settings: Settings, { files, secureStore, hasher }: EarlyReads): Platform {
   return {
     files,
     http: createFetchHttp(settings.requestTimeoutMs, undefined, bodyReader),
@@ -247,17 +249,12 @@ function startInBrowser(): void {
   const hasher = createWebHasher();
   const credentials = files ? createCredentialKeeper({ store: secureStore, hasher }) : null;
   void credentials?.init();
-  // reply bodies are taken in by a worker once the first screen is painted: its code is not the first screen's
-  let firstScreenPainted!: () => void;
-  const bodyReader = new Promise<void>((resolve) => (firstScreenPainted = resolve))
-    .then(() => import('./platform/web/httpReader'))
-    .then(({ workerBodyReader }) => workerBodyReader());
   let app: App | null = null;
   const build = (settings: Settings, storage: OpfsStorage): App => {
     if (app) return app;
     limitToServer(settings);
     app = createApp(
-      webPlatform(settings, { files: storage, secureStore, hasher, bodyReader }),
+      webPlatform(settings, { files: storage, secureStore, hasher }),
       settings,
       document.getElementById('app')!,
       credentials ?? undefined,
@@ -296,10 +293,7 @@ function startInBrowser(): void {
         // set once, by the first start that reads the store
         if (firstVisit) void started.shell.loaded().then(markStartedHere);
         // the service worker's code is not needed for the first screen
-        void started.pages.painted().then(() => {
-          firstScreenPainted();
-          return registerOfflineShell();
-        });
+        void started.pages.painted().then(registerOfflineShell);
       }, settingsFailed),
     // this page writes nothing, and drops what it read ahead, while another holds the file
     elsewhere: () => {

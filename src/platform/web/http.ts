@@ -1,29 +1,56 @@
 import { HttpError, type Http, type HttpReply } from '../ports';
 
 /**
- * Takes in a reply's body somewhere other than the page's main thread (`cut`: a success, whose large JSON object is
- * divided too); gives null when it took none, so the page reads it. Rejects once `signal` is aborted.
+ * Takes in a large reply's body off the page's main thread: the bytes read so far and the rest of the stream
+ * (`cut`: a success, whose JSON object is divided too). Gives null when it took none, so the page reads on.
+ * Rejects once `signal` is aborted.
  */
 export type BodyReader = (
-  body: ReadableStream<Uint8Array>,
+  head: Uint8Array[],
+  rest: ReadableStream<Uint8Array>,
   cut: boolean,
   signal: AbortSignal,
 ) => Promise<Pick<HttpReply, 'text' | 'cuts'> | null>;
 
+/** Bytes of a body the page takes in itself: a larger one is handed to the body reader. */
+export const LARGE_BODY = 256 * 1024;
+
 /**
- * fetch, with a time-out that covers the whole exchange (headers and body), made by the page. Once `reader` is there
- * (loaded after the first screen), it takes in the bodies; until then, and where it takes none, the page does.
+ * fetch, with a time-out that covers the whole exchange (headers and body), made by the page. A body over LARGE_BODY
+ * goes to the reader `loadReader` gives (its code is loaded then); a small one, or any where there is no reader, is
+ * decoded here a chunk at a time, as response.text() would.
  */
 export function createFetchHttp(
   timeoutMs: number,
   fetchImpl: typeof fetch = globalThis.fetch.bind(globalThis),
-  reader?: Promise<BodyReader | null>,
+  loadReader?: () => Promise<BodyReader | null>,
 ): Http {
-  let readBody: BodyReader | null = null;
-  void reader?.then(
-    (r) => (readBody = r),
-    () => undefined,
-  );
+  let reader: Promise<BodyReader | null> | null = null;
+  // a reader whose code could not be loaded is asked for again with the next large body
+  const bodyReader = () =>
+    (reader ??= (loadReader?.() ?? Promise.resolve(null)).catch(() => {
+      reader = null;
+      return null;
+    }));
+
+  const readBody = async (body: ReadableStream<Uint8Array>, cut: boolean, signal: AbortSignal) => {
+    const source = body.getReader();
+    const head: Uint8Array[] = [];
+    let size = 0;
+    while (size <= LARGE_BODY) {
+      const { done, value } = await source.read();
+      if (done) return { text: await readOn(source, head) };
+      head.push(value);
+      size += value.length;
+    }
+    // a reader's code that never comes is not waited for past the time-out
+    const elsewhere = await Promise.race([bodyReader(), aborted(signal)]);
+    if (!elsewhere) return { text: await readOn(source, head) };
+    source.releaseLock();
+    // not taken: the stream is still the page's
+    return (await elsewhere(head, body, cut, signal)) ?? { text: await readOn(body.getReader(), head) };
+  };
+
   return {
     async postForm(url, body) {
       const abort = new AbortController();
@@ -42,11 +69,8 @@ export function createFetchHttp(
           cache: 'no-store',
         });
         const { status } = response;
-        const elsewhere =
-          readBody && response.body
-            ? await readBody(response.body, status >= 200 && status <= 299, abort.signal)
-            : null;
-        return { status, ...(elsewhere ?? { text: await response.text() }) };
+        if (!response.body) return { status, text: await response.text() };
+        return { status, ...(await readBody(response.body, status >= 200 && status <= 299, abort.signal)) };
       } catch {
         throw timedOut
           ? new HttpError('timeout', `no answer within ${timeoutMs} ms`)
@@ -56,4 +80,21 @@ export function createFetchHttp(
       }
     },
   };
+}
+
+const aborted = (signal: AbortSignal) =>
+  new Promise<never>((_, reject) =>
+    signal.addEventListener('abort', () => reject(new Error('aborted')), { once: true }),
+  );
+
+/** The text of what was read and the rest, decoded a chunk at a time: response.text()'s, BOM and all. */
+async function readOn(source: ReadableStreamDefaultReader<Uint8Array>, head: Uint8Array[]): Promise<string> {
+  const decoder = new TextDecoder();
+  let text = '';
+  for (const chunk of head) text += decoder.decode(chunk, { stream: true });
+  for (;;) {
+    const { done, value } = await source.read();
+    if (done) return text + decoder.decode();
+    text += decoder.decode(value, { stream: true });
+  }
 }

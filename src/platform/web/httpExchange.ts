@@ -2,9 +2,13 @@
 // Content-Security-Policy); the worker is handed a reply's body only, so it has no address to be sent to.
 import { cutJsonObject } from './jsonCuts';
 
-/** A reply's body for the worker to take in: `cut` for a success status, whose large JSON object is divided. */
+/**
+ * A reply's body for the worker to take in: the bytes the page read already and the rest of its stream; `cut` for a
+ * success status, whose large JSON object is divided.
+ */
 export interface BodyToRead {
   id: number;
+  head: Uint8Array[];
   body: ReadableStream<Uint8Array>;
   cut: boolean;
 }
@@ -23,14 +27,29 @@ export const TEXT_PART = 1024 * 1024;
 /** Only a body handed over as a stream is read: anything else a script posts is no request of ours. */
 export function isBodyToRead(message: unknown): message is BodyToRead {
   if (typeof message !== 'object' || message === null) return false;
-  const { id, body, cut } = message as Record<string, unknown>;
-  return typeof id === 'number' && body instanceof ReadableStream && typeof cut === 'boolean';
+  const { id, head, body, cut } = message as Record<string, unknown>;
+  return (
+    typeof id === 'number' &&
+    Array.isArray(head) &&
+    head.every((chunk) => chunk instanceof Uint8Array) &&
+    body instanceof ReadableStream &&
+    typeof cut === 'boolean'
+  );
 }
 
 /** The worker's side: the body's text as response.text() gives it, and where a large one divides for its parse. */
-export async function readInWorker({ id, body, cut }: BodyToRead): Promise<BodyRead> {
+export async function readInWorker({ id, head, body, cut }: BodyToRead): Promise<BodyRead> {
+  const rest = body.getReader();
+  const whole = new ReadableStream<Uint8Array>({
+    start: (into) => head.forEach((chunk) => into.enqueue(chunk)),
+    pull: async (into) => {
+      const { done, value } = await rest.read();
+      if (done) into.close();
+      else into.enqueue(value);
+    },
+  });
   try {
-    const text = await new Response(body).text();
+    const text = await new Response(whole).text();
     const cuts = cut ? cutJsonObject(text) : null;
     return cuts ? { id, ok: true, text, cuts } : { id, ok: true, text };
   } catch {

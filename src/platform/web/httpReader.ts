@@ -1,5 +1,5 @@
-// Reply bodies taken in by a worker, loaded after the first screen: the decoding of a 10 MB reply and the finding
-// of its cuts stay off the main thread, which gets the text in parts, each in a task of its own.
+// Large reply bodies taken in by a worker, started with the first of them: the decoding of a 10 MB reply and the
+// finding of its cuts stay off the main thread, which gets the text in parts, each in a task of its own.
 import { HttpError } from '../ports';
 import type { BodyReader } from './http';
 import { WORKER_READY, type BodyRead, type BodyTextPart, type BodyToRead } from './httpExchange';
@@ -54,7 +54,7 @@ export function workerBodyReader(start: () => BodyWorker = startWorker): BodyRea
   });
   worker?.addEventListener('error', gone);
 
-  return (body, cut, signal) =>
+  return (head, body, cut, signal) =>
     new Promise((resolve, reject) => {
       let id = 0;
       // a time-out ends the wait, for the worker or for its answer; a worker not yet running by then is stopped
@@ -73,7 +73,7 @@ export function workerBodyReader(start: () => BodyWorker = startWorker): BodyRea
         }
         id = nextId++;
         reading.set(id, { parts: [], resolve, reject });
-        const message: BodyToRead = { id, body, cut };
+        const message: BodyToRead = { id, head, body, cut };
         worker.postMessage(message, [body]);
       });
     });
