@@ -35,48 +35,49 @@ export async function parseJsonInPieces(
   yieldToMain: () => Promise<void>,
   sliceChars = PIECES_SLICE,
 ): Promise<unknown> {
-  /** Assembles one object from its members' records, from `at`; gives its depth and where its records end. */
+  /** Assembles one object from its members' records, from `at` to `end`; gives its depth. */
   const assemble = async (target: Record<string, unknown>, at: number, end: number) => {
     let taken = 0;
-    // the slice's values, walked by the guard as one: its depth less one is the deepest of them
-    let batch: unknown[] = [];
     let deepest = 0;
     let twice = false;
-    const guardBatch = () => {
-      if (batch.length > 0) deepest = Math.max(deepest, dropPrototypeKeys(batch) - 1);
-      batch = [];
+    // a later member of the same name replaces the earlier one, whose depth then no longer counts
+    const put = (name: string, value: unknown) => {
+      if (Object.hasOwn(target, name)) twice = true;
+      target[name] = value;
     };
     while (at < end) {
-      const name = nameOf(text, cuts[at]!, cuts[at + 1]!);
-      // parsed all the same: a text with a bad value there is not JSON
-      const dropped = isPrototypeKey(name);
-      let value: unknown;
-      if (cuts[at + 2]! >= 0) {
-        value = JSON.parse(text.slice(cuts[at + 2], cuts[at + 3]));
-        taken += cuts[at + 3]! - cuts[at + 2]!;
-        if (!dropped) batch.push(value);
-        at += 4;
-      } else {
+      if (cuts[at + 2]! < 0) {
+        const name = nameOf(text, cuts[at]!, cuts[at + 1]!);
         const object: Record<string, unknown> = {};
         const members = at + 4 + 4 * cuts[at + 3]!;
-        guardBatch();
+        // parsed all the same: a text with a bad value there is not JSON
         const inner = await assemble(object, at + 4, members);
-        if (!dropped) deepest = Math.max(deepest, inner);
-        value = object;
+        if (!isPrototypeKey(name)) {
+          deepest = Math.max(deepest, inner);
+          put(name, object);
+        }
         at = members;
+        continue;
       }
-      if (!dropped) {
-        // a later member of the same name replaces the earlier one, whose depth then no longer counts
-        if (Object.hasOwn(target, name)) twice = true;
-        target[name] = value;
+      // a run of members up to the slice's end, parsed as one object: one native parse, and one guard walk
+      const from = cuts[at]!;
+      let to = cuts[at + 3]!;
+      let next = at + 4;
+      while (taken + (to - from) < sliceChars && next < end && cuts[next + 2]! >= 0) {
+        to = cuts[next + 3]!;
+        next += 4;
       }
+      const run = JSON.parse(`{${text.slice(from, to)}}`) as Record<string, unknown>;
+      // its depth less one is the deepest of its values; its members named by prototype keys are gone
+      deepest = Math.max(deepest, dropPrototypeKeys(run) - 1);
+      for (const name in run) put(name, run[name]);
+      at = next;
+      taken += to - from;
       if (taken >= sliceChars) {
-        guardBatch();
         taken = 0;
         await yieldToMain();
       }
     }
-    guardBatch();
     // walked whole again only for a text that names a member twice (no server of ours sends one)
     return twice ? dropPrototypeKeys(target) : 1 + deepest;
   };

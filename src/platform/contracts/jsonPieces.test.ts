@@ -19,13 +19,16 @@ async function bothWays(text: string, limits = EVERY_CUT) {
       return { threw: true };
     }
   })();
-  const pieces = await (async () => {
+  const inSlices = async (sliceChars?: number) => {
     try {
-      return { value: cuts ? await parseJsonInPieces(text, cuts, noWait) : parseJson(text) };
+      return { value: cuts ? await parseJsonInPieces(text, cuts, noWait, sliceChars) : parseJson(text) };
     } catch {
       return { threw: true };
     }
-  })();
+  };
+  const pieces = await inSlices();
+  // a member at a time: each run of members parsed on its own
+  expect(await inSlices(1)).toStrictEqual(pieces);
   return { cuts, whole, pieces };
 }
 

@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HttpError } from '../ports';
 import { createFetchHttp, LARGE_BODY } from './http';
-import { answerMessages, isBodyToRead, readInWorker, WORKER_READY } from './httpExchange';
+import { bodyTaker, WORKER_READY } from './httpExchange';
 import { workerBodyReader, type BodyWorker } from './httpReader';
 import { CUT_MIN_TEXT } from './jsonCuts';
 
@@ -112,16 +112,17 @@ function inProcessWorker({
 }) {
   const listeners: Record<string, Array<(e: { data?: unknown }) => void>> = { message: [], error: [] };
   const emit = (type: string, data?: unknown) => listeners[type]!.forEach((l) => l({ data }));
-  let taken = 0;
+  const taken = new Set<number>();
   let stopped = false;
+  const take = bodyTaker((m) => emit('message', m));
   const worker = {
     addEventListener: (type: string, fn: (e: { data?: unknown }) => void) => listeners[type]?.push(fn),
-    postMessage: (message: unknown) => {
-      if (loads !== true || !isBodyToRead(message)) return;
-      taken += 1;
+    postMessage: (message: { id: number }) => {
+      if (loads !== true) return;
+      taken.add(message.id);
       if (failsOnceAsked) return emit('error');
-      // in parts of 50,000 characters, so the data set comes in several
-      void readInWorker(message).then((a) => answerMessages(a, 50_000).forEach((m) => emit('message', m)));
+      // a copy, as a message is
+      take(structuredClone(message));
     },
     terminate: () => void (stopped = true),
   } as unknown as BodyWorker;
@@ -129,7 +130,7 @@ function inProcessWorker({
     if (loads !== 'never') setTimeout(() => (loads ? emit('message', WORKER_READY) : emit('error')), 10);
     return worker;
   };
-  return { start, taken: () => taken, stopped: () => stopped };
+  return { start, taken: () => taken.size, stopped: () => stopped };
 }
 
 const withWorker = (timeoutMs: number, worker: ReturnType<typeof inProcessWorker>) =>
@@ -239,14 +240,20 @@ describe('the body worker', () => {
     try {
       await import('./httpWorker');
       for (const data of [
+        // what the page once asked of a request worker
         { id: 1, url: 'https://elsewhere.example/steal', body: 'action=load-db&login=a&password=b', timeoutMs: 1000 },
-        { id: 2, head: [], body: 'action=load-db', cut: false },
-        { id: 3, url: `${base}/echo`, head: ['x'], body: new Response('x').body, cut: true },
+        { id: 2, url: 'https://elsewhere.example/steal', end: true, cut: 'yes' },
+        { id: 3, body: new Response('x').body, cut: true },
+        'https://elsewhere.example/',
       ])
         scope.onmessage!({ data });
-      const head = [new TextEncoder().encode('{"a":"')];
-      scope.onmessage!({ data: { id: 4, head, body: new Response('é"}').body, cut: true } });
-      await expect.poll(() => posted.length).toBe(2);
+      const bytes = new TextEncoder().encode('{"a":"é"}');
+      for (const data of [
+        { id: 4, chunk: bytes.subarray(0, 7) },
+        { id: 4, chunk: bytes.subarray(7) },
+        { id: 4, end: true, cut: true },
+      ])
+        scope.onmessage!({ data });
       expect(posted).toEqual([WORKER_READY, { id: 4, ok: true, text: '{"a":"é"}' }]);
       expect(fetched).toEqual([]);
     } finally {

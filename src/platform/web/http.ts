@@ -1,16 +1,16 @@
 import { HttpError, type Http, type HttpReply } from '../ports';
 
-/**
- * Takes in a large reply's body off the page's main thread: the bytes read so far and the rest of the stream
- * (`cut`: a success, whose JSON object is divided too). Gives null when it took none, so the page reads on.
- * Rejects once `signal` is aborted.
- */
-export type BodyReader = (
-  head: Uint8Array[],
-  rest: ReadableStream<Uint8Array>,
-  cut: boolean,
-  signal: AbortSignal,
-) => Promise<Pick<HttpReply, 'text' | 'cuts'> | null>;
+/** Where a large body's bytes go as they come, to be taken in off the page's main thread. */
+export interface BodySink {
+  add(chunk: Uint8Array): void;
+  /** The text, and its cuts where it was divided; rejects if the reader broke or the request's time-out came. */
+  end(): Promise<Pick<HttpReply, 'text' | 'cuts'>>;
+  /** The body is given up: its connection failed. */
+  drop(): void;
+}
+
+/** Opens a sink for a large body with the bytes read so far (`cut`: a success, whose JSON object is divided). */
+export type BodyReader = (head: Uint8Array[], cut: boolean, signal: AbortSignal) => BodySink;
 
 /** Bytes of a body the page takes in itself: a larger one is handed to the body reader. */
 export const LARGE_BODY = 256 * 1024;
@@ -44,11 +44,19 @@ export function createFetchHttp(
       size += value.length;
     }
     // a reader's code that never comes is not waited for past the time-out
-    const elsewhere = await Promise.race([bodyReader(), aborted(signal)]);
-    if (!elsewhere) return { text: await readOn(source, head) };
-    source.releaseLock();
-    // not taken: the stream is still the page's
-    return (await elsewhere(head, body, cut, signal)) ?? { text: await readOn(body.getReader(), head) };
+    const reader = await Promise.race([bodyReader(), aborted(signal)]);
+    if (!reader) return { text: await readOn(source, head) };
+    const sink = reader(head, cut, signal);
+    try {
+      for (;;) {
+        const { done, value } = await source.read();
+        if (done) return await sink.end();
+        sink.add(value);
+      }
+    } catch (e) {
+      sink.drop();
+      throw e;
+    }
   };
 
   return {

@@ -1,17 +1,15 @@
 // What the page and its body worker say to each other. The page makes every request itself (inside its own
-// Content-Security-Policy); the worker is handed a reply's body only, so it has no address to be sent to.
+// Content-Security-Policy) and reads the bytes; the worker is handed a large body's bytes only, to decode them and
+// find their cuts, so it has no address to be sent to.
 import { cutJsonObject } from './jsonCuts';
 
 /**
- * A reply's body for the worker to take in: the bytes the page read already and the rest of its stream; `cut` for a
- * success status, whose large JSON object is divided.
+ * The page to the worker: a body's bytes as they come, then its end (`cut` for a success status, whose large JSON
+ * object is divided), or word that the page gave it up.
  */
-export interface BodyToRead {
-  id: number;
-  head: Uint8Array[];
-  body: ReadableStream<Uint8Array>;
-  cut: boolean;
-}
+export type BodyMessage =
+  { id: number; chunk: Uint8Array } | { id: number; end: true; cut: boolean } | { id: number; drop: true };
+/** The worker's answer: the text, and where it divides; not ok where it could not be decoded. */
 export type BodyRead = { id: number; ok: true; text: string; cuts?: Int32Array } | { id: number; ok: false };
 /** A piece of a body's text, sent ahead of its answer, which holds the rest. */
 export interface BodyTextPart {
@@ -24,38 +22,36 @@ export const WORKER_READY = 'ready';
 /** Characters of a text a message carries: each is taken in by the page in a task of its own. */
 export const TEXT_PART = 1024 * 1024;
 
-/** Only a body handed over as a stream is read: anything else a script posts is no request of ours. */
-export function isBodyToRead(message: unknown): message is BodyToRead {
+/** Only a body's bytes are taken: anything else a script posts is no request of ours. */
+function isBodyMessage(message: unknown): message is BodyMessage {
   if (typeof message !== 'object' || message === null) return false;
-  const { id, head, body, cut } = message as Record<string, unknown>;
-  return (
-    typeof id === 'number' &&
-    Array.isArray(head) &&
-    head.every((chunk) => chunk instanceof Uint8Array) &&
-    body instanceof ReadableStream &&
-    typeof cut === 'boolean'
-  );
+  const m = message as Record<string, unknown>;
+  if (typeof m.id !== 'number') return false;
+  return m.chunk instanceof Uint8Array || (m.end === true && typeof m.cut === 'boolean') || m.drop === true;
 }
 
-/** The worker's side: the body's text as response.text() gives it, and where a large one divides for its parse. */
-export async function readInWorker({ id, head, body, cut }: BodyToRead): Promise<BodyRead> {
-  const rest = body.getReader();
-  const whole = new ReadableStream<Uint8Array>({
-    start: (into) => head.forEach((chunk) => into.enqueue(chunk)),
-    pull: async (into) => {
-      const { done, value } = await rest.read();
-      if (done) into.close();
-      else into.enqueue(value);
-    },
-  });
-  try {
-    const text = await new Response(whole).text();
-    const cuts = cut ? cutJsonObject(text) : null;
-    return cuts ? { id, ok: true, text, cuts } : { id, ok: true, text };
-  } catch {
-    // the page's time-out or a dropped connection ended the stream: the page tells which
-    return { id, ok: false };
-  }
+/**
+ * The worker's side: each body decoded as its bytes come, as response.text() decodes (a byte order mark dropped,
+ * bytes that are not UTF-8 replaced), and at its end answered with its text and, for a large JSON object, its cuts.
+ */
+export function bodyTaker(post: (message: BodyRead | BodyTextPart, transfer: Transferable[]) => void) {
+  const bodies = new Map<number, { decoder: TextDecoder; text: string }>();
+  return (message: unknown): void => {
+    if (!isBodyMessage(message)) return;
+    const { id } = message;
+    if ('drop' in message) return void bodies.delete(id);
+    let body = bodies.get(id);
+    if (!body) bodies.set(id, (body = { decoder: new TextDecoder(), text: '' }));
+    if ('chunk' in message) {
+      body.text += body.decoder.decode(message.chunk, { stream: true });
+      return;
+    }
+    bodies.delete(id);
+    const text = body.text + body.decoder.decode();
+    const cuts = message.cut ? cutJsonObject(text) : null;
+    for (const part of answerMessages(cuts ? { id, ok: true, text, cuts } : { id, ok: true, text }))
+      post(part, 'cuts' in part && part.cuts ? [part.cuts.buffer] : []);
+  };
 }
 
 /**

@@ -1,19 +1,32 @@
 // Large reply bodies taken in by a worker, started with the first of them: the decoding of a 10 MB reply and the
-// finding of its cuts stay off the main thread, which gets the text in parts, each in a task of its own.
+// finding of its cuts stay off the main thread, which only passes the bytes on and gets the text in parts, each in a
+// task of its own.
 import { HttpError } from '../ports';
-import type { BodyReader } from './http';
-import { WORKER_READY, type BodyRead, type BodyTextPart, type BodyToRead } from './httpExchange';
+import type { BodyReader, BodySink } from './http';
+import { WORKER_READY, type BodyMessage, type BodyRead, type BodyTextPart } from './httpExchange';
 
 /** A worker as the reader uses it: the part of Worker it needs, so a test can stand in for one. */
 export type BodyWorker = Pick<Worker, 'postMessage' | 'addEventListener' | 'terminate'>;
 
 const startWorker = (): BodyWorker => new Worker(new URL('./httpWorker.ts', import.meta.url), { type: 'module' });
 
+/** The page's own decoding of the bytes, where no worker takes them. */
+function decodeHere(chunks: Uint8Array[]): string {
+  const decoder = new TextDecoder();
+  let text = '';
+  for (const chunk of chunks) text += decoder.decode(chunk, { stream: true });
+  return text + decoder.decode();
+}
+
+/** A chunk's bytes in a buffer of their own, which the message can hand over rather than copy. */
+const ownBuffer = (chunk: Uint8Array) =>
+  chunk.byteOffset === 0 && chunk.byteLength === chunk.buffer.byteLength ? chunk : chunk.slice();
+
 /**
- * A body is handed over only once the worker runs; until then it waits, within its request's time-out. A worker that
- * cannot be loaded, or that has not run when a request waiting for it times out (it is then stopped), leaves every
- * body to the page: the reader says it took none. One that breaks while it holds bodies fails their requests as a
- * dropped connection. Nothing is sent again either way: the page made the requests.
+ * The bytes wait on the page until the worker runs, within their request's time-out. A worker that cannot be
+ * loaded, or that has not run when a request waiting for it times out (it is then stopped), leaves every body to
+ * the page. One that breaks while it holds bodies fails their requests as a dropped connection. Nothing is sent
+ * again either way: the page made the requests.
  */
 export function workerBodyReader(start: () => BodyWorker = startWorker): BodyReader {
   let worker: BodyWorker | null = null;
@@ -32,6 +45,8 @@ export function workerBodyReader(start: () => BodyWorker = startWorker): BodyRea
     for (const { reject } of reading.values()) reject(new HttpError('network', 'request failed'));
     reading.clear();
   };
+  const send = (message: BodyMessage) =>
+    worker?.postMessage(message, 'chunk' in message ? [message.chunk.buffer as ArrayBuffer] : []);
 
   try {
     worker = start();
@@ -54,27 +69,59 @@ export function workerBodyReader(start: () => BodyWorker = startWorker): BodyRea
   });
   worker?.addEventListener('error', gone);
 
-  return (head, body, cut, signal) =>
-    new Promise((resolve, reject) => {
-      let id = 0;
-      // a time-out ends the wait, for the worker or for its answer; a worker not yet running by then is stopped
-      const timedOut = () => {
-        if (id === 0 && worker) gone();
-        reading.delete(id);
-        reject(new HttpError('timeout', 'no answer in time'));
-      };
-      if (signal.aborted) return timedOut();
-      signal.addEventListener('abort', timedOut, { once: true });
-      void running.then((runsNow) => {
-        if (signal.aborted) return;
-        if (!runsNow || !worker) {
-          signal.removeEventListener('abort', timedOut);
-          return resolve(null);
-        }
-        id = nextId++;
-        reading.set(id, { parts: [], resolve, reject });
-        const message: BodyToRead = { id, head, body, cut };
-        worker.postMessage(message, [body]);
-      });
+  return (head, cut, signal): BodySink => {
+    const id = nextId++;
+    // until the worker runs, the bytes are kept here; where it never does, they are decoded here
+    let state: 'waiting' | 'worker' | 'page' = 'waiting';
+    const held = head.map(ownBuffer);
+    let ended = false;
+    let answer!: (read: { text: string; cuts?: Int32Array }) => void;
+    let fail!: (e: HttpError) => void;
+    const result = new Promise<{ text: string; cuts?: Int32Array }>((resolve, reject) => {
+      answer = resolve;
+      fail = reject;
     });
+    // failed by a time-out before the page asked for it
+    result.catch(() => undefined);
+    const finish = () => {
+      if (state === 'page') answer({ text: decodeHere(held) });
+      else send({ id, end: true, cut });
+    };
+    const leave = () => {
+      if (state !== 'worker') return;
+      reading.delete(id);
+      send({ id, drop: true });
+    };
+    signal.addEventListener(
+      'abort',
+      () => {
+        // a worker that has not run by the time-out is stopped
+        if (state === 'waiting' && worker) gone();
+        leave();
+        fail(new HttpError('timeout', 'no answer in time'));
+      },
+      { once: true },
+    );
+    void running.then((runsNow) => {
+      if (signal.aborted) return;
+      state = runsNow && worker ? 'worker' : 'page';
+      if (state === 'worker') {
+        reading.set(id, { parts: [], resolve: answer, reject: fail });
+        for (const chunk of held.splice(0)) send({ id, chunk });
+      }
+      if (ended) finish();
+    });
+    return {
+      add(chunk) {
+        if (state === 'worker') send({ id, chunk: ownBuffer(chunk) });
+        else held.push(ownBuffer(chunk));
+      },
+      end() {
+        ended = true;
+        if (state !== 'waiting') finish();
+        return result;
+      },
+      drop: leave,
+    };
+  };
 }
