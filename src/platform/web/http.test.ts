@@ -133,8 +133,10 @@ function inProcessWorker({
   return { start, taken: () => taken.size, stopped: () => stopped };
 }
 
-const withWorker = (timeoutMs: number, worker: ReturnType<typeof inProcessWorker>) =>
-  createFetchHttp(timeoutMs, undefined, () => Promise.resolve(workerBodyReader(worker.start)));
+const withWorker = (timeoutMs: number, worker: ReturnType<typeof inProcessWorker>) => {
+  const reader = Promise.resolve(workerBodyReader(worker.start));
+  return createFetchHttp(timeoutMs, undefined, () => reader);
+};
 
 describe('the fetch adapter with its body worker', () => {
   it('gives a large data set with the cuts of its text, and a short reply or an error status without', async () => {

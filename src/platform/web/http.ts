@@ -1,38 +1,29 @@
 import { HttpError, type Http, type HttpReply } from '../ports';
 
-/** Where a large body's bytes go as they come, to be taken in off the page's main thread. */
-export interface BodySink {
-  add(chunk: Uint8Array): void;
-  /** The text, and its cuts where it was divided; rejects if the reader broke or the request's time-out came. */
-  end(): Promise<Pick<HttpReply, 'text' | 'cuts'>>;
-  /** The body is given up: its connection failed. */
-  drop(): void;
-}
-
-/** Opens a sink for a large body with the bytes read so far (`cut`: a success, whose JSON object is divided). */
-export type BodyReader = (head: Uint8Array[], cut: boolean, signal: AbortSignal) => BodySink;
+/**
+ * Takes in a large body off the page's main thread: the bytes read so far and the rest (`cut`: a success, whose JSON
+ * object is divided too). Rejects if it broke, or once `signal` is aborted.
+ */
+export type BodyReader = (
+  head: Uint8Array[],
+  rest: ReadableStreamDefaultReader<Uint8Array>,
+  cut: boolean,
+  signal: AbortSignal,
+) => Promise<Pick<HttpReply, 'text' | 'cuts'>>;
 
 /** Bytes of a body the page takes in itself: a larger one is handed to the body reader. */
 export const LARGE_BODY = 256 * 1024;
 
 /**
  * fetch, with a time-out that covers the whole exchange (headers and body), made by the page. A body over LARGE_BODY
- * goes to the reader `loadReader` gives (its code is loaded then); a small one, or any where there is no reader, is
- * decoded here a chunk at a time, as response.text() would.
+ * goes to the reader `loadReader` gives (asked for each time: it keeps its own); a small one, or any where there is no
+ * reader, is decoded here a chunk at a time, as response.text() would.
  */
 export function createFetchHttp(
   timeoutMs: number,
   fetchImpl: typeof fetch = globalThis.fetch.bind(globalThis),
-  loadReader?: () => Promise<BodyReader | null>,
+  loadReader?: () => Promise<BodyReader>,
 ): Http {
-  let reader: Promise<BodyReader | null> | null = null;
-  // a reader whose code could not be loaded is asked for again with the next large body
-  const bodyReader = () =>
-    (reader ??= (loadReader?.() ?? Promise.resolve(null)).catch(() => {
-      reader = null;
-      return null;
-    }));
-
   const readBody = async (body: ReadableStream<Uint8Array>, cut: boolean, signal: AbortSignal) => {
     const source = body.getReader();
     const head: Uint8Array[] = [];
@@ -43,20 +34,10 @@ export function createFetchHttp(
       head.push(value);
       size += value.length;
     }
-    // a reader's code that never comes is not waited for past the time-out
-    const reader = await Promise.race([bodyReader(), aborted(signal)]);
-    if (!reader) return { text: await readOn(source, head) };
-    const sink = reader(head, cut, signal);
-    try {
-      for (;;) {
-        const { done, value } = await source.read();
-        if (done) return await sink.end();
-        sink.add(value);
-      }
-    } catch (e) {
-      sink.drop();
-      throw e;
-    }
+    // a reader whose code cannot be loaded leaves the body here; one whose code never comes is not waited for past
+    // the time-out
+    const reader = loadReader && (await Promise.race([loadReader().catch(() => null), aborted(signal)]));
+    return reader ? reader(head, source, cut, signal) : { text: await readOn(source, head) };
   };
 
   return {

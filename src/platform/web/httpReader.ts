@@ -2,7 +2,7 @@
 // finding of its cuts stay off the main thread, which only passes the bytes on and gets the text in parts, each in a
 // task of its own.
 import { HttpError } from '../ports';
-import type { BodyReader, BodySink } from './http';
+import type { BodyReader } from './http';
 import { WORKER_READY, type BodyMessage, type BodyRead, type BodyTextPart } from './httpExchange';
 
 /** A worker as the reader uses it: the part of Worker it needs, so a test can stand in for one. */
@@ -69,7 +69,7 @@ export function workerBodyReader(start: () => BodyWorker = startWorker): BodyRea
   });
   worker?.addEventListener('error', gone);
 
-  return (head, cut, signal): BodySink => {
+  return async (head, rest, cut, signal) => {
     const id = nextId++;
     // until the worker runs, the bytes are kept here; where it never does, they are decoded here
     let state: 'waiting' | 'worker' | 'page' = 'waiting';
@@ -81,14 +81,15 @@ export function workerBodyReader(start: () => BodyWorker = startWorker): BodyRea
       answer = resolve;
       fail = reject;
     });
-    // failed by a time-out before the page asked for it
+    // failed by a time-out before all bytes came
     result.catch(() => undefined);
     const finish = () => {
       if (state === 'page') answer({ text: decodeHere(held) });
       else send({ id, end: true, cut });
     };
+    const inWorker = () => state === 'worker';
     const leave = () => {
-      if (state !== 'worker') return;
+      if (!inWorker()) return;
       reading.delete(id);
       send({ id, drop: true });
     };
@@ -111,17 +112,20 @@ export function workerBodyReader(start: () => BodyWorker = startWorker): BodyRea
       }
       if (ended) finish();
     });
-    return {
-      add(chunk) {
-        if (state === 'worker') send({ id, chunk: ownBuffer(chunk) });
-        else held.push(ownBuffer(chunk));
-      },
-      end() {
-        ended = true;
-        if (state !== 'waiting') finish();
-        return result;
-      },
-      drop: leave,
-    };
+    try {
+      for (;;) {
+        const { done, value } = await rest.read();
+        if (done) break;
+        if (inWorker()) send({ id, chunk: ownBuffer(value) });
+        else held.push(ownBuffer(value));
+      }
+    } catch (e) {
+      // its connection failed or its time-out came: the worker lets it go
+      leave();
+      throw e;
+    }
+    ended = true;
+    if (state !== 'waiting') finish();
+    return result;
   };
 }
