@@ -18,6 +18,17 @@ function decodeHere(chunks: Uint8Array[]): string {
   return text + decoder.decode();
 }
 
+/** Bytes passed on between two turns of the page's other work: the reads of bytes already there chain in one task. */
+const BYTES_A_TURN = 512 * 1024;
+
+/** A task of its own, after what is waiting. */
+const nextTask = () =>
+  new Promise<void>((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => resolve();
+    channel.port2.postMessage(null);
+  });
+
 /** A chunk's bytes in a buffer of their own, which the message can hand over rather than copy. */
 const ownBuffer = (chunk: Uint8Array) =>
   chunk.byteOffset === 0 && chunk.byteLength === chunk.buffer.byteLength ? chunk : chunk.slice();
@@ -113,11 +124,17 @@ export function workerBodyReader(start: () => BodyWorker = startWorker): BodyRea
       if (ended) finish();
     });
     try {
+      let turn = 0;
       for (;;) {
         const { done, value } = await rest.read();
         if (done) break;
         if (inWorker()) send({ id, chunk: ownBuffer(value) });
         else held.push(ownBuffer(value));
+        turn += value.length;
+        if (turn >= BYTES_A_TURN) {
+          turn = 0;
+          await nextTask();
+        }
       }
     } catch (e) {
       // its connection failed or its time-out came: the worker lets it go
