@@ -8,19 +8,43 @@ import { dropPrototypeKeys, isPrototypeKey, walkedAlready } from './json';
  */
 const PIECES_SLICE = 128 * 1024;
 
-/** A member name's text, quotes included, as JSON.parse reads it: at once when it holds no escape or control. */
-function nameOf(text: string, from: number, to: number): string {
-  for (let i = from + 1; i < to - 1; i += 1) {
-    const c = text.charCodeAt(i);
+/** A member name as JSON.parse reads its text (quotes included): at once when it holds no escape or control. */
+function nameOf(raw: string): string {
+  for (let i = 1; i < raw.length - 1; i += 1) {
+    const c = raw.charCodeAt(i);
     if (c < 0x20 || c === 0x5c) {
-      const name: unknown = JSON.parse(text.slice(from, to));
+      const name: unknown = JSON.parse(raw);
       if (typeof name !== 'string') throw new SyntaxError('a member name is not a string');
       return name;
     }
   }
-  if (text.charCodeAt(from) !== 0x22 || text.charCodeAt(to - 1) !== 0x22 || to - from < 2)
+  if (raw.charCodeAt(0) !== 0x22 || raw.charCodeAt(raw.length - 1) !== 0x22 || raw.length < 2)
     throw new SyntaxError('a member name is not a string');
-  return text.slice(from + 1, to - 1);
+  return raw.slice(1, -1);
+}
+
+/** The stretch from `from` to `to` of a text given whole or in its parts, without joining the parts. */
+function stretches(text: string | readonly string[]): (from: number, to: number) => string {
+  const parts = typeof text === 'string' ? [text] : text;
+  const starts: number[] = [];
+  let length = 0;
+  for (const part of parts) {
+    starts.push(length);
+    length += part.length;
+  }
+  // the stretches are asked for in order: the part of the last one is where the next begins
+  let at = 0;
+  return (from, to) => {
+    while (at > 0 && starts[at]! > from) at -= 1;
+    while (at + 1 < parts.length && starts[at + 1]! <= from) at += 1;
+    let i = at;
+    let out = parts[i]!.slice(from - starts[i]!, to - starts[i]!);
+    while (i + 1 < parts.length && starts[i + 1]! < to) {
+      i += 1;
+      out += parts[i]!.slice(0, to - starts[i]!);
+    }
+    return out;
+  };
 }
 
 /**
@@ -30,11 +54,12 @@ function nameOf(text: string, from: number, to: number): string {
  * not JSON. A member named by a prototype key is left out, as parseJson would drop it.
  */
 export async function parseJsonInPieces(
-  text: string,
+  text: string | readonly string[],
   cuts: NonNullable<HttpReply['cuts']>,
   yieldToMain: () => Promise<void>,
   sliceChars = PIECES_SLICE,
 ): Promise<unknown> {
+  const slice = stretches(text);
   /** Assembles one object from its members' records, from `at` to `end`; gives its depth. */
   const assemble = async (target: Record<string, unknown>, at: number, end: number) => {
     let taken = 0;
@@ -47,7 +72,7 @@ export async function parseJsonInPieces(
     };
     while (at < end) {
       if (cuts[at + 2]! < 0) {
-        const name = nameOf(text, cuts[at]!, cuts[at + 1]!);
+        const name = nameOf(slice(cuts[at]!, cuts[at + 1]!));
         const object: Record<string, unknown> = {};
         const members = at + 4 + 4 * cuts[at + 3]!;
         // parsed all the same: a text with a bad value there is not JSON
@@ -67,7 +92,7 @@ export async function parseJsonInPieces(
         to = cuts[next + 3]!;
         next += 4;
       }
-      const run = JSON.parse(`{${text.slice(from, to)}}`) as Record<string, unknown>;
+      const run = JSON.parse(`{${slice(from, to)}}`) as Record<string, unknown>;
       // its depth less one is the deepest of its values; its members named by prototype keys are gone
       deepest = Math.max(deepest, dropPrototypeKeys(run) - 1);
       for (const name in run) put(name, run[name]);

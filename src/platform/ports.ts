@@ -71,6 +71,8 @@ export interface HttpReply {
    * of the records that follow are that object's own members. A text whose pieces cannot all be parsed is not JSON.
    */
   cuts?: Int32Array;
+  /** The text in the parts it came in, where the adapter kept them (their join alone is a long task): `text` is then their join, made when first read. */
+  parts?: readonly string[];
 }
 
 /** kind 'network': no connection or the connection dropped; 'timeout': no answer within the time-out. */

@@ -78,7 +78,9 @@ export function createRequests({ http, db, serverBase, isOnline, remembered, yie
   const parseDataSet = (reply: HttpReply): unknown => {
     const { cuts } = reply;
     return cuts
-      ? import('../core/jsonPieces').then(({ parseJsonInPieces }) => parseJsonInPieces(reply.text, cuts, handBack))
+      ? import('../core/jsonPieces').then(({ parseJsonInPieces }) =>
+          parseJsonInPieces(reply.parts ?? reply.text, cuts, handBack),
+        )
       : JSON.parse(reply.text);
   };
 

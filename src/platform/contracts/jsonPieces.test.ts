@@ -29,6 +29,15 @@ async function bothWays(text: string, limits = EVERY_CUT) {
   const pieces = await inSlices();
   // a member at a time: each run of members parsed on its own
   expect(await inSlices(1)).toStrictEqual(pieces);
+  // the text in the parts it came in, cut anywhere (inside names, escapes and surrogate pairs too)
+  if (cuts) {
+    const parts = Array.from({ length: Math.ceil(text.length / 5) }, (_, i) => text.slice(i * 5, i * 5 + 5));
+    const inParts = await parseJsonInPieces(parts, cuts, noWait, 7).then(
+      (value) => ({ value }),
+      () => ({ threw: true }),
+    );
+    expect(inParts).toStrictEqual(pieces);
+  }
   return { cuts, whole, pieces };
 }
 

@@ -114,7 +114,8 @@ function inProcessWorker({
   const emit = (type: string, data?: unknown) => listeners[type]!.forEach((l) => l({ data }));
   const taken = new Set<number>();
   let stopped = false;
-  const take = bodyTaker((m) => emit('message', m));
+  // in parts of 50,000 characters, so the data set comes in several
+  const take = bodyTaker((m) => emit('message', m), 50_000);
   const worker = {
     addEventListener: (type: string, fn: (e: { data?: unknown }) => void) => listeners[type]?.push(fn),
     postMessage: (message: { id: number }) => {
@@ -145,8 +146,10 @@ describe('the fetch adapter with its body worker', () => {
     const big = await http.postForm(`${base}/big`, '');
     expect(DATA_SET.length).toBeGreaterThan(Math.max(CUT_MIN_TEXT, LARGE_BODY));
     expect({ status: big.status, text: big.text }).toEqual({ status: 200, text: DATA_SET });
-    // local whole, jobs member by member
+    // local whole, jobs member by member; the text kept in the parts it came in
     expect(big.cuts?.length).toBe(4 * (2 + 1200));
+    expect(big.parts!.length).toBeGreaterThan(1);
+    expect(big.parts!.join('')).toBe(DATA_SET);
     const short = await http.postForm(`${base}/echo`, 'a=1');
     expect(short.cuts).toBeUndefined();
     expect(JSON.parse(short.text)).toHaveProperty('body', 'a=1');

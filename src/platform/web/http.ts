@@ -9,7 +9,7 @@ export type BodyReader = (
   rest: ReadableStreamDefaultReader<Uint8Array>,
   cut: boolean,
   signal: AbortSignal,
-) => Promise<Pick<HttpReply, 'text' | 'cuts'>>;
+) => Promise<Pick<HttpReply, 'text' | 'cuts' | 'parts'>>;
 
 /** Bytes of a body the page takes in itself: a larger one is handed to the body reader. */
 export const LARGE_BODY = 256 * 1024;
@@ -59,7 +59,8 @@ export function createFetchHttp(
         });
         const { status } = response;
         if (!response.body) return { status, text: await response.text() };
-        return { status, ...(await readBody(response.body, status >= 200 && status <= 299, abort.signal)) };
+        // assigned, not spread: a text kept in parts is joined only when read
+        return Object.assign(await readBody(response.body, status >= 200 && status <= 299, abort.signal), { status });
       } catch {
         throw timedOut
           ? new HttpError('timeout', `no answer within ${timeoutMs} ms`)

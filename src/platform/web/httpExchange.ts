@@ -34,7 +34,10 @@ function isBodyMessage(message: unknown): message is BodyMessage {
  * The worker's side: each body decoded as its bytes come, as response.text() decodes (a byte order mark dropped,
  * bytes that are not UTF-8 replaced), and at its end answered with its text and, for a large JSON object, its cuts.
  */
-export function bodyTaker(post: (message: BodyRead | BodyTextPart, transfer: Transferable[]) => void) {
+export function bodyTaker(
+  post: (message: BodyRead | BodyTextPart, transfer: Transferable[]) => void,
+  partLength = TEXT_PART,
+) {
   const bodies = new Map<number, { decoder: TextDecoder; text: string }>();
   return (message: unknown): void => {
     if (!isBodyMessage(message)) return;
@@ -49,7 +52,7 @@ export function bodyTaker(post: (message: BodyRead | BodyTextPart, transfer: Tra
     bodies.delete(id);
     const text = body.text + body.decoder.decode();
     const cuts = message.cut ? cutJsonObject(text) : null;
-    for (const part of answerMessages(cuts ? { id, ok: true, text, cuts } : { id, ok: true, text }))
+    for (const part of answerMessages(cuts ? { id, ok: true, text, cuts } : { id, ok: true, text }, partLength))
       post(part, 'cuts' in part && part.cuts ? [part.cuts.buffer] : []);
   };
 }

@@ -1,7 +1,7 @@
 // Large reply bodies taken in by a worker, started with the first of them: the decoding of a 10 MB reply and the
 // finding of its cuts stay off the main thread, which only passes the bytes on and gets the text in parts, each in a
 // task of its own.
-import { HttpError } from '../ports';
+import { HttpError, type HttpReply } from '../ports';
 import type { BodyReader } from './http';
 import { WORKER_READY, type BodyMessage, type BodyRead, type BodyTextPart } from './httpExchange';
 
@@ -46,7 +46,11 @@ export function workerBodyReader(start: () => BodyWorker = startWorker): BodyRea
   let nextId = 1;
   const reading = new Map<
     number,
-    { parts: string[]; resolve: (read: { text: string; cuts?: Int32Array }) => void; reject: (e: HttpError) => void }
+    {
+      parts: string[];
+      resolve: (read: Pick<HttpReply, 'text' | 'cuts' | 'parts'>) => void;
+      reject: (e: HttpError) => void;
+    }
   >();
 
   const gone = () => {
@@ -75,8 +79,17 @@ export function workerBodyReader(start: () => BodyWorker = startWorker): BodyRea
     }
     reading.delete(message.id);
     if (!message.ok) return asked.reject(new HttpError('network', 'request failed'));
-    const text = asked.parts.length === 0 ? message.text : asked.parts.join('') + message.text;
-    asked.resolve(message.cuts ? { text, cuts: message.cuts } : { text });
+    if (!message.cuts) return asked.resolve({ text: asked.parts.join('') + message.text });
+    // a text to parse in pieces is kept in its parts: the pieces are taken from them
+    const parts = [...asked.parts, message.text];
+    let whole: string | undefined;
+    asked.resolve({
+      parts,
+      cuts: message.cuts,
+      get text() {
+        return (whole ??= parts.join(''));
+      },
+    });
   });
   worker?.addEventListener('error', gone);
 
@@ -86,9 +99,9 @@ export function workerBodyReader(start: () => BodyWorker = startWorker): BodyRea
     let state: 'waiting' | 'worker' | 'page' = 'waiting';
     const held = head.map(ownBuffer);
     let ended = false;
-    let answer!: (read: { text: string; cuts?: Int32Array }) => void;
+    let answer!: (read: Pick<HttpReply, 'text' | 'cuts' | 'parts'>) => void;
     let fail!: (e: HttpError) => void;
-    const result = new Promise<{ text: string; cuts?: Int32Array }>((resolve, reject) => {
+    const result = new Promise<Pick<HttpReply, 'text' | 'cuts' | 'parts'>>((resolve, reject) => {
       answer = resolve;
       fail = reject;
     });
