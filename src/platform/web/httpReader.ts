@@ -1,6 +1,6 @@
-// Large reply bodies taken in by a worker, started with the first of them: the decoding of a 10 MB reply and the
-// finding of its cuts stay off the main thread, which only passes the bytes on and gets the text in parts, each in a
-// task of its own.
+// Large reply bodies taken in by a worker, started once the first screen is painted or with the first large body:
+// the decoding of a 10 MB reply and the finding of its cuts stay off the main thread, which only passes the bytes on
+// and gets the text in parts, each in a task of its own.
 import { HttpError, type HttpReply } from '../ports';
 import type { BodyReader } from './http';
 import { WORKER_READY, type BodyMessage, type BodyRead, type BodyTextPart } from './httpExchange';
