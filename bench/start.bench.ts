@@ -32,6 +32,8 @@ import { launchChromium } from './browser';
 const SIZES = process.env.BENCH_SIZES ? process.env.BENCH_SIZES.split(',').map(Number) : [500, 5000, 20000];
 const THROTTLE = 4;
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+// BENCH_ONLINE=only measures the online start alone
+const ONLINE_ONLY = process.env.BENCH_ONLINE === 'only';
 
 const EMPTY_JS = `${AFTER_PAINT} afterPaint((t) => report('__painted', t));`;
 
@@ -85,6 +87,9 @@ interface SizeResult {
   online: Figures;
   onlineList: number[];
   longest: number[];
+  /** When load-db went out and when its reply had come in whole, from navigation. */
+  asked: number[];
+  answered: number[];
 }
 
 const isLoadDb = (r: { url(): string; request(): { postData(): string | null } }) =>
@@ -100,9 +105,17 @@ async function measureSize(context: BrowserContext, url: string, n: number): Pro
   // the data file holds every job, and the service worker holds the app, before the first start
   await untilKept(p, n);
 
-  const result: SizeResult = { n, offline: figures(), online: figures(), onlineList: [], longest: [] };
+  const result: SizeResult = {
+    n,
+    offline: figures(),
+    online: figures(),
+    onlineList: [],
+    longest: [],
+    asked: [],
+    answered: [],
+  };
   // ours and the floor by turns, so that a change in the machine's load weighs on both alike
-  for (let run = 0; run < RUNS; run++) {
+  for (let run = 0; run < (ONLINE_ONLY ? 0 : RUNS); run++) {
     await context.setOffline(true);
     await throttle(cdp, true);
     await p.goto(url);
@@ -116,19 +129,27 @@ async function measureSize(context: BrowserContext, url: string, n: number): Pro
     await throttle(cdp, true);
     const answered = p.waitForResponse(isLoadDb, { timeout: 180_000 });
     await p.goto(url);
-    if ((await answered).status() !== 200) throw new Error('load-db was not answered');
+    const response = await answered;
+    if (response.status() !== 200) throw new Error('load-db was not answered');
     const done = await mark('__online');
     result.online.ours.push(done);
     result.onlineList.push(await mark('__painted'));
-    result.longest.push(
-      await p.evaluate((end) => {
-        const reply = performance
-          .getEntriesByType('resource')
-          .find((e) => e.name.endsWith('mobapi4.php')) as PerformanceResourceTiming;
+    // the browser's own timing of the request, wherever the page made it (its window or a worker), in page time
+    await response.finished();
+    const timing = response.request().timing();
+    const reply = await p.evaluate(
+      ({ end, startedAt, responseEnd }) => {
+        const asked = startedAt - performance.timeOrigin;
+        const answered = asked + responseEnd;
         const tasks = (window as unknown as { __tasks: [number, number][] }).__tasks;
-        return Math.max(0, ...tasks.filter(([t]) => t >= reply.responseEnd - 1 && t < end).map(([, d]) => d));
-      }, done),
+        const longest = Math.max(0, ...tasks.filter(([t]) => t >= answered - 1 && t < end).map(([, d]) => d));
+        return { longest, asked, answered };
+      },
+      { end: done, startedAt: timing.startTime, responseEnd: timing.responseEnd },
     );
+    result.longest.push(reply.longest);
+    result.asked.push(reply.asked);
+    result.answered.push(reply.answered);
     await p.goto(`${url}api/online.html`);
     result.online.floor.push(await mark('__painted'));
     await throttle(cdp, false);
@@ -183,7 +204,7 @@ try {
     await context.addInitScript({ content: PROBE });
     try {
       results.push(await measureSize(context, app.url, n));
-      if (n === SIZES[0]) firstVisit = await measureFirstVisit(browser, app.url);
+      if (n === SIZES[0] && !ONLINE_ONLY) firstVisit = await measureFirstVisit(browser, app.url);
     } finally {
       await context.close();
       app.server.close();
@@ -211,9 +232,11 @@ console.log(
 );
 for (const r of results) {
   console.log(` ${r.n} jobs`);
-  console.log(line('offline, remembered sign-in, to list painted', r.offline, 1.5, `offline start at ${r.n}`));
+  if (!ONLINE_ONLY)
+    console.log(line('offline, remembered sign-in, to list painted', r.offline, 1.5, `offline start at ${r.n}`));
   console.log(line('online, remembered sign-in, to merged list painted', r.online, 1.5, `online start at ${r.n}`));
   console.log(`    online: first list painted ${ms(r.onlineList)}`);
+  console.log(`    online: load-db asked at ${ms(r.asked)}, its reply in at ${ms(r.answered)}`);
   const longestOk = r.n !== 5000 || median(r.longest) <= 50;
   console.log(
     `    online: longest task from the reply to its paint ${ms(r.longest)} (goal <= 50 ms at 5,000) ${r.n === 5000 ? check(longestOk, 'reply task at 5000') : ''}`,

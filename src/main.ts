@@ -17,7 +17,7 @@ import { createBrowserDialogs } from './platform/web/dialogs';
 import { holdDataFileLock } from './platform/web/dataFileLock';
 import { createOpfsStorage, type OpfsStorage } from './platform/web/files';
 import { createWebHasher } from './platform/web/hasher';
-import { createFetchHttp } from './platform/web/http';
+import { createFetchHttp, type BodyReader } from './platform/web/http';
 import { createBrowserLocation } from './platform/web/location';
 import { createBrowserNetwork } from './platform/web/network';
 import { createBrowserOutside } from './platform/web/outside';
@@ -32,11 +32,24 @@ interface EarlyReads {
   hasher: PasswordHasher;
 }
 
+// A large reply's body is taken in by a worker. Its code is asked for once the first screen is painted, so that it is
+// there for the start-up's reply, or with the first large reply where that comes sooner.
+let reader: Promise<BodyReader> | null = null;
+const bodyReader = () =>
+  (reader ??= Promise.all([
+    import('./platform/web/httpReader'),
+    // the parse of what it reads, so that it is there with the text
+    import('./core/jsonPieces'),
+  ]).then(([{ workerBodyReader }]) => workerBodyReader())).catch((e: unknown) => {
+    reader = null;
+    throw e;
+  });
+
 // the camera, uploads and kept files come with the work flows, after the first screen
 function webPlatform(settings: Settings, { files, secureStore, hasher }: EarlyReads): Platform {
   return {
     files,
-    http: createFetchHttp(settings.requestTimeoutMs),
+    http: createFetchHttp(settings.requestTimeoutMs, undefined, bodyReader),
     network: createBrowserNetwork(),
     dialogs: createBrowserDialogs(),
     device: createBrowserDevice(),
@@ -309,7 +322,10 @@ function startInBrowser(): void {
         // set once, by the first start that reads the store
         if (firstVisit) void started.shell.loaded().then(markStartedHere);
         // the service worker's code is not needed for the first screen
-        void started.pages.painted().then(registerOfflineShell);
+        void started.pages.painted().then(() => {
+          bodyReader().catch(() => undefined);
+          registerOfflineShell();
+        });
       }, settingsFailed);
     },
     // this page writes nothing, and drops what it read ahead, while another holds the file

@@ -18,6 +18,11 @@ export function isPrototypeKey(key: string): boolean {
 /** How deep each value from parseJson nests, so the depth check of a reply does not walk it a second time. */
 const parsedDepths = new WeakMap<object, number>();
 
+/** Records how deep a value nests that a parse of ours has walked for prototype keys already. */
+export function walkedAlready(value: object, depth: number): void {
+  parsedDepths.set(value, depth);
+}
+
 /**
  * Deletes every member named by a prototype key, at any depth, and gives how deep the value nests (a plain value is
  * 0 deep, {} is 1). Walked level by level, not by recursion, so a hostile text cannot exhaust the stack here.
@@ -68,6 +73,8 @@ const GUARD_SLICE = 25_000;
  * one task; its depth is then known to guardedWithin. The value must not change until this resolves.
  */
 export async function dropPrototypeKeysInSlices(value: unknown, yieldToMain: () => Promise<void>): Promise<void> {
+  // parsed by parseJson or parseJsonInPieces: walked already
+  if (typeof value === 'object' && value !== null && parsedDepths.has(value)) return;
   const walk = prototypeKeyWalk(value);
   while (walk.step(GUARD_SLICE)) await yieldToMain();
   if (typeof value === 'object' && value !== null) parsedDepths.set(value, walk.depth());

@@ -143,6 +143,8 @@ export function composeFlows(
     serverBase: settings.serverBase,
     isOnline,
     remembered: () => credentials.remembered(),
+    // a data set's parse in pieces goes ahead of the start-up's background work, as its merge does
+    yieldToMain: yieldFirst,
   });
 
   // Until the queue runner is in, what reaches it waits for it. The user's own calls on entries ("Send again",

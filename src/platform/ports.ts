@@ -64,6 +64,15 @@ export interface FileStorage {
 export interface HttpReply {
   status: number;
   text: string;
+  /**
+   * Where a large reply's text divides, when the adapter worked it out off the main thread, so the text can be
+   * parsed a piece at a time; absent for a text to parse whole. Four numbers a member of the top-level object: its
+   * key's text (from, to) and its value's text (from, to), or, for a value taken member by member, -1 and how many
+   * of the records that follow are that object's own members. A text whose pieces cannot all be parsed is not JSON.
+   */
+  cuts?: Int32Array;
+  /** The text in the parts it came in, where the adapter kept them (their join alone is a long task): `text` is then their join, made when first read. */
+  parts?: readonly string[];
 }
 
 /** kind 'network': no connection or the connection dropped; 'timeout': no answer within the time-out. */

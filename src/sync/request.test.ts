@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { HttpError } from '../platform/ports';
 import { json, memoryPlatform } from '../platform/memory';
 import { coreHarness, settle } from '../testing/harness';
+import { createRequests } from './request';
 
 function signedIn() {
   const h = coreHarness();
@@ -113,5 +114,42 @@ describe('getJSON', () => {
 
   it('starts with no position watch', () => {
     expect(memoryPlatform().location.watches.size).toBe(0);
+  });
+});
+
+describe('a data set whose reply comes with the cuts of its text', () => {
+  // the cuts as the request worker finds them: local whole, jobs member by member
+  const CUTS = new Int32Array([1, 8, 9, 17, 18, 24, -1, 2, 26, 29, 30, 37, 38, 41, 42, 45]);
+  const loadDb = (text: string) => {
+    const h = signedIn();
+    const requests = createRequests({
+      http: { postForm: async () => ({ status: 200, text, cuts: CUTS }) },
+      db: h.DB,
+      serverBase: 'http://127.0.0.1:8080/api/',
+      isOnline: () => true,
+      remembered: () => null,
+    });
+    const got: unknown[] = [];
+    requests.getJSON(
+      'load-db',
+      {},
+      (r) => got.push(r),
+      true,
+      (reason) => got.push(`failure: ${reason}`),
+    );
+    return got;
+  };
+
+  it('is parsed piece by piece into what one parse gives', async () => {
+    const text = '{"local":{"id":1},"jobs":{"7":{"a":1},"8":[2]}}';
+    const got = loadDb(text);
+    await expect.poll(() => got.length).toBe(1);
+    expect(got).toStrictEqual([JSON.parse(text)]);
+  });
+
+  it('fails as an unreadable answer when a piece is not JSON', async () => {
+    const got = loadDb('{"local":{"id":1},"jobs":{"7":{"a":1},"8":[x]}}');
+    await expect.poll(() => got.length).toBe(1);
+    expect(got).toEqual(['failure: the server sent an answer the app cannot read']);
   });
 });

@@ -1,7 +1,7 @@
 import type { Action, ActionFields, FailureReason } from '../core/api';
 import { parseJson } from '../core/json';
 import type { DB } from '../core/store';
-import { HttpError, type Http } from '../platform/ports';
+import { HttpError, type Http, type HttpReply } from '../platform/ports';
 import { encodeForm } from './encodeForm';
 
 // A fault inside a completion is a programming error: surface it instead of letting it vanish in a promise.
@@ -25,6 +25,8 @@ export interface RequestDeps {
   isOnline: () => boolean;
   /** The remembered sign-in, used when nobody is signed in in this run. */
   remembered: () => { login: string; password: string } | null;
+  /** Hands the main thread back between the slices of a large reply's parse; without one, the next microtask. */
+  yieldToMain?: () => Promise<void>;
 }
 
 export interface Requests {
@@ -48,8 +50,9 @@ export interface Requests {
   post: (path: string, fields: Record<string, unknown>, success: (reply: unknown) => void, failure: Failure) => void;
 }
 
-export function createRequests({ http, db, serverBase, isOnline, remembered }: RequestDeps): Requests {
+export function createRequests({ http, db, serverBase, isOnline, remembered, yieldToMain }: RequestDeps): Requests {
   const url = (path: string) => serverBase + path;
+  const handBack = yieldToMain ?? (() => Promise.resolve());
 
   // each member on its own: the current sign-in's, else the remembered one's
   const senderLogin = () => db.login || remembered()?.login || '';
@@ -68,25 +71,40 @@ export function createRequests({ http, db, serverBase, isOnline, remembered }: R
     return fields;
   }
 
+  // A data set divided where the adapter found its cuts is parsed and guarded a piece at a time, so no task holds
+  // the main thread for the whole of it. Parsed whole, it is guarded by hasLocal, its one gate, or in slices before
+  // it: not all at once inside the parse.
+  // Its code comes with the first such reply, not with the first screen.
+  const parseDataSet = (reply: HttpReply): unknown => {
+    const { cuts } = reply;
+    return cuts
+      ? import('../core/jsonPieces').then(({ parseJsonInPieces }) =>
+          parseJsonInPieces(reply.parts ?? reply.text, cuts, handBack),
+        )
+      : JSON.parse(reply.text);
+  };
+
   function post(
     path: string,
     fields: Record<string, unknown>,
     success: (reply: unknown) => void,
     failure?: Failure,
-    parse: (text: string) => unknown = parseJson,
+    parse: (reply: HttpReply) => unknown = (reply) => parseJson(reply.text),
   ): void {
     const body = encodeForm(fields);
     void http
       .postForm(url(path), body)
       .then(
-        (reply) => {
+        async (reply) => {
           if (reply.status < 200 || reply.status > 299) {
             failure?.(`the server answered with error ${reply.status}`);
             return;
           }
           let parsed: unknown;
           try {
-            parsed = parse(reply.text);
+            parsed = parse(reply);
+            // only a data set's parse takes turns with the rest of the page
+            if (parsed instanceof Promise) parsed = await parsed;
           } catch {
             failure?.('the server sent an answer the app cannot read');
             return;
@@ -115,8 +133,7 @@ export function createRequests({ http, db, serverBase, isOnline, remembered }: R
       success?.(undefined);
       return;
     }
-    // a data set is guarded by hasLocal, its one gate, or in slices before it: not all at once inside the parse
-    post(API_ENDPOINT, fields, (reply) => success?.(reply), failure, action === 'load-db' ? JSON.parse : parseJson);
+    post(API_ENDPOINT, fields, (reply) => success?.(reply), failure, action === 'load-db' ? parseDataSet : undefined);
   }
 
   return { url, senderLogin, buildFields, getJSON, post };

@@ -1,7 +1,45 @@
-import { HttpError, type Http } from '../ports';
+import { HttpError, type Http, type HttpReply } from '../ports';
 
-/** fetch, with a time-out that covers the whole exchange (headers and body). */
-export function createFetchHttp(timeoutMs: number, fetchImpl: typeof fetch = globalThis.fetch.bind(globalThis)): Http {
+/**
+ * Takes in a large body off the page's main thread: the bytes read so far and the rest (`cut`: a success, whose JSON
+ * object is divided too). Rejects if it broke, or once `signal` is aborted.
+ */
+export type BodyReader = (
+  head: Uint8Array[],
+  rest: ReadableStreamDefaultReader<Uint8Array>,
+  cut: boolean,
+  signal: AbortSignal,
+) => Promise<Pick<HttpReply, 'text' | 'cuts' | 'parts'>>;
+
+/** Bytes of a body the page takes in itself: a larger one is handed to the body reader. */
+export const LARGE_BODY = 256 * 1024;
+
+/**
+ * fetch, with a time-out that covers the whole exchange (headers and body), made by the page. A body over LARGE_BODY
+ * goes to the reader `loadReader` gives (asked for each time: it keeps its own); a small one, or any where there is no
+ * reader, is decoded here a chunk at a time, as response.text() would.
+ */
+export function createFetchHttp(
+  timeoutMs: number,
+  fetchImpl: typeof fetch = globalThis.fetch.bind(globalThis),
+  loadReader?: () => Promise<BodyReader>,
+): Http {
+  const readBody = async (body: ReadableStream<Uint8Array>, cut: boolean, signal: AbortSignal) => {
+    const source = body.getReader();
+    const head: Uint8Array[] = [];
+    let size = 0;
+    while (size <= LARGE_BODY) {
+      const { done, value } = await source.read();
+      if (done) return { text: await readOn(source, head) };
+      head.push(value);
+      size += value.length;
+    }
+    // a reader whose code cannot be loaded leaves the body here; one whose code never comes is not waited for past
+    // the time-out
+    const reader = loadReader && (await Promise.race([loadReader().catch(() => null), aborted(signal)]));
+    return reader ? reader(head, source, cut, signal) : { text: await readOn(source, head) };
+  };
+
   return {
     async postForm(url, body) {
       const abort = new AbortController();
@@ -19,8 +57,10 @@ export function createFetchHttp(timeoutMs: number, fetchImpl: typeof fetch = glo
           credentials: 'omit',
           cache: 'no-store',
         });
-        const text = await response.text();
-        return { status: response.status, text };
+        const { status } = response;
+        if (!response.body) return { status, text: await response.text() };
+        // assigned, not spread: a text kept in parts is joined only when read
+        return Object.assign(await readBody(response.body, status >= 200 && status <= 299, abort.signal), { status });
       } catch {
         throw timedOut
           ? new HttpError('timeout', `no answer within ${timeoutMs} ms`)
@@ -30,4 +70,21 @@ export function createFetchHttp(timeoutMs: number, fetchImpl: typeof fetch = glo
       }
     },
   };
+}
+
+const aborted = (signal: AbortSignal) =>
+  new Promise<never>((_, reject) =>
+    signal.addEventListener('abort', () => reject(new Error('aborted')), { once: true }),
+  );
+
+/** The text of what was read and the rest, decoded a chunk at a time: response.text()'s, BOM and all. */
+async function readOn(source: ReadableStreamDefaultReader<Uint8Array>, head: Uint8Array[]): Promise<string> {
+  const decoder = new TextDecoder();
+  let text = '';
+  for (const chunk of head) text += decoder.decode(chunk, { stream: true });
+  for (;;) {
+    const { done, value } = await source.read();
+    if (done) return text + decoder.decode();
+    text += decoder.decode(value, { stream: true });
+  }
 }
