@@ -1,5 +1,24 @@
 import { VitePWA } from 'vite-plugin-pwa';
+import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
+
+// The bundler wraps each lazy import in a helper (~1.4 KB gzip in the first screen's script) that preloads the
+// lazy chunk's own imports and CSS. Ours only loads the chunk (a failed load rejects as before): the chunks bring no
+// CSS (checked below), and a chunk's imports come from the offline cache a moment after it.
+const PRELOAD_HELPER = 'export const __vitePreload = (load) => load();';
+const smallPreloadHelper: Plugin = {
+  name: 'small-import-helper',
+  apply: 'build',
+  transform(_code, id) {
+    return id === '\0vite/preload-helper.js' ? { code: PRELOAD_HELPER, map: null } : null;
+  },
+  generateBundle(_options, bundle) {
+    const css = Object.values(bundle).some(
+      (c) => c.type === 'chunk' && !c.isEntry && (c.viteMetadata?.importedCss.size ?? 0) > 0,
+    );
+    if (css) this.error('a lazy chunk imports CSS: the small import helper does not load it');
+  },
+};
 
 export default defineConfig({
   base: './',
@@ -9,9 +28,11 @@ export default defineConfig({
     emptyOutDir: true,
     // no inline scripts (CSP)
     assetsInlineLimit: 0,
-    modulePreload: { polyfill: false },
+    // no preload of a lazy chunk's imports: see smallPreloadHelper
+    modulePreload: false,
   },
   plugins: [
+    smallPreloadHelper,
     // the dev server puts each CSS file in a <style> of its own for hot reloading; the built app has none
     {
       name: 'dev-inline-styles',

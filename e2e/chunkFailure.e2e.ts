@@ -1,6 +1,15 @@
 // The work screens' code comes after the first screen: when it cannot be fetched, a tap that needs it says so, and
 // the next tap fetches it again and opens the screen.
-import { closeAlert, expect, expectAccessible, expectAlert, noSignal, signedInRemembered, test } from './fixtures';
+import {
+  closeAlert,
+  expect,
+  expectAccessible,
+  expectAlert,
+  noSignal,
+  signedInRemembered,
+  signIn,
+  test,
+} from './fixtures';
 
 // the app's files come from the server, not the offline cache, so the test can make the chunk's fetch fail
 test.use({ serviceWorkers: 'block' });
@@ -54,4 +63,22 @@ test('the outbox tapped while its code cannot be had: told so, and the next tap 
   await status.click();
   await expect(page.locator('#outbox')).toBeVisible();
   await expect(page.locator('#outbox-title')).toHaveText('Outgoing changes');
+});
+
+test("Submit while the sign-in's code cannot be had: told so, and the next Submit signs in", async ({
+  page,
+  context,
+  server,
+}) => {
+  const user = server.demoUsers[0]!;
+  await context.route('**/assets/signIn-*.js', noSignal);
+  await page.goto(server.url);
+  await signIn(page, user.login, user.password);
+  await expectAlert(page, 'Signing in could not start. Please check the connection and try again.');
+  await closeAlert(page);
+  await expect(page.locator('#login')).toBeVisible();
+
+  await context.unroute('**/assets/signIn-*.js', noSignal);
+  await page.locator('#form-login').getByRole('button', { name: 'Submit' }).click();
+  await expect(page.locator('#jobs .job-row').first()).toBeVisible();
 });

@@ -1,4 +1,3 @@
-// Shows index.html's held sign-in on a first visit, before the bundle runs: main.ts's rules for the early sign-in.
 (function (w, d) {
   try {
     if (w.localStorage.getItem('quillmoor-started') !== null) return;

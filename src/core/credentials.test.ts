@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryHasher, MemorySecureStore, settle } from '../platform/memory';
 import { createCredentialKeeper, SECURE_KEYS, type KeeperDeps } from './credentials';
-import { constantTimeEqual, makeVerifier, PBKDF2_ITERATIONS } from './verifier';
+import { PBKDF2_ITERATIONS } from './verifier';
+import { constantTimeEqual, makeVerifier } from './verifierHash';
 
 const ANN = { login: 'ann@quillmoor.example', password: 'Tr0ub4dor&3' };
 

@@ -2,7 +2,9 @@
 // credentials (a login and a verifier, never the password).
 import type { PasswordHasher, SecureStore } from '../platform/ports';
 import type { LegacyCredentials } from './store';
-import { isVerifier, makeVerifier, matchesVerifier, PBKDF2_ITERATIONS, type Verifier } from './verifier';
+import { isVerifier, PBKDF2_ITERATIONS, type Verifier } from './verifier';
+
+const verifiers = () => import('./verifierHash');
 
 export interface SignIn {
   login: string;
@@ -119,7 +121,9 @@ export function createCredentialKeeper({
     touched.last = true;
     const entry: LastAccepted = { login, verifier: null };
     last = entry;
-    return queue('last', async () => storeLast(entry, await makeVerifier(hasher, password, iterations)));
+    return queue('last', async () =>
+      storeLast(entry, await (await verifiers()).makeVerifier(hasher, password, iterations)),
+    );
   }
 
   const keeper: CredentialKeeper = {
@@ -151,10 +155,14 @@ export function createCredentialKeeper({
       if (!entry?.verifier) return false;
       const verifier = entry.verifier;
       // hash even for a wrong login, so the answer takes as long either way
-      const passwordOk = await matchesVerifier(hasher, password, verifier).catch(() => false);
+      const passwordOk = await verifiers()
+        .then(({ matchesVerifier }) => matchesVerifier(hasher, password, verifier))
+        .catch(() => false);
       const ok = passwordOk && login === entry.login;
       if (ok && verifier.iterations < iterations && last === entry) {
-        void queue('last', async () => storeLast(entry, await makeVerifier(hasher, password, iterations)));
+        void queue('last', async () =>
+          storeLast(entry, await (await verifiers()).makeVerifier(hasher, password, iterations)),
+        );
       }
       return ok;
     },

@@ -18,8 +18,11 @@ import { openJob, type OpenJobPorts } from './openJob';
 import { saveJob, type SaveJobPorts } from './saveJob';
 import type { ScreenName, ShellUi, StartupPages } from './screenPorts';
 import { createShell, type Shell } from './shell';
-import { createSignIn, type SignInDeps, type SignInFlow } from './signIn';
+import type { SignInDeps, SignInFlow } from './signIn';
 import type { createWorkFlows, WorkFlows, WorkScreenFlows } from './workFlows';
+
+/** Said when the sign-in's code cannot be had (no signal on a first visit, or the app updated under the page). */
+export const SIGN_IN_UNLOADED = 'Signing in could not start. Please check the connection and try again.';
 
 /** The app's shared operations: requests, connectivity and the queue runner. */
 export type Common = Pick<Requests, 'url' | 'getJSON' | 'post' | 'buildFields' | 'senderLogin'> &
@@ -266,18 +269,36 @@ export function composeFlows(
   };
 
   const screenFlows: FirstScreenFlows = {
-    signIn: (pages) =>
-      createSignIn({
-        db,
-        credentials,
-        storeLogin,
-        isOnline,
-        getJSON: requests.getJSON,
-        alert,
-        ui,
-        pages,
-        sendWaiting: () => queueCalls.queueProc(),
-      }),
+    signIn: (pages) => {
+      // the sign-in's code comes with the first sign-in, not with the first screen: a remembered start never needs it
+      let flow: Promise<SignInFlow> | null = null;
+      const load = () =>
+        // with the verifier's code, which the offline check and the accepted sign-in use
+        (flow ??= Promise.all([import('./signIn'), import('../core/verifierHash')]).then(([{ createSignIn }]) =>
+          createSignIn({
+            db,
+            credentials,
+            storeLogin,
+            isOnline,
+            getJSON: requests.getJSON,
+            alert,
+            ui,
+            pages,
+            sendWaiting: () => queueCalls.queueProc(),
+          }),
+        ));
+      return {
+        submit: (typed) =>
+          load().then(
+            (f) => f.submit(typed),
+            () => {
+              // asked for again by the next tap
+              flow = null;
+              alert(SIGN_IN_UNLOADED);
+            },
+          ),
+      };
+    },
     openJob: (screens) => (id) => openJob({ ...screens, role: () => db.data.local?.role, alert }, id),
     saveJob: (screens) => () => saveJob({ ...screens, db, alert }),
   };

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryHasher } from '../memory';
 import type { PasswordHasher, PasswordHashParams } from '../ports';
-import { createWebHasher, fromBase64, toBase64 } from './hasher';
+import { fromBase64, toBase64 } from './base64';
+import { createWebHasher } from './hasher';
 
 const hex = (b64: string) => Buffer.from(b64, 'base64').toString('hex');
 const params = (salt: string, iterations: number): PasswordHashParams => ({

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { freshDocument, startApp } from '../../testing/appHarness';
 import { SECURE_KEYS } from '../../core/credentials';
 import { LEGACY_LOGIN_FILE } from '../../core/storeLogin';
@@ -10,6 +10,9 @@ const ANN = { login: 'ann@quillmoor.example', password: 'pw-Ann-1' };
 const profile = (role: number) => ({ local: { id: 3, name: 'Ann <b>Lee</b>', role }, jobs: {} });
 
 let platform: MemoryPlatform;
+// the sign-in's code is loaded at the first Submit; loaded here, so that a Submit is answered within a settle()
+beforeAll(() => Promise.all([import('../../flows/signIn'), import('../../core/verifierHash')]));
+
 beforeEach(() => {
   freshDocument();
   platform = memoryPlatform();
