@@ -113,10 +113,19 @@ export async function signInRemembered(page: Page): Promise<void> {
   await form.getByRole('button', { name: 'Submit' }).click();
 }
 
-// functions, not strings: the app's Content Security Policy forbids evaluating text
+/**
+ * Polls the page until `fn` gives a truthy value, awaiting a promise it returns (waitForFunction takes the promise
+ * itself for truthy and returns at once). Functions, not strings: the app's Content Security Policy forbids
+ * evaluating text. A page between documents is asked again.
+ */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-export const until = (page: Page, fn: (arg: any) => unknown, arg?: unknown) =>
-  page.waitForFunction(fn, arg, { timeout: Number(process.env.BENCH_TIMEOUT ?? 180_000), polling: 50 });
+export async function until(page: Page, fn: (arg: any) => unknown, arg?: unknown): Promise<void> {
+  const deadline = Date.now() + Number(process.env.BENCH_TIMEOUT ?? 180_000);
+  while (!(await page.evaluate(fn, arg).catch(() => false))) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${fn.toString().slice(0, 120)}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
 
 /** Waits until the data file holds n jobs (about 1.5 KB each) and the service worker holds the app. */
 export async function untilKept(page: Page, n: number): Promise<void> {
