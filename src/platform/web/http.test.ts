@@ -10,7 +10,7 @@ import { CUT_MIN_TEXT } from './jsonCuts';
 const JOBS = Object.fromEntries(
   Array.from({ length: 1200 }, (_, i) => [
     String(i + 1),
-    { id: i + 1, jaddress: `${i + 1}, Long Rd`, notes: 'x'.repeat(200) },
+    { id: i + 1, jaddress: `${i + 1}, Long Rd`, notes: 'x'.repeat(2000) },
   ]),
 );
 const DATA_SET = JSON.stringify({ local: { id: 1, lastupdate: '20260101120000' }, jobs: JOBS });

@@ -11,8 +11,11 @@ export type BodyReader = (
   signal: AbortSignal,
 ) => Promise<Pick<HttpReply, 'text' | 'cuts' | 'parts'>>;
 
-/** Bytes of a body the page takes in itself: a larger one is handed to the body reader. */
-export const LARGE_BODY = 256 * 1024;
+/**
+ * Bytes of a body the page takes in itself: a larger one is handed to the body reader. A few hundred jobs' data set
+ * (~1 MB) is parsed here at once, sooner than the reader's code could be had after the first screen.
+ */
+export const LARGE_BODY = 2 * 1024 * 1024;
 
 /**
  * fetch, with a time-out that covers the whole exchange (headers and body), made by the page. A body over LARGE_BODY
