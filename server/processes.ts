@@ -12,20 +12,15 @@ import type { CallCore, Outcome, Route, Ticket } from './calls';
 import { ApiError } from './errors';
 import type { Fields } from './forms';
 import { text } from './forms';
+import type { HttpOptions } from './http';
 
 /** What a worker is started with: the HTTP side's settings, and the key of the signed file addresses. */
-export interface WorkerConfig {
+export type WorkerConfig = Omit<HttpOptions, 'fileLinks' | 'apiBase'> & {
   host: string;
   port: number;
   apiBase: string;
-  bodyLimit: number;
-  fileLimit: number;
-  distDir?: string | undefined;
-  requestTimeoutMs?: number | undefined;
-  headersTimeoutMs?: number | undefined;
-  uploadsDir: string;
   fileSecret: string;
-}
+};
 
 /** A refusal as it travels: an ApiError's status, message and wait. */
 interface Refusal {
