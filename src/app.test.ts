@@ -182,6 +182,32 @@ describe('the screens built after the first one', () => {
     expect(document.querySelector('#add-job form')).not.toBeNull();
   });
 
+  it('are built a part a task: the job screen, add-job and the public screens each hand the main thread back', async () => {
+    let letIn!: () => void;
+    const arrived = new Promise<void>((resolve) => (letIn = resolve));
+    const { transfer, camera, kept } = platform;
+    const app = createApp(platform, DEFAULT_SETTINGS, document.getElementById('app')!, undefined, () =>
+      arrived.then(() => ({ transfer, camera, kept })),
+    );
+    await runStartup(app, platform);
+    platform.scheduler.hold();
+    let ready = false;
+    void app.pages.ready().then(() => (ready = true));
+    letIn();
+    const built = () => [document.querySelector('#add-job form'), document.getElementById('form-enquiry')].map(Boolean);
+    await waitUntil(() => platform.scheduler.pending === 1, 'the job screen built');
+    expect(built()).toEqual([false, false]);
+    platform.scheduler.step();
+    await waitUntil(() => platform.scheduler.pending === 1, 'add-job built');
+    expect(built()).toEqual([true, false]);
+    platform.scheduler.step();
+    await waitUntil(() => platform.scheduler.pending === 1, 'the enquiry built');
+    expect([...built(), ready]).toEqual([true, true, false]);
+    platform.scheduler.release();
+    await app.pages.ready();
+    expect(() => app.pages.job).not.toThrow();
+  });
+
   it('a menu press before the job screen is built is held, and folds its bar once it is', async () => {
     let letIn!: () => void;
     const arrived = new Promise<void>((resolve) => (letIn = resolve));

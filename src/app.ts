@@ -80,6 +80,7 @@ export function createApp(
     flows: flows.screenFlows,
     work: () => flows.work(),
     firstShown: () => firstShown,
+    ...(platform.scheduler ? { yieldToMain: () => platform.scheduler!.yieldToMain() } : {}),
   });
   const shell = flows.startup(pages);
   return {

@@ -54,11 +54,12 @@ export function createPages(deps: FirstPagesDeps): Pages {
   });
   const load = loadOnce((): Promise<WorkScreens> =>
     Promise.all([import('./workScreens'), deps.work()]).then(
-      ([{ createWorkScreens }, flows]) => {
+      async ([{ createWorkScreens }, flows]) => {
         const { photos, enquiry, screenFlows } = flows;
-        work = createWorkScreens(
+        work = await createWorkScreens(
           { ...deps, photos, enquiry, flows: { ...deps.flows, ...screenFlows } },
           { jobs: jobs() },
+          deps.yieldToMain,
         );
         for (const { fields, reply } of answered.splice(0)) work.addJob.complete(fields, reply);
         for (const { run } of waiting.splice(0)) run(work);

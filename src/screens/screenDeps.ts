@@ -41,6 +41,8 @@ export type FirstPagesDeps = Omit<PagesDeps, 'photos' | 'enquiry' | 'flows'> & {
   flows: FirstScreenFlows;
   /** Loads and builds the work flows, once. */
   work(): Promise<Pick<WorkFlows, 'photos' | 'enquiry' | 'screenFlows'>>;
+  /** Hands the main thread back between the parts of a long build; none where the platform has no scheduler. */
+  yieldToMain?: () => Promise<void>;
   /** Resolves once start-up has first shown a screen. */
   firstShown(): Promise<void>;
 };

@@ -38,7 +38,15 @@ export interface WorkParts {
   jobs: JobsScreen;
 }
 
-export function createWorkScreens(deps: PagesDeps, parts: WorkParts): WorkScreens {
+/**
+ * Built a part a task (`pause` between them: the job screen's tabs, add-job, the public's screens each take tens of
+ * ms at phone speed), so that a start-up's reply or a tap is not held up behind the whole build.
+ */
+export async function createWorkScreens(
+  deps: PagesDeps,
+  parts: WorkParts,
+  pause: () => Promise<void> = () => Promise.resolve(),
+): Promise<WorkScreens> {
   const { doc, view, clock } = deps;
   const { jobs } = parts;
   const bar = doc.getElementById('navigation-top')!;
@@ -48,6 +56,7 @@ export function createWorkScreens(deps: PagesDeps, parts: WorkParts): WorkScreen
   const jobTabs = new JobTabs(tabBar, buttons, contents);
   const rights = createJobRights(doc);
   const jobScreen = createJobScreen(deps);
+  await pause();
   const calculator = createCalculator({ doc, alert: deps.alert });
   const openJob = jobOpener(deps, { job: jobScreen, rights, jobTabs, menuInit: () => tabBar.menuInit() });
   const booking = deps.flows.booking({
@@ -63,6 +72,7 @@ export function createWorkScreens(deps: PagesDeps, parts: WorkParts): WorkScreen
     renameInForm: (from, to) => jobScreen.renamed(from, to),
   });
   const addJob = { ...createAddJobScreen({ ...deps, booking }), complete: booking.complete };
+  await pause();
   const jobActions = createJobActions(deps, {
     job: jobScreen,
     jobTabs,
@@ -77,11 +87,13 @@ export function createWorkScreens(deps: PagesDeps, parts: WorkParts): WorkScreen
   });
   wireSendToXero({ doc, xero: deps.flows.xero, getJobData: () => job.getJobData() });
   deps.events.on('photoSent', (sent) => job.keptPhotoSent(sent));
+  const enquiry = createEnquiryScreen(deps);
+  await pause();
   return {
     job,
     addJob,
     calculator,
-    enquiry: createEnquiryScreen(deps),
+    enquiry,
     services: createServicesScreen(deps),
     openJob,
     tabBar,
