@@ -145,6 +145,18 @@ describe('the public screens', () => {
 });
 
 describe('the screens built after the first one', () => {
+  /** Started, with the work flows' media ports held back until `letIn`. */
+  async function startedWithMediaHeld() {
+    let letIn!: () => void;
+    const arrived = new Promise<void>((resolve) => (letIn = resolve));
+    const { transfer, camera, kept } = platform;
+    const app = createApp(platform, DEFAULT_SETTINGS, document.getElementById('app')!, undefined, () =>
+      arrived.then(() => ({ transfer, camera, kept })),
+    );
+    await runStartup(app, platform);
+    return { app, letIn };
+  }
+
   it('an addjob answered before the job screens are built still gives the booked job its server id', async () => {
     const temp = 1766000000000;
     const booked = { id: temp, title: 'Harbour Units', name: 'Mia' };
@@ -183,13 +195,7 @@ describe('the screens built after the first one', () => {
   });
 
   it('are built a part a task: the job screen, add-job and the public screens each hand the main thread back', async () => {
-    let letIn!: () => void;
-    const arrived = new Promise<void>((resolve) => (letIn = resolve));
-    const { transfer, camera, kept } = platform;
-    const app = createApp(platform, DEFAULT_SETTINGS, document.getElementById('app')!, undefined, () =>
-      arrived.then(() => ({ transfer, camera, kept })),
-    );
-    await runStartup(app, platform);
+    const { app, letIn } = await startedWithMediaHeld();
     platform.scheduler.hold();
     let ready = false;
     void app.pages.ready().then(() => (ready = true));
@@ -209,13 +215,7 @@ describe('the screens built after the first one', () => {
   });
 
   it('a menu press before the job screen is built is held, and folds its bar once it is', async () => {
-    let letIn!: () => void;
-    const arrived = new Promise<void>((resolve) => (letIn = resolve));
-    const { transfer, camera, kept } = platform;
-    const app = createApp(platform, DEFAULT_SETTINGS, document.getElementById('app')!, undefined, () =>
-      arrived.then(() => ({ transfer, camera, kept })),
-    );
-    await runStartup(app, platform);
+    const { app, letIn } = await startedWithMediaHeld();
     platform.device.pressMenu();
     expect(shownTabs()).toBe(6);
     letIn();
