@@ -9,6 +9,7 @@ import { checkSettings, serverPolicy, SettingsError, type Settings } from './cor
 import { DATA_FILE } from './core/store';
 import type { PasswordHasher, Platform, SecureStore } from './platform/ports';
 import { createCredentialKeeper } from './core/credentials';
+import { loadOnce } from './core/loadOnce';
 import { createSystemClock } from './platform/web/clock';
 import { createWebScheduler } from './platform/web/scheduler';
 import { createRandomIds } from './platform/web/ids';
@@ -34,16 +35,13 @@ interface EarlyReads {
 
 // A large reply's body is taken in by a worker. Its code is asked for once the first screen is painted, so that it is
 // there for the start-up's reply, or with the first large reply where that comes sooner.
-let reader: Promise<BodyReader> | null = null;
-const bodyReader = () =>
-  (reader ??= Promise.all([
+const bodyReader = loadOnce((): Promise<BodyReader> =>
+  Promise.all([
     import('./platform/web/httpReader'),
     // the parse of what it reads, so that it is there with the text
     import('./core/jsonPieces'),
-  ]).then(([{ workerBodyReader }]) => workerBodyReader())).catch((e: unknown) => {
-    reader = null;
-    throw e;
-  });
+  ]).then(([{ workerBodyReader }]) => workerBodyReader()),
+);
 
 // the camera, uploads and kept files come with the work flows, after the first screen
 function webPlatform(settings: Settings, { files, secureStore, hasher }: EarlyReads): Platform {

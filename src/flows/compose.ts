@@ -6,6 +6,7 @@
 // own: until it is in, what reaches the queue is held and handed to it in order.
 import type { CredentialKeeper } from '../core/credentials';
 import { createEventChannel, type AppChannel, type AppEvents } from '../core/events';
+import { loadOnce } from '../core/loadOnce';
 import type { Settings } from '../core/settings';
 import { createDB, type DB } from '../core/store';
 import { createStoreLogin, type StoreLogin } from '../core/storeLogin';
@@ -271,10 +272,9 @@ export function composeFlows(
   const screenFlows: FirstScreenFlows = {
     signIn: (pages) => {
       // the sign-in's code comes with the first sign-in, not with the first screen: a remembered start never needs it
-      let flow: Promise<SignInFlow> | null = null;
-      const load = () =>
+      const load = loadOnce((): Promise<SignInFlow> =>
         // with the verifier's code, which the offline check and the accepted sign-in use
-        (flow ??= Promise.all([import('./signIn'), import('../core/verifierHash')]).then(([{ createSignIn }]) =>
+        Promise.all([import('./signIn'), import('../core/verifierHash')]).then(([{ createSignIn }]) =>
           createSignIn({
             db,
             credentials,
@@ -286,16 +286,14 @@ export function composeFlows(
             pages,
             sendWaiting: () => queueCalls.queueProc(),
           }),
-        ));
+        ),
+      );
       return {
         submit: (typed) =>
           load().then(
             (f) => f.submit(typed),
-            () => {
-              // asked for again by the next tap
-              flow = null;
-              alert(SIGN_IN_UNLOADED);
-            },
+            // asked for again by the next tap
+            () => alert(SIGN_IN_UNLOADED),
           ),
       };
     },

@@ -3,7 +3,8 @@ import { html, render } from 'lit-html';
 import { jobsNotYetSent, statusText, syncSummary } from '../../sync/outbox';
 import type { PagesDeps } from '../screenDeps';
 import { holdFocus } from './focusHold';
-import { CANNOT_OPEN, loadOnce } from './lazy';
+import { loadOnce } from '../../core/loadOnce';
+import { CANNOT_OPEN } from './lazy';
 import type { renderOutbox } from './outboxView';
 
 // the outbox's own code comes when it is first opened (or after start-up's paint), shared by every status line
