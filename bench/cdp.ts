@@ -6,6 +6,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
 import { findChromium } from '../scripts/chromium';
 import { BENCH_SWITCHES } from './browser';
+import { MARK } from './builtApp';
 
 type Params = Record<string, unknown>;
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -20,6 +21,8 @@ export interface CdpSession {
 export interface BareChromium {
   /** A new page (about:blank) with a session attached to it; nothing enabled. */
   newPage(): Promise<CdpSession>;
+  /** The browser's own session (tracing). */
+  browser: CdpSession;
   close(): Promise<void>;
 }
 
@@ -104,9 +107,75 @@ export function launchBareChromium(userDataDir: string): BareChromium {
         },
       };
     },
+    browser: {
+      send: <T>(method: string, params?: Params) => send<T>(method, params),
+      on(method, fn) {
+        const key = ` ${method}`;
+        listeners.set(key, [...(listeners.get(key) ?? []), fn]);
+      },
+    },
     async close() {
       await send('Browser.close').catch(() => undefined);
       await exited;
     },
+  };
+}
+
+export interface PhonePage {
+  page: CdpSession;
+  /** Navigates; the figures the last document reported are forgotten. */
+  go: (url: string) => Promise<unknown>;
+  /** A figure the page reports (`report` in AFTER_PAINT), once it has. */
+  mark: (name: string) => Promise<number>;
+  /** An expression's value in the page (DevTools' evaluation: the page's policy does not apply). */
+  evaluate: <T>(expression: string) => Promise<T>;
+}
+
+/**
+ * A page of a phone's size and kind, `probe` run in each document before its own scripts. Only Page, Runtime and
+ * Emulation are enabled.
+ */
+export async function phonePage(
+  browser: BareChromium,
+  device: { viewport: { width: number; height: number }; deviceScaleFactor: number; userAgent: string },
+  probe: string,
+): Promise<PhonePage> {
+  const page = await browser.newPage();
+  const seen = new Map<string, number>();
+  const waiting = new Map<string, (t: number) => void>();
+  page.on('Runtime.consoleAPICalled', ({ type, args }: { type: string; args: Array<{ value?: unknown }> }) => {
+    if (type !== 'debug' || args[0]?.value !== MARK) return;
+    const name = String(args[1]?.value);
+    const t = Number(args[2]?.value);
+    seen.set(name, t);
+    waiting.get(name)?.(t);
+  });
+  await page.send('Page.enable');
+  await page.send('Runtime.enable');
+  await page.send('Emulation.setDeviceMetricsOverride', {
+    width: device.viewport.width,
+    height: device.viewport.height,
+    deviceScaleFactor: device.deviceScaleFactor,
+    mobile: true,
+  });
+  await page.send('Emulation.setTouchEmulationEnabled', { enabled: true });
+  await page.send('Emulation.setUserAgentOverride', { userAgent: device.userAgent });
+  await page.send('Page.addScriptToEvaluateOnNewDocument', { source: probe });
+  return {
+    page,
+    // the last document's figures are all in by then: a page reports each once
+    go: (url) => (seen.clear(), page.send('Page.navigate', { url })),
+    mark: (name) =>
+      seen.has(name)
+        ? Promise.resolve(seen.get(name)!)
+        : new Promise<number>((resolve, reject) => {
+            const timer = setTimeout(
+              () => reject(new Error(`no ${name}`)),
+              Number(process.env.BENCH_TIMEOUT ?? 180_000),
+            );
+            waiting.set(name, (t) => (clearTimeout(timer), waiting.delete(name), resolve(t)));
+          }),
+    evaluate: async <T>(expression: string) =>
+      (await page.send<{ result: { value: T } }>('Runtime.evaluate', { expression, returnByValue: true })).result.value,
   };
 }

@@ -21,7 +21,6 @@ import {
   DATA_FILE,
   DATA_FILE_FLOOR_JS,
   MANAGER,
-  MARK,
   pageMarks,
   scriptPage,
   seed,
@@ -31,7 +30,7 @@ import {
 } from './builtApp';
 import { goals, median } from './timing';
 import { BENCH_SWITCHES, launchChromium } from './browser';
-import { launchBareChromium } from './cdp';
+import { launchBareChromium, phonePage } from './cdp';
 import { findChromium } from '../scripts/chromium';
 import { API_ENDPOINT } from '../src/sync/request';
 
@@ -163,41 +162,7 @@ async function measureOnline(profile: string, url: string, n: number): Promise<[
   await signedInProfile(profile, url, n);
   const browser = launchBareChromium(profile);
   try {
-    const page = await browser.newPage();
-    const seen = new Map<string, number>();
-    const waiting = new Map<string, (t: number) => void>();
-    page.on('Runtime.consoleAPICalled', ({ type, args }: { type: string; args: Array<{ value?: unknown }> }) => {
-      if (type !== 'debug' || args[0]?.value !== MARK) return;
-      const name = String(args[1]?.value);
-      const t = Number(args[2]?.value);
-      seen.set(name, t);
-      waiting.get(name)?.(t);
-    });
-    const mark = (name: string) =>
-      seen.has(name)
-        ? Promise.resolve(seen.get(name)!)
-        : new Promise<number>((resolve, reject) => {
-            const timer = setTimeout(
-              () => reject(new Error(`no ${name}`)),
-              Number(process.env.BENCH_TIMEOUT ?? 180_000),
-            );
-            waiting.set(name, (t) => (clearTimeout(timer), waiting.delete(name), resolve(t)));
-          });
-    const evaluate = async <T>(expression: string): Promise<T> =>
-      (await page.send<{ result: { value: T } }>('Runtime.evaluate', { expression, returnByValue: true })).result.value;
-    await page.send('Page.enable');
-    await page.send('Runtime.enable');
-    await page.send('Emulation.setDeviceMetricsOverride', {
-      width: PHONE.viewport.width,
-      height: PHONE.viewport.height,
-      deviceScaleFactor: PHONE.deviceScaleFactor,
-      mobile: true,
-    });
-    await page.send('Emulation.setTouchEmulationEnabled', { enabled: true });
-    await page.send('Emulation.setUserAgentOverride', { userAgent: PHONE.userAgent });
-    await page.send('Page.addScriptToEvaluateOnNewDocument', { source: PROBE });
-    // the last document's figures are all in by then: a page reports each once
-    const go = (to: string) => (seen.clear(), page.send('Page.navigate', { url: to }));
+    const { page, go, mark, evaluate } = await phonePage(browser, PHONE, PROBE);
     const rate = (on: boolean) => page.send('Emulation.setCPUThrottlingRate', { rate: on ? THROTTLE : 1 });
 
     const once = async (into: Online) => {
