@@ -207,7 +207,7 @@ async function measureOnline(profile: string, url: string, n: number): Promise<[
 async function measureFirstVisit(browser: Browser, url: string): Promise<Figures> {
   const result = figures();
   const fresh = async (path: string, what: string) => {
-    const context = await browser.newContext({ ...devices['Pixel 7'], viewport: { width: 390, height: 844 } });
+    const context = await browser.newContext(PHONE);
     await context.addInitScript({ content: PROBE });
     try {
       const p = await context.newPage();

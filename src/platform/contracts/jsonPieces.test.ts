@@ -42,10 +42,13 @@ async function bothWays(text: string, limits = EVERY_CUT) {
   const { plainDepth } = cutJsonText(text, limits) ?? {};
   const plain =
     cuts && plainDepth !== undefined
-      ? await parseJsonInPieces(text, cuts, noWait, undefined, plainDepth).then(
-          (value) => ({ value }),
-          () => ({ threw: true }),
-        )
+      ? await (async () => {
+          try {
+            return { value: await parseJsonInPieces(text, cuts, noWait, undefined, plainDepth) };
+          } catch {
+            return { threw: true };
+          }
+        })()
       : null;
   if (plain) expect(plain).toStrictEqual(pieces);
   return { cuts, whole, pieces, plain };
