@@ -4,18 +4,20 @@ import { createServer } from 'node:http';
 import { bundlePage } from '../scripts/bundlePage';
 import { findChromium } from '../scripts/chromium';
 
+/** The switches every benchmark's Chromium runs under. */
+export const BENCH_SWITCHES = [
+  '--disable-gpu',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--no-first-run',
+];
+
 /** Debian's Chromium (or Playwright's own) with the switches every benchmark runs under. */
 export function launchChromium(extraArgs: string[] = []): Promise<Browser> {
   const executablePath = findChromium();
   return chromium.launch({
     ...(executablePath ? { executablePath } : {}),
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--no-first-run',
-      ...extraArgs,
-    ],
+    args: [...BENCH_SWITCHES, ...extraArgs],
   });
 }
 

@@ -24,7 +24,8 @@ export async function seed(dbFile: string, n: number): Promise<void> {
   store.close();
 }
 
-const MARK = 'bench-mark';
+/** The console.debug word a page's figures are told with. */
+export const MARK = 'bench-mark';
 
 /** The app's data file in the origin's private file system. */
 export const DATA_FILE = 'quillmoor-db2.txt';

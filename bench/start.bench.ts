@@ -5,9 +5,11 @@
 //   and paints its first frame;
 // - online with a remembered sign-in, to the list painted with the load-db reply merged (the busy overlay gone);
 //   floor: a page that reads and parses the data file, fetches load-db with its lastupdate and parses the reply,
-//   then paints; also the longest task from the reply's arrival to that paint (goal: none over 50 ms at 5,000);
+//   then paints; also the longest task from the reply's arrival to that paint (goal: none over 50 ms at 5,000).
+//   Measured over a bare DevTools connection, both alike: Playwright's Network domain costs a large reply's fetch
+//   tens of ms of main thread that a phone never runs (BENCH_AGENT=1 measures that too);
 // - a first visit (no data, no service worker), to the sign-in screen painted; floor: an empty page's first paint.
-import { devices, type Browser, type BrowserContext, type CDPSession } from '@playwright/test';
+import { chromium, devices, type Browser, type BrowserContext, type CDPSession } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -27,13 +29,18 @@ import {
   untilKept,
 } from './builtApp';
 import { goals, median } from './timing';
-import { launchChromium } from './browser';
+import { BENCH_SWITCHES, launchChromium } from './browser';
+import { launchBareChromium, phonePage } from './cdp';
+import { findChromium } from '../scripts/chromium';
+import { API_ENDPOINT } from '../src/sync/request';
 
 const SIZES = process.env.BENCH_SIZES ? process.env.BENCH_SIZES.split(',').map(Number) : [500, 5000, 20000];
 const THROTTLE = 4;
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 // BENCH_ONLINE=only measures the online start alone
 const ONLINE_ONLY = process.env.BENCH_ONLINE === 'only';
+// BENCH_AGENT=1 also measures each online start with the Network domain enabled, as under Playwright, by turns
+const WITH_AGENT = process.env.BENCH_AGENT === '1';
 
 const EMPTY_JS = `${AFTER_PAINT} afterPaint((t) => report('__painted', t));`;
 
@@ -43,7 +50,7 @@ const onlineFloorJs = (apiBase: string, login: string, password: string) => `${A
   const stored = JSON.parse(await file.text());
   const body = new URLSearchParams({ action: 'load-db', login: ${JSON.stringify(login)},
     password: ${JSON.stringify(password)}, lastupdate: String(stored.local.lastupdate ?? '') });
-  const response = await fetch(${JSON.stringify(`${apiBase}mobapi4.php`)}, { method: 'POST', body });
+  const response = await fetch(${JSON.stringify(`${apiBase}${API_ENDPOINT}`)}, { method: 'POST', body });
   JSON.parse(await response.text());
   afterPaint((t) => report('__painted', t));
 })();`;
@@ -84,18 +91,24 @@ const figures = (): Figures => ({ ours: [], floor: [] });
 interface SizeResult {
   n: number;
   offline: Figures;
-  online: Figures;
-  onlineList: number[];
+  online: Online;
+  /** The same online start with the Network domain enabled, as Playwright does (BENCH_AGENT=1), by turns. */
+  withAgent: Online | null;
+}
+
+interface Online extends Figures {
+  list: number[];
   longest: number[];
   /** When load-db went out and when its reply had come in whole, from navigation. */
   asked: number[];
   answered: number[];
 }
+const online = (): Online => ({ ...figures(), list: [], longest: [], asked: [], answered: [] });
 
-const isLoadDb = (r: { url(): string; request(): { postData(): string | null } }) =>
-  r.url().endsWith('mobapi4.php') && (r.request().postData() ?? '').includes('action=load-db');
+const PHONE = { ...devices['Pixel 7'], viewport: { width: 390, height: 844 } };
 
-async function measureSize(context: BrowserContext, url: string, n: number): Promise<SizeResult> {
+/** The offline start, in a Playwright context (it takes the network away through Network). */
+async function measureOffline(context: BrowserContext, url: string, n: number): Promise<Figures> {
   const p = await context.newPage();
   const mark = pageMarks(p);
   const cdp = await context.newCDPSession(p);
@@ -104,65 +117,97 @@ async function measureSize(context: BrowserContext, url: string, n: number): Pro
   await mark('__painted');
   // the data file holds every job, and the service worker holds the app, before the first start
   await untilKept(p, n);
-
-  const result: SizeResult = {
-    n,
-    offline: figures(),
-    online: figures(),
-    onlineList: [],
-    longest: [],
-    asked: [],
-    answered: [],
-  };
+  const result = figures();
   // ours and the floor by turns, so that a change in the machine's load weighs on both alike
-  for (let run = 0; run < (ONLINE_ONLY ? 0 : RUNS); run++) {
+  for (let run = 0; run < RUNS; run++) {
     await context.setOffline(true);
     await throttle(cdp, true);
     await p.goto(url);
-    result.offline.ours.push(await mark('__painted'));
+    result.ours.push(await mark('__painted'));
     await context.setOffline(false);
     await p.goto(`${url}api/offline.html`);
-    result.offline.floor.push(await mark('__painted'));
-    await throttle(cdp, false);
-  }
-  for (let run = 0; run < RUNS; run++) {
-    await throttle(cdp, true);
-    const answered = p.waitForResponse(isLoadDb, { timeout: 180_000 });
-    await p.goto(url);
-    const response = await answered;
-    if (response.status() !== 200) throw new Error('load-db was not answered');
-    const done = await mark('__online');
-    result.online.ours.push(done);
-    result.onlineList.push(await mark('__painted'));
-    // the browser's own timing of the request, wherever the page made it (its window or a worker), in page time
-    await response.finished();
-    const timing = response.request().timing();
-    const reply = await p.evaluate(
-      ({ end, startedAt, responseEnd }) => {
-        const asked = startedAt - performance.timeOrigin;
-        const answered = asked + responseEnd;
-        const tasks = (window as unknown as { __tasks: [number, number][] }).__tasks;
-        const longest = Math.max(0, ...tasks.filter(([t]) => t >= answered - 1 && t < end).map(([, d]) => d));
-        return { longest, asked, answered };
-      },
-      { end: done, startedAt: timing.startTime, responseEnd: timing.responseEnd },
-    );
-    result.longest.push(reply.longest);
-    result.asked.push(reply.asked);
-    result.answered.push(reply.answered);
-    await p.goto(`${url}api/online.html`);
-    result.online.floor.push(await mark('__painted'));
+    result.floor.push(await mark('__painted'));
     await throttle(cdp, false);
   }
   await p.close();
   return result;
 }
 
+/** A profile signed in (remembered) with every job kept and the app held by its service worker. */
+async function signedInProfile(profile: string, url: string, n: number): Promise<void> {
+  const executablePath = findChromium();
+  const context = await chromium.launchPersistentContext(profile, {
+    ...PHONE,
+    ...(executablePath ? { executablePath } : {}),
+    args: BENCH_SWITCHES,
+  });
+  try {
+    await context.addInitScript({ content: PROBE });
+    const p = await context.newPage();
+    const mark = pageMarks(p);
+    await p.goto(url);
+    await signInRemembered(p);
+    await mark('__painted');
+    await untilKept(p, n);
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * The online start over a bare DevTools connection: only Page, Runtime and Emulation are enabled, so the page runs as
+ * on a phone. The reply's arrival is the page's own Resource Timing of load-db (its only request to the API there).
+ */
+async function measureOnline(profile: string, url: string, n: number): Promise<[Online, Online | null]> {
+  await signedInProfile(profile, url, n);
+  const browser = launchBareChromium(profile);
+  try {
+    const { page, go, mark, evaluate } = await phonePage(browser, PHONE, PROBE);
+    const rate = (on: boolean) => page.send('Emulation.setCPUThrottlingRate', { rate: on ? THROTTLE : 1 });
+
+    const once = async (into: Online) => {
+      await rate(true);
+      await go(url);
+      const done = await mark('__online');
+      into.ours.push(done);
+      into.list.push(await mark('__painted'));
+      const reply = await evaluate<{ longest: number; asked: number; answered: number; requests: number }>(`(() => {
+        const api = performance.getEntriesByType('resource').filter((e) => e.name.endsWith('${API_ENDPOINT}'));
+        const r = api[0];
+        const answered = r ? r.responseEnd : NaN;
+        const longest = Math.max(0, ...window.__tasks.filter(([t]) => t >= answered - 1 && t < ${done}).map(([, d]) => d));
+        return { longest, asked: r ? r.startTime : NaN, answered, requests: api.length };
+      })()`);
+      if (reply.requests !== 1) throw new Error(`the start asked the API ${reply.requests} times, not once`);
+      into.longest.push(reply.longest);
+      into.asked.push(reply.asked);
+      into.answered.push(reply.answered);
+      await go(`${url}api/online.html`);
+      into.floor.push(await mark('__painted'));
+      await rate(false);
+    };
+    const bare = online();
+    const agent = WITH_AGENT ? online() : null;
+    await go(url);
+    await mark('__online');
+    for (let run = 0; run < RUNS; run++) {
+      await once(bare);
+      if (!agent) continue;
+      await page.send('Network.enable');
+      await once(agent);
+      await page.send('Network.disable');
+    }
+    return [bare, agent];
+  } finally {
+    await browser.close();
+  }
+}
+
 /** A first visit: a context with nothing kept, each run; the floor an empty page in a context of its own. */
 async function measureFirstVisit(browser: Browser, url: string): Promise<Figures> {
   const result = figures();
   const fresh = async (path: string, what: string) => {
-    const context = await browser.newContext({ ...devices['Pixel 7'], viewport: { width: 390, height: 844 } });
+    const context = await browser.newContext(PHONE);
     await context.addInitScript({ content: PROBE });
     try {
       const p = await context.newPage();
@@ -200,10 +245,12 @@ try {
       'online.html': scriptPage('online.js'),
       'online.js': onlineFloorJs(api.apiBase, MANAGER.login, DEFAULT_DEMO_PASSWORD),
     });
-    const context = await browser.newContext({ ...devices['Pixel 7'], viewport: { width: 390, height: 844 } });
+    const context = await browser.newContext(PHONE);
     await context.addInitScript({ content: PROBE });
     try {
-      results.push(await measureSize(context, app.url, n));
+      const offline = ONLINE_ONLY ? figures() : await measureOffline(context, app.url, n);
+      const [bare, withAgent] = await measureOnline(join(dir, `profile-${n}`), app.url, n);
+      results.push({ n, offline, online: bare, withAgent });
       if (n === SIZES[0] && !ONLINE_ONLY) firstVisit = await measureFirstVisit(browser, app.url);
     } finally {
       await context.close();
@@ -230,17 +277,24 @@ const line = (what: string, f: Figures, goal: number, name: string) => {
 console.log(
   `start of the built app (Chromium, 390x844, ${THROTTLE}x CPU throttling, median (min-max) of ${RUNS} runs)`,
 );
+const onlineLines = (r: SizeResult, o: Online, how: string, goal: boolean) => {
+  const named = (what: string) => (goal ? what : `${what} (${how})`);
+  const f = (ok: boolean, what: string) => (goal ? check(ok, what) : ok ? 'ok' : 'missed');
+  const ratio = median(ratios(o));
+  console.log(
+    `  online, remembered sign-in, to merged list painted (${how}) ${ms(o.ours)}  floor ${ms(o.floor)}  ratio ${spread(ratios(o), 'x')} (goal 1.5x) ${f(ratio <= 1.5, named(`online start at ${r.n}`))}`,
+  );
+  console.log(`    first list painted ${ms(o.list)}`);
+  console.log(`    load-db asked at ${ms(o.asked)}, its reply in at ${ms(o.answered)}`);
+  const longest = `    longest task from the reply to its paint ${ms(o.longest)} (goal <= 50 ms at 5,000)`;
+  console.log(r.n === 5000 ? `${longest} ${f(median(o.longest) <= 50, named('reply task at 5000'))}` : longest);
+};
 for (const r of results) {
   console.log(` ${r.n} jobs`);
   if (!ONLINE_ONLY)
     console.log(line('offline, remembered sign-in, to list painted', r.offline, 1.5, `offline start at ${r.n}`));
-  console.log(line('online, remembered sign-in, to merged list painted', r.online, 1.5, `online start at ${r.n}`));
-  console.log(`    online: first list painted ${ms(r.onlineList)}`);
-  console.log(`    online: load-db asked at ${ms(r.asked)}, its reply in at ${ms(r.answered)}`);
-  const longestOk = r.n !== 5000 || median(r.longest) <= 50;
-  console.log(
-    `    online: longest task from the reply to its paint ${ms(r.longest)} (goal <= 50 ms at 5,000) ${r.n === 5000 ? check(longestOk, 'reply task at 5000') : ''}`,
-  );
+  onlineLines(r, r.online, 'no DevTools network agent', true);
+  if (r.withAgent) onlineLines(r, r.withAgent, "with Playwright's network agent", false);
 }
 if (firstVisit.ours.length > 0)
   console.log(line('first visit, to the sign-in screen painted', firstVisit, 2, 'first visit'));

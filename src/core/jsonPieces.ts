@@ -51,15 +51,19 @@ function stretches(text: string | readonly string[]): (from: number, to: number)
  * parseJson of a large reply, its text parsed a piece at a time where the cuts mark it (as HttpReply.cuts describes
  * them), with the main thread handed back between slices of pieces: the same value, guarded the same way and its
  * depth known to guardedWithin, but no task as long as the whole parse. Throws as JSON.parse does where a piece is
- * not JSON. A member named by a prototype key is left out, as parseJson would drop it.
+ * not JSON. A member named by a prototype key is left out, as parseJson would drop it. Given `plainDepth`
+ * (HttpReply's: no string in the text can name a prototype key), the pieces are not walked: that walk took about as
+ * long as their parse.
  */
 export async function parseJsonInPieces(
   text: string | readonly string[],
   cuts: NonNullable<HttpReply['cuts']>,
   yieldToMain: () => Promise<void>,
   sliceChars = PIECES_SLICE,
+  plainDepth?: number,
 ): Promise<unknown> {
   const slice = stretches(text);
+  let namedTwice = false;
   /** Assembles one object from its members' records, from `at` to `end`; gives its depth. */
   const assemble = async (target: Record<string, unknown>, at: number, end: number) => {
     let taken = 0;
@@ -94,7 +98,7 @@ export async function parseJsonInPieces(
       }
       const run = JSON.parse(`{${slice(from, to)}}`) as Record<string, unknown>;
       // its depth less one is the deepest of its values; its members named by prototype keys are gone
-      deepest = Math.max(deepest, dropPrototypeKeys(run) - 1);
+      if (plainDepth === undefined) deepest = Math.max(deepest, dropPrototypeKeys(run) - 1);
       for (const name in run) put(name, run[name]);
       at = next;
       taken += to - from;
@@ -104,12 +108,15 @@ export async function parseJsonInPieces(
       }
     }
     // walked whole again only for a text that names a member twice (no server of ours sends one)
+    if (twice) namedTwice = true;
     return twice ? dropPrototypeKeys(target) : 1 + deepest;
   };
 
   // the text's arrival was a task's work already
   await yieldToMain();
   const root: Record<string, unknown> = {};
-  walkedAlready(root, await assemble(root, 0, cuts.length));
+  const depth = await assemble(root, 0, cuts.length);
+  // a replaced member's depth counts in the text's but not in the value's
+  walkedAlready(root, plainDepth === undefined ? depth : namedTwice ? dropPrototypeKeys(root) : plainDepth);
   return root;
 }

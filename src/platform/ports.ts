@@ -71,6 +71,11 @@ export interface HttpReply {
    * of the records that follow are that object's own members. A text whose pieces cannot all be parsed is not JSON.
    */
   cuts?: Int32Array;
+  /**
+   * With cuts: how deep the text nests (in objects and arrays, {} is 1), where the adapter found that no string in it
+   * can be a name that reaches a prototype; its pieces then need no guard walk. Absent where one may be.
+   */
+  plainDepth?: number;
   /** The text in the parts it came in, where the adapter kept them (their join alone is a long task): `text` is then their join, made when first read. */
   parts?: readonly string[];
 }

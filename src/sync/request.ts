@@ -79,7 +79,7 @@ export function createRequests({ http, db, serverBase, isOnline, remembered, yie
     const { cuts } = reply;
     return cuts
       ? import('../core/jsonPieces').then(({ parseJsonInPieces }) =>
-          parseJsonInPieces(reply.parts ?? reply.text, cuts, handBack),
+          parseJsonInPieces(reply.parts ?? reply.text, cuts, handBack, undefined, reply.plainDepth),
         )
       : JSON.parse(reply.text);
   };

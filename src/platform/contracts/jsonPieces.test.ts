@@ -1,10 +1,10 @@
 // A large reply's text is cut in the request worker and parsed a piece at a time on the main thread: the value must
 // be the one parseJson gives for the whole text, and a text parseJson refuses must be refused.
 import { describe, expect, it } from 'vitest';
-import { guardedWithin, parseJson } from '../../core/json';
+import { dropPrototypeKeys, guardedWithin, parseJson } from '../../core/json';
 import { parseJsonInPieces } from '../../core/jsonPieces';
 import { MAX_REPLY_DEPTH } from '../../core/merge';
-import { cutJsonObject } from '../web/jsonCuts';
+import { cutJsonObject, cutJsonText } from '../web/jsonCuts';
 
 const EVERY_CUT = { minText: 0, splitValue: 0 };
 const noWait = () => Promise.resolve();
@@ -38,7 +38,20 @@ async function bothWays(text: string, limits = EVERY_CUT) {
     );
     expect(inParts).toStrictEqual(pieces);
   }
-  return { cuts, whole, pieces };
+  // where the cutter found no string that can name a prototype key, parsed with no guard walk: the same value
+  const { plainDepth } = cutJsonText(text, limits) ?? {};
+  const plain =
+    cuts && plainDepth !== undefined
+      ? await (async () => {
+          try {
+            return { value: await parseJsonInPieces(text, cuts, noWait, undefined, plainDepth) };
+          } catch {
+            return { threw: true };
+          }
+        })()
+      : null;
+  if (plain) expect(plain).toStrictEqual(pieces);
+  return { cuts, whole, pieces, plain };
 }
 
 const deep = (n: number) => '['.repeat(n) + ']'.repeat(n);
@@ -76,7 +89,7 @@ describe('a reply parsed in pieces', () => {
     ['a deeply nested member', `{"jobs":{"1":${deep(700)},"2":{}},"x":${deep(10)}}`],
     ['structure characters inside strings', '{"jobs":{"1":"{[,]}:","2":{"a":"\\",}"}},"b":",}"}'],
   ] as const)('gives what one parse gives: %s', async (_what, text) => {
-    const { cuts, whole, pieces } = await bothWays(text);
+    const { cuts, whole, pieces, plain } = await bothWays(text);
     expect(cuts).not.toBeNull();
     expect(whole).not.toHaveProperty('threw');
     expect(pieces).toStrictEqual(whole);
@@ -100,8 +113,29 @@ describe('a reply parsed in pieces', () => {
       700,
       701,
       702,
-    ])
+    ]) {
       expect([max, guardedWithin(pieces.value, max)]).toEqual([max, guardedWithin(whole.value, max)]);
+      if (plain) expect([max, guardedWithin(plain.value, max)]).toEqual([max, guardedWithin(whole.value, max)]);
+    }
+  });
+
+  it.each([
+    ['a data set', '{"local":{"id":1},"jobs":{"1":{"a":[{"b":{}}]},"2":"x"}}', true],
+    ['an empty object', '{}', true],
+    ['arrays within arrays', '{"a":[[[1],[]]],"jobs":{"1":{}}}', true],
+    ['brackets and near names inside strings', '{"a":"[[[{","b":"prototypes","jobs":{"1":"constructors"}}', true],
+    ['a prototype key as a name', '{"jobs":{"1":{"__proto__":{"polluted":1}}}}', false],
+    ['a prototype key as a value', '{"a":"constructor","jobs":{}}', false],
+    ['a prototype key as a name at the top', '{"prototype":1,"jobs":{}}', false],
+    ['a name spelled with escapes', '{"jobs":{"1":{"\\u005f_proto__":{"polluted":1}}}}', false],
+    ['any unicode escape', '{"a":"caf\\u00e9","jobs":{}}', false],
+  ] as const)('skips the guard walk only where no string can name a prototype key: %s', async (_what, text, plain) => {
+    const cut = cutJsonText(text, EVERY_CUT)!;
+    const walked = parseJson(text);
+    expect(cut.plainDepth).toBe(plain ? dropPrototypeKeys(walked) : undefined);
+    const value = await parseJsonInPieces(text, cut.cuts, noWait, undefined, cut.plainDepth);
+    expect(value).toStrictEqual(walked);
+    expect(JSON.stringify(value)).not.toMatch(/__proto__|polluted/);
   });
 
   it.each([

@@ -148,6 +148,8 @@ describe('the fetch adapter with its body worker', () => {
     expect({ status: big.status, text: big.text }).toEqual({ status: 200, text: DATA_SET });
     // local whole, jobs member by member; the text kept in the parts it came in
     expect(big.cuts?.length).toBe(4 * (2 + 1200));
+    // and how deep it nests (the data set, its jobs, a job): no string of it names a prototype key
+    expect(big.plainDepth).toBe(3);
     expect(big.parts!.length).toBeGreaterThan(1);
     expect(big.parts!.join('')).toBe(DATA_SET);
     const short = await http.postForm(`${base}/echo`, 'a=1');

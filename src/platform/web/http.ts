@@ -9,7 +9,7 @@ export type BodyReader = (
   rest: ReadableStreamDefaultReader<Uint8Array>,
   cut: boolean,
   signal: AbortSignal,
-) => Promise<Pick<HttpReply, 'text' | 'cuts' | 'parts'>>;
+) => Promise<Pick<HttpReply, 'text' | 'cuts' | 'parts' | 'plainDepth'>>;
 
 /**
  * Bytes of a body the page takes in itself: a larger one is handed to the body reader. A few hundred jobs' data set

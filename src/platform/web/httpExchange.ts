@@ -1,7 +1,7 @@
 // What the page and its body worker say to each other. The page makes every request itself (inside its own
 // Content-Security-Policy) and reads the bytes; the worker is handed a large body's bytes only, to decode them and
 // find their cuts, so it has no address to be sent to.
-import { cutJsonObject } from './jsonCuts';
+import { cutJsonText } from './jsonCuts';
 
 /**
  * The page to the worker: a body's bytes as they come, then its end (`cut` for a success status, whose large JSON
@@ -9,8 +9,9 @@ import { cutJsonObject } from './jsonCuts';
  */
 export type BodyMessage =
   { id: number; chunk: Uint8Array } | { id: number; end: true; cut: boolean } | { id: number; drop: true };
-/** The worker's answer: the text, and where it divides; not ok where it could not be decoded. */
-export type BodyRead = { id: number; ok: true; text: string; cuts?: Int32Array } | { id: number; ok: false };
+/** The worker's answer: the text, where it divides and how deep (HttpReply's); not ok where it could not be decoded. */
+export type BodyRead =
+  { id: number; ok: true; text: string; cuts?: Int32Array; plainDepth?: number } | { id: number; ok: false };
 /** A piece of a body's text, sent ahead of its answer, which holds the rest. */
 export interface BodyTextPart {
   id: number;
@@ -51,8 +52,8 @@ export function bodyTaker(
     }
     bodies.delete(id);
     const text = body.text + body.decoder.decode();
-    const cuts = message.cut ? cutJsonObject(text) : null;
-    for (const part of answerMessages(cuts ? { id, ok: true, text, cuts } : { id, ok: true, text }, partLength))
+    const cut = message.cut ? cutJsonText(text) : null;
+    for (const part of answerMessages(cut ? { id, ok: true, text, ...cut } : { id, ok: true, text }, partLength))
       post(part, 'cuts' in part && part.cuts ? [part.cuts.buffer] : []);
   };
 }

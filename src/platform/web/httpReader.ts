@@ -48,7 +48,7 @@ export function workerBodyReader(start: () => BodyWorker = startWorker): BodyRea
     number,
     {
       parts: string[];
-      resolve: (read: Pick<HttpReply, 'text' | 'cuts' | 'parts'>) => void;
+      resolve: (read: Pick<HttpReply, 'text' | 'cuts' | 'parts' | 'plainDepth'>) => void;
       reject: (e: HttpError) => void;
     }
   >();
@@ -86,6 +86,7 @@ export function workerBodyReader(start: () => BodyWorker = startWorker): BodyRea
     asked.resolve({
       parts,
       cuts: message.cuts,
+      ...(message.plainDepth !== undefined && { plainDepth: message.plainDepth }),
       get text() {
         return (whole ??= parts.join(''));
       },
@@ -99,9 +100,9 @@ export function workerBodyReader(start: () => BodyWorker = startWorker): BodyRea
     let state: 'waiting' | 'worker' | 'page' = 'waiting';
     const held = head.map(ownBuffer);
     let ended = false;
-    let answer!: (read: Pick<HttpReply, 'text' | 'cuts' | 'parts'>) => void;
+    let answer!: (read: Pick<HttpReply, 'text' | 'cuts' | 'parts' | 'plainDepth'>) => void;
     let fail!: (e: HttpError) => void;
-    const result = new Promise<Pick<HttpReply, 'text' | 'cuts' | 'parts'>>((resolve, reject) => {
+    const result = new Promise<Pick<HttpReply, 'text' | 'cuts' | 'parts' | 'plainDepth'>>((resolve, reject) => {
       answer = resolve;
       fail = reject;
     });

@@ -42,8 +42,11 @@ function stringEnd(text: string, at: number): number {
   }
 }
 
-/** Where the value starting at `at` ends: the comma or closing bracket after it at its own level, or FAILED. */
-function valueEnd(text: string, at: number): number {
+/**
+ * Where the value starting at `at` ends: the comma or closing bracket after it at its own level, or FAILED. Its
+ * objects and arrays count into records.deepest, from `level`, the depth of the object it is a member of.
+ */
+function valueEnd(text: string, at: number, records: Records, level: number): number {
   let depth = 0;
   for (let i = at; i < text.length;) {
     const c = text.charCodeAt(i);
@@ -52,8 +55,10 @@ function valueEnd(text: string, at: number): number {
       if (i === FAILED) return FAILED;
       continue;
     }
-    if (c === OPEN_OBJECT || c === OPEN_ARRAY) depth += 1;
-    else if (c === CLOSE_OBJECT || c === CLOSE_ARRAY) {
+    if (c === OPEN_OBJECT || c === OPEN_ARRAY) {
+      depth += 1;
+      if (level + depth > records.deepest) records.deepest = level + depth;
+    } else if (c === CLOSE_OBJECT || c === CLOSE_ARRAY) {
       if (depth === 0) return i;
       depth -= 1;
     } else if (c === COMMA && depth === 0) return i;
@@ -65,6 +70,8 @@ function valueEnd(text: string, at: number): number {
 class Records {
   buffer = new Int32Array(1024);
   length = 0;
+  /** How deep the text nests, in objects and arrays: {} is 1. */
+  deepest = 0;
   push(a: number, b: number, c: number, d: number): void {
     if (this.length + 4 > this.buffer.length) {
       const bigger = new Int32Array(this.buffer.length * 2);
@@ -81,11 +88,12 @@ class Records {
 }
 
 /**
- * The members of the object whose opening brace is just before `at`, as records; an object value at least `split`
- * characters long is taken member by member (none when it is -1). Gives the index just past the closing brace, or
- * FAILED.
+ * The members of the object whose opening brace is just before `at`, `level` deep, as records; an object value at
+ * least `split` characters long is taken member by member (none when it is -1). Gives the index just past the
+ * closing brace, or FAILED.
  */
-function members(text: string, at: number, records: Records, split: number): number {
+function members(text: string, at: number, records: Records, split: number, level: number): number {
+  if (level > records.deepest) records.deepest = level;
   let i = skipSpace(text, at);
   if (text.charCodeAt(i) === CLOSE_OBJECT) return i + 1;
   for (;;) {
@@ -100,7 +108,7 @@ function members(text: string, at: number, records: Records, split: number): num
     if (split >= 0 && text.charCodeAt(start) === OPEN_OBJECT) {
       const mark = records.length;
       records.push(keyFrom, keyTo, -1, 0);
-      const end = members(text, start + 1, records, -1);
+      const end = members(text, start + 1, records, -1, level + 1);
       if (end === FAILED) return FAILED;
       if (end - start < split) {
         records.length = mark;
@@ -108,7 +116,7 @@ function members(text: string, at: number, records: Records, split: number): num
       } else records.buffer[mark + 3] = (records.length - mark - 4) / 4;
       i = skipSpace(text, end);
     } else {
-      const end = valueEnd(text, start);
+      const end = valueEnd(text, start, records, level);
       if (end === FAILED) return FAILED;
       records.push(keyFrom, keyTo, valueFrom, end);
       i = end;
@@ -120,19 +128,42 @@ function members(text: string, at: number, records: Records, split: number): num
   }
 }
 
+/** Where a large JSON object's text divides (HttpReply.cuts), and how deep it nests where no guard walk is needed. */
+export interface JsonCuts {
+  cuts: Int32Array;
+  /** HttpReply.plainDepth: set only for a text in which no string can be a name that reaches a prototype. */
+  plainDepth?: number;
+}
+
+/** The names the page's guard drops (an adapter has no reach into the core's list). */
+const PROTOTYPE_KEYS = ['__proto__', 'constructor', 'prototype'];
+
 /**
- * The cuts of a large JSON object's text (the records HttpReply.cuts describes), or null for a text to parse whole:
- * a short one, one that is not an object, or one whose skeleton is not JSON's (its whole parse then says why).
+ * Whether no string in a JSON text can be `__proto__`, `constructor` or `prototype`: such a string is written with
+ * those very characters between quotes, or with a \u escape (the other escapes give no letters).
  */
-export function cutJsonObject(
+const namesNoPrototypeKey = (text: string) =>
+  !text.includes('\\u') && !PROTOTYPE_KEYS.some((name) => text.includes(`"${name}"`));
+
+/**
+ * The cuts of a large JSON object's text, and its depth where it names no prototype key, or null for a text to parse
+ * whole: a short one, one that is not an object, or one whose skeleton is not JSON's (its whole parse then says why).
+ */
+export function cutJsonText(
   text: string,
   { minText, splitValue } = { minText: CUT_MIN_TEXT, splitValue: SPLIT_MIN_VALUE },
-): Int32Array | null {
+): JsonCuts | null {
   if (text.length < minText) return null;
   const start = skipSpace(text, 0);
   if (text.charCodeAt(start) !== OPEN_OBJECT) return null;
   const records = new Records();
-  const end = members(text, start + 1, records, splitValue);
+  const end = members(text, start + 1, records, splitValue, 1);
   if (end === FAILED || skipSpace(text, end) !== text.length) return null;
-  return records.buffer.slice(0, records.length);
+  const cuts = records.buffer.slice(0, records.length);
+  return namesNoPrototypeKey(text) ? { cuts, plainDepth: records.deepest } : { cuts };
+}
+
+/** The cuts alone (the records HttpReply.cuts describes), or null as cutJsonText gives it. */
+export function cutJsonObject(text: string, limits?: { minText: number; splitValue: number }): Int32Array | null {
+  return cutJsonText(text, limits)?.cuts ?? null;
 }
