@@ -169,7 +169,11 @@ export async function startHttpWorkers(
     closing = true;
     await Promise.all(
       [...workers].map((worker) => {
-        const exited = new Promise((resolve) => worker.once('exit', resolve));
+        // gone once it has exited and its channel is closed: the cluster lets go of it only after both, in either order
+        const exited = Promise.all([
+          new Promise((resolve) => worker.once('exit', resolve)),
+          worker.isConnected() ? new Promise((resolve) => worker.once('disconnect', resolve)) : null,
+        ]);
         send(worker, { t: 'close' });
         // one still starting may not have heard it
         const stop = setTimeout(() => worker.process.kill(), 5000);
