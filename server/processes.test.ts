@@ -102,6 +102,16 @@ describe('saves through the workers', () => {
     expect(await stored(t, job.id as number)).toEqual(await stored(single, job.id as number));
   });
 
+  it('find a job booked on a device by its temporary id, for a save sent before the booking was answered', async () => {
+    const tempId = Date.now();
+    const booking = { id: tempId, title: 'Wattle Grove Realty', name: 'Ann Lee', email: 'ann.lee@example.com' };
+    const booked = await as(t, 1, 'addjob', { ...booking, mobile_phone: '0491 576 398', start: '20260612080000' });
+    expect(booked.status).toBe(200);
+    const saved = await as(t, 1, 'save', { ...booking, tech: {}, description: 'Saved under the temporary id' });
+    expect(saved.json).toEqual({ success: true, id: booked.json!.id });
+    expect((await stored(t, booked.json!.id as number)).description).toBe('Saved under the temporary id');
+  });
+
   it('store a change sent twice at once, through two workers, once, and give both the same answer', async () => {
     const job = Object.values((await t.loadDb(t.users[2])).jobs as Record<string, Json>)[0]!;
     const before = t.count('safety_checks');

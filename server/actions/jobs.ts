@@ -90,9 +90,11 @@ export const save: Action = {
       ctx.store.putJob(job.id, restrictedChange(job.record, postedRecord(ctx.body)));
       return { success: true, id: job.id };
     }
-    // the whole record is replaced: the stored one is not read
-    const id = jobIdForChange(ctx, 'id');
+    // the whole record is replaced: the stored one is not read, nor, for the job id as written, looked for first
     const prepared = ctx.prepared as PreparedSave | undefined;
+    if (prepared && 'record' in prepared && ctx.store.putJobText(prepared.id, prepared.record, prepared.workers))
+      return { success: true, id: prepared.id };
+    const id = jobIdForChange(ctx, 'id');
     if (prepared?.id !== id) ctx.store.putJob(id, savedRecord(ctx.body, id, ctx.apiBase));
     else if ('refusal' in prepared) throw new ApiError(prepared.refusal.status, prepared.refusal.message);
     else ctx.store.putJobText(id, prepared.record, prepared.workers);
