@@ -78,16 +78,10 @@ function refusalOf(err: unknown): Refusal {
 }
 
 /** The members of a posted record that a save of role 2 or 4 reads (`restrictedChange`). */
-function restrictedPart(body: Fields): RestrictedPart {
-  let record: Fields;
-  try {
-    record = postedRecord(body);
-  } catch (err) {
-    return { refusal: refusalOf(err) };
-  }
+function restrictedPart(record: Fields): Fields {
   const posted: Fields = {};
   for (const member of [...RESTRICTED_MEMBERS, 'newphotos']) if (member in record) posted[member] = record[member];
-  return { posted };
+  return posted;
 }
 
 function refused({ status, message }: Refusal): ApiError {
@@ -111,9 +105,18 @@ export const save: Action = {
     // for the job id as written; a device's temporary id is found by `run`
     const id = parseWhole(text(body, 'id'));
     if (id === null) return undefined;
-    const restricted = restrictedPart(body);
+    let posted: Fields;
     try {
-      const record = savedRecord(body, id, apiBase);
+      posted = postedRecord(body);
+    } catch (err) {
+      const refusal = refusalOf(err);
+      return { id, refusal, restricted: { refusal } };
+    }
+    const restricted = { posted: restrictedPart(posted) };
+    try {
+      // as savedRecord, from the one copy of the body
+      const record = storedRecord(posted, apiBase);
+      record.id = id;
       return { id, record: JSON.stringify(record), workers: workerIds(record), restricted };
     } catch (err) {
       return { id, refusal: refusalOf(err), restricted };
