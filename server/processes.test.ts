@@ -214,6 +214,22 @@ describe('state across the workers', () => {
     expect(Buffer.from(await served.arrayBuffer()).equals(png)).toBe(true);
   });
 
+  it('a wrong password right after the right one is refused, the digest of the right one being held', async () => {
+    for (const workers of [t, lean]) {
+      expect((await as(workers, 3, 'position', { latitude: -27, longitude: 153 })).status).toBe(200);
+      const office = workers.users[3];
+      const wrong = await post(workers, {
+        action: 'position',
+        login: office.login,
+        password: `${office.password}x`,
+        latitude: -27,
+        longitude: 153,
+      });
+      expect(wrong.status).toBe(401);
+      expect((await as(workers, 3, 'position', { latitude: -27, longitude: 153 })).status).toBe(200);
+    }
+  });
+
   it('failed sign-ins spread over the workers count together', async () => {
     const contractor = t.users[4];
     // one at a time, each on a connection of its own: they go to the workers in turn
