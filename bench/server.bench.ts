@@ -1,6 +1,6 @@
 // The stand-in server: load-db of 5,000 jobs as sent with and without compression asked for, and `save` requests
 // 8 in flight, without and with the request id the app's queue adds, each against the floor of the same SQLite
-// write alone, measured by turns in the same run. The server reads the requests in HTTP_WORKERS processes (2; 0 for
+// write alone, measured by turns in the same run. The server reads the requests in HTTP_WORKERS processes (3; 0 for
 // its own process alone) and saves in its own; IN_FLIGHT (8) requests are kept in flight.
 import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
@@ -22,7 +22,8 @@ const RUNS = 5;
 const SAVES = 2000;
 const IN_FLIGHT = Number(process.env.IN_FLIGHT ?? 8);
 // processes that read the requests, in front of the one that owns the database (0: all in one process)
-const HTTP_WORKERS = Number(process.env.HTTP_WORKERS ?? 2);
+// (3: with 2, each worker was as busy as the owner, and 3 measured better in 5 of 6 alternated runs)
+const HTTP_WORKERS = Number(process.env.HTTP_WORKERS ?? 3);
 
 const dir = mkdtempSync(join(tmpdir(), 'quillmoor-bench-server-'));
 const dbFile = join(dir, 'db.sqlite');
@@ -170,8 +171,11 @@ try {
   const floorStore = new Store(dbFile);
   const endpoint = new URL(`${api.apiBase}mobapi4.php`);
   const connections = await Promise.all(Array.from({ length: IN_FLIGHT }, () => rawConnection(endpoint)));
-  // every process's code compiled before anything is timed (each worker compiles its own)
-  const warmUp = Array.from({ length: 2000 }, (_, i) => rawPost(endpoint, encodeForm(saveFields(i))));
+  // every process's code compiled before anything is timed: each worker compiles its own, so as many saves each as
+  // one process alone gets
+  const warmUp = Array.from({ length: 2000 * Math.max(1, HTTP_WORKERS) }, (_, i) =>
+    rawPost(endpoint, encodeForm(saveFields(i))),
+  );
   await Promise.all(
     connections.map(async (connection, c) => {
       for (let i = c; i < warmUp.length; i += connections.length) await connection.send(warmUp[i]!);

@@ -125,7 +125,13 @@ export async function createServer(options: ServerOptions): Promise<ServerHandle
   let stopHttp: () => Promise<void>;
   try {
     if ((options.httpWorkers ?? 0) > 0) {
-      const config = { ...http, host, port: options.port ?? 0, fileSecret: fileSecret(store).toString('base64') };
+      const config = {
+        ...http,
+        host,
+        port: options.port ?? 0,
+        fileSecret: fileSecret(store).toString('base64'),
+        keepBodies: options.keepBodies ?? true,
+      };
       const workers = await startHttpWorkers(options.httpWorkers!, localCalls(ctx), config, (p) => `${urlOf(p)}api/`);
       ({ port } = workers);
       stopHttp = workers.close;

@@ -66,9 +66,17 @@ export interface UploadCall {
 export interface CallCore {
   /**
    * A form-encoded call, its lists already made arrays (`listError` when that refused the body); `prepared`, what
-   * the action's `prepare` made of it where it was read.
+   * the action's `prepare` made of it where it was read, and with it the outcome of the text lengths' check made
+   * there (`lengths`), when `body` is only the members the action reads (`Action.head`).
    */
-  form(route: Route, body: Fields, listError: ApiError | null, address: string, prepared?: unknown): Promise<Outcome>;
+  form(
+    route: Route,
+    body: Fields,
+    listError: ApiError | null,
+    address: string,
+    prepared?: unknown,
+    lengths?: ApiError | null,
+  ): Promise<Outcome>;
   /** The action, credentials and role of an upload, checked on the fields before its file part. */
   admitUpload(route: Route, fields: Fields, address: string): Promise<Ticket>;
   upload(call: UploadCall): Promise<Outcome>;
@@ -90,18 +98,19 @@ function tooLong(value: unknown, max: number): string[] | null {
   return null;
 }
 
-/** Refuses a body with a text longer than the action takes, in any member however deep. */
-function checkTextLengths(body: Fields, max: number): void {
+/** The refusal of a body with a text longer than the action takes, in any member however deep; null for none. */
+export function textLengthError(action: Action, body: Fields): ApiError | null {
+  const max = action.maxText ?? DEFAULT_MAX_TEXT;
   // the field's name is put together only for a refusal
   const path = tooLong(body, max);
-  if (!path) return;
+  if (!path) return null;
   const name =
     path[0]! +
     path
       .slice(1)
       .map((key) => `[${key}]`)
       .join('');
-  throw new ApiError(413, `Field ${name.slice(0, 40)} is too long (at most ${max} characters)`);
+  return new ApiError(413, `Field ${name.slice(0, 40)} is too long (at most ${max} characters)`);
 }
 
 /** What the credential checks of a request from this address need. */
@@ -122,13 +131,16 @@ async function admit(
   body: Fields,
   multipart: boolean,
   address: string,
+  /** The text lengths' check already made where the body was read. */
+  lengths?: ApiError | null,
 ): Promise<Admitted> {
   if (name === '') throw new ApiError(400, 'Missing field: action');
   const action: Action | undefined = route === 'xero' ? xero : ACTIONS.get(name);
   if (!action) throw new ApiError(400, `Unknown action: ${name.slice(0, 60)}`);
   if (action.multipart && !multipart) throw new ApiError(400, `${name} needs a multipart/form-data body with a file`);
   if (!action.multipart && multipart) throw new ApiError(400, `${name} takes a form-encoded body`);
-  checkTextLengths(body, action.maxText ?? DEFAULT_MAX_TEXT);
+  const tooLongText = lengths === undefined ? textLengthError(action, body) : lengths;
+  if (tooLongText) throw tooLongText;
   if (action.limited) ctx.publicCalls.take(`${name}:${address}`, ctx.publicLimit.perAddress);
   const staff = action.access === 'public' ? null : await requireStaff(signInOf(ctx, address), body);
   if (action.access === 'office' && staff && !hasFullRights(staff))
@@ -237,13 +249,13 @@ async function run(
 /** The calls answered in this process. */
 export function localCalls(ctx: Context): CallCore {
   return {
-    async form(route, body, listError, address, prepared) {
+    async form(route, body, listError, address, prepared, lengths) {
       const name = nameOf(route, body);
       ctx.log.add(name, body);
       if (listError) throw listError;
       const fault = await ctx.faults.apply(name);
       if (fault) return fault;
-      const admitted = await admit(ctx, route, name, body, false, address);
+      const admitted = await admit(ctx, route, name, body, false, address, lengths);
       return run(ctx, name, admitted, body, undefined, address, prepared);
     },
     admitUpload: (route, fields, address) => admit(ctx, route, nameOf(route, fields), fields, true, address),

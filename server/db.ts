@@ -154,6 +154,9 @@ export function workerIds(record: Fields): number[] {
 const RECORD_TABLES = { safety: 'safety_checks', notify: 'notifications', xero: 'invoice_sends' } as const;
 export type RecordTable = keyof typeof RECORD_TABLES;
 
+/** Staff rows kept by login at most (a login may come in any letter case). */
+const MAX_STAFF_ROWS = 1_000;
+
 /** A change waiting for the next shared transaction, and the promise it answers. */
 interface GroupedChange {
   change: () => unknown;
@@ -169,6 +172,11 @@ export class Store {
   private readonly inTransaction: (fn: () => unknown) => unknown;
   /** Changes for the next shared transaction. */
   private waiting: GroupedChange[] = [];
+  /**
+   * Staff rows by login as sent, read once: every request reads its sender's row, and this process is the one writer
+   * of its file, so each of its writes to the staff table clears them.
+   */
+  private readonly staffRows = new Map<string, Staff>();
 
   constructor(file: string) {
     this.db = new Database(file);
@@ -222,6 +230,11 @@ export class Store {
     const outcomes: Array<{ ok: true; value: unknown } | { ok: false; err: unknown }> = [];
     try {
       this.transaction(() => {
+        // alone, a change needs no savepoint of its own: the transaction is undone with it
+        if (changes.length === 1) {
+          outcomes.push({ ok: true, value: changes[0]!.change() });
+          return;
+        }
         for (const { change } of changes) {
           try {
             outcomes.push({ ok: true, value: this.transaction(change) });
@@ -259,13 +272,23 @@ export class Store {
   // staff
 
   addStaff(s: Staff): void {
+    this.staffRows.clear();
     this.sql(
       'INSERT INTO staff (id, login, name, role, email, mobile_phone, password_hash) VALUES (?, ?, ?, ?, ?, ?, ?)',
     ).run(s.id, s.login, s.name, s.role, s.email, s.mobile_phone, s.password_hash);
   }
 
   staffByLogin(login: string): Staff | undefined {
-    return this.sql('SELECT * FROM staff WHERE login = ?').get(login) as Staff | undefined;
+    const held = this.staffRows.get(login);
+    if (held) return held;
+    const row = this.sql('SELECT * FROM staff WHERE login = ?').get(login) as Staff | undefined;
+    // not kept from inside a transaction, whose writes may yet be undone; unknown logins are not kept at all, and
+    // letter-case variants only up to a bound
+    if (row && !this.db.inTransaction) {
+      if (this.staffRows.size >= MAX_STAFF_ROWS) this.staffRows.clear();
+      this.staffRows.set(login, Object.freeze(row));
+    }
+    return row;
   }
 
   allStaff(): Staff[] {
@@ -273,6 +296,7 @@ export class Store {
   }
 
   setPasswordHash(id: number, hash: string): void {
+    this.staffRows.clear();
     this.sql('UPDATE staff SET password_hash = ? WHERE id = ?').run(hash, id);
   }
 
@@ -337,19 +361,21 @@ export class Store {
     return jobId;
   }
 
-  /** Replaces a job's record and its list of workers. */
-  putJob(id: number, record: Fields): void {
-    this.putJobText(id, JSON.stringify(record), workerIds(record));
+  /** Replaces a job's record and its list of workers; false, with nothing written, when there is no such job. */
+  putJob(id: number, record: Fields): boolean {
+    return this.putJobText(id, JSON.stringify(record), workerIds(record));
   }
 
   /** As putJob, with the record already as its text and the employee ids of its tech map. */
-  putJobText(id: number, record: string, workers: readonly number[]): void {
+  putJobText(id: number, record: string, workers: readonly number[]): boolean {
     // one transaction: a failure part way never leaves the new record with no workers (or the old ones)
-    this.transaction(() => {
-      this.sql('UPDATE jobs SET record = ?, updated_at = ? WHERE id = ?').run(record, Date.now(), id);
+    return this.transaction(() => {
+      if (this.sql('UPDATE jobs SET record = ?, updated_at = ? WHERE id = ?').run(record, Date.now(), id).changes === 0)
+        return false;
       this.sql('DELETE FROM job_workers WHERE job_id = ?').run(id);
       const add = this.sql('INSERT OR IGNORE INTO job_workers (job_id, staff_id) VALUES (?, ?)');
       for (const staffId of workers) add.run(id, staffId);
+      return true;
     });
   }
 

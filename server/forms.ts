@@ -64,11 +64,12 @@ function hexDigit(c: number): number {
   return lower >= 0x61 && lower <= 0x66 ? lower - 0x57 : -1;
 }
 
-const blanks = (raw: string) => (raw.indexOf('+') === -1 ? raw : raw.replace(/\+/g, ' '));
-
-/** How qs decodes a key or value: bracket escapes first, `+` as a blank, the whole left as it came on a bad escape. */
+/**
+ * How qs decodes a key or value (its `+` already made a blank): bracket escapes first, the whole left as it came on a
+ * bad escape.
+ */
 function decodeAsQs(raw: string): string {
-  const plain = blanks(raw.replace(/%5B/gi, '[').replace(/%5D/gi, ']'));
+  const plain = raw.replace(/%5B/gi, '[').replace(/%5D/gi, ']');
   try {
     return decodeURIComponent(plain);
   } catch {
@@ -77,28 +78,35 @@ function decodeAsQs(raw: string): string {
 }
 
 /**
- * A key or value decoded as qs decodes it. Escapes of ASCII characters are read here: decodeURIComponent costs more
- * than all the rest of a body's reading, and for them it can only fail on a malformed escape. Anything else
- * (UTF-8 sequences) goes to decodeURIComponent.
+ * A key or value decoded as qs decodes it, its `+` already made a blank (a `+` is a blank wherever it stands, and an
+ * escape never decodes to one that is read again). Escapes of ASCII characters are read here: decodeURIComponent
+ * costs more than all the rest of a body's reading, and for them it can only fail on a malformed escape. Anything
+ * else (UTF-8 sequences) goes to decodeURIComponent.
  */
 function decodePart(raw: string): string {
   let escape = raw.indexOf('%');
-  if (escape === -1) return blanks(raw);
+  if (escape === -1) return raw;
   let out = '';
   let done = 0;
   for (; escape !== -1; escape = raw.indexOf('%', done)) {
     const high = hexDigit(raw.charCodeAt(escape + 1));
     const low = high === -1 ? -1 : hexDigit(raw.charCodeAt(escape + 2));
     if (low === -1 || high >= 8) return decodeAsQs(raw);
-    out += blanks(raw.slice(done, escape)) + String.fromCharCode(high * 16 + low);
+    out += raw.slice(done, escape) + String.fromCharCode(high * 16 + low);
     done = escape + 3;
   }
-  return out + blanks(raw.slice(done));
+  return out + raw.slice(done);
 }
 
 /** Whether a pair's name could be read as more than a plain top-level name: a bracket, written or escaped. */
 function isBracketed(pair: string, nameEnd: number): boolean {
-  for (let i = 0; i < nameEnd; i++) {
+  // most names have neither: found at native speed
+  const first = Math.min(
+    indexOrEnd(pair, '%', nameEnd),
+    indexOrEnd(pair, '[', nameEnd),
+    indexOrEnd(pair, ']', nameEnd),
+  );
+  for (let i = first; i < nameEnd; i++) {
     const c = pair.charCodeAt(i);
     if (c === 0x5b || c === 0x5d) return true;
     if (c === 0x25 && pair.charCodeAt(i + 1) === 0x35) {
@@ -107,6 +115,12 @@ function isBracketed(pair: string, nameEnd: number): boolean {
     }
   }
   return false;
+}
+
+/** Where `c` first stands in `text` before `end`, or `end`. */
+function indexOrEnd(text: string, c: string, end: number): number {
+  const at = text.indexOf(c);
+  return at === -1 || at > end ? end : at;
 }
 
 /** Whether qs would end a pair's name somewhere other than its first "=" (a "]=" further on). */
@@ -178,7 +192,9 @@ export function parseFormBody(text: string): Fields {
   const roots = new Set<string>();
   // by the whole name: a repeated name keeps its first place and its last value (all of them for a list)
   const nested = new Map<string, Nested>();
-  for (const pair of text.split('&')) {
+  // a "+" is a blank in names and values alike: made one here once, not in every part
+  const spaced = text.indexOf('+') === -1 ? text : text.replaceAll('+', ' ');
+  for (const pair of spaced.split('&')) {
     const eq = pair.indexOf('=');
     const nameEnd = eq === -1 ? pair.length : eq;
     if (eq !== -1 && hasLateBracketEquals(pair, eq)) return qsParse(text);
@@ -195,7 +211,13 @@ export function parseFormBody(text: string): Fields {
     const groups = name.slice(open);
     if (open === 0 || !GROUPS.test(groups)) return qsParse(text);
     const root = name.slice(0, open);
-    const path = groups.slice(1, -1).split('][');
+    // each group is "[...]" with no bracket inside (GROUPS)
+    const path: string[] = [];
+    for (let at = 0; at < groups.length;) {
+      const close = groups.indexOf(']', at);
+      path.push(groups.slice(at + 1, close));
+      at = close + 1;
+    }
     // deeper than the limit is refused by qs; an empty group before the last is a list of maps
     if (path.length > QS_OPTIONS.depth || path.slice(0, -1).includes('')) return qsParse(text);
     if (PROTOTYPE_NAMES.has(root) || path.some((s) => PROTOTYPE_NAMES.has(s))) continue;

@@ -67,6 +67,20 @@ describe('changes handed in together', () => {
     expect(ids.map(committedTitle)).toEqual(['Saved first', 'Ridge House', 'Saved third']);
   });
 
+  it('refuse a change handed in alone that throws, with what it wrote undone, and go on', async () => {
+    const { store, ids, committedTitle, retitle } = fixture();
+    const [first, second] = ids as [number, number];
+    await expect(
+      store.groupedChange(() => {
+        retitle(first, 'Half saved')();
+        throw new Error('Job 1 may not be changed');
+      }),
+    ).rejects.toMatchObject({ message: 'Job 1 may not be changed' });
+    expect(committedTitle(first)).toBe('Harbour Units');
+    await expect(store.groupedChange(retitle(second, 'Saved next'))).resolves.toBe(second);
+    expect(committedTitle(second)).toBe('Saved next');
+  });
+
   it('are committed, not dropped, when the store is closed before their turn comes', async () => {
     const { store, ids, committedTitle, retitle } = fixture();
     const saved = store.groupedChange(retitle(ids[0]!, 'Saved before closing'));

@@ -7,11 +7,11 @@ import { remoteCalls, type FromWorker, type WorkerConfig, type ToWorker } from '
 
 const post = (message: FromWorker) => process.send?.(message);
 let app: FastifyInstance | undefined;
-let apiBase = '';
-const { core, receive } = remoteCalls(post, () => apiBase);
+let settings: Pick<WorkerConfig, 'apiBase' | 'keepBodies'> = { apiBase: '', keepBodies: true };
+const { core, receive } = remoteCalls(post, () => settings);
 
 async function start(config: WorkerConfig): Promise<void> {
-  apiBase = config.apiBase;
+  settings = config;
   app = await httpApp(core, {
     bodyLimit: config.bodyLimit,
     fileLimit: config.fileLimit,

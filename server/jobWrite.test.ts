@@ -29,3 +29,14 @@ it('does not leave a job without its workers when the write fails part way throu
   expect(store.jobs(2).map((j) => j.id)).toEqual([id]);
   store.close();
 });
+
+it('writes nothing for a job that does not exist, and says so', () => {
+  dir = mkdtempSync(join(tmpdir(), 'quillmoor-jobwrite-'));
+  const store = new Store(join(dir, 'db.sqlite'));
+  const id = store.insertJob({ title: 'Harbour Units', tech: { '2': { id: '2' } } }, null, null);
+  expect(store.putJob(id + 1, { id: id + 1, title: 'Nowhere', tech: { '2': { id: '2' } } })).toBe(false);
+  expect(store.jobs(2).map((j) => j.id)).toEqual([id]);
+  expect(store.putJob(id, { id, title: 'Changed', tech: { '2': { id: '2' } } })).toBe(true);
+  expect(store.job(id)?.record.title).toBe('Changed');
+  store.close();
+});

@@ -10,8 +10,10 @@ const TODAY = new Date(2026, 5, 10, 9, 0);
 let t: TestServer;
 /** The same demo company in one process, for what the workers must answer alike. */
 let single: TestServer;
+/** Workers whose server keeps no bodies: a save's body then travels cut to what the action reads. */
+let lean: TestServer;
 beforeAll(async () => {
-  [t, single] = await Promise.all([
+  [t, single, lean] = await Promise.all([
     startServer({
       httpWorkers: 2,
       today: TODAY,
@@ -19,10 +21,11 @@ beforeAll(async () => {
       publicLimit: { perAddress: 3, windowMs: 60_000 },
     }),
     startServer({ today: TODAY }),
+    startServer({ httpWorkers: 2, today: TODAY, keepBodies: false }),
   ]);
 }, 30_000);
 afterAll(async () => {
-  await Promise.all([t.stop(), single.stop()]);
+  await Promise.all([t.stop(), single.stop(), lean.stop()]);
   // no worker left behind, none started again while closing
   expect(Object.keys(cluster.workers ?? {})).toEqual([]);
 });
@@ -86,20 +89,58 @@ describe('saves through the workers', () => {
     ],
     ['a manager saving tech as a text', 1, (job: Json) => ({ ...job, tech: 'everyone' })],
     ['a manager saving a job that does not exist', 1, (job: Json) => ({ ...job, id: 99999 })],
+    ['a manager saving calculations that are not a list', 1, (job: Json) => ({ ...job, calculations: { x: 1 } })],
+    ['a manager saving a text too long', 1, (job: Json) => ({ ...job, techdescr: 'x'.repeat(70_000) })],
     [
       'a technician changing what the form lets him, and more',
       2,
-      (job: Json) => ({ ...job, title: 'Not his to change', start: '20260610071500', sr_damages: 'a chip' }),
+      (job: Json) => ({
+        ...job,
+        title: 'Not his to change',
+        start: '20260610071500',
+        sr_damages: 'a chip',
+        newphotos: (job.newphotos as Json[]).map((entry) => ({
+          ...entry,
+          imgs: (entry.imgs as Json[]).map((img) => ({ ...img, comment: 'seen on site' })),
+        })),
+      }),
     ],
+    ['a technician saving tech as a text', 2, (job: Json) => ({ ...job, tech: 'everyone', sr_damages: 'none' })],
   ] as const)('answer and store as one process does: %s', async (_name, role, change) => {
     const tech = t.users[2].id;
-    const db = await t.loadDb(t.users[1]);
-    const job = Object.values(db.jobs as Record<string, Json>).find((j) => String(tech) in j.tech)!;
-    const { tech_geo: _geo, ...record } = await stored(t, job.id as number);
-    const body = change(record);
-    const [ours, theirs] = await Promise.all([as(t, role, 'save', body), as(single, role, 'save', body)]);
-    expect({ status: ours.status, json: ours.json }).toEqual({ status: theirs.status, json: theirs.json });
-    expect(await stored(t, job.id as number)).toEqual(await stored(single, job.id as number));
+    for (const workers of [t, lean]) {
+      const db = await workers.loadDb(workers.users[1]);
+      const job = Object.values(db.jobs as Record<string, Json>).find(
+        (j) => String(tech) in j.tech && (j.newphotos as Json[]).some((entry) => (entry.imgs as Json[]).length > 0),
+      )!;
+      const { tech_geo: _geo, ...record } = await stored(workers, job.id as number);
+      const body = change(record);
+      const [ours, theirs] = await Promise.all([as(workers, role, 'save', body), as(single, role, 'save', body)]);
+      expect({ status: ours.status, json: ours.json }).toEqual({ status: theirs.status, json: theirs.json });
+      expect(await stored(workers, job.id as number)).toEqual(await stored(single, job.id as number));
+    }
+  });
+
+  it('find a job booked on a device by its temporary id, for a save sent before the booking was answered', async () => {
+    for (const workers of [t, lean]) {
+      const tempId = Date.now();
+      const booking = { id: tempId, title: 'Wattle Grove Realty', name: 'Ann Lee', email: 'ann.lee@example.com' };
+      const booked = await as(workers, 1, 'addjob', {
+        ...booking,
+        mobile_phone: '0491 576 398',
+        start: '20260612080000',
+      });
+      expect(booked.status).toBe(200);
+      const id = booked.json!.id as number;
+      const saved = await as(workers, 1, 'save', { ...booking, tech: { '5': { id: '5' } }, description: 'Saved' });
+      expect(saved.json).toEqual({ success: true, id });
+      const job = await stored(workers, id);
+      expect({ id: job.id, description: job.description, tech: job.tech }).toEqual({
+        id,
+        description: 'Saved',
+        tech: { '5': { id: '5' } },
+      });
+    }
   });
 
   it('store a change sent twice at once, through two workers, once, and give both the same answer', async () => {
@@ -173,6 +214,22 @@ describe('state across the workers', () => {
     expect(Buffer.from(await served.arrayBuffer()).equals(png)).toBe(true);
   });
 
+  it('a wrong password right after the right one is refused, the digest of the right one being held', async () => {
+    for (const workers of [t, lean]) {
+      expect((await as(workers, 3, 'position', { latitude: -27, longitude: 153 })).status).toBe(200);
+      const office = workers.users[3];
+      const wrong = await post(workers, {
+        action: 'position',
+        login: office.login,
+        password: `${office.password}x`,
+        latitude: -27,
+        longitude: 153,
+      });
+      expect(wrong.status).toBe(401);
+      expect((await as(workers, 3, 'position', { latitude: -27, longitude: 153 })).status).toBe(200);
+    }
+  });
+
   it('failed sign-ins spread over the workers count together', async () => {
     const contractor = t.users[4];
     // one at a time, each on a connection of its own: they go to the workers in turn
@@ -214,13 +271,16 @@ describe('state across the workers', () => {
   });
 
   it('a worker that stops is replaced, and the calls go on being answered', async () => {
+    // both servers' workers
     const workers = Object.values(cluster.workers ?? {});
-    expect(workers).toHaveLength(2);
+    expect(workers).toHaveLength(4);
     const replaced = once(cluster, 'listening');
     workers[0]!.process.kill('SIGKILL');
     await replaced;
-    const answers = await Promise.all([1, 2, 3, 4].map(() => as(t, 1, 'position', { latitude: -27, longitude: 153 })));
+    const answers = await Promise.all(
+      [t, t, lean, lean].map((s) => as(s, 1, 'position', { latitude: -27, longitude: 153 })),
+    );
     expect(answers.map((a) => a.status)).toEqual([200, 200, 200, 200]);
-    expect(Object.values(cluster.workers ?? {})).toHaveLength(2);
+    expect(Object.values(cluster.workers ?? {})).toHaveLength(4);
   });
 });

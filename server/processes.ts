@@ -8,7 +8,7 @@ import { createServer as createNetServer } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ACTIONS } from './actions';
-import type { CallCore, Outcome, Route, Ticket } from './calls';
+import { textLengthError, type CallCore, type Outcome, type Route, type Ticket } from './calls';
 import { ApiError } from './errors';
 import type { Fields } from './forms';
 import { text } from './forms';
@@ -20,6 +20,8 @@ export type WorkerConfig = Omit<HttpOptions, 'fileLinks' | 'apiBase'> & {
   port: number;
   apiBase: string;
   fileSecret: string;
+  /** Whether the record of calls keeps whole bodies: then every body travels whole. */
+  keepBodies: boolean;
 };
 
 /** A refusal as it travels: an ApiError's status, message and wait. */
@@ -37,7 +39,16 @@ interface FileData {
 
 type Call =
   | { t: 'refused'; route: Route; asReceived: Fields; ticket: number | null }
-  | { t: 'form'; route: Route; body: Fields; listError: Refusal | null; address: string; prepared?: unknown }
+  | {
+      t: 'form';
+      route: Route;
+      body: Fields;
+      listError: Refusal | null;
+      address: string;
+      prepared?: unknown;
+      /** With a body cut to what the action reads: the outcome of the text lengths' check on the whole one. */
+      lengths?: Refusal | null;
+    }
   | { t: 'admit'; route: Route; fields: Fields; address: string }
   | {
       t: 'upload';
@@ -58,6 +69,8 @@ export type ToWorker =
   | { t: 'answer'; id: number; value: unknown }
   | { t: 'refusal'; id: number; refusal: Refusal }
   | { t: 'close' };
+
+const errorOf = ({ status, message, retryAfter }: Refusal) => new ApiError(status, message, retryAfter);
 
 function refusalOf(err: unknown): Refusal {
   if (err instanceof ApiError) return { status: err.status, message: err.message, retryAfter: err.retryAfter };
@@ -111,9 +124,9 @@ export async function startHttpWorkers(
         if (call.ticket !== null) tickets.delete(call.ticket);
         await core.refusedUpload(call.route, call.asReceived, undefined);
       } else if (call.t === 'form') {
-        const { route, body, listError, address, prepared } = call;
-        const refused = listError && new ApiError(listError.status, listError.message, listError.retryAfter);
-        value = await core.form(route, body, refused, address, prepared);
+        const { route, body, listError, address, prepared, lengths } = call;
+        const refused = listError && errorOf(listError);
+        value = await core.form(route, body, refused, address, prepared, lengths && errorOf(lengths));
       } else if (call.t === 'admit') {
         const ticket = await core.admitUpload(call.route, call.fields, call.address);
         const id = nextTicket++;
@@ -169,7 +182,11 @@ export async function startHttpWorkers(
     closing = true;
     await Promise.all(
       [...workers].map((worker) => {
-        const exited = new Promise((resolve) => worker.once('exit', resolve));
+        // gone once it has exited and its channel is closed: the cluster lets go of it only after both, in either order
+        const exited = Promise.all([
+          new Promise((resolve) => worker.once('exit', resolve)),
+          worker.isConnected() ? new Promise((resolve) => worker.once('disconnect', resolve)) : null,
+        ]);
         send(worker, { t: 'close' });
         // one still starting may not have heard it
         const stop = setTimeout(() => worker.process.kill(), 5000);
@@ -187,16 +204,29 @@ export async function startHttpWorkers(
   return { port, close };
 }
 
-/** What the action a body names prepares of it (leaving the body as it came); undefined for none. */
-function prepared(route: Route, body: Fields, apiBase: string): unknown {
-  const prepare = route === 'endpoint' ? ACTIONS.get(text(body, 'action'))?.prepare : undefined;
-  return prepare?.(body, apiBase);
+/** The members of every body that the checks before an action read: its name, the credentials, the request id. */
+const FRAMING = ['action', 'login', 'password', 'qid'];
+
+/**
+ * A form call as it travels: with what the action a body names prepares of it (leaving the body as it came), and
+ * then, unless whole bodies are kept, only the members the action still reads, its text lengths checked here: the
+ * owner of the state reads and parses less.
+ */
+function formCall(route: Route, body: Fields, address: string, apiBase: string, keepBodies: boolean): Call {
+  const action = route === 'endpoint' ? ACTIONS.get(text(body, 'action')) : undefined;
+  const prepared = action?.prepare?.(body, apiBase);
+  if (!action?.head || prepared === undefined || keepBodies)
+    return { t: 'form', route, body, listError: null, address, prepared };
+  const head: Fields = {};
+  for (const name of [...FRAMING, ...action.head]) if (Object.hasOwn(body, name)) head[name] = body[name];
+  const lengths = textLengthError(action, body);
+  return { t: 'form', route, body: head, listError: null, address, prepared, lengths: lengths && refusalOf(lengths) };
 }
 
 /** The calls of a worker, answered by the process that owns the state. */
 export function remoteCalls(
   post: (message: FromWorker) => void,
-  apiBase: () => string,
+  config: () => Pick<WorkerConfig, 'apiBase' | 'keepBodies'>,
 ): {
   core: CallCore;
   receive: (message: ToWorker) => void;
@@ -217,8 +247,8 @@ export function remoteCalls(
           const { status, message, retryAfter } = listError;
           return ask<Outcome>({ t: 'form', route, body, listError: { status, message, retryAfter }, address });
         }
-        const made = prepared(route, body, apiBase());
-        return ask<Outcome>({ t: 'form', route, body, listError: null, address, prepared: made });
+        const { apiBase, keepBodies } = config();
+        return ask<Outcome>(formCall(route, body, address, apiBase, keepBodies));
       },
       admitUpload: async (route, fields, address) => ({
         id: await ask<number>({ t: 'admit', route, fields, address }),

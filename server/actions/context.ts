@@ -39,6 +39,11 @@ interface ActionRules {
    * body included), reads no state, and is checked by `run` before it is used; `run` works without it.
    */
   prepare?: (body: Fields, apiBase: string) => unknown;
+  /**
+   * The members of the body `run` reads when it has what `prepare` made (besides the action, the credentials and the
+   * request id): from another process, only they travel with it, unless the record of calls keeps whole bodies.
+   */
+  head?: readonly string[];
 }
 
 /**

@@ -56,9 +56,37 @@ function restrictedChange(stored: Fields, posted: Fields): Fields {
 // job notes and invoice lines may be long
 const RECORD_TEXT = 64 * 1024;
 
-/** A manager's save as its record's text, made where the body was read; or the refusal that making it gave. */
-type PreparedSave =
-  { id: number; record: string; workers: number[] } | { id: number; refusal: { status: number; message: string } };
+interface Refusal {
+  status: number;
+  message: string;
+}
+
+/** What a save of role 2 or 4 takes from the body, or the refusal that reading it gave. */
+type RestrictedPart = { posted: Fields } | { refusal: Refusal };
+
+/**
+ * A save as made where the body was read: a manager's record as its text (or the refusal that making it gave), and
+ * what a save of role 2 or 4 takes, so the body itself need not travel.
+ */
+type PreparedSave = ({ id: number; record: string; workers: number[] } | { id: number; refusal: Refusal }) & {
+  restricted: RestrictedPart;
+};
+
+function refusalOf(err: unknown): Refusal {
+  if (!(err instanceof ApiError)) throw err;
+  return { status: err.status, message: err.message };
+}
+
+/** The members of a posted record that a save of role 2 or 4 reads (`restrictedChange`). */
+function restrictedPart(record: Fields): Fields {
+  const posted: Fields = {};
+  for (const member of [...RESTRICTED_MEMBERS, 'newphotos']) if (member in record) posted[member] = record[member];
+  return posted;
+}
+
+function refused({ status, message }: Refusal): ApiError {
+  return new ApiError(status, message);
+}
 
 /** The record a save of roles 1 and 3 stores, for the job the body names. */
 function savedRecord(body: Fields, id: number, apiBase: string): Fields {
@@ -71,31 +99,54 @@ export const save: Action = {
   access: 'staff',
   grouped: true,
   maxText: RECORD_TEXT,
+  // with what `prepare` made, `run` reads no other member of the body
+  head: ['id'],
   prepare(body, apiBase): PreparedSave | undefined {
-    // for the job id as written; a device's temporary id is found by `run` alone
+    // for the job id as written; a device's temporary id is found by `run`
     const id = parseWhole(text(body, 'id'));
     if (id === null) return undefined;
+    let posted: Fields;
     try {
-      const record = savedRecord(body, id, apiBase);
-      return { id, record: JSON.stringify(record), workers: workerIds(record) };
+      posted = postedRecord(body);
     } catch (err) {
-      if (!(err instanceof ApiError)) throw err;
-      return { id, refusal: { status: err.status, message: err.message } };
+      const refusal = refusalOf(err);
+      return { id, refusal, restricted: { refusal } };
+    }
+    const restricted = { posted: restrictedPart(posted) };
+    try {
+      // as savedRecord, from the one copy of the body
+      const record = storedRecord(posted, apiBase);
+      record.id = id;
+      return { id, record: JSON.stringify(record), workers: workerIds(record), restricted };
+    } catch (err) {
+      return { id, refusal: refusalOf(err), restricted };
     }
   },
   run(ctx) {
     const staff = staffOf(ctx);
+    const prepared = ctx.prepared as PreparedSave | undefined;
     if (!hasFullRights(staff)) {
       const job = jobForChange(ctx, 'id');
-      ctx.store.putJob(job.id, restrictedChange(job.record, postedRecord(ctx.body)));
+      let posted: Fields;
+      if (!prepared) posted = postedRecord(ctx.body);
+      else if ('refusal' in prepared.restricted) throw refused(prepared.restricted.refusal);
+      else posted = prepared.restricted.posted;
+      ctx.store.putJob(job.id, restrictedChange(job.record, posted));
       return { success: true, id: job.id };
     }
-    // the whole record is replaced: the stored one is not read
+    // the whole record is replaced: the stored one is not read, nor, for the job id as written, looked for first
+    if (prepared && 'record' in prepared && ctx.store.putJobText(prepared.id, prepared.record, prepared.workers))
+      return { success: true, id: prepared.id };
     const id = jobIdForChange(ctx, 'id');
-    const prepared = ctx.prepared as PreparedSave | undefined;
-    if (prepared?.id !== id) ctx.store.putJob(id, savedRecord(ctx.body, id, ctx.apiBase));
-    else if ('refusal' in prepared) throw new ApiError(prepared.refusal.status, prepared.refusal.message);
-    else ctx.store.putJobText(id, prepared.record, prepared.workers);
+    if (!prepared) ctx.store.putJob(id, savedRecord(ctx.body, id, ctx.apiBase));
+    else if ('refusal' in prepared) throw refused(prepared.refusal);
+    else if (prepared.id === id) ctx.store.putJobText(id, prepared.record, prepared.workers);
+    else {
+      // found by the temporary id the device gave it: the record made for the id as written, under the job's own
+      const record = JSON.parse(prepared.record) as Fields;
+      record.id = id;
+      ctx.store.putJob(id, record);
+    }
     return { success: true, id };
   },
 };
