@@ -32,8 +32,9 @@ import { launchChromium } from './browser';
 const SIZES = process.env.BENCH_SIZES ? process.env.BENCH_SIZES.split(',').map(Number) : [500, 5000, 20000];
 const THROTTLE = 4;
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-// BENCH_ONLINE=only measures the online start alone
+// BENCH_ONLINE=only measures the online start alone, BENCH_ONLINE=skip all but it
 const ONLINE_ONLY = process.env.BENCH_ONLINE === 'only';
+const ONLINE_SKIPPED = process.env.BENCH_ONLINE === 'skip';
 
 const EMPTY_JS = `${AFTER_PAINT} afterPaint((t) => report('__painted', t));`;
 
@@ -125,7 +126,7 @@ async function measureSize(context: BrowserContext, url: string, n: number): Pro
     result.offline.floor.push(await mark('__painted'));
     await throttle(cdp, false);
   }
-  for (let run = 0; run < RUNS; run++) {
+  for (let run = 0; run < (ONLINE_SKIPPED ? 0 : RUNS); run++) {
     await throttle(cdp, true);
     const answered = p.waitForResponse(isLoadDb, { timeout: 180_000 });
     await p.goto(url);
@@ -234,6 +235,7 @@ for (const r of results) {
   console.log(` ${r.n} jobs`);
   if (!ONLINE_ONLY)
     console.log(line('offline, remembered sign-in, to list painted', r.offline, 1.5, `offline start at ${r.n}`));
+  if (ONLINE_SKIPPED) continue;
   console.log(line('online, remembered sign-in, to merged list painted', r.online, 1.5, `online start at ${r.n}`));
   console.log(`    online: first list painted ${ms(r.onlineList)}`);
   console.log(`    online: load-db asked at ${ms(r.asked)}, its reply in at ${ms(r.answered)}`);
