@@ -37,8 +37,9 @@ import { API_ENDPOINT } from '../src/sync/request';
 const SIZES = process.env.BENCH_SIZES ? process.env.BENCH_SIZES.split(',').map(Number) : [500, 5000, 20000];
 const THROTTLE = 4;
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-// BENCH_ONLINE=only measures the online start alone
+// BENCH_ONLINE=only measures the online start alone, BENCH_ONLINE=skip all but it
 const ONLINE_ONLY = process.env.BENCH_ONLINE === 'only';
+const ONLINE_SKIPPED = process.env.BENCH_ONLINE === 'skip';
 // BENCH_AGENT=1 also measures each online start with the Network domain enabled, as under Playwright, by turns
 const WITH_AGENT = process.env.BENCH_AGENT === '1';
 
@@ -249,7 +250,9 @@ try {
     await context.addInitScript({ content: PROBE });
     try {
       const offline = ONLINE_ONLY ? figures() : await measureOffline(context, app.url, n);
-      const [bare, withAgent] = await measureOnline(join(dir, `profile-${n}`), app.url, n);
+      const [bare, withAgent] = ONLINE_SKIPPED
+        ? [online(), null]
+        : await measureOnline(join(dir, `profile-${n}`), app.url, n);
       results.push({ n, offline, online: bare, withAgent });
       if (n === SIZES[0] && !ONLINE_ONLY) firstVisit = await measureFirstVisit(browser, app.url);
     } finally {
@@ -293,6 +296,7 @@ for (const r of results) {
   console.log(` ${r.n} jobs`);
   if (!ONLINE_ONLY)
     console.log(line('offline, remembered sign-in, to list painted', r.offline, 1.5, `offline start at ${r.n}`));
+  if (ONLINE_SKIPPED) continue;
   onlineLines(r, r.online, 'no DevTools network agent', true);
   if (r.withAgent) onlineLines(r, r.withAgent, "with Playwright's network agent", false);
 }
