@@ -9,7 +9,7 @@ import { renderHours, renderPositions } from '../site/techHoursView';
 import { COLLECTED_CONTROLS, type CollectedControl } from '../../core/jobFields';
 import { collectJob, type HoursInput, type JobScreenValues } from './collect';
 import { jobHeaderView } from './jobHeader';
-import { readFieldIconsAtIdle } from './fieldIcons';
+import { drawAhead, whenIdle } from './drawAhead';
 import { renderJobTabs } from './jobLayout';
 import { FIELD_NAMES, jobFormView, type FieldName, type JobFormView, type JobTypeBox } from './jobForm';
 import { createPhotoTab, type PhotoTab } from './photoTab';
@@ -120,7 +120,6 @@ export function createJobScreen(deps: JobScreenDeps): JobScreen {
   const { doc, db, outside, settings } = deps;
   const screen = doc.getElementById('job')!;
   renderJobTabs(doc);
-  readFieldIconsAtIdle(doc);
   const header = renderHeader(screen);
   const headerPart = (className: string) => header.querySelector<HTMLElement>(`.${className}`)!;
   const headerMap = headerPart('header-map') as HTMLButtonElement;
@@ -155,6 +154,12 @@ export function createJobScreen(deps: JobScreenDeps): JobScreen {
   const totals: TotalsView = { price: byId('total-price'), gst: byId('total-gst'), total: byId('total-all') };
   const dial = new Map<HTMLAnchorElement, string>();
   let currentJobId: string | null = null;
+  const drawTabs = drawAhead(
+    screen,
+    [...screen.querySelectorAll<HTMLElement>('.tab-content')],
+    whenIdle(doc.defaultView!),
+  );
+  drawTabs();
 
   function setCall(link: HTMLAnchorElement, digits: string | null): void {
     link.hidden = digits === null;
@@ -300,6 +305,7 @@ export function createJobScreen(deps: JobScreenDeps): JobScreen {
       fillHeader(record, view);
       loaded = values();
       commented = false;
+      drawTabs();
       return true;
     },
 
