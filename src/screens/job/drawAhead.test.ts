@@ -27,14 +27,15 @@ beforeEach(() => {
     });
 });
 
+const later = (run: () => void) => idle.push(run);
 const runIdle = () => idle.shift()!();
 
 describe('drawing the hidden tabs ahead', () => {
   it('draws one tab an idle task, each with the screen marked and nothing left marked after', () => {
-    const draw = drawAhead(screen, tabs, (run) => idle.push(run));
-    draw();
+    const draw = drawAhead(screen, tabs);
+    draw(later);
     // asked again before it ran (a job loaded while the tabs are still being drawn): still one walk
-    draw();
+    draw(later);
     expect(reads).toEqual([]);
     for (const id of ['general', 'description', 'payments']) {
       expect(idle).toHaveLength(1);
@@ -47,8 +48,8 @@ describe('drawing the hidden tabs ahead', () => {
   });
 
   it('draws nothing while the screen is shown, and starts over when asked again once it is hidden', () => {
-    const draw = drawAhead(screen, tabs, (run) => idle.push(run));
-    draw();
+    const draw = drawAhead(screen, tabs);
+    draw(later);
     runIdle();
     screen.hidden = false;
     runIdle();
@@ -57,7 +58,7 @@ describe('drawing the hidden tabs ahead', () => {
     expect(idle).toEqual([]);
 
     screen.hidden = true;
-    draw();
+    draw(later);
     while (idle.length > 0) runIdle();
     expect(reads.map((r) => r.tab)).toEqual(['general', 'general', 'description', 'payments']);
   });

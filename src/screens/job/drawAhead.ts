@@ -1,22 +1,23 @@
 // Hidden, the job screen and its tabs keep their style and layout (job.css), so a tab shown is painted from what
 // is there, not built afresh inside the tap. What they hold changes while the screen is hidden (the tabs built, a
-// job loaded, its rights applied): each tab is drawn then, out of sight, one a task when the phone is idle. A tab
-// not reached before the screen shows is drawn in its tap, as it always was.
+// job loaded, its rights applied): each tab is drawn then, out of sight, one a task. A tab not reached before the
+// screen shows is drawn in its tap, as it always was.
 
 /** Marks the screen and the one tab drawn in this task (job.css shows them to layout only). */
 export const DRAWING = 'drawing-ahead';
 
+/** Runs a function in a later task. */
+export type Later = (run: () => void) => void;
+
 /**
- * Returns what starts (or starts again) drawing the screen's tabs ahead, one an idle task, while the screen is
- * hidden: shown, the browser draws it itself, and a tab drawn above the shown one would move the page.
+ * Returns what starts (or starts again) drawing the screen's tabs ahead, one a task at the times `later` gives,
+ * while the screen is hidden: shown, the browser draws it itself, and a tab drawn above the shown one would move
+ * the page.
  */
-export function drawAhead(
-  screen: HTMLElement,
-  tabs: readonly HTMLElement[],
-  idle: (run: () => void) => void,
-): () => void {
+export function drawAhead(screen: HTMLElement, tabs: readonly HTMLElement[]): (later: Later) => void {
   let queue: HTMLElement[] = [];
   let asked = false;
+  let next: Later = (run) => run();
   const step = () => {
     asked = false;
     if (!screen.hidden) {
@@ -36,17 +37,23 @@ export function drawAhead(
   const ask = () => {
     if (asked) return;
     asked = true;
-    idle(step);
+    next(step);
   };
-  return () => {
+  return (later) => {
+    next = later;
     queue = [...tabs];
     ask();
   };
 }
 
 /** The page's next idle moment (2 s at the latest), or its next task where the browser has no idle callbacks. */
-export function whenIdle(win: Window): (run: () => void) => void {
+export function whenIdle(win: Window): Later {
   return typeof win.requestIdleCallback === 'function'
     ? (run) => win.requestIdleCallback(run, { timeout: 2000 })
     : (run) => win.setTimeout(run, 0);
+}
+
+/** The page's next task. */
+export function nextTask(win: Window): Later {
+  return (run) => win.setTimeout(run, 0);
 }

@@ -9,7 +9,7 @@ import { renderHours, renderPositions } from '../site/techHoursView';
 import { COLLECTED_CONTROLS, type CollectedControl } from '../../core/jobFields';
 import { collectJob, type HoursInput, type JobScreenValues } from './collect';
 import { jobHeaderView } from './jobHeader';
-import { drawAhead, whenIdle } from './drawAhead';
+import { drawAhead, nextTask, whenIdle } from './drawAhead';
 import { renderJobTabs } from './jobLayout';
 import { FIELD_NAMES, jobFormView, type FieldName, type JobFormView, type JobTypeBox } from './jobForm';
 import { createPhotoTab, type PhotoTab } from './photoTab';
@@ -154,12 +154,10 @@ export function createJobScreen(deps: JobScreenDeps): JobScreen {
   const totals: TotalsView = { price: byId('total-price'), gst: byId('total-gst'), total: byId('total-all') };
   const dial = new Map<HTMLAnchorElement, string>();
   let currentJobId: string | null = null;
-  const drawTabs = drawAhead(
-    screen,
-    [...screen.querySelectorAll<HTMLElement>('.tab-content')],
-    whenIdle(doc.defaultView!),
-  );
-  drawTabs();
+  const win = doc.defaultView!;
+  const drawTabs = drawAhead(screen, [...screen.querySelectorAll<HTMLElement>('.tab-content')]);
+  // built, the tabs wait for the phone to be idle: the first screen may still be at work
+  drawTabs(whenIdle(win));
 
   function setCall(link: HTMLAnchorElement, digits: string | null): void {
     link.hidden = digits === null;
@@ -305,7 +303,8 @@ export function createJobScreen(deps: JobScreenDeps): JobScreen {
       fillHeader(record, view);
       loaded = values();
       commented = false;
-      drawTabs();
+      // loaded, the screen is shown after the jobs list has faded out: time enough, and nothing else to do
+      drawTabs(nextTask(win));
       return true;
     },
 
