@@ -3,6 +3,8 @@
 // job loaded, its rights applied): each tab is drawn then, out of sight, one a task. A tab not reached before the
 // screen shows is drawn in its tap, as it always was.
 
+import { afterPaint } from '../shell/afterPaint';
+
 /** Marks the screen and the one tab drawn in this task (job.css shows them to layout only). */
 export const DRAWING = 'drawing-ahead';
 
@@ -53,7 +55,12 @@ export function whenIdle(win: Window): Later {
     : (run) => win.setTimeout(run, 0);
 }
 
-/** The page's next task. */
-export function nextTask(win: Window): Later {
-  return (run) => win.setTimeout(run, 0);
+/** The first run once the next frame is painted (that of the tap that asked), each one after in the next task. */
+export function afterThisFrame(win: Window): Later {
+  let first = true;
+  return (run) => {
+    if (!first) win.setTimeout(run, 0);
+    else afterPaint(win, run);
+    first = false;
+  };
 }

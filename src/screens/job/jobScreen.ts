@@ -9,7 +9,7 @@ import { renderHours, renderPositions } from '../site/techHoursView';
 import { COLLECTED_CONTROLS, type CollectedControl } from '../../core/jobFields';
 import { collectJob, type HoursInput, type JobScreenValues } from './collect';
 import { jobHeaderView } from './jobHeader';
-import { drawAhead, nextTask, whenIdle } from './drawAhead';
+import { afterThisFrame, drawAhead, whenIdle } from './drawAhead';
 import { renderJobTabs } from './jobLayout';
 import { FIELD_NAMES, jobFormView, type FieldName, type JobFormView, type JobTypeBox } from './jobForm';
 import { createPhotoTab, type PhotoTab } from './photoTab';
@@ -303,8 +303,8 @@ export function createJobScreen(deps: JobScreenDeps): JobScreen {
       fillHeader(record, view);
       loaded = values();
       commented = false;
-      // loaded, the screen is shown after the jobs list has faded out: time enough, and nothing else to do
-      drawTabs(nextTask(win));
+      // loaded, the screen is shown once the jobs list has faded out: time enough, with nothing else to do then
+      drawTabs(afterThisFrame(win));
       return true;
     },
 
