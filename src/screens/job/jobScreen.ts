@@ -9,7 +9,7 @@ import { renderHours, renderPositions } from '../site/techHoursView';
 import { COLLECTED_CONTROLS, type CollectedControl } from '../../core/jobFields';
 import { collectJob, type HoursInput, type JobScreenValues } from './collect';
 import { jobHeaderView } from './jobHeader';
-import { afterThisFrame, drawAhead, whenIdle } from './drawAhead';
+import { readFieldIconsAtIdle } from './fieldIcons';
 import { renderJobTabs } from './jobLayout';
 import { FIELD_NAMES, jobFormView, type FieldName, type JobFormView, type JobTypeBox } from './jobForm';
 import { createPhotoTab, type PhotoTab } from './photoTab';
@@ -120,6 +120,7 @@ export function createJobScreen(deps: JobScreenDeps): JobScreen {
   const { doc, db, outside, settings } = deps;
   const screen = doc.getElementById('job')!;
   renderJobTabs(doc);
+  readFieldIconsAtIdle(doc);
   const header = renderHeader(screen);
   const headerPart = (className: string) => header.querySelector<HTMLElement>(`.${className}`)!;
   const headerMap = headerPart('header-map') as HTMLButtonElement;
@@ -154,10 +155,6 @@ export function createJobScreen(deps: JobScreenDeps): JobScreen {
   const totals: TotalsView = { price: byId('total-price'), gst: byId('total-gst'), total: byId('total-all') };
   const dial = new Map<HTMLAnchorElement, string>();
   let currentJobId: string | null = null;
-  const win = doc.defaultView!;
-  const drawTabs = drawAhead(screen, [...screen.querySelectorAll<HTMLElement>('.tab-content')]);
-  // built, the tabs wait for the phone to be idle: the first screen may still be at work
-  drawTabs(whenIdle(win));
 
   function setCall(link: HTMLAnchorElement, digits: string | null): void {
     link.hidden = digits === null;
@@ -303,8 +300,6 @@ export function createJobScreen(deps: JobScreenDeps): JobScreen {
       fillHeader(record, view);
       loaded = values();
       commented = false;
-      // loaded, the screen is shown once the jobs list has faded out: time enough, with nothing else to do then
-      drawTabs(afterThisFrame(win));
       return true;
     },
 
