@@ -49,7 +49,11 @@ const PROBE = `(() => {
       if (!e.interactionId) continue;
       durations.set(e.interactionId, Math.max(durations.get(e.interactionId) ?? 0, e.duration));
       const tap = e.name === 'click' && taps.find((t) => Math.abs(t.at - e.startTime) < 1);
-      if (tap) say(tap, durations.get(e.interactionId));
+      if (!tap) continue;
+      // where a tap's time went: before its handlers ran, in them, and from them to the frame shown
+      window['tapParts' + tap.n] = [e.processingStart - e.startTime, e.processingEnd - e.processingStart,
+        e.startTime + e.duration - e.processingEnd].map((ms) => ms.toFixed(0)).join('/');
+      say(tap, durations.get(e.interactionId));
     }
   }).observe({ type: 'event', durationThreshold: 16, buffered: true });
   addEventListener('click', (e) => {
@@ -114,7 +118,7 @@ async function tapTab(page: Page, mark: (name: string) => Promise<number>, taps:
   taps.push(await tap(page, mark, taps.length + 1, `#${id}`));
 }
 
-const verbose = (what: string, taps: number[]) => {
+const verbose = (what: string, taps: readonly (number | string)[]) => {
   if (process.env.BENCH_VERBOSE) console.log(`${what}: ${taps.join(', ')}`);
 };
 
@@ -155,6 +159,14 @@ try {
       await page.locator(`#${content}`).waitFor();
     }
     verbose('ours', taps);
+    if (process.env.BENCH_VERBOSE)
+      verbose(
+        ' (input to handlers / handlers / to the frame)',
+        await page.evaluate(
+          (n) => Array.from({ length: n }, (_, i) => String(Reflect.get(window, `tapParts${i + 1}`))),
+          taps.length,
+        ),
+      );
     runs.push(taps);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
