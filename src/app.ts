@@ -44,8 +44,10 @@ export function createApp(
     ...shellView,
     showAtOnce(screen) {
       if (screen === 'login') pages.login.build();
+      const first = root.hidden;
       root.hidden = false;
-      shellView.showAtOnce(screen);
+      if (first) shellView.showFirst(screen);
+      else shellView.showAtOnce(screen);
       shownNow();
     },
     switchTo(screen, options) {
