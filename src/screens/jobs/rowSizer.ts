@@ -22,9 +22,6 @@ const GUESS = 56;
 // texts of digits and the signs between them: most fonts set digits at one width without kerning, so their width
 // is the sum of their characters' and need not be measured for every house number and date
 const NUMERIC = /^[0-9 .,:()+\u00a0-]+$/;
-// numbers measured whole before the sum of their digits is checked: a first screenful needs no more, and the check
-// (some 140 measurements in each new font) then stays out of the start
-const CHECK_DIGITS_AFTER = 64;
 
 export function createRowSizer(doc: Document, host: HTMLElement): RowSizer {
   const probe = doc.createElement('table');
@@ -61,9 +58,7 @@ export function createRowSizer(doc: Document, host: HTMLElement): RowSizer {
   const canvas = doc.createElement('canvas');
   const contexts = new Map<FontRole, CanvasRenderingContext2D>();
   const widths = new Map<FontRole, Map<string, number>>(ROLES.map((r) => [r, new Map()]));
-  /** Whether a number's width is the sum of its digits' here: null until checked. */
-  let sumDigits: boolean | null = null;
-  let numbersWhole = 0;
+  let sumDigits = false;
   let metrics: RowMetrics | null = null;
   let markedExtra = 0;
   let markedMin = 0;
@@ -89,13 +84,10 @@ export function createRowSizer(doc: Document, host: HTMLElement): RowSizer {
   function measure(text: string, role: FontRole): number {
     const known = widths.get(role)!.get(text);
     if (known !== undefined) return known;
-    if (text.length > 1 && NUMERIC.test(text)) {
-      if (sumDigits === null && ++numbersWhole > CHECK_DIGITS_AFTER) sumDigits = digitsAdd();
-      if (sumDigits) {
-        let w = 0;
-        for (const ch of text) w += whole(ch, role);
-        return w;
-      }
+    if (sumDigits && text.length > 1 && NUMERIC.test(text)) {
+      let w = 0;
+      for (const ch of text) w += whole(ch, role);
+      return w;
     }
     return whole(text, role);
   }
@@ -118,14 +110,8 @@ export function createRowSizer(doc: Document, host: HTMLElement): RowSizer {
       contexts.set(role, c);
       widths.get(role)!.clear();
     });
-    sumDigits = null;
-    numbersWhole = 0;
-    return true;
-  }
-
-  /** Trusts the sum of the digits only where these fonts give the same as measuring the whole text. */
-  function digitsAdd(): boolean {
-    return ROLES.every((role) => {
+    // trust the sum of the digits only where this font gives the same as measuring the whole text
+    sumDigits = ROLES.every((role) => {
       if (!contexts.has(role)) return false;
       return ['1234567890', '(02) 98.76-54,32:10', '2026 07\u00a03123'].every((t) => {
         let sum = 0;
@@ -133,6 +119,7 @@ export function createRowSizer(doc: Document, host: HTMLElement): RowSizer {
         return Math.abs(sum - whole(t, role)) < 1e-3;
       });
     });
+    return true;
   }
 
   return {
