@@ -44,10 +44,8 @@ export function createApp(
     ...shellView,
     showAtOnce(screen) {
       if (screen === 'login') pages.login.build();
-      const first = root.hidden;
       root.hidden = false;
-      if (first) shellView.showFirst(screen);
-      else shellView.showAtOnce(screen);
+      shellView.showAtOnce(screen);
       shownNow();
     },
     switchTo(screen, options) {

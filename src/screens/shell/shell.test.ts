@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { MemoryClock } from '../../platform/memory';
 import { renderLayout } from './layout';
-import { createShellView, type ShellView } from './shellView';
+import { createShellView } from './shellView';
 import { TabBar } from './tabBar';
 
 let clock: MemoryClock;
@@ -79,29 +79,6 @@ describe('boxes hold focus', () => {
     await expect(answer).resolves.toBe('Leave without saving');
     expect(visible('ask-layer')).toBe(false);
     expect(document.activeElement).toBe(before);
-  });
-
-  it.each([
-    ['in the frame that paints it', () => undefined, 'jobs-title'],
-    [
-      'to a box shown before that frame, handed on as it closes',
-      (v: ShellView) => v.alertBox('Welcome'),
-      'alert-close',
-    ],
-  ] as const)("the first screen's heading gets the focus %s", async (_name, before, focused) => {
-    const frames: FrameRequestCallback[] = [];
-    const frame = vi.spyOn(window, 'requestAnimationFrame').mockImplementation((f) => frames.push(f));
-    const view = createShellView(clock);
-    view.showFirst('jobs');
-    before(view);
-    // made focusable at once, focused by the frame
-    expect(document.getElementById('jobs-title')!.tabIndex).toBe(-1);
-    expect(document.activeElement?.id).not.toBe('jobs-title');
-    for (const f of frames.splice(0)) f(0);
-    expect(document.activeElement?.id).toBe(focused);
-    document.getElementById('alert-close')!.click();
-    expect(document.activeElement?.id).toBe('jobs-title');
-    frame.mockRestore();
   });
 
   it("a screen change puts focus on the new screen's heading, or hands it there when a box closes", async () => {

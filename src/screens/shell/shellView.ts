@@ -17,14 +17,7 @@ function markFade(el: HTMLElement, mark: FadeMark | null): void {
 }
 
 /** Fades, the busy overlay, the "Quillmoor" box and the display modes. */
-export type ShellView = ShellUi & {
-  shown(): ScreenName | null;
-  /**
-   * `showAtOnce` for the app's first screen: its heading is focused in the frame that first paints it, where the
-   * focus's style pass is the frame's own rather than one more inside the start's task.
-   */
-  showFirst(screen: ScreenName): void;
-};
+export type ShellView = ShellUi & { shown(): ScreenName | null };
 
 export function createShellView(clock: Clock, doc: Document = document): ShellView {
   let current: ScreenName | null = null;
@@ -44,29 +37,13 @@ export function createShellView(clock: Clock, doc: Document = document): ShellVi
 
   /** A screen change puts focus on the new screen's heading, or hands it there when a box closes. */
   function focusScreen(screen: ScreenName): void {
-    const heading = headingOf(screen);
+    const el = screenElement(screen);
+    const heading = el.querySelector<HTMLElement>('h1') ?? el;
+    heading.tabIndex = -1;
     const toHeading = () => heading.focus({ preventScroll: true });
     if (!askLayer.hidden) giveBackAsk = toHeading;
     else if (!alertLayer.hidden) giveBackAlert = toHeading;
     else toHeading();
-  }
-
-  /** The screen's heading, made focusable. */
-  function headingOf(screen: ScreenName): HTMLElement {
-    const el = screenElement(screen);
-    const heading = el.querySelector<HTMLElement>('h1') ?? el;
-    heading.tabIndex = -1;
-    return heading;
-  }
-
-  function show(screen: ScreenName): void {
-    for (const el of doc.querySelectorAll<HTMLElement>('.screen')) {
-      el.hidden = el.id !== screen;
-      markFade(el, el.hidden ? null : 'done');
-    }
-    current = screen;
-    listScroll = null;
-    window.scrollTo?.(0, 0);
   }
 
   function fadeIn(el: HTMLElement, ms: number, shown?: () => void): void {
@@ -170,17 +147,14 @@ export function createShellView(clock: Clock, doc: Document = document): ShellVi
     },
 
     showAtOnce(screen) {
-      show(screen);
+      for (const el of doc.querySelectorAll<HTMLElement>('.screen')) {
+        el.hidden = el.id !== screen;
+        markFade(el, el.hidden ? null : 'done');
+      }
+      current = screen;
+      listScroll = null;
+      window.scrollTo?.(0, 0);
       focusScreen(screen);
-    },
-
-    showFirst(screen) {
-      show(screen);
-      const win = doc.defaultView;
-      if (!win?.requestAnimationFrame) return focusScreen(screen);
-      headingOf(screen);
-      // a screen shown since focuses its own heading
-      win.requestAnimationFrame(() => current === screen && focusScreen(screen));
     },
 
     setLoginMode(on) {
