@@ -42,23 +42,28 @@ export function createLoginScreen(deps: LoginScreenDeps): LoginScreen {
     outside.open(url);
   };
 
-  // What is asked of the screen before it is drawn is done, in the order asked, once it is; of a line set again
-  // only the last.
-  let drawn: Drawn | null = null;
-  const asked = new Map<unknown, (d: Drawn) => void>();
-  const run = (op: (d: Drawn) => void, line: unknown = op) => (drawn ? op(drawn) : void asked.set(line, op));
-  let builtNow: () => void = () => undefined;
+  // What is asked of the screen before it is drawn is done, in the order asked, once it is.
+  let drawn = false;
+  const asked: Array<() => void> = [];
+  const run = (op: () => void) => (drawn ? op() : void asked.push(op));
+  let builtNow: () => void;
   const built = new Promise<void>((resolve) => (builtNow = resolve));
   const build = () => {
     if (drawn) return;
-    drawn = draw();
-    for (const op of asked.values()) op(drawn);
-    asked.clear();
+    drawn = true;
+    draw();
+    for (const op of asked.splice(0)) op();
     builtNow();
   };
 
-  type Drawn = ReturnType<typeof draw>;
-  function draw() {
+  let status: HTMLElement;
+  let form: HTMLFormElement;
+  let toggle: HTMLButtonElement;
+  let login: HTMLInputElement;
+  let password: HTMLInputElement;
+  let remember: HTMLInputElement;
+  let header: HTMLElement;
+  function draw(): void {
     render(
       html`
         <div class="login-hero">
@@ -110,18 +115,16 @@ export function createLoginScreen(deps: LoginScreenDeps): LoginScreen {
       body,
     );
 
-    const status = body.querySelector<HTMLElement>('#online-status')!;
-    const form = body.querySelector<HTMLFormElement>('#form-login')!;
-    const toggle = body.querySelector<HTMLButtonElement>('#login-toggle')!;
-    const login = form.elements.namedItem('login') as HTMLInputElement;
-    const password = form.elements.namedItem('password') as HTMLInputElement;
-    const remember = form.elements.namedItem('remember') as HTMLInputElement;
-    const header = screenElement('login').querySelector<HTMLElement>('#login-title')!;
-
-    return { status, form, toggle, login, password, remember, header };
+    status = body.querySelector<HTMLElement>('#online-status')!;
+    form = body.querySelector<HTMLFormElement>('#form-login')!;
+    toggle = body.querySelector<HTMLButtonElement>('#login-toggle')!;
+    login = form.elements.namedItem('login') as HTMLInputElement;
+    password = form.elements.namedItem('password') as HTMLInputElement;
+    remember = form.elements.namedItem('remember') as HTMLInputElement;
+    header = screenElement('login').querySelector<HTMLElement>('#login-title')!;
   }
 
-  const setFormShown = ({ form, toggle }: Drawn, shown: boolean) => {
+  const setFormShown = (shown: boolean) => {
     form.hidden = !shown;
     toggle.setAttribute('aria-expanded', String(shown));
   };
@@ -136,7 +139,7 @@ export function createLoginScreen(deps: LoginScreenDeps): LoginScreen {
     if (!record.login || !record.password) return;
     // from the remembered sign-in, which "Exit" empties: a shared phone never offers the last user's password
     const remembered = deps.credentials.remembered();
-    run(({ login, password, remember }) => {
+    run(() => {
       remember.checked = true;
       if (remembered && !login.value && !password.value) {
         login.value = remembered.login;
@@ -149,36 +152,35 @@ export function createLoginScreen(deps: LoginScreenDeps): LoginScreen {
     build,
     built,
     initForm() {
-      run((d) => wire(d));
+      run(wire);
       void deps.StoreLogin.loginLoad().then(prefill);
     },
     hideForm() {
-      run((d) => setFormShown(d, false));
+      run(() => setFormShown(false));
     },
     clearPassword() {
-      run(({ password, remember }) => {
+      run(() => {
         password.value = '';
         remember.checked = false;
       });
     },
     showStatus(online) {
-      run(({ status }) => {
+      run(() => {
         status.textContent = online ? 'You are online' : 'You are currently offline';
         status.classList.toggle('offline', !online);
-      }, 'status');
+      });
     },
     setHeader(text) {
-      run(({ header }) => void (header.textContent = text), 'header');
+      run(() => void (header.textContent = text));
     },
   };
 
-  function wire(d: Drawn): void {
-    const { form, toggle, login, password, remember } = d;
+  function wire(): void {
     body.querySelector('#login-logo')!.addEventListener('click', () => outside.open(settings.website));
     body.querySelector('#login-call')!.addEventListener('click', () => outside.dial(settings.phone.replace(/\D/g, '')));
     body.querySelector('#login-book')!.addEventListener('click', toPublic('enquiry'));
     body.querySelector('#login-services')!.addEventListener('click', toPublic('services'));
-    toggle.addEventListener('click', () => setFormShown(d, Boolean(form.hidden)));
+    toggle.addEventListener('click', () => setFormShown(Boolean(form.hidden)));
     form.addEventListener('submit', (e) => {
       e.preventDefault();
       // closes the phone's keyboard so the fade to the jobs list is seen
