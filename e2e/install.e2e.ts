@@ -75,6 +75,28 @@ test('"Install app" shows on the sign-in screen while the browser offers it, and
   expect(await page.evaluate(() => (window as unknown as { prompted?: number }).prompted)).toBe(1);
 });
 
+test('an offer made while a remembered start shows the jobs list is on the sign-in screen after "Exit"', async ({
+  page,
+  server,
+}) => {
+  const user = server.demoUsers[0]!;
+  await page.goto(server.url);
+  await signIn(page, user.login, user.password, true);
+  await expect(page.locator('#jobs')).toBeVisible();
+  await page.reload();
+  await expect(page.locator('#jobs')).toBeVisible();
+  await page.evaluate(() => {
+    const offer = Object.assign(new Event('beforeinstallprompt', { cancelable: true }), {
+      prompt: () => Promise.resolve(),
+      userChoice: Promise.resolve({ outcome: 'dismissed' }),
+    });
+    window.dispatchEvent(offer);
+  });
+  await page.getByRole('button', { name: 'Exit' }).click();
+  await expect(page.locator('#login')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Install app' })).toBeVisible();
+});
+
 test('a new build served: "A new version is ready" waits for "Reload", which brings it with the data file unchanged', async ({
   page,
   server,

@@ -16,6 +16,8 @@ export interface App extends Flows {
   start(): void;
   /** Shows the sign-in before the store is read (where this browser has none to read), held until `start`. */
   showSignInEarly(): void;
+  /** Resolves once the sign-in screen is drawn (a remembered start draws it when it is first shown). */
+  signInBuilt(): Promise<void>;
 }
 
 export function createApp(
@@ -41,11 +43,13 @@ export function createApp(
   const view: ShellView = {
     ...shellView,
     showAtOnce(screen) {
+      if (screen === 'login') pages.login.build();
       root.hidden = false;
       shellView.showAtOnce(screen);
       shownNow();
     },
     switchTo(screen, options) {
+      if (screen === 'login') pages.login.build();
       root.hidden = false;
       shellView.switchTo(screen, options);
       shownNow();
@@ -95,5 +99,6 @@ export function createApp(
         shell.load();
       }),
     showSignInEarly: () => shell.showSignInEarly(),
+    signInBuilt: () => pages.login.built,
   };
 }

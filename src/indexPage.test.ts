@@ -106,15 +106,18 @@ describe("index.html's own sign-in screen", () => {
   });
 
   it.each([
-    ['a first visit', true],
-    ['a returning browser', false],
-  ] as const)("gives way to the app's own layout on %s: one sign-in screen, no copy left", (_name, firstVisit) => {
+    ['a first visit', true, ['login', 'login-title', 'form-login']],
+    // its sign-in is drawn when first shown
+    ['a returning browser', false, ['login', 'login-title']],
+  ] as const)("gives way to the app's own layout on %s: one sign-in screen, no copy left", (_name, firstVisit, ids) => {
     if (firstVisit) runGate(firstVisitWindow());
     const copy = document.getElementById('login')!;
     const app = createApp(memoryPlatform(), SETTINGS, document.getElementById('app')!);
     if (firstVisit) app.showSignInEarly();
     expect(copy.isConnected).toBe(false);
-    expect(document.querySelectorAll('#login, #form-login, #login-title')).toHaveLength(3);
+    expect([...document.querySelectorAll('#login, #form-login, #login-title')].map((e) => e.id).sort()).toEqual(
+      [...ids].sort(),
+    );
     expect(document.getElementById('login')!.hidden).toBe(!firstVisit);
   });
 });

@@ -158,7 +158,7 @@ function showInstallOffer(offer: InstallPrompt): void {
     () => undefined,
   );
 }
-let screensBuilt = false;
+let screensBuilt = false; // the sign-in screen, where the offer's button is
 window.addEventListener('beforeinstallprompt', (e) => {
   e.preventDefault();
   installButton = import('./screens/login/installOffer');
@@ -284,8 +284,11 @@ function startInBrowser(): void {
       credentials ?? undefined,
       () => import('./platform/web/media').then(({ createWebMedia }) => createWebMedia(settings.requestTimeoutMs)),
     );
-    screensBuilt = true;
-    if (installOffer) showInstallOffer(installOffer);
+    // the offer's button is on the sign-in screen, drawn when it is first shown
+    void app.signInBuilt().then(() => {
+      screensBuilt = true;
+      if (installOffer) showInstallOffer(installOffer);
+    });
     return app;
   };
   // the lock's refusal replaces the page: nothing shown early stays

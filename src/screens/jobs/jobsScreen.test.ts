@@ -107,6 +107,14 @@ function type(text: string, event = 'keyup'): void {
 }
 
 describe('the built list', () => {
+  it("draws its first list without reading the view's height, which forces a style and layout pass", () => {
+    const viewHeight = vi.spyOn(window, 'innerHeight', 'get');
+    screen().filter();
+    expect(document.querySelectorAll('.job-row').length).toBeGreaterThan(0);
+    expect(viewHeight).not.toHaveBeenCalled();
+    viewHeight.mockRestore();
+  });
+
   it.each([
     ['another user, who alone sees it', 'bob@quillmoor.example', false],
     ['the user signed in, in other letter case', 'ANN@quillmoor.example', true],

@@ -209,7 +209,9 @@ export function createListWindow(deps: ListWindowDeps): ListWindow {
 
   // the page's scroll position and the viewport's height, as the last scroll and resize events left them
   let scrollTop = 0;
-  let viewHeight = win.innerHeight;
+  // Until the list is mounted, the screen's height: at least as tall as the page's view, and read without the
+  // style and layout pass that the view's own height forces inside the start's task. Mounting reads the view.
+  let viewHeight = win.screen.height || win.innerHeight;
   let scrolling = false;
   let stopTimer: number | undefined;
   /** The list's top in the page. */

@@ -206,12 +206,31 @@ describe('pre-filling the form', () => {
       [SECURE_KEYS.loginRecord]: { login: 'old@x', password: 'old' },
       [SECURE_KEYS.remembered]: ANN,
     });
-    await started();
+    const app = await started();
+    // the jobs list is up: the form is filled as it is first shown
+    expect(field('remember')).toBeNull();
+    app.view.showAtOnce('login');
+    await settle();
     expect([field('remember').checked, field('login').value, field('password').value]).toEqual([
       true,
       ANN.login,
       ANN.password,
     ]);
+  });
+
+  it('a remembered start draws the sign-in at its "Exit": what was asked of it meanwhile holds, in order', async () => {
+    seed({ [SECURE_KEYS.loginRecord]: ANN, [SECURE_KEYS.remembered]: ANN });
+    platform.network.goOffline();
+    await started();
+    expect([visible('jobs'), document.getElementById('form-login')]).toEqual([true, null]);
+    $('#jobs-exit').click();
+    await platform.clock.advance(600);
+    await settle();
+    // filled from the remembered sign-in at start, then emptied by "Exit": the login stays
+    expect([field('remember').checked, field('login').value, field('password').value]).toEqual([false, ANN.login, '']);
+    expect([$('#online-status').textContent, visible('form-login')]).toEqual(['You are currently offline', false]);
+    button('Login').click();
+    expect(visible('form-login')).toBe(true);
   });
 
   it('with a record after an "Exit": the box ticked, the fields empty', async () => {

@@ -6,6 +6,10 @@ import type { PagesDeps } from '../screenDeps';
 import { screenBody, screenElement } from '../shell/layout';
 
 export interface LoginScreen {
+  /** Draws the screen, once: before it is first shown (a remembered start may never show it). */
+  build(): void;
+  /** Resolves once the screen is drawn. */
+  built: Promise<void>;
   /** Wires the controls once and starts reading the remembered-login record. */
   initForm(): void;
   hideForm(): void;
@@ -38,62 +42,87 @@ export function createLoginScreen(deps: LoginScreenDeps): LoginScreen {
     outside.open(url);
   };
 
-  render(
-    html`
-      <div class="login-hero">
-        <button type="button" class="login-logo" id="login-logo" aria-label="Quillmoor web site">
-          <img src=${settings.logo} alt="Quillmoor" />
-        </button>
-      </div>
-      <div class="login-actions">
-        <button type="button" class="login-call" id="login-call">
-          <span class="login-call-number">${settings.phoneDisplay}</span>
-          <span class="login-call-hint">click to call</span>
-        </button>
-        <div class="login-public">
-          <button type="button" class="login-secondary" id="login-book">Book a Job</button>
-          <button type="button" class="login-secondary" id="login-services">Services</button>
-        </div>
-        <button type="button" class="login-secondary" id="login-install" hidden>Install app</button>
-        <button type="button" class="login-toggle" id="login-toggle" aria-controls="form-login" aria-expanded="false">
-          Login
-        </button>
-      </div>
-      <form id="form-login" class="login-form" hidden novalidate>
-        <label for="login-name" class="visually-hidden">Login:</label>
-        <input
-          id="login-name"
-          name="login"
-          type="text"
-          inputmode="email"
-          autocomplete="username"
-          autocapitalize="none"
-          autocorrect="off"
-          spellcheck="false"
-          placeholder="Login"
-        />
-        <label for="password" class="visually-hidden">Password:</label>
-        <input id="password" name="password" type="password" autocomplete="current-password" placeholder="Password" />
-        <label class="login-remember"><input type="checkbox" id="remember" name="remember" /> Remember login</label>
-        <button type="submit" class="login-submit">Submit</button>
-      </form>
-      <p id="online-status" role="status" aria-live="polite"></p>
-      <p class="version">Version 1.0.15</p>
-      <nav class="login-links" aria-label="Documents">
-        <a href=${guarantee} target="_blank" rel="noopener noreferrer" @click=${openOutside(guarantee)}>Guarantee</a>
-        <a href=${terms} target="_blank" rel="noopener noreferrer" @click=${openOutside(terms)}>Terms and conditions</a>
-      </nav>
-    `,
-    body,
-  );
+  // What is asked of the screen before it is drawn is done, in the order asked, once it is.
+  let drawn = false;
+  const asked: Array<() => void> = [];
+  const run = (op: () => void) => (drawn ? op() : void asked.push(op));
+  let builtNow: () => void;
+  const built = new Promise<void>((resolve) => (builtNow = resolve));
+  const build = () => {
+    if (drawn) return;
+    drawn = true;
+    draw();
+    for (const op of asked.splice(0)) op();
+    builtNow();
+  };
 
-  const status = body.querySelector<HTMLElement>('#online-status')!;
-  const form = body.querySelector<HTMLFormElement>('#form-login')!;
-  const toggle = body.querySelector<HTMLButtonElement>('#login-toggle')!;
-  const login = form.elements.namedItem('login') as HTMLInputElement;
-  const password = form.elements.namedItem('password') as HTMLInputElement;
-  const remember = form.elements.namedItem('remember') as HTMLInputElement;
-  const header = screenElement('login').querySelector<HTMLElement>('#login-title')!;
+  let status: HTMLElement;
+  let form: HTMLFormElement;
+  let toggle: HTMLButtonElement;
+  let login: HTMLInputElement;
+  let password: HTMLInputElement;
+  let remember: HTMLInputElement;
+  let header: HTMLElement;
+  function draw(): void {
+    render(
+      html`
+        <div class="login-hero">
+          <button type="button" class="login-logo" id="login-logo" aria-label="Quillmoor web site">
+            <img src=${settings.logo} alt="Quillmoor" />
+          </button>
+        </div>
+        <div class="login-actions">
+          <button type="button" class="login-call" id="login-call">
+            <span class="login-call-number">${settings.phoneDisplay}</span>
+            <span class="login-call-hint">click to call</span>
+          </button>
+          <div class="login-public">
+            <button type="button" class="login-secondary" id="login-book">Book a Job</button>
+            <button type="button" class="login-secondary" id="login-services">Services</button>
+          </div>
+          <button type="button" class="login-secondary" id="login-install" hidden>Install app</button>
+          <button type="button" class="login-toggle" id="login-toggle" aria-controls="form-login" aria-expanded="false">
+            Login
+          </button>
+        </div>
+        <form id="form-login" class="login-form" hidden novalidate>
+          <label for="login-name" class="visually-hidden">Login:</label>
+          <input
+            id="login-name"
+            name="login"
+            type="text"
+            inputmode="email"
+            autocomplete="username"
+            autocapitalize="none"
+            autocorrect="off"
+            spellcheck="false"
+            placeholder="Login"
+          />
+          <label for="password" class="visually-hidden">Password:</label>
+          <input id="password" name="password" type="password" autocomplete="current-password" placeholder="Password" />
+          <label class="login-remember"><input type="checkbox" id="remember" name="remember" /> Remember login</label>
+          <button type="submit" class="login-submit">Submit</button>
+        </form>
+        <p id="online-status" role="status" aria-live="polite"></p>
+        <p class="version">Version 1.0.15</p>
+        <nav class="login-links" aria-label="Documents">
+          <a href=${guarantee} target="_blank" rel="noopener noreferrer" @click=${openOutside(guarantee)}>Guarantee</a>
+          <a href=${terms} target="_blank" rel="noopener noreferrer" @click=${openOutside(terms)}
+            >Terms and conditions</a
+          >
+        </nav>
+      `,
+      body,
+    );
+
+    status = body.querySelector<HTMLElement>('#online-status')!;
+    form = body.querySelector<HTMLFormElement>('#form-login')!;
+    toggle = body.querySelector<HTMLButtonElement>('#login-toggle')!;
+    login = form.elements.namedItem('login') as HTMLInputElement;
+    password = form.elements.namedItem('password') as HTMLInputElement;
+    remember = form.elements.namedItem('remember') as HTMLInputElement;
+    header = screenElement('login').querySelector<HTMLElement>('#login-title')!;
+  }
 
   const setFormShown = (shown: boolean) => {
     form.hidden = !shown;
@@ -104,48 +133,59 @@ export function createLoginScreen(deps: LoginScreenDeps): LoginScreen {
   const toPublic = (screen: 'enquiry' | 'services') => () =>
     view.switchTo(screen, { between: () => view.setLoginMode(false) });
 
+  // read when the record is in, though the form may be drawn later (after "Exit" has forgotten the sign-in)
   function prefill(): void {
     const record = deps.StoreLogin.data;
     if (!record.login || !record.password) return;
-    remember.checked = true;
     // from the remembered sign-in, which "Exit" empties: a shared phone never offers the last user's password
     const remembered = deps.credentials.remembered();
-    if (remembered && !login.value && !password.value) {
-      login.value = remembered.login;
-      password.value = remembered.password;
-    }
+    run(() => {
+      remember.checked = true;
+      if (remembered && !login.value && !password.value) {
+        login.value = remembered.login;
+        password.value = remembered.password;
+      }
+    });
   }
 
   return {
+    build,
+    built,
     initForm() {
-      body.querySelector('#login-logo')!.addEventListener('click', () => outside.open(settings.website));
-      body
-        .querySelector('#login-call')!
-        .addEventListener('click', () => outside.dial(settings.phone.replace(/\D/g, '')));
-      body.querySelector('#login-book')!.addEventListener('click', toPublic('enquiry'));
-      body.querySelector('#login-services')!.addEventListener('click', toPublic('services'));
-      toggle.addEventListener('click', () => setFormShown(Boolean(form.hidden)));
-      form.addEventListener('submit', (e) => {
-        e.preventDefault();
-        // closes the phone's keyboard so the fade to the jobs list is seen
-        if (doc.activeElement instanceof HTMLElement && form.contains(doc.activeElement)) doc.activeElement.blur();
-        void deps.signIn.submit({ login: login.value, password: password.value, remember: remember.checked });
-      });
+      run(wire);
       void deps.StoreLogin.loginLoad().then(prefill);
     },
     hideForm() {
-      setFormShown(false);
+      run(() => setFormShown(false));
     },
     clearPassword() {
-      password.value = '';
-      remember.checked = false;
+      run(() => {
+        password.value = '';
+        remember.checked = false;
+      });
     },
     showStatus(online) {
-      status.textContent = online ? 'You are online' : 'You are currently offline';
-      status.classList.toggle('offline', !online);
+      run(() => {
+        status.textContent = online ? 'You are online' : 'You are currently offline';
+        status.classList.toggle('offline', !online);
+      });
     },
     setHeader(text) {
-      header.textContent = text;
+      run(() => void (header.textContent = text));
     },
   };
+
+  function wire(): void {
+    body.querySelector('#login-logo')!.addEventListener('click', () => outside.open(settings.website));
+    body.querySelector('#login-call')!.addEventListener('click', () => outside.dial(settings.phone.replace(/\D/g, '')));
+    body.querySelector('#login-book')!.addEventListener('click', toPublic('enquiry'));
+    body.querySelector('#login-services')!.addEventListener('click', toPublic('services'));
+    toggle.addEventListener('click', () => setFormShown(Boolean(form.hidden)));
+    form.addEventListener('submit', (e) => {
+      e.preventDefault();
+      // closes the phone's keyboard so the fade to the jobs list is seen
+      if (doc.activeElement instanceof HTMLElement && form.contains(doc.activeElement)) doc.activeElement.blur();
+      void deps.signIn.submit({ login: login.value, password: password.value, remember: remember.checked });
+    });
+  }
 }
