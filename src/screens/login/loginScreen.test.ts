@@ -233,6 +233,23 @@ describe('pre-filling the form', () => {
     expect(visible('form-login')).toBe(true);
   });
 
+  it.each([
+    ['online', 'You are online'],
+    ['offline', 'You are currently offline'],
+  ] as const)('a remembered start shows at its "Exit" the line the last change left: %s', async (last, text) => {
+    seed({ [SECURE_KEYS.loginRecord]: ANN, [SECURE_KEYS.remembered]: ANN });
+    await started();
+    for (let i = 0; i < 3; i++) {
+      platform.network.goOffline();
+      platform.network.goOnline();
+    }
+    if (last === 'offline') platform.network.goOffline();
+    $('#jobs-exit').click();
+    await platform.clock.advance(600);
+    await settle();
+    expect($('#online-status').textContent).toBe(text);
+  });
+
   it('with a record after an "Exit": the box ticked, the fields empty', async () => {
     seed({ [SECURE_KEYS.loginRecord]: { login: 'old@x', password: 'old' } });
     await started();

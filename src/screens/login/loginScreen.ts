@@ -63,6 +63,7 @@ export function createLoginScreen(deps: LoginScreenDeps): LoginScreen {
   let password: HTMLInputElement;
   let remember: HTMLInputElement;
   let header: HTMLElement;
+  let shownOnline: boolean | undefined;
   function draw(): void {
     render(
       html`
@@ -165,10 +166,14 @@ export function createLoginScreen(deps: LoginScreenDeps): LoginScreen {
       });
     },
     showStatus(online) {
-      run(() => {
-        status.textContent = online ? 'You are online' : 'You are currently offline';
-        status.classList.toggle('offline', !online);
-      });
+      // only the last state counts: a day of changes before the screen is drawn leaves one step waiting
+      const waiting = shownOnline !== undefined && !drawn;
+      shownOnline = online;
+      if (!waiting)
+        run(() => {
+          status.textContent = shownOnline ? 'You are online' : 'You are currently offline';
+          status.classList.toggle('offline', !shownOnline);
+        });
     },
     setHeader(text) {
       run(() => void (header.textContent = text));
