@@ -105,9 +105,11 @@ function answer(reply: FastifyReply, outcome: Outcome) {
     case 'json': {
       if (outcome.status !== undefined) return reply.code(outcome.status).send(outcome.body);
       const text = JSON.stringify(outcome.body) as string | undefined;
-      if (text === undefined || text.length >= SMALL_REPLY) return outcome.body;
+      // in bytes, as the compression counts
+      const bytes = text === undefined ? SMALL_REPLY : Buffer.byteLength(text);
+      if (bytes >= SMALL_REPLY) return outcome.body;
       reply.hijack();
-      reply.raw.writeHead(200, [...SMALL_JSON_HEAD, 'content-length', String(Buffer.byteLength(text))]);
+      reply.raw.writeHead(200, [...SMALL_JSON_HEAD, 'content-length', String(bytes)]);
       reply.raw.end(text);
       return reply;
     }
