@@ -193,12 +193,14 @@ try {
     const ratios: number[] = [];
     const cpuPerSave: number[] = [];
     const workerCpuPerSave: number[] = [];
+    const clientCpuPerSave: number[] = [];
     for (let round = 0; round < RUNS; round++) {
       // made beforehand: the client only writes them out
       const requests = Array.from({ length: SAVES }, (_, i) => rawPost(endpoint, body(round, i)));
       let next = 0;
       let failed = 0;
       const cpu0 = serverCpuMs();
+      const client0 = process.cpuUsage();
       const t0 = performance.now();
       await Promise.all(
         connections.map(async (connection) => {
@@ -207,7 +209,11 @@ try {
           }
         }),
       );
-      const rate = SAVES / ((performance.now() - t0) / 1000);
+      const elapsed = performance.now() - t0;
+      const rate = SAVES / (elapsed / 1000);
+      const client = process.cpuUsage(client0);
+      // the load generator's own CPU: near the whole time elapsed, it and not the server would be the limit
+      clientCpuPerSave.push((client.user + client.system) / SAVES);
       const cpu1 = serverCpuMs();
       if (cpu0 !== null && cpu1 !== null) {
         cpuPerSave.push(((cpu1.owner - cpu0.owner) * 1000) / SAVES);
@@ -228,7 +234,7 @@ try {
       console.log(
         ` ${what}: the server's CPU time ${spread(cpuPerSave)} us a save` +
           (HTTP_WORKERS > 0 ? ` (its HTTP workers' ${spread(workerCpuPerSave)} us besides)` : '') +
-          `; the write alone ${spread(floorUs)} us`,
+          `; the write alone ${spread(floorUs)} us; this client's own ${spread(clientCpuPerSave)} us`,
       );
     console.log(
       ` ${what}, ${IN_FLIGHT} in flight: ${spread(rates)}/s  floor (the same SQLite write alone) ${spread(floors)}/s  ratio ${spread(ratios, 2)} (goal >= 0.5x) ${verdict}`,

@@ -98,31 +98,6 @@ function decodePart(raw: string): string {
   return out + raw.slice(done);
 }
 
-/** Whether a pair's name could be read as more than a plain top-level name: a bracket, written or escaped. */
-function isBracketed(pair: string, nameEnd: number): boolean {
-  // most names have neither: found at native speed
-  const first = Math.min(
-    indexOrEnd(pair, '%', nameEnd),
-    indexOrEnd(pair, '[', nameEnd),
-    indexOrEnd(pair, ']', nameEnd),
-  );
-  for (let i = first; i < nameEnd; i++) {
-    const c = pair.charCodeAt(i);
-    if (c === 0x5b || c === 0x5d) return true;
-    if (c === 0x25 && pair.charCodeAt(i + 1) === 0x35) {
-      const d = pair.charCodeAt(i + 2) | 0x20;
-      if (d === 0x62 || d === 0x64) return true;
-    }
-  }
-  return false;
-}
-
-/** Where `c` first stands in `text` before `end`, or `end`. */
-function indexOrEnd(text: string, c: string, end: number): number {
-  const at = text.indexOf(c);
-  return at === -1 || at > end ? end : at;
-}
-
 /** Whether qs would end a pair's name somewhere other than its first "=" (a "]=" further on). */
 function hasLateBracketEquals(pair: string, eq: number): boolean {
   if (pair.indexOf('=', eq + 1) === -1) return false;
@@ -200,7 +175,8 @@ export function parseFormBody(text: string): Fields {
     if (eq !== -1 && hasLateBracketEquals(pair, eq)) return qsParse(text);
     const name = decodePart(pair.slice(0, nameEnd));
     const value = eq === -1 ? '' : decodePart(pair.slice(eq + 1));
-    const open = isBracketed(pair, nameEnd) ? name.indexOf('[') : -1;
+    // a bracket in the decoded name is one written or escaped (no other escape decodes to one)
+    const open = name.indexOf('[');
     if (open === -1) {
       // qs drops an empty name and any name of the object prototype (__proto__, constructor, toString ...)
       if (name === '' || PROTOTYPE_NAMES.has(name)) continue;

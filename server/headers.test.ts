@@ -1,4 +1,5 @@
 import { readFileSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeForm, startServer, type TestServer } from './testServer';
@@ -67,6 +68,38 @@ describe('the headers the app is served with', () => {
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
     expect(res.headers.get('referrer-policy')).toBe('no-referrer');
     expect(policy(res.headers.get('content-security-policy')).get('frame-ancestors')).toEqual(["'none'"]);
+  });
+
+  it('writes a small API reply with the same headers, in the same order, as a large one sent through the hooks', async () => {
+    /** A form POST's status, its raw headers as name-value pairs in the order sent, and its length. */
+    const raw = (fields: Record<string, unknown>) =>
+      new Promise<{ status: number; headers: string[][]; length: number }>((resolve, reject) => {
+        const body = encodeForm(fields);
+        const req = request(t.server.apiBase + 'mobapi4.php', {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) },
+        });
+        req.on('response', (res) => {
+          let length = 0;
+          res.on('data', (chunk: Buffer) => (length += chunk.length));
+          res.on('end', () => {
+            const pairs = [];
+            for (let i = 0; i < res.rawHeaders.length; i += 2) pairs.push([res.rawHeaders[i]!, res.rawHeaders[i + 1]!]);
+            resolve({ status: res.statusCode ?? 0, headers: pairs, length });
+          });
+        });
+        req.on('error', reject).end(body);
+      });
+    const { login, password } = t.users[2];
+    const small = await raw({ action: 'position', login, password, latitude: '-27.1', longitude: '153.1' });
+    const large = await raw({ action: 'load-db', login, password });
+    expect([small.status, large.status]).toEqual([200, 200]);
+    expect(small.length).toBeLessThan(1024);
+    expect(large.length).toBeGreaterThan(1024);
+    const sameEveryTime = (headers: string[][]) =>
+      headers.filter(([name]) => !['date', 'content-length'].includes(name!.toLowerCase()));
+    expect(sameEveryTime(small.headers)).toEqual(sameEveryTime(large.headers));
+    expect(small.headers.find(([name]) => name === 'content-length')).toEqual(['content-length', String(small.length)]);
   });
 
   it('has an index.html that the policy lets run: no inline script or style', () => {

@@ -32,6 +32,9 @@ export function appPolicy(serverBase: string): string {
 /** API replies are data, never a page to run or frame. */
 export const API_POLICY = "default-src 'none'; frame-ancestors 'none'";
 
+/** On every API reply besides EVERY_REPLY: credentials travel in the body, never in cookies, so any origin may call. */
+export const API_CORS = { 'Access-Control-Allow-Origin': '*' } as const;
+
 /** The document pages: their own inline styles, nothing else. */
 export const DOCUMENT_POLICY =
   "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";

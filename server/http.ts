@@ -13,7 +13,7 @@ import { ApiError } from './errors';
 import type { FileLinks } from './fileLinks';
 import type { Fields } from './forms';
 import { isMap, normaliseLists, parseFormBody } from './forms';
-import { API_POLICY, appPolicy, DOCUMENT_POLICY, EVERY_REPLY } from './headers';
+import { API_CORS, API_POLICY, appPolicy, DOCUMENT_POLICY, EVERY_REPLY } from './headers';
 import type { Upload } from './uploads';
 import { servedPicture } from './uploads';
 
@@ -84,11 +84,35 @@ async function readMultipart(
   return upload ? { fields, upload, asReceived } : { fields, asReceived };
 }
 
+/** Below this a reply is never compressed (the compression's own threshold), so its bytes are known here. */
+const SMALL_REPLY = 1024;
+
+/**
+ * The head of a small JSON reply as the hooks below make it (the type, every reply's headers, the API's), as one
+ * list: such a reply is written out at once, not through the hooks, which cost a save's reply more than its
+ * write. The same headers in the same order (a test compares it with a reply that went through them).
+ */
+const SMALL_JSON_HEAD = [
+  ['content-type', 'application/json; charset=utf-8'],
+  ...Object.entries(EVERY_REPLY),
+  ...Object.entries(API_CORS),
+  ['content-security-policy', API_POLICY],
+].flatMap(([name, value]) => [name!.toLowerCase(), value!]);
+
 /** Answers a call as its outcome says. */
 function answer(reply: FastifyReply, outcome: Outcome) {
   switch (outcome.kind) {
-    case 'json':
-      return outcome.status === undefined ? outcome.body : reply.code(outcome.status).send(outcome.body);
+    case 'json': {
+      if (outcome.status !== undefined) return reply.code(outcome.status).send(outcome.body);
+      const text = JSON.stringify(outcome.body) as string | undefined;
+      // in bytes, as the compression counts
+      const bytes = text === undefined ? SMALL_REPLY : Buffer.byteLength(text);
+      if (bytes >= SMALL_REPLY) return outcome.body;
+      reply.hijack();
+      reply.raw.writeHead(200, [...SMALL_JSON_HEAD, 'content-length', String(bytes)]);
+      reply.raw.end(text);
+      return reply;
+    }
     case 'html':
       return reply.code(outcome.status).type('text/html; charset=utf-8').send(outcome.text);
     case 'drop':
@@ -152,7 +176,7 @@ function apiRoutes(core: CallCore, options: HttpOptions) {
   return async (api: FastifyInstance) => {
     // credentials travel in the body, never in cookies, so any origin may call
     api.addHook('onSend', (_request, reply, payload, done) => {
-      reply.header('Access-Control-Allow-Origin', '*');
+      reply.headers(API_CORS);
       if (!reply.hasHeader('Content-Security-Policy')) reply.header('Content-Security-Policy', API_POLICY);
       done(null, payload);
     });
