@@ -1,6 +1,7 @@
 // The screens' controllers, built once and wired to the app's long-lived objects. The sign-in is drawn when it is
-// first shown (a remembered start shows the jobs list), the jobs list at its first use or start-up's start; the other screens come in a chunk of their own with the work flows, loaded once start-up's
-// first screen is painted, or at a tap that needs them.
+// first shown (a remembered start shows the jobs list), the jobs list at its first use or start-up's start; the
+// other screens come in a chunk of their own with the work flows, loaded once start-up's first screen is painted,
+// or at a tap that needs them.
 import type { StartupPages } from '../flows/screenPorts';
 import { createLoginScreen, type LoginScreen } from './login/loginScreen';
 import { createJobsScreen, type JobsScreen } from './jobs/jobsScreen';

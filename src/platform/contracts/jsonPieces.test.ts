@@ -1,17 +1,17 @@
 // A large reply's text is cut in the request worker and parsed a piece at a time on the main thread: the value must
 // be the one parseJson gives for the whole text, and a text parseJson refuses must be refused.
 import { describe, expect, it } from 'vitest';
-import { dropPrototypeKeys, guardedWithin, parseJson } from '../../core/json';
+import { dropPrototypeKeys, guardedWithin, parseJson, PROTOTYPE_KEY_NAMES } from '../../core/json';
 import { parseJsonInPieces } from '../../core/jsonPieces';
 import { MAX_REPLY_DEPTH } from '../../core/merge';
-import { cutJsonObject, cutJsonText } from '../web/jsonCuts';
+import { cutJsonText } from '../web/jsonCuts';
 
 const EVERY_CUT = { minText: 0, splitValue: 0 };
 const noWait = () => Promise.resolve();
 
 /** The value both ways, or the fact that it threw. */
 async function bothWays(text: string, limits = EVERY_CUT) {
-  const cuts = cutJsonObject(text, limits);
+  const cuts = cutJsonText(text, limits)?.cuts ?? null;
   const whole = (() => {
     try {
       return { value: parseJson(text) };
@@ -138,6 +138,11 @@ describe('a reply parsed in pieces', () => {
     expect(JSON.stringify(value)).not.toMatch(/__proto__|polluted/);
   });
 
+  // the cutter keeps its own list of the names (an adapter cannot reach the core's): every name the guard drops
+  it.each(PROTOTYPE_KEY_NAMES)('never skips the guard walk for a text naming %s', (name) => {
+    expect(cutJsonText(`{"jobs":{"1":{"${name}":{"polluted":1}}}}`, EVERY_CUT)?.plainDepth).toBeUndefined();
+  });
+
   it.each([
     // the skeleton is sound, a piece is not JSON: the pieces' parse refuses it
     ['a value of two numbers', '{"a":1 2}', true],
@@ -182,8 +187,8 @@ describe('a reply parsed in pieces', () => {
     const jobs = Array.from({ length: 2500 }, (_, i) => job(i + 1)).join(',');
     const text = `{"local":{"id":1,"lastupdate":"20260101"},"small":{"a":1},"jobs":{${jobs}}}`;
     const limits = { minText: 1000, splitValue: 5000 };
-    expect(cutJsonObject(text.slice(0, 999), limits)).toBeNull();
-    const cuts = cutJsonObject(text, limits)!;
+    expect(cutJsonText(text.slice(0, 999), limits)).toBeNull();
+    const { cuts } = cutJsonText(text, limits)!;
     // local and small whole; jobs as a marker and its 2,500 members
     expect(cuts.length).toBe(4 * (2 + 1 + 2500));
     expect([cuts[8 + 2], cuts[8 + 3]]).toEqual([-1, 2500]);

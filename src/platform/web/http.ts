@@ -1,5 +1,8 @@
 import { HttpError, type Http, type HttpReply } from '../ports';
 
+/** What the body reader gives: the reply's text, and where it divides and how deep, where it was cut. */
+export type BodyText = Pick<HttpReply, 'text' | 'cuts' | 'parts' | 'plainDepth'>;
+
 /**
  * Takes in a large body off the page's main thread: the bytes read so far and the rest (`cut`: a success, whose JSON
  * object is divided too). Rejects if it broke, or once `signal` is aborted.
@@ -9,7 +12,7 @@ export type BodyReader = (
   rest: ReadableStreamDefaultReader<Uint8Array>,
   cut: boolean,
   signal: AbortSignal,
-) => Promise<Pick<HttpReply, 'text' | 'cuts' | 'parts' | 'plainDepth'>>;
+) => Promise<BodyText>;
 
 /**
  * Bytes of a body the page takes in itself: a larger one is handed to the body reader. A few hundred jobs' data set

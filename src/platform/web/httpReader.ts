@@ -1,8 +1,8 @@
 // Large reply bodies taken in by a worker, started once the first screen is painted or with the first large body:
 // the decoding of a 10 MB reply and the finding of its cuts stay off the main thread, which only passes the bytes on
 // and gets the text in parts, each in a task of its own.
-import { HttpError, type HttpReply } from '../ports';
-import type { BodyReader } from './http';
+import { HttpError } from '../ports';
+import type { BodyReader, BodyText } from './http';
 import { WORKER_READY, type BodyMessage, type BodyRead, type BodyTextPart } from './httpExchange';
 
 /** A worker as the reader uses it: the part of Worker it needs, so a test can stand in for one. */
@@ -18,16 +18,19 @@ function decodeHere(chunks: Uint8Array[]): string {
   return text + decoder.decode();
 }
 
-/** Bytes passed on between two turns of the page's other work: the reads of bytes already there chain in one task. */
-const BYTES_A_TURN = 512 * 1024;
-
-/** A task of its own, after what is waiting. */
+/**
+ * A task of its own, after what is waiting. The scheduler's yieldToMain is the same: shared, the first screen's
+ * script would have to export it to this chunk, which its size cannot take.
+ */
 const nextTask = () =>
   new Promise<void>((resolve) => {
     const channel = new MessageChannel();
     channel.port1.onmessage = () => resolve();
     channel.port2.postMessage(null);
   });
+
+/** Bytes passed on between two turns of the page's other work: the reads of bytes already there chain in one task. */
+const BYTES_A_TURN = 512 * 1024;
 
 /** A chunk's bytes in a buffer of their own, which the message can hand over rather than copy. */
 const ownBuffer = (chunk: Uint8Array) =>
@@ -48,7 +51,7 @@ export function workerBodyReader(start: () => BodyWorker = startWorker): BodyRea
     number,
     {
       parts: string[];
-      resolve: (read: Pick<HttpReply, 'text' | 'cuts' | 'parts' | 'plainDepth'>) => void;
+      resolve: (read: BodyText) => void;
       reject: (e: HttpError) => void;
     }
   >();
@@ -100,9 +103,9 @@ export function workerBodyReader(start: () => BodyWorker = startWorker): BodyRea
     let state: 'waiting' | 'worker' | 'page' = 'waiting';
     const held = head.map(ownBuffer);
     let ended = false;
-    let answer!: (read: Pick<HttpReply, 'text' | 'cuts' | 'parts' | 'plainDepth'>) => void;
+    let answer!: (read: BodyText) => void;
     let fail!: (e: HttpError) => void;
-    const result = new Promise<Pick<HttpReply, 'text' | 'cuts' | 'parts' | 'plainDepth'>>((resolve, reject) => {
+    const result = new Promise<BodyText>((resolve, reject) => {
       answer = resolve;
       fail = reject;
     });

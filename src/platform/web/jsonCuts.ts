@@ -162,8 +162,3 @@ export function cutJsonText(
   const cuts = records.buffer.slice(0, records.length);
   return namesNoPrototypeKey(text) ? { cuts, plainDepth: records.deepest } : { cuts };
 }
-
-/** The cuts alone (the records HttpReply.cuts describes), or null as cutJsonText gives it. */
-export function cutJsonObject(text: string, limits?: { minText: number; splitValue: number }): Int32Array | null {
-  return cutJsonText(text, limits)?.cuts ?? null;
-}
