@@ -4,21 +4,35 @@ import { defineConfig } from 'vitest/config';
 
 // The bundler wraps each lazy import in a helper (~1.4 KB gzip in the first screen's script) that preloads the
 // lazy chunk's own imports and CSS. Ours only loads the chunk (a failed load rejects as before): the chunks bring no
-// CSS (checked below), and a chunk's imports come from the offline cache a moment after it.
+// CSS (checked below), and a chunk's imports come from the offline cache a moment after it. The helper's two other
+// arguments (the chunk's dependencies, which ours does not preload, and the importer's URL) are left out of each call.
 const PRELOAD_HELPER = 'export const __vitePreload = (load) => load();';
+// the bundler's stand-in for a call's dependencies, filled in after this plugin's generateBundle
+const PRELOAD_ARGUMENTS = /,__VITE_PRELOAD__[\da-f]{32},import\.meta\.url\)/g;
 const smallPreloadHelper: Plugin = {
   name: 'small-import-helper',
   apply: 'build',
   transform(_code, id) {
     return id === '\0vite/preload-helper.js' ? { code: PRELOAD_HELPER, map: null } : null;
   },
-  generateBundle(_options, bundle) {
-    const css = Object.values(bundle).some(
-      (c) => c.type === 'chunk' && !c.isEntry && (c.viteMetadata?.importedCss.size ?? 0) > 0,
-    );
-    if (css) this.error('a lazy chunk imports CSS: the small import helper does not load it');
+  generateBundle: {
+    order: 'pre',
+    handler(_options, bundle) {
+      const css = Object.values(bundle).some(
+        (c) => c.type === 'chunk' && !c.isEntry && (c.viteMetadata?.importedCss.size ?? 0) > 0,
+      );
+      if (css) this.error('a lazy chunk imports CSS: the small import helper does not load it');
+      for (const c of Object.values(bundle)) if (c.type === 'chunk') c.code = c.code.replace(PRELOAD_ARGUMENTS, ')');
+    },
   },
 };
+
+/**
+ * V8's hint to compile every function of a script as it is read (a comment, so added after the minifier). The first
+ * screen's script carries it: a start calls most of its functions, and compiled as the script streams in they are
+ * compiled off the main thread, not one by one on it when first called, and kept whole in the compiled-code cache.
+ */
+export const COMPILE_ALL_HINT = '//# allFunctionsCalledOnLoad';
 
 export default defineConfig({
   base: './',
@@ -30,6 +44,11 @@ export default defineConfig({
     assetsInlineLimit: 0,
     // no preload of a lazy chunk's imports: see smallPreloadHelper
     modulePreload: false,
+    rolldownOptions: {
+      output: {
+        postBanner: (chunk) => (chunk.isEntry ? COMPILE_ALL_HINT : ''),
+      },
+    },
   },
   plugins: [
     smallPreloadHelper,

@@ -2,7 +2,7 @@
 // job records at 500, 5,000 and 20,000 jobs. Each figure is the median of five runs (min-max), each run beside its
 // floor in the same run:
 // - offline with a remembered sign-in, to the list painted; floor: a page that reads and parses the same data file
-//   and paints its first frame;
+//   and paints its first frame; each in a browser started for it on a kept profile, as the app is started on a phone;
 // - online with a remembered sign-in, to the list painted with the load-db reply merged (the busy overlay gone);
 //   floor: a page that reads and parses the data file, fetches load-db with its lastupdate and parses the reply,
 //   then paints; also the longest task from the reply's arrival to that paint (goal: none over 50 ms at 5,000).
@@ -108,42 +108,56 @@ const online = (): Online => ({ ...figures(), list: [], longest: [], asked: [], 
 
 const PHONE = { ...devices['Pixel 7'], viewport: { width: 390, height: 844 } };
 
-/** The offline start, in a Playwright context (it takes the network away through Network). */
-async function measureOffline(context: BrowserContext, url: string, n: number): Promise<Figures> {
-  const p = await context.newPage();
-  const mark = pageMarks(p);
-  const cdp = await context.newCDPSession(p);
-  await p.goto(url);
-  await signInRemembered(p);
-  await mark('__painted');
-  // the data file holds every job, and the service worker holds the app, before the first start
-  await untilKept(p, n);
-  const result = figures();
-  // ours and the floor by turns, so that a change in the machine's load weighs on both alike
-  for (let run = 0; run < RUNS; run++) {
-    await context.setOffline(true);
-    await throttle(cdp, true);
-    await p.goto(url);
-    result.ours.push(await mark('__painted'));
-    await context.setOffline(false);
-    await p.goto(`${url}api/offline.html`);
-    result.floor.push(await mark('__painted'));
-    await throttle(cdp, false);
-  }
-  await p.close();
-  return result;
-}
-
-/** A profile signed in (remembered) with every job kept and the app held by its service worker. */
-async function signedInProfile(profile: string, url: string, n: number): Promise<void> {
+/** Chromium on a kept profile, as a phone's browser is started again for each start of the app. */
+async function launchProfile(profile: string): Promise<BrowserContext> {
   const executablePath = findChromium();
   const context = await chromium.launchPersistentContext(profile, {
     ...PHONE,
     ...(executablePath ? { executablePath } : {}),
     args: BENCH_SWITCHES,
   });
+  await context.addInitScript({ content: PROBE });
+  return context;
+}
+
+/**
+ * One page load in a browser started for it on the profile, to `what` reported. A new browser each time: a renderer
+ * that stayed up keeps the code it compiled in memory, which a phone's start of the app does not have, but the
+ * profile keeps what a phone keeps (the service worker's cache, the compiled-code caches, the data file).
+ */
+async function coldLoad(profile: string, url: string, what: string, offline: boolean): Promise<number> {
+  const context = await launchProfile(profile);
   try {
-    await context.addInitScript({ content: PROBE });
+    const p = context.pages()[0] ?? (await context.newPage());
+    const mark = pageMarks(p);
+    await context.setOffline(offline);
+    await throttle(await context.newCDPSession(p), true);
+    await p.goto(url);
+    return await mark(what);
+  } finally {
+    await context.close();
+  }
+}
+
+/** The offline start, each in a browser started for it (Playwright takes the network away through Network). */
+async function measureOffline(profile: string, url: string, n: number): Promise<Figures> {
+  await signedInProfile(profile, url, n);
+  // the first start from the service worker's cache compiles the app and keeps its compiled code: a phone's returning
+  // start comes after that
+  await coldLoad(profile, url, '__painted', true);
+  const result = figures();
+  // ours and the floor by turns, so that a change in the machine's load weighs on both alike
+  for (let run = 0; run < RUNS; run++) {
+    result.ours.push(await coldLoad(profile, url, '__painted', true));
+    result.floor.push(await coldLoad(profile, `${url}api/offline.html`, '__painted', false));
+  }
+  return result;
+}
+
+/** A profile signed in (remembered) with every job kept and the app held by its service worker. */
+async function signedInProfile(profile: string, url: string, n: number): Promise<void> {
+  const context = await launchProfile(profile);
+  try {
     const p = await context.newPage();
     const mark = pageMarks(p);
     await p.goto(url);
@@ -246,17 +260,14 @@ try {
       'online.html': scriptPage('online.js'),
       'online.js': onlineFloorJs(api.apiBase, MANAGER.login, DEFAULT_DEMO_PASSWORD),
     });
-    const context = await browser.newContext(PHONE);
-    await context.addInitScript({ content: PROBE });
     try {
-      const offline = ONLINE_ONLY ? figures() : await measureOffline(context, app.url, n);
+      const offline = ONLINE_ONLY ? figures() : await measureOffline(join(dir, `offline-${n}`), app.url, n);
       const [bare, withAgent] = ONLINE_SKIPPED
         ? [online(), null]
         : await measureOnline(join(dir, `profile-${n}`), app.url, n);
       results.push({ n, offline, online: bare, withAgent });
       if (n === SIZES[0] && !ONLINE_ONLY) firstVisit = await measureFirstVisit(browser, app.url);
     } finally {
-      await context.close();
       app.server.close();
       await api.close();
     }
@@ -295,7 +306,14 @@ const onlineLines = (r: SizeResult, o: Online, how: string, goal: boolean) => {
 for (const r of results) {
   console.log(` ${r.n} jobs`);
   if (!ONLINE_ONLY)
-    console.log(line('offline, remembered sign-in, to list painted', r.offline, 1.5, `offline start at ${r.n}`));
+    console.log(
+      line(
+        'offline, remembered sign-in, browser started anew, to list painted',
+        r.offline,
+        1.5,
+        `offline start at ${r.n}`,
+      ),
+    );
   if (ONLINE_SKIPPED) continue;
   onlineLines(r, r.online, 'no DevTools network agent', true);
   if (r.withAgent) onlineLines(r, r.withAgent, "with Playwright's network agent", false);
