@@ -13,10 +13,8 @@ function fakeStorage(initial: Record<string, string>) {
     modified.set(name, ++clock);
   };
   let reads = 0;
-  let looks = 0;
   const handle = (name: string) => ({
     getFile: async () => {
-      looks++;
       if (!files.has(name)) throw new DOMException('missing', 'NotFoundError');
       const text = files.get(name)!;
       return {
@@ -49,8 +47,6 @@ function fakeStorage(initial: Record<string, string>) {
   return {
     storage,
     reads: () => reads,
-    /** How often the file was looked at (its stamp taken): once for each read, once for each check. */
-    looks: () => looks,
     /** Another page of the app writing the file, not through this storage. */
     writeElsewhere: put,
     removeElsewhere: (name: string) => void files.delete(name),
@@ -115,16 +111,6 @@ describe('reading the data file ahead', () => {
     files.held();
     expect(await files.read('db.txt')).toBe('first');
     expect(fake.reads()).toBe(1);
-  });
-
-  it('looks at the file once where the page held it before the read ahead first looked: that look is the check', async () => {
-    const fake = fakeStorage({ 'db.txt': 'first' });
-    const files = createOpfsStorage(fake.storage);
-    files.readAhead('db.txt');
-    // the lock is granted while the read is still finding the file
-    files.held();
-    expect(await files.read('db.txt')).toBe('first');
-    expect([fake.looks(), fake.reads()]).toEqual([1, 1]);
   });
 
   it('says the reads ahead are done when one has failed, and leaves the failure to the reader', async () => {

@@ -67,30 +67,18 @@ export function createOpfsStorage(storage: StorageManager = navigator.storage): 
   const quiet = <T>(p: Promise<T>) => (p.catch(() => undefined), p);
   // Another page may have written the file since the early read began (one that held the file and has just closed):
   // the file as it is now, through the handle the early read found (one step, not three), beside the read.
-  // A read that first looked at the file once this page held it saw the file as it is now: its own stamp is the
-  // check, with no second look (a start's lock is mostly granted while the early read is still finding the file).
   const stampNow = (name: string, early: Ahead) =>
-    quiet(
-      early.found.then((handle) => {
-        if (!handle) return files.stamp(name);
-        if (early.looked === 'held') return early.reading.then((read) => read?.stamp ?? null);
-        return files.stampAt(handle);
-      }),
-    );
-  let holding = false;
+    quiet(early.found.then((handle) => (handle ? files.stampAt(handle) : files.stamp(name))));
   return {
     ...files,
     readAhead(name) {
       if (ahead.has(name)) return;
       const found = quiet(files.find(name));
-      const early: Ahead = { found, reading: Promise.resolve(null), now: null, looked: null };
-      early.reading = quiet(files.readStamped(name, found, () => (early.looked = holding ? 'held' : 'before')));
-      ahead.set(name, early);
+      ahead.set(name, { found, reading: quiet(files.readStamped(name, found)), now: null });
     },
     readAheadDone: () =>
       Promise.all([...ahead.values()].map((a) => a.reading.catch(() => undefined))).then(() => undefined),
     held() {
-      holding = true;
       for (const [name, early] of ahead) early.now ??= stampNow(name, early);
     },
     async read(name) {
@@ -126,26 +114,18 @@ interface Stamped {
   stamp: string;
 }
 
-/**
- * A read made ahead: the file's handle (null: no such file), its text, its stamp once the page holds it, and whether
- * the read took the file's content before or after the page came to hold it (null: not yet).
- */
+/** A read made ahead: the file's handle (null: no such file), its text, and its stamp once the page holds it. */
 interface Ahead {
   found: Promise<FileSystemFileHandle | null>;
   reading: Promise<Stamped | null>;
   now: Promise<string | null> | null;
-  looked: 'before' | 'held' | null;
 }
 
 const stampOf = (file: File) => `${file.lastModified}:${file.size}`;
 
 function opfs(storage: StorageManager): FileStorage & {
   find(name: string): Promise<FileSystemFileHandle | null>;
-  readStamped(
-    name: string,
-    found?: Promise<FileSystemFileHandle | null>,
-    looking?: () => void,
-  ): Promise<Stamped | null>;
+  readStamped(name: string, found?: Promise<FileSystemFileHandle | null>): Promise<Stamped | null>;
   stamp(name: string): Promise<string | null>;
   /** The stamp of the file at this handle now; null when it is gone. */
   stampAt(file: FileSystemFileHandle): Promise<string | null>;
@@ -177,14 +157,9 @@ function opfs(storage: StorageManager): FileStorage & {
       },
     ));
 
-  async function readStamped(
-    name: string,
-    found = handle(name, false),
-    looking = () => undefined,
-  ): Promise<Stamped | null> {
+  async function readStamped(name: string, found = handle(name, false)): Promise<Stamped | null> {
     const file = await found;
     if (!file) return null;
-    looking();
     const blob = await readBytes(file);
     return { text: await guard(() => blob.text()), stamp: stampOf(blob) };
   }
