@@ -1,7 +1,7 @@
 // One contract for protected credential storage over the memory, web (IndexedDB from fake-indexeddb, Node's
 // WebCrypto) and native (the secure-storage plugin's interface, faked) adapters.
-import { IDBDatabase, IDBFactory } from 'fake-indexeddb';
-import { describe, expect, it, vi } from 'vitest';
+import { IDBFactory } from 'fake-indexeddb';
+import { describe, expect, it } from 'vitest';
 import { MemorySecureStore } from '../memory';
 import { createNativeSecureStore, KEY_PREFIX } from '../native/keyStore';
 import { FileError, type SecureStore } from '../ports';
@@ -89,33 +89,6 @@ describe.each([
     for (const failure of failures) {
       expect(failure).toBeInstanceOf(FileError);
       expect(String((failure as Error).message)).not.toContain(SECRET);
-    }
-  });
-});
-
-describe('the web key store', () => {
-  it('reads records asked for together in one transaction with the key, and later ones apart, each its own value', async () => {
-    const idb = new IDBFactory();
-    const writer = createWebSecureStore(idb, globalThis.crypto);
-    await writer.set('remembered', 'r-1');
-    await writer.set('last', 'l-1');
-    // a new start: the key is not at hand
-    const store = createWebSecureStore(idb, globalThis.crypto);
-    const opened = vi.spyOn(IDBDatabase.prototype, 'transaction');
-    try {
-      expect(await Promise.all([store.get('remembered'), store.get('last'), store.get('none')])).toEqual([
-        'r-1',
-        'l-1',
-        null,
-      ]);
-      expect(opened.mock.calls.map(([scope]) => scope)).toEqual([['records', 'keys']]);
-      // one asked while the first is still being answered, one in a later task: their own, the key now at hand
-      const early = store.get('last');
-      await new Promise((r) => setTimeout(r));
-      expect([await early, await store.get('remembered')]).toEqual(['l-1', 'r-1']);
-      expect(opened.mock.calls.slice(1).map(([scope]) => scope)).toEqual(['records', 'records']);
-    } finally {
-      opened.mockRestore();
     }
   });
 });

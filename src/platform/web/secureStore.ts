@@ -103,32 +103,16 @@ export function createWebSecureStore(
     }
   }
 
-  // Reads asked in one task (a start asks for its two records at once) share one transaction, which reads the key
-  // too where it is not at hand yet: a start waits for one answer of the store before it decrypts, not two in turn,
-  // and reads the key once.
-  let reads: { tx: IDBTransaction; key: Promise<CryptoKey | undefined> | undefined } | null = null;
-  function sharedRead(db: IDBDatabase): NonNullable<typeof reads> {
-    if (reads) return reads;
-    const tx = db.transaction(keyed ? RECORDS : [RECORDS, KEYS], 'readonly');
-    const made = {
-      tx,
-      key: keyed ? undefined : (result(tx.objectStore(KEYS).get(RECORD_KEY)) as Promise<CryptoKey | undefined>),
-    };
-    reads = made;
-    // a later task's reads start their own: this one commits once its task's requests are answered
-    queueMicrotask(() => {
-      if (reads === made) reads = null;
-    });
-    return made;
-  }
-
   return {
     get: (name) =>
       guard(async () => {
-        const { tx, key: storedKey } = sharedRead(await open());
+        const db = await open();
+        // the key is read with the record, in one transaction, where it is not at hand yet: a start waits for one
+        // answer of the store before it decrypts, not two in turn
+        const tx = db.transaction(keyed ? RECORDS : [RECORDS, KEYS], 'readonly');
         const [sealed, stored] = await Promise.all([
           result(tx.objectStore(RECORDS).get(name)) as Promise<unknown>,
-          storedKey,
+          keyed ? undefined : (result(tx.objectStore(KEYS).get(RECORD_KEY)) as Promise<CryptoKey | undefined>),
         ]);
         if (!isSealed(sealed)) return null;
         if (stored) keyed ??= Promise.resolve(stored);
