@@ -4,6 +4,7 @@ import './screens/login/login.css';
 import './screens/booking/booking.css';
 import './screens/job/job.css';
 import './screens/site/site.css';
+import './screens/shell/logo.css';
 import { createApp, type App } from './app';
 import { checkSettings, serverPolicy, SettingsError, type Settings } from './core/settings';
 import { DATA_FILE } from './core/store';

@@ -70,7 +70,7 @@ export function createLoginScreen(deps: LoginScreenDeps): LoginScreen {
       html`
         <div class="login-hero">
           <button type="button" class="login-logo" id="login-logo" aria-label="Quillmoor web site">
-            ${logoView(settings.logo, 220, 44)}
+            ${logoView(settings.logo)}
           </button>
         </div>
         <div class="login-actions">

@@ -18,7 +18,7 @@ export const DESCRIPTION_TAB = TABS.findIndex((t) => t.content === 'techdescr');
 export function renderLayout(root: HTMLElement, logo: string): void {
   render(
     html`
-      <header id="top-banner">${logoView(logo, 130, 26)}</header>
+      <header id="top-banner">${logoView(logo)}</header>
       <div id="login-band"></div>
       <main id="screens">
         <section id="login" class="screen" hidden aria-labelledby="login-title">

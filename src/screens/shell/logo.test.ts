@@ -9,7 +9,7 @@ const read = (path: string) => readFileSync(join(import.meta.dirname, '../../..'
 
 function drawn(logo: string): Element {
   const box = document.createElement('div');
-  render(logoView(logo, 130, 26), box);
+  render(logoView(logo), box);
   expect(box.children).toHaveLength(1);
   return box.firstElementChild!;
 }
@@ -24,10 +24,9 @@ function drawing(el: Element): string {
 }
 
 describe('the logo', () => {
-  it("draws the shipped logo from the page's copy of its drawing, at the size asked, named for screen readers", () => {
+  it("draws the shipped logo from the page's copy of its drawing, named for screen readers", () => {
     const svg = drawn(SHIPPED_LOGO);
     expect(svg.localName).toBe('svg');
-    expect([svg.getAttribute('width'), svg.getAttribute('height')]).toEqual(['130', '26']);
     expect(svg.getAttribute('role')).toBe('img');
     expect(svg.getAttribute('aria-label')).toBe('Quillmoor');
     expect(svg.querySelector('use')!.getAttribute('href')).toBe('#quillmoor-logo');
@@ -56,9 +55,6 @@ describe('the logo', () => {
     expect(copy.closest('#app')).toBeNull();
     expect(copy.closest('[hidden]')).not.toBeNull();
     expect([...copy.children].map(drawing)).toEqual([...file.children].map(drawing));
-    const view = drawn(SHIPPED_LOGO);
-    expect(view.getAttribute('viewBox')).toBe(file.getAttribute('viewBox'));
-    const ratio = (el: Element) => Number(el.getAttribute('width')) / Number(el.getAttribute('height'));
-    expect(ratio(view)).toBeCloseTo(ratio(file));
+    expect(copy.getAttribute('viewBox')).toBe(file.getAttribute('viewBox'));
   });
 });
