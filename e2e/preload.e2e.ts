@@ -9,7 +9,7 @@ test('settings.json is asked for once, beside the bundle rather than after it', 
   await expect(page.locator('#login')).toBeVisible();
   // the app's own request took the preloaded reply: one request, and the settings it holds are in force
   expect(asked).toHaveLength(1);
-  await expect(page.locator('#top-banner img')).toHaveAttribute('src', 'logo.svg');
+  await expect(page.locator('#top-banner').getByRole('img', { name: 'Quillmoor', includeHidden: true })).toHaveCount(1);
   const [settings, bundle] = await page.evaluate(() => {
     const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
     const pick = (test: (e: PerformanceResourceTiming) => boolean) => {

@@ -4,6 +4,7 @@ import './screens/login/login.css';
 import './screens/booking/booking.css';
 import './screens/job/job.css';
 import './screens/site/site.css';
+import './screens/shell/logo.css';
 import { createApp, type App } from './app';
 import { checkSettings, serverPolicy, SettingsError, type Settings } from './core/settings';
 import { DATA_FILE } from './core/store';
@@ -26,6 +27,7 @@ import { createWebSecureStore } from './platform/web/secureStore';
 import { isNative } from './platform/native/detect';
 import type { InstallPrompt, offerInstall, withdrawInstall } from './screens/login/installOffer';
 import { afterPaint } from './screens/shell/afterPaint';
+import { html, render } from 'lit-html';
 
 interface EarlyReads {
   files: OpfsStorage;
@@ -195,20 +197,15 @@ const OPEN_ELSEWHERE = [
 ];
 
 function showStartFailure(lines: string[], heading = 'Quillmoor cannot start'): void {
-  const box = document.createElement('div');
-  box.className = 'start-failure';
-  box.setAttribute('role', 'alert');
-  const title = document.createElement('h1');
-  title.textContent = heading;
-  box.append(title);
-  for (const line of lines) {
-    const p = document.createElement('p');
-    p.textContent = line;
-    box.append(p);
-  }
   // the page's one landmark: the app's own screens are not built
   const main = document.createElement('main');
-  main.append(box);
+  render(
+    html`<div class="start-failure" role="alert">
+      <h1>${heading}</h1>
+      ${lines.map((line) => html`<p>${line}</p>`)}
+    </div>`,
+    main,
+  );
   document.body.replaceChildren(main);
 }
 

@@ -1,5 +1,6 @@
 import { html, render } from 'lit-html';
 import type { ScreenName } from '../../flows/screenPorts';
+import { logoView } from './logo';
 
 export const TABS = [
   { label: 'Customer Details', content: 'general' },
@@ -17,7 +18,7 @@ export const DESCRIPTION_TAB = TABS.findIndex((t) => t.content === 'techdescr');
 export function renderLayout(root: HTMLElement, logo: string): void {
   render(
     html`
-      <header id="top-banner"><img src=${logo} alt="Quillmoor" /></header>
+      <header id="top-banner">${logoView(logo)}</header>
       <div id="login-band"></div>
       <main id="screens">
         <section id="login" class="screen" hidden aria-labelledby="login-title">

@@ -1,0 +1,14 @@
+import { html, type TemplateResult } from 'lit-html';
+
+/** The logo the app ships (`public/logo.svg`), as `settings.json` names it. */
+export const SHIPPED_LOGO = 'logo.svg';
+
+/**
+ * The logo (its size is the stylesheet's). The shipped one is drawn from the page's own copy of its drawing (`#quillmoor-logo`
+ * in index.html): an SVG in an `<img>` is built as a document of its own on every start, tens of ms on a slow
+ * phone. Any other configured logo is a picture fetched from its address, as before.
+ */
+export const logoView = (logo: string): TemplateResult =>
+  logo === SHIPPED_LOGO
+    ? html`<svg role="img" aria-label="Quillmoor"><use href="#quillmoor-logo" /></svg>`
+    : html`<img src=${logo} alt="Quillmoor" />`;
