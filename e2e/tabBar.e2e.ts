@@ -1,4 +1,5 @@
-// The job screen's tab bar at phone size: it still folds out in two animated steps.
+// The job screen's tab bar at phone size: it still folds out in two animated steps, and a screen change leaves focus
+// on the new screen's heading with no text caret behind it (a caret costs every frame after it).
 import { expect, signIn, test } from './fixtures';
 
 test('the folded bar grows its tabs out of the active one, frame by frame, and stands at two a row', async ({
@@ -41,4 +42,31 @@ test('the folded bar grows its tabs out of the active one, frame by frame, and s
   expect(seen.some((f) => f.other > 2 && f.other < half - 2)).toBe(true);
   const last = seen[seen.length - 1]!;
   expect([Math.round(last.active), Math.round(last.other)]).toEqual([Math.round(half), Math.round(half)]);
+});
+
+test('a screen change focuses its heading and leaves no text caret, to the job and back to the list', async ({
+  page,
+  server,
+}) => {
+  const manager = server.demoUsers.find((u) => u.role === 1)!;
+  await page.goto(server.url);
+  await signIn(page, manager.login, manager.password);
+  const caret = () => page.evaluate(() => document.getSelection()?.type);
+
+  await page
+    .locator('.job-row')
+    .first()
+    .click({ position: { x: 4, y: 4 } });
+  await expect(page.locator('#job-title')).toBeFocused();
+  expect(await caret()).not.toBe('Caret');
+  // a tap on a tab's button puts none there either
+  await page.locator('#navigation-top .tab-button.active').click();
+  await expect(page.locator('#navigation-top')).toHaveClass(/menu-visible/);
+  await page.locator('#tab-general').click();
+  await expect(page.locator('#general')).toBeVisible();
+  expect(await caret()).not.toBe('Caret');
+
+  await page.locator('#back-to-jobs').click();
+  await expect(page.locator('#jobs-title')).toBeFocused();
+  expect(await caret()).not.toBe('Caret');
 });
