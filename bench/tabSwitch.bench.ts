@@ -154,10 +154,29 @@ try {
     await page.locator('#techdescr').waitFor();
     // every tap on the bar: the tabs' own buttons and the folded bar's button that opens them
     const taps: number[] = [];
+    // BENCH_TRACE=file.json: a Chromium trace of the last run's taps, for where a tap's time goes
+    const tracing = process.env.BENCH_TRACE && run === RUNS - 1;
+    if (tracing)
+      await browser.startTracing(page, {
+        path: process.env.BENCH_TRACE,
+        categories: [
+          'devtools.timeline',
+          'disabled-by-default-devtools.timeline',
+          'blink.user_timing',
+          'input',
+          'latencyInfo',
+          'benchmark',
+          'cc',
+          'viz',
+          'gpu',
+          'blink',
+        ],
+      });
     for (const [button, content] of TABS) {
       await tapTab(page, mark, taps, button);
       await page.locator(`#${content}`).waitFor();
     }
+    if (tracing) await browser.stopTracing();
     verbose('ours', taps);
     if (process.env.BENCH_VERBOSE)
       verbose(

@@ -94,6 +94,21 @@ describe('boxes hold focus', () => {
   });
 });
 
+describe('a screen change and the text caret', () => {
+  it.each([
+    ['a caret', 'cleared', 0, 0, 'None'],
+    ['a selected word', 'kept', 0, 4, 'Range'],
+  ] as const)('%s left on the old screen: focus on the new heading, the selection %s', (_, _what, from, to, after) => {
+    const view = createShellView(clock);
+    view.showAtOnce('login');
+    const text = document.getElementById('login-title')!.firstChild!;
+    document.getSelection()!.setBaseAndExtent(text, from, text, to);
+    view.showAtOnce('jobs');
+    expect(document.activeElement?.id).toBe('jobs-title');
+    expect(document.getSelection()!.type).toBe(after);
+  });
+});
+
 describe('screen switches', () => {
   it('fades out over 300 ms, runs the in-between step, then shows the next screen', async () => {
     const view = createShellView(clock);

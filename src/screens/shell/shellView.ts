@@ -40,7 +40,13 @@ export function createShellView(clock: Clock, doc: Document = document): ShellVi
     const el = screenElement(screen);
     const heading = el.querySelector<HTMLElement>('h1') ?? el;
     heading.tabIndex = -1;
-    const toHeading = () => heading.focus({ preventScroll: true });
+    const toHeading = () => {
+      heading.focus({ preventScroll: true });
+      // Chromium puts a text caret at the focused heading; while one is there every frame works out where it
+      // stands (2-3 ms a frame at phone speed, several frames a tap). Focus stays where it is.
+      const selection = doc.getSelection();
+      if (selection?.type === 'Caret') selection.removeAllRanges();
+    };
     if (!askLayer.hidden) giveBackAsk = toHeading;
     else if (!alertLayer.hidden) giveBackAlert = toHeading;
     else toHeading();

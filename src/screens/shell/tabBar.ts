@@ -4,6 +4,14 @@ export const DEFAULT_MENU_MS = 150;
 const DESCRIPTION = 2;
 
 /**
+ * Brings the buttons' styles up to date, so that the transitions set next start from what was written before. A
+ * computed value that needs no layout: `offsetWidth` between the writes laid the page out once for each button.
+ */
+function settleStyles(els: readonly HTMLElement[]): void {
+  for (const el of els) void el.ownerDocument.defaultView?.getComputedStyle(el).getPropertyValue('transition-property');
+}
+
+/**
  * The job screen's tab bar. Collapsed: only the active tab's button, full width. Expanded (mark "menu-visible"):
  * every button, two to a row. Buttons the user's rights hide carry "rights-hidden" and never show.
  */
@@ -88,7 +96,7 @@ export class TabBar {
       }
       this.bar.classList.remove('menu-visible');
       active.style.width = '50%';
-      void active.offsetWidth;
+      settleStyles([active]);
       this.animateWidth(active, '100%', t);
     }, t);
   }
@@ -108,17 +116,19 @@ export class TabBar {
     }
     active.hidden = false;
     active.style.width = '100%';
-    void active.offsetWidth;
+    settleStyles([active]);
     this.animateWidth(active, '50%', t);
     this.clock.setTimeout(() => {
       this.dropWidth(active);
-      for (const b of this.others()) {
+      const others = this.others();
+      for (const b of others) {
         b.style.transition = 'none';
         b.style.width = '1px';
         b.hidden = false;
-        void b.offsetWidth;
-        this.animateWidth(b, '50%', t);
       }
+      // one style pass, no layout, for all of them: each width transition then starts from 1px
+      settleStyles(others);
+      for (const b of others) this.animateWidth(b, '50%', t);
       this.clock.setTimeout(() => {
         for (const b of this.buttons) this.dropWidth(b);
         this.bar.classList.add('menu-visible');
