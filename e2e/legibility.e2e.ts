@@ -307,11 +307,27 @@ for (const { motion, fade } of [
     await page.emulateMedia({ reducedMotion: motion });
     await page.goto(server.url);
     await shown(page, 'login');
+    // recorded as they happen, so a slow machine reads the same: the fade-out's duration as it starts, and how long
+    // after the tap the next screen comes in
+    await page.evaluate(() => {
+      const login = document.getElementById('login')!;
+      const services = document.getElementById('services')!;
+      const seen = { fade: '', tapAt: 0, inAfter: -1 };
+      (window as unknown as { seen: typeof seen }).seen = seen;
+      document.getElementById('login-services')!.addEventListener('click', () => (seen.tapAt = performance.now()), {
+        capture: true,
+      });
+      new MutationObserver(() => {
+        if (!seen.fade && login.style.opacity === '0') seen.fade = getComputedStyle(login).transitionDuration;
+        if (seen.inAfter < 0 && !services.hidden) seen.inAfter = performance.now() - seen.tapAt;
+      }).observe(document.body, { attributes: true, subtree: true, attributeFilter: ['style', 'hidden'] });
+    });
     await page.locator('#login-services').click();
-    // the sign-in screen is on its way out: how long its fade takes on screen
-    expect(await page.locator('#login').evaluate((el) => getComputedStyle(el).transitionDuration)).toBe(fade);
-    // the next screen still waits for the end of the first fade's timer
-    await expect(page.locator('#services')).toBeHidden();
     await shown(page, 'services');
+    const seen = await page.evaluate(() => (window as unknown as { seen: { fade: string; inAfter: number } }).seen);
+    // how long the sign-in screen's fade takes on screen
+    expect(seen.fade).toBe(fade);
+    // the next screen still waits for the end of the first fade's timer
+    expect(seen.inAfter).toBeGreaterThanOrEqual(299);
   });
 }
