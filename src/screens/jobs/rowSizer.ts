@@ -1,5 +1,6 @@
 // Row heights in this page: the stylesheet's numbers read once per width from a hidden probe row, text widths from
-// a canvas in the row's own fonts.
+// a canvas in the row's own fonts. The numbers are kept for the next start, which draws its first rows from them
+// without laying the page out and reads the probe once the first frame has done that.
 import { rowTemplate } from './rowView';
 import type { RowLine } from './rowContent';
 import { lineCount, rowHeight, rowRuns, type FontRole, type RowMetrics } from './rowHeight';
@@ -7,8 +8,10 @@ import { lineCount, rowHeight, rowRuns, type FontRole, type RowMetrics } from '.
 export interface RowSizer {
   /** Bumped whenever the metrics change: a height computed for an older one is stale. */
   readonly version: number;
-  /** Whether the metrics could be read (the list is on screen). */
+  /** Whether the metrics are known: read from the page, or kept from the last start. */
   readonly ready: boolean;
+  /** Whether the page itself was read; until then the kept metrics stand in. */
+  readonly checked: boolean;
   /** Reads the metrics again; says whether they changed. */
   read(): boolean;
   /** The row's height for the current metrics; a guess when they are not known. A marked row shows its status. */
@@ -16,6 +19,18 @@ export interface RowSizer {
   /** The height of a group's heading with the gap above it. */
   headingBlock(heading: HTMLElement): number;
 }
+
+interface Kept {
+  key: string;
+  metrics: RowMetrics;
+  markedExtra: number;
+  markedMin: number;
+  headingGap: number;
+  /** Each heading's block, by its id. */
+  headings: Record<string, number>;
+}
+
+const KEPT = 'quillmoor-row-measures';
 
 const ROLES: FontRole[] = ['text', 'bold', 'phone'];
 const GUESS = 56;
@@ -65,6 +80,40 @@ export function createRowSizer(doc: Document, host: HTMLElement): RowSizer {
   let fontsKey = '';
   let headingGap = 16;
   let version = 0;
+  let checked = false;
+  const win = doc.defaultView!;
+  // What the kept numbers hold for, read without a layout: the stylesheets' build names, the screen and its pixel
+  // ratio. A changed text size or font is found by the check after the first frame.
+  const key = [...doc.querySelectorAll('link[rel=stylesheet]')]
+    .map((l) => l.getAttribute('href'))
+    .concat([win.devicePixelRatio, win.screen.width, win.screen.height].join())
+    .join(' ');
+  let keptText = '';
+  let headings: Record<string, number> = {};
+  try {
+    keptText = win.localStorage.getItem(KEPT) ?? '';
+    const k = JSON.parse(keptText) as Kept;
+    if (
+      k.key === key &&
+      [...(Object.values(k.metrics) as number[]), k.markedExtra, k.markedMin, k.headingGap].every(Number.isFinite)
+    ) {
+      ({ metrics, markedExtra, markedMin, headingGap, headings } = k);
+      version = 1;
+    }
+  } catch {
+    // none kept, or no storage: the first build reads the page
+  }
+  /** Keeps the numbers read from the page for the next start. */
+  function keep(): void {
+    const text = JSON.stringify({ key, metrics, markedExtra, markedMin, headingGap, headings });
+    if (!checked || text === keptText) return;
+    keptText = text;
+    try {
+      win.localStorage.setItem(KEPT, text);
+    } catch {
+      // full or turned off: the next start reads the page
+    }
+  }
 
   const fontOf = (el: Element) => {
     const s = getComputedStyle(el);
@@ -122,12 +171,27 @@ export function createRowSizer(doc: Document, host: HTMLElement): RowSizer {
     return true;
   }
 
+  function headingBlock(heading: HTMLElement): number {
+    const known = headings[heading.id];
+    if (!checked && known) return known;
+    const block = headingGap + heading.getBoundingClientRect().height;
+    // a hidden group's heading has no height to keep
+    if (block > headingGap) {
+      headings = { ...headings, [heading.id]: block };
+      keep();
+    }
+    return block;
+  }
+
   return {
     get version() {
       return version;
     },
     get ready() {
       return metrics !== null;
+    },
+    get checked() {
+      return checked;
     },
 
     read() {
@@ -148,29 +212,42 @@ export function createRowSizer(doc: Document, host: HTMLElement): RowSizer {
       markedExtra = extra;
       markedMin = min;
       const section = host.querySelector('.job-group');
-      if (section) headingGap = parseFloat(getComputedStyle(section).marginTop) || 0;
+      const gap = section ? parseFloat(getComputedStyle(section).marginTop) || 0 : headingGap;
+      const gapSame = headingGap === gap;
+      headingGap = gap;
+      // the headings drawn from kept numbers must measure as kept, where they are shown
+      const kept = checked ? {} : headings;
+      checked = true;
+      const headingsSame = Object.keys(kept).every((id) => {
+        const h = doc.getElementById(id);
+        const block = h ? headingBlock(h) : headingGap;
+        return block === headingGap || block === kept[id];
+      });
       const same =
+        headingsSame &&
+        gapSame &&
         !fontsChanged &&
         metrics !== null &&
         metrics.width === next.width &&
         metrics.lineHeight === next.lineHeight &&
         metrics.padding === next.padding &&
         metrics.minHeight === next.minHeight;
-      if (same && markedSame) return false;
-      metrics = next;
-      version += 1;
-      return true;
+      if (!(same && markedSame)) {
+        metrics = next;
+        version += 1;
+      }
+      keep();
+      return !(same && markedSame);
     },
 
     height(l, isMarked = false) {
       if (!metrics) return GUESS;
+      if (contexts.size === 0) readFonts();
       const lines = lineCount(rowRuns(l), metrics.width, measure);
       if (!isMarked) return rowHeight(lines, metrics);
       return rowHeight(lines, { ...metrics, padding: metrics.padding + markedExtra, minHeight: markedMin });
     },
 
-    headingBlock(heading) {
-      return headingGap + heading.getBoundingClientRect().height;
-    },
+    headingBlock,
   };
 }
