@@ -93,9 +93,10 @@ export function createRowSizer(doc: Document, host: HTMLElement): RowSizer {
   try {
     keptText = win.localStorage.getItem(KEPT) ?? '';
     const k = JSON.parse(keptText) as Kept;
+    const m = k.metrics;
     if (
       k.key === key &&
-      [...(Object.values(k.metrics) as number[]), k.markedExtra, k.markedMin, k.headingGap].every(Number.isFinite)
+      [m.width, m.lineHeight, m.padding, m.minHeight, k.markedExtra, k.markedMin, k.headingGap].every(Number.isFinite)
     ) {
       ({ metrics, markedExtra, markedMin, headingGap, headings } = k);
       version = 1;
