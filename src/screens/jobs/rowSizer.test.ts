@@ -10,11 +10,15 @@ interface Page {
   empty: number;
   marked: number;
   heading: number;
+  /** Every character's width in the fonts. */
+  char: number;
 }
-const PHONE: Page = { cell: 332, line: 20, empty: 48, marked: 64, heading: 24 };
+const PHONE: Page = { cell: 332, line: 20, empty: 48, marked: 64, heading: 24, char: 8 };
 let page: Page;
 /** How many times the layout was read. */
 let layoutReads = 0;
+/** The texts measured on the canvas. */
+let measured: string[] = [];
 
 const CSS = `
   .job-text { padding: 4px 6px; font-size: 16px; }
@@ -26,6 +30,7 @@ beforeEach(() => {
   localStorage.clear();
   page = { ...PHONE };
   layoutReads = 0;
+  measured = [];
   vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
     layoutReads += 1;
     const box = (width: number, height: number) => ({ width, height, top: 0 }) as DOMRect;
@@ -36,10 +41,9 @@ beforeEach(() => {
     if (this.matches('h2')) return box(page.cell, page.heading);
     return box(0, 0);
   });
-  // every character 8 px wide: a line of the cell's 320 px holds 40
-  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(
-    () => ({ font: '', measureText: (t: string) => ({ width: [...t].length * 8 }) }) as never,
-  );
+  // a line of the cell's 320 px holds 40 characters of 8 px
+  const measureText = (t: string) => (measured.push(t), { width: [...t].length * page.char });
+  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(() => ({ font: '', measureText }) as never);
 });
 afterEach(() => void vi.restoreAllMocks());
 
@@ -85,6 +89,7 @@ describe('the row measures kept from one start to the next', () => {
 
     const { sizer, heading } = start();
     layoutReads = 0;
+    measured = [];
     expect(sizer.ready).toBe(true);
     expect(sizer.checked).toBe(false);
     const version = sizer.version;
@@ -92,6 +97,8 @@ describe('the row measures kept from one start to the next', () => {
       first,
     );
     expect(layoutReads).toBe(0);
+    // nor checks the fonts' digits again
+    expect(measured).not.toContain('1234567890');
     // the check after the first frame: nothing changed, so nothing moves
     expect(sizer.read()).toBe(false);
     expect(sizer.checked).toBe(true);
@@ -102,6 +109,7 @@ describe('the row measures kept from one start to the next', () => {
     ['a larger text size', { line: 24, empty: 56, marked: 72 }],
     ['a narrower list', { cell: 172 }],
     ['a taller heading', { heading: 30 }],
+    ['another font under the same name', { char: 10 }],
   ] as const)('after %s the check corrects the kept numbers, and the next start keeps the new ones', (_, change) => {
     readFromPage();
     Object.assign(page, change);

@@ -28,7 +28,14 @@ interface Kept {
   headingGap: number;
   /** Each heading's block, by its id. */
   headings: Record<string, number>;
+  /** The fonts of the three roles, whether their digits' widths add up, and a text's width in each. */
+  fonts: string[];
+  sumDigits: boolean;
+  witness: number[];
 }
+
+// a font changed under the same name measures this differently
+const WITNESS = 'Harbour Rd 0412';
 
 const KEPT = 'quillmoor-row-measures';
 
@@ -78,6 +85,7 @@ export function createRowSizer(doc: Document, host: HTMLElement): RowSizer {
   let markedExtra = 0;
   let markedMin = 0;
   let fontsKey = '';
+  let witness: number[] = [];
   let headingGap = 16;
   let version = 0;
   let checked = false;
@@ -96,9 +104,13 @@ export function createRowSizer(doc: Document, host: HTMLElement): RowSizer {
     const m = k.metrics;
     if (
       k.key === key &&
-      [m.width, m.lineHeight, m.padding, m.minHeight, k.markedExtra, k.markedMin, k.headingGap].every(Number.isFinite)
+      [m.width, m.lineHeight, m.padding, m.minHeight, k.markedExtra, k.markedMin, k.headingGap].every(
+        Number.isFinite,
+      ) &&
+      k.fonts.length === ROLES.length
     ) {
-      ({ metrics, markedExtra, markedMin, headingGap, headings } = k);
+      ({ metrics, markedExtra, markedMin, headingGap, headings, sumDigits, witness } = k);
+      setFonts(k.fonts);
       version = 1;
     }
   } catch {
@@ -106,7 +118,18 @@ export function createRowSizer(doc: Document, host: HTMLElement): RowSizer {
   }
   /** Keeps the numbers read from the page for the next start. */
   function keep(): void {
-    const text = JSON.stringify({ key, metrics, markedExtra, markedMin, headingGap, headings });
+    const fonts = fontsKey.split('|');
+    const text = JSON.stringify({
+      key,
+      metrics,
+      markedExtra,
+      markedMin,
+      headingGap,
+      headings,
+      fonts,
+      sumDigits,
+      witness,
+    });
     if (!checked || text === keptText) return;
     keptText = text;
     try {
@@ -142,16 +165,8 @@ export function createRowSizer(doc: Document, host: HTMLElement): RowSizer {
     return whole(text, role);
   }
 
-  /** Says whether the fonts changed. */
-  function readFonts(): boolean {
-    const fonts = [
-      fontOf(line),
-      fontOf(filled.querySelector('.job-time')!),
-      fontOf(filled.querySelector('.job-phone')!),
-    ];
-    const key = fonts.join('|');
-    if (key === fontsKey) return false;
-    fontsKey = key;
+  function setFonts(fonts: string[]): void {
+    fontsKey = fonts.join('|');
     contexts.clear();
     ROLES.forEach((role, i) => {
       const c = (i === 0 ? canvas : doc.createElement('canvas')).getContext('2d');
@@ -160,6 +175,20 @@ export function createRowSizer(doc: Document, host: HTMLElement): RowSizer {
       contexts.set(role, c);
       widths.get(role)!.clear();
     });
+  }
+
+  const witnessed = () => ROLES.map((role) => contexts.get(role)?.measureText(WITNESS).width ?? 0);
+
+  /** Says whether the fonts changed. */
+  function readFonts(): boolean {
+    const fonts = [
+      fontOf(line),
+      fontOf(filled.querySelector('.job-time')!),
+      fontOf(filled.querySelector('.job-phone')!),
+    ];
+    if (fonts.join('|') === fontsKey && witnessed().join() === witness.join()) return false;
+    setFonts(fonts);
+    witness = witnessed();
     // trust the sum of the digits only where this font gives the same as measuring the whole text
     sumDigits = ROLES.every((role) => {
       if (!contexts.has(role)) return false;
