@@ -522,6 +522,8 @@ export function createListWindow(deps: ListWindowDeps): ListWindow {
       schedulePass();
     }
   }
+  // the probe's code comes after the first frame: the page is read then
+  sizer.onReadable = readSizes;
 
   const Observer = typeof ResizeObserver === 'function' ? ResizeObserver : undefined;
   if (Observer) {

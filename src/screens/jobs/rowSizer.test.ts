@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
+// @vitest-environment-options {"settings": {"handleDisabledFileLoadingAsSuccess": true}}
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RowLine } from './rowContent';
-import { createRowSizer } from './rowSizer';
+import { createRowSizer, type RowSizer } from './rowSizer';
 
 // The page as a layout would give it: what a changed text size, screen or stylesheet changes.
 interface Page {
@@ -66,11 +67,19 @@ const LINE: RowLine = {
   tail: ', Bond clean',
 };
 
+/** The page read as the list reads it: the probe's code comes first, and the list is told. */
+async function check(sizer: RowSizer): Promise<boolean> {
+  const readable = new Promise<void>((resolve) => (sizer.onReadable = resolve));
+  expect(sizer.read()).toBe(false);
+  await readable;
+  return sizer.read();
+}
+
 /** What a start that reads the page works out: the heights to compare with. */
-function readFromPage() {
+async function readFromPage() {
   localStorage.clear();
   const { sizer, heading } = start();
-  sizer.read();
+  await check(sizer);
   return { row: sizer.height(LINE), marked: sizer.height(LINE, true), heading: sizer.headingBlock(heading) };
 }
 
@@ -83,8 +92,8 @@ function edit(change: (kept: { metrics: Record<string, unknown> } & Record<strin
 }
 
 describe('the row measures kept from one start to the next', () => {
-  it('a returning start sizes its rows and headings without reading the layout, and its check finds them right', () => {
-    const first = readFromPage();
+  it('a returning start sizes its rows and headings without reading the layout, and its check finds them right', async () => {
+    const first = await readFromPage();
     expect(first).toEqual({ row: 48, marked: 64, heading: 40 });
 
     const { sizer, heading } = start();
@@ -100,7 +109,7 @@ describe('the row measures kept from one start to the next', () => {
     // nor checks the fonts' digits again
     expect(measured).not.toContain('1234567890');
     // the check after the first frame: nothing changed, so nothing moves
-    expect(sizer.read()).toBe(false);
+    expect(await check(sizer)).toBe(false);
     expect(sizer.checked).toBe(true);
     expect(sizer.version).toBe(version);
   });
@@ -110,31 +119,36 @@ describe('the row measures kept from one start to the next', () => {
     ['a narrower list', { cell: 172 }],
     ['a taller heading', { heading: 30 }],
     ['another font under the same name', { char: 10 }],
-  ] as const)('after %s the check corrects the kept numbers, and the next start keeps the new ones', (_, change) => {
-    readFromPage();
-    Object.assign(page, change);
-    const wanted = (() => {
-      const kept = localStorage.getItem(KEPT);
-      const fresh = readFromPage();
-      localStorage.setItem(KEPT, kept!);
-      return fresh;
-    })();
+  ] as const)(
+    'after %s the check corrects the kept numbers, and the next start keeps the new ones',
+    async (_, change) => {
+      await readFromPage();
+      Object.assign(page, change);
+      const wanted = await (async () => {
+        const kept = localStorage.getItem(KEPT);
+        const fresh = await readFromPage();
+        localStorage.setItem(KEPT, kept!);
+        return fresh;
+      })();
 
-    const { sizer, heading } = start();
-    const version = sizer.version;
-    expect(sizer.read()).toBe(true);
-    expect(sizer.version).toBeGreaterThan(version);
-    expect({ row: sizer.height(LINE), marked: sizer.height(LINE, true), heading: sizer.headingBlock(heading) }).toEqual(
-      wanted,
-    );
+      const { sizer, heading } = start();
+      const version = sizer.version;
+      expect(await check(sizer)).toBe(true);
+      expect(sizer.version).toBeGreaterThan(version);
+      expect({
+        row: sizer.height(LINE),
+        marked: sizer.height(LINE, true),
+        heading: sizer.headingBlock(heading),
+      }).toEqual(wanted);
 
-    const next = start();
-    layoutReads = 0;
-    expect(next.sizer.height(LINE)).toBe(wanted.row);
-    expect(next.sizer.headingBlock(next.heading)).toBe(wanted.heading);
-    expect(layoutReads).toBe(0);
-    expect(next.sizer.read()).toBe(false);
-  });
+      const next = start();
+      layoutReads = 0;
+      expect(next.sizer.height(LINE)).toBe(wanted.row);
+      expect(next.sizer.headingBlock(next.heading)).toBe(wanted.heading);
+      expect(layoutReads).toBe(0);
+      expect(await check(next.sizer)).toBe(false);
+    },
+  );
 
   it.each([
     ['the stylesheet of another build', () => start('assets/index-B2.css')],
@@ -142,18 +156,18 @@ describe('the row measures kept from one start to the next', () => {
     ['a number missing', () => (edit((k) => delete k.metrics.lineHeight), start())],
     ['a number that is not one', () => (edit((k) => (k.markedMin = '64')), start())],
     ['a damaged text', () => (localStorage.setItem(KEPT, '{"ke'), start())],
-  ])('with %s kept, a start reads the page', (_, next) => {
-    readFromPage();
+  ])('with %s kept, a start reads the page', async (_, next) => {
+    await readFromPage();
     const { sizer } = next();
     expect(sizer.ready).toBe(false);
-    expect(sizer.read()).toBe(true);
+    expect(await check(sizer)).toBe(true);
     expect(sizer.height(LINE)).toBe(48);
   });
 
-  it('keeps nothing while the list has no width to read', () => {
+  it('keeps nothing while the list has no width to read', async () => {
     page.cell = 0;
     const { sizer } = start();
-    expect(sizer.read()).toBe(false);
+    expect(await check(sizer)).toBe(false);
     expect(localStorage.getItem(KEPT)).toBeNull();
   });
 });

@@ -1,9 +1,9 @@
-// Row heights in this page: the stylesheet's numbers read once per width from a hidden probe row, text widths from
-// a canvas in the row's own fonts. The numbers are kept for the next start, which draws its first rows from them
-// without laying the page out and reads the probe once the first frame has done that.
-import { rowTemplate } from './rowView';
+// Row heights in this page: the stylesheet's numbers read once per width from hidden probe rows (rowProbe.ts), text
+// widths from a canvas in the row's own fonts. The numbers are kept for the next start, which draws its first rows
+// from them without laying the page out and reads the probe once the first frame has done that.
 import type { RowLine } from './rowContent';
 import { lineCount, rowHeight, rowRuns, type FontRole, type RowMetrics } from './rowHeight';
+import type { digitsAddUp as DigitsAddUp, PageRow } from './rowProbe';
 
 export interface RowSizer {
   /** Bumped whenever the metrics change: a height computed for an older one is stale. */
@@ -12,8 +12,10 @@ export interface RowSizer {
   readonly ready: boolean;
   /** Whether the page itself was read; until then the kept metrics stand in. */
   readonly checked: boolean;
-  /** Reads the metrics again; says whether they changed. */
+  /** Reads the metrics again; says whether they changed. False while the probe's code is still coming. */
   read(): boolean;
+  /** Told when the probe's code has come, so the page can be read. */
+  onReadable?: () => void;
   /** The row's height for the current metrics; a guess when they are not known. A marked row shows its status. */
   height(line: RowLine, marked?: boolean): number;
   /** The height of a group's heading with the gap above it. */
@@ -46,37 +48,6 @@ const GUESS = 56;
 const NUMERIC = /^[0-9 .,:()+\u00a0-]+$/;
 
 export function createRowSizer(doc: Document, host: HTMLElement): RowSizer {
-  const probe = doc.createElement('table');
-  probe.className = 'job-table job-probe';
-  probe.setAttribute('aria-hidden', 'true');
-  const body = doc.createElement('tbody');
-  // rows of their own class: the list's rows are the ones the user sees
-  const filled = rowTemplate(doc);
-  filled.className = 'job-probe-row';
-  const line = filled.querySelector<HTMLElement>('.job-line')!;
-  // nothing in it to find, tap or reach with Tab
-  line.className = 'job-probe-line';
-  filled.querySelector('.map-button')!.remove();
-  line.firstChild!.textContent = 'x';
-  filled.querySelector('.job-start')!.textContent = 'x';
-  filled.querySelector('.job-phone')!.textContent = 'x';
-  const textCell = filled.querySelector<HTMLElement>('.job-text')!;
-  const oneLine = doc.createElement('div');
-  oneLine.textContent = 'x';
-  textCell.append(oneLine);
-  const empty = rowTemplate(doc);
-  empty.className = 'job-probe-row';
-  empty.querySelector('.job-text')!.replaceChildren();
-  // a row with a status mark: its words stand above the text, which starts lower
-  const marked = rowTemplate(doc);
-  marked.className = 'job-probe-row';
-  marked.querySelector('.job-marker')!.className = 'job-marker marker-status-3';
-  marked.querySelector('.job-text')!.replaceChildren();
-  const markedCell = marked.querySelector<HTMLElement>('.job-text')!;
-  body.append(filled, empty, marked);
-  probe.append(body);
-  host.prepend(probe);
-
   const canvas = doc.createElement('canvas');
   const contexts = new Map<FontRole, CanvasRenderingContext2D>();
   const widths = new Map<FontRole, Map<string, number>>(ROLES.map((r) => [r, new Map()]));
@@ -139,11 +110,6 @@ export function createRowSizer(doc: Document, host: HTMLElement): RowSizer {
     }
   }
 
-  const fontOf = (el: Element) => {
-    const s = getComputedStyle(el);
-    return `${s.fontStyle} ${s.fontWeight} ${s.fontSize} ${s.fontFamily}`;
-  };
-
   function whole(text: string, role: FontRole): number {
     const cache = widths.get(role)!;
     let w = cache.get(text);
@@ -180,25 +146,26 @@ export function createRowSizer(doc: Document, host: HTMLElement): RowSizer {
   const witnessed = () => ROLES.map((role) => contexts.get(role)?.measureText(WITNESS).width ?? 0);
 
   /** Says whether the fonts changed. */
-  function readFonts(): boolean {
-    const fonts = [
-      fontOf(line),
-      fontOf(filled.querySelector('.job-time')!),
-      fontOf(filled.querySelector('.job-phone')!),
-    ];
+  function readFonts(fonts: string[], digitsAddUp: typeof DigitsAddUp): boolean {
     if (fonts.join('|') === fontsKey && witnessed().join() === witness.join()) return false;
     setFonts(fonts);
     witness = witnessed();
     // trust the sum of the digits only where this font gives the same as measuring the whole text
-    sumDigits = ROLES.every((role) => {
-      if (!contexts.has(role)) return false;
-      return ['1234567890', '(02) 98.76-54,32:10', '2026 07\u00a03123'].every((t) => {
-        let sum = 0;
-        for (const ch of t) sum += whole(ch, role);
-        return Math.abs(sum - whole(t, role)) < 1e-3;
-      });
-    });
+    sumDigits = ROLES.every((role) => contexts.has(role) && digitsAddUp(whole, role));
     return true;
+  }
+
+  let reader: { page: () => PageRow | null; digitsAddUp: typeof DigitsAddUp } | undefined;
+  let loading: Promise<void> | undefined;
+  /** Fetches the probe's code; a failed fetch is tried again at the next read. */
+  function load(): void {
+    loading ??= import('./rowProbe').then(
+      (m) => {
+        reader = { page: m.createProbe(doc, host), digitsAddUp: m.digitsAddUp };
+        sizer.onReadable?.();
+      },
+      () => void (loading = undefined),
+    );
   }
 
   function headingBlock(heading: HTMLElement): number {
@@ -213,7 +180,7 @@ export function createRowSizer(doc: Document, host: HTMLElement): RowSizer {
     return block;
   }
 
-  return {
+  const sizer: RowSizer = {
     get version() {
       return version;
     },
@@ -225,24 +192,18 @@ export function createRowSizer(doc: Document, host: HTMLElement): RowSizer {
     },
 
     read() {
-      const cell = textCell.getBoundingClientRect();
-      if (cell.width === 0) return false;
-      const fontsChanged = readFonts();
+      if (!reader) {
+        load();
+        return false;
+      }
+      const page = reader.page();
+      if (!page) return false;
+      const fontsChanged = readFonts(page.fonts, reader.digitsAddUp);
       if (contexts.size < ROLES.length) return false;
-      const s = getComputedStyle(textCell);
-      const next: RowMetrics = {
-        width: cell.width - parseFloat(s.paddingLeft) - parseFloat(s.paddingRight),
-        lineHeight: oneLine.getBoundingClientRect().height,
-        padding: parseFloat(s.paddingTop) + parseFloat(s.paddingBottom),
-        minHeight: empty.getBoundingClientRect().height,
-      };
-      const extra = parseFloat(getComputedStyle(markedCell).paddingTop) - parseFloat(s.paddingTop);
-      const min = marked.getBoundingClientRect().height;
+      const { metrics: next, markedExtra: extra, markedMin: min, headingGap: gap } = page;
       const markedSame = extra === markedExtra && min === markedMin;
       markedExtra = extra;
       markedMin = min;
-      const section = host.querySelector('.job-group');
-      const gap = section ? parseFloat(getComputedStyle(section).marginTop) || 0 : headingGap;
       const gapSame = headingGap === gap;
       headingGap = gap;
       // the headings drawn from kept numbers must measure as kept, where they are shown
@@ -272,7 +233,6 @@ export function createRowSizer(doc: Document, host: HTMLElement): RowSizer {
 
     height(l, isMarked = false) {
       if (!metrics) return GUESS;
-      if (contexts.size === 0) readFonts();
       const lines = lineCount(rowRuns(l), metrics.width, measure);
       if (!isMarked) return rowHeight(lines, metrics);
       return rowHeight(lines, { ...metrics, padding: metrics.padding + markedExtra, minHeight: markedMin });
@@ -280,4 +240,5 @@ export function createRowSizer(doc: Document, host: HTMLElement): RowSizer {
 
     headingBlock,
   };
+  return sizer;
 }
