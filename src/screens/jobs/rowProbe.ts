@@ -1,22 +1,16 @@
 // The stylesheet's numbers for a row, read from hidden probe rows in the list. A chunk of its own: a start with the
 // numbers kept from the last one needs it only after its first frame, to check them.
-import type { FontRole, RowMetrics } from './rowHeight';
+import { ROLES, type FontRole, type Fonts, type Measures } from './rowHeight';
 import { rowTemplate } from './rowView';
 
-/** What the page makes of a row. */
-export interface PageRow {
-  metrics: RowMetrics;
-  /** How much lower a marked row's text starts, and a marked row's least height. */
-  markedExtra: number;
-  markedMin: number;
-  /** The gap above each group's heading. */
-  headingGap: number;
-  /** The fonts of the line's plain text, its bold times and its phone links. */
-  fonts: string[];
-}
+// a font changed under the same name measures this differently
+const WITNESS = 'Harbour Rd 0412';
 
-/** Puts the probe rows in the list; its reader gives null while the list has no width (it is not on screen). */
-export function createProbe(doc: Document, host: HTMLElement): () => PageRow | null {
+/**
+ * Puts the probe rows in the list. Its reader takes the page's numbers into the measures and says whether they
+ * changed, or null while the list has no width (it is not on screen) or the canvas cannot measure.
+ */
+export function createReader(doc: Document, host: HTMLElement, m: Measures, fonts: Fonts): () => boolean | null {
   const probe = doc.createElement('table');
   probe.className = 'job-table job-probe';
   probe.setAttribute('aria-hidden', 'true');
@@ -53,12 +47,21 @@ export function createProbe(doc: Document, host: HTMLElement): () => PageRow | n
     return `${s.fontStyle} ${s.fontWeight} ${s.fontSize} ${s.fontFamily}`;
   };
 
+  const witness = () => ROLES.map((role) => fonts.width(WITNESS, role));
+
   return () => {
     const cell = textCell.getBoundingClientRect();
     if (cell.width === 0) return null;
     const s = getComputedStyle(textCell);
     const section = host.querySelector('.job-group');
-    return {
+    const headingGap = section ? parseFloat(getComputedStyle(section).marginTop) || 0 : m.headingGap;
+    const headings = { ...m.headings };
+    for (const h of host.querySelectorAll<HTMLElement>('.job-group-heading')) {
+      const height = h.getBoundingClientRect().height;
+      // a hidden group's heading has no height to read
+      if (height > 0) headings[h.id] = headingGap + height;
+    }
+    const next: Partial<Measures> = {
       metrics: {
         width: cell.width - parseFloat(s.paddingLeft) - parseFloat(s.paddingRight),
         lineHeight: oneLine.getBoundingClientRect().height,
@@ -67,9 +70,18 @@ export function createProbe(doc: Document, host: HTMLElement): () => PageRow | n
       },
       markedExtra: parseFloat(getComputedStyle(markedCell).paddingTop) - parseFloat(s.paddingTop),
       markedMin: marked.getBoundingClientRect().height,
-      headingGap: section ? parseFloat(getComputedStyle(section).marginTop) || 0 : 16,
+      headingGap,
+      headings,
       fonts: [line, filled.querySelector('.job-time')!, filled.querySelector('.job-phone')!].map(fontOf),
     };
+    if (next.fonts!.join() !== m.fonts.join() || witness().join() !== m.witness.join()) {
+      if (!fonts.set(next.fonts!)) return null;
+      next.witness = witness();
+      // trust the sum of the digits only where this font gives the same as measuring the whole text
+      next.sumDigits = ROLES.every((role) => digitsAddUp(fonts.width, role));
+    }
+    const before = JSON.stringify(m);
+    return JSON.stringify(Object.assign(m, next)) !== before;
   };
 }
 

@@ -52,7 +52,7 @@ afterEach(() => void vi.restoreAllMocks());
 function start(sheet = 'assets/index-A1.css') {
   document.head.innerHTML = `<link rel="stylesheet" href="${sheet}"><style>${CSS}</style>`;
   document.body.innerHTML =
-    '<div class="job-groups"><section class="job-group"><h2 id="today-heading">Today</h2></section></div>';
+    '<div class="job-groups"><section class="job-group"><h2 class="job-group-heading" id="today-heading">Today</h2></section></div>';
   const host = document.querySelector<HTMLElement>('.job-groups')!;
   return { sizer: createRowSizer(document, host), heading: host.querySelector('h2')! };
 }
