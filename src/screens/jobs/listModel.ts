@@ -170,12 +170,16 @@ export class ListModel {
     }
     for (let i = 0; i < entries.length; i++) {
       if (i % STEP === STEP - 1) yield 'step';
-      const [id, value] = entries[i]!;
+      // no destructuring, no closure: this runs for every job before the first paint
+      const entry = entries[i]!;
+      const value = entry[1];
       if (typeof value !== 'object' || value === null || Array.isArray(value)) continue;
       const job = value as JobRecord;
       const bookedStart = bookedStartOf(job);
-      if (early.some((d) => bookedStart.startsWith(d)) || !plainDate(bookedStart)) place(prepare(id, job, bookedStart));
-      else rest.push([id, job, bookedStart]);
+      const day = bookedStart.slice(0, 8);
+      if (day === early[0] || day === early[1] || day === early[2] || !plainDate(bookedStart)) {
+        place(prepare(entry[0], job, bookedStart));
+      } else rest.push([entry[0], job, bookedStart]);
     }
 
     const rowsOf = function* (this: ListModel, key: GroupKey, out: ListRow[]): Generator<Step, void> {
@@ -295,16 +299,18 @@ export function plainDate(s: string): boolean {
     const c = s.charCodeAt(i);
     if (c < 48 || c > 57) return false;
   }
-  const two = (at: number) => (s.charCodeAt(at) - 48) * 10 + s.charCodeAt(at + 1) - 48;
-  const y = two(0) * 100 + two(2);
-  const m = two(4);
-  const d = two(6);
+  const y = two(s, 0) * 100 + two(s, 2);
+  const m = two(s, 4);
+  const d = two(s, 6);
   // years before 100 read as 19xx: not plain
   if (y < 100 || m < 1 || m > 12 || d < 1) return false;
   const leap = m === 2 && y % 4 === 0 && (y % 100 !== 0 || y % 400 === 0);
   if (d > MONTH_DAYS[m - 1]! + (leap ? 1 : 0)) return false;
-  return s.length === 8 || (two(8) < 24 && two(10) < 60 && two(12) < 60);
+  return s.length === 8 || (two(s, 8) < 24 && two(s, 10) < 60 && two(s, 12) < 60);
 }
+
+// no closure made for each call: every job's start is read before the first paint
+const two = (s: string, at: number) => (s.charCodeAt(at) - 48) * 10 + s.charCodeAt(at + 1) - 48;
 
 function sameRows(a: readonly ListRow[], b: readonly ListRow[]): boolean {
   if (a.length !== b.length) return false;
