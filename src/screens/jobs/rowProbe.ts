@@ -75,7 +75,11 @@ export function createReader(doc: Document, host: HTMLElement, m: Measures, font
       fonts: [line, filled.querySelector('.job-time')!, filled.querySelector('.job-phone')!].map(fontOf),
     };
     if (next.fonts!.join() !== m.fonts.join() || witness().join() !== m.witness.join()) {
-      if (!fonts.set(next.fonts!)) return null;
+      if (!fonts.set(next.fonts!)) {
+        // nothing can be measured: the rows take the guess rather than widths from no font
+        m.metrics = null;
+        return null;
+      }
       next.witness = witness();
       // trust the sum of the digits only where this font gives the same as measuring the whole text
       next.sumDigits = ROLES.every((role) => digitsAddUp(fonts.width, role));
