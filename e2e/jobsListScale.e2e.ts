@@ -178,3 +178,57 @@ test('a row taller than worked out moves the rows below it once the scroll stops
   const listed = Object.values(await listedIds(page)).flat();
   expect(listed.length).toBe(await rowCount(page));
 });
+
+/** Where the first rows stand in the first frame that shows any: recorded by the page itself, before any check. */
+const FIRST_FRAME = `(() => {
+  const look = () => {
+    const rows = [...document.querySelectorAll('#jobs .job-row')];
+    if (rows.length === 0) return requestAnimationFrame(look);
+    window.firstFrame = rows
+      .map((r) => [r.dataset.id, r.getBoundingClientRect().top + window.scrollY])
+      .filter(([, top]) => top < window.innerHeight);
+  };
+  requestAnimationFrame(look);
+})()`;
+
+// a returning start draws its first rows from the measures the last one kept, and reads the page only after them
+test.describe('a start after one that kept the rows’ measures', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+  for (const [change, textSize] of [
+    ['with nothing changed, no row moves from where the first frame put it', ''],
+    ['at a larger text size, the rows and headings end where the new size puts them', '125%'],
+  ] as const) {
+    test(change, async ({ page, harnessUrl }) => {
+      await start(page, harnessUrl, 1500);
+      const first = await layout(page);
+      await page.addInitScript(FIRST_FRAME);
+      // the phone's text size, as its setting gives the page's root
+      if (textSize) {
+        await page.addInitScript((size) => {
+          document.addEventListener('DOMContentLoaded', () => (document.documentElement.style.fontSize = size));
+        }, textSize);
+      }
+      await start(page, harnessUrl, 1500);
+      const shown = await page.evaluate(() => (window as unknown as { firstFrame: [string, number][] }).firstFrame);
+      expect(shown.length).toBeGreaterThan(2);
+      const now = await page.evaluate(
+        (ids) =>
+          ids.map((id) => document.querySelector(`#jobs .job-row[data-id="${id}"]`)!.getBoundingClientRect().top),
+        shown.map(([id]) => id),
+      );
+      const before = await layout(page);
+      if (textSize) {
+        expect(before.height).toBeGreaterThan(first.height * 1.1);
+      } else {
+        expect(now).toEqual(shown.map(([, top]) => top));
+        expect(before).toEqual(first);
+      }
+      // every row drawn once and measured by the browser: the headings and the page's height as worked out
+      const listed = Object.values(await listedIds(page)).flat();
+      expect(listed.length).toBe(await rowCount(page));
+      const after = await layout(page);
+      expect(Math.abs(after.height - before.height)).toBeLessThan(0.5);
+      after.headings.forEach((top, i) => expect(Math.abs(top - before.headings[i]!)).toBeLessThan(0.5));
+    });
+  }
+});

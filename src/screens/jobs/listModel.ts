@@ -155,27 +155,38 @@ export class ListModel {
     // hour when the clocks change). Every other start is read now, so none is missed.
     const day = new Date(now);
     const early = [0, 1, 2].map((k) => compactDay(new Date(day.getFullYear(), day.getMonth(), day.getDate() + k)));
-    const rest: Array<[string, JobRecord, string]> = [];
     const source = typeof jobs === 'object' && jobs !== null ? (jobs as Record<string, unknown>) : {};
     // the last build's order first: each group then comes nearly sorted, and sorting it is about one pass
-    const entries: Array<[string, unknown]> = [];
+    const ids = known.size === 0 ? Object.keys(source) : [];
     let n = 0;
-    for (const id of known.keys()) {
-      if (++n % STEP === 0) yield 'step';
-      if (Object.hasOwn(source, id)) entries.push([id, source[id]]);
+    if (known.size > 0) {
+      for (const id of known.keys()) {
+        if (++n % STEP === 0) yield 'step';
+        if (Object.hasOwn(source, id)) ids.push(id);
+      }
+      for (const id of Object.keys(source)) {
+        if (++n % STEP === 0) yield 'step';
+        if (!known.has(id)) ids.push(id);
+      }
     }
-    for (const id of Object.keys(source)) {
-      if (++n % STEP === 0) yield 'step';
-      if (!known.has(id)) entries.push([id, source[id]]);
-    }
-    for (let i = 0; i < entries.length; i++) {
+    // this pass runs for every job before the first paint, mostly in code not yet compiled: no closure, pair or
+    // array made for each job
+    const restIds: string[] = [];
+    const restJobs: JobRecord[] = [];
+    for (let i = 0; i < ids.length; i++) {
       if (i % STEP === STEP - 1) yield 'step';
-      const [id, value] = entries[i]!;
+      const id = ids[i]!;
+      const value = source[id];
       if (typeof value !== 'object' || value === null || Array.isArray(value)) continue;
       const job = value as JobRecord;
       const bookedStart = bookedStartOf(job);
-      if (early.some((d) => bookedStart.startsWith(d)) || !plainDate(bookedStart)) place(prepare(id, job, bookedStart));
-      else rest.push([id, job, bookedStart]);
+      const day = bookedStart.slice(0, 8);
+      if (day === early[0] || day === early[1] || day === early[2] || !plainDate(bookedStart)) {
+        place(prepare(id, job, bookedStart));
+      } else {
+        restIds.push(id);
+        restJobs.push(job);
+      }
     }
 
     const rowsOf = function* (this: ListModel, key: GroupKey, out: ListRow[]): Generator<Step, void> {
@@ -226,11 +237,11 @@ export class ListModel {
     }
     // today and tomorrow are what the user looks at first: they are painted before the rest is built, when that
     // rest is worth waiting for
-    if (earlyChanged) yield rest.length > PAINT_FIRST ? 'paint' : 'ready';
-    for (let i = 0; i < rest.length; i++) {
+    if (earlyChanged) yield restIds.length > PAINT_FIRST ? 'paint' : 'ready';
+    for (let i = 0; i < restIds.length; i++) {
       if (i % STEP === STEP - 1) yield 'step';
-      const [id, job, bookedStart] = rest[i]!;
-      place(prepare(id, job, bookedStart));
+      const job = restJobs[i]!;
+      place(prepare(restIds[i]!, job, bookedStartOf(job)));
     }
     for (const key of ['week', 'month', 'later', 'previous'] as const) {
       const rows: ListRow[] = [];
@@ -286,25 +297,24 @@ function compactDay(d: Date): string {
   return `${d.getFullYear()}${pad2(d.getMonth() + 1)}${pad2(d.getDate())}`;
 }
 
+const COMPACT = /^(?:\d{8}|\d{14})$/;
 const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 
 /** A compact date or date-time naming a real day and time, which reads as that very day (nothing rolls over). */
 export function plainDate(s: string): boolean {
-  if (s.length !== 8 && s.length !== 14) return false;
-  for (let i = 0; i < s.length; i++) {
-    const c = s.charCodeAt(i);
-    if (c < 48 || c > 57) return false;
-  }
-  const two = (at: number) => (s.charCodeAt(at) - 48) * 10 + s.charCodeAt(at + 1) - 48;
-  const y = two(0) * 100 + two(2);
-  const m = two(4);
-  const d = two(6);
+  if (!COMPACT.test(s)) return false;
+  const y = two(s, 0) * 100 + two(s, 2);
+  const m = two(s, 4);
+  const d = two(s, 6);
   // years before 100 read as 19xx: not plain
   if (y < 100 || m < 1 || m > 12 || d < 1) return false;
   const leap = m === 2 && y % 4 === 0 && (y % 100 !== 0 || y % 400 === 0);
   if (d > MONTH_DAYS[m - 1]! + (leap ? 1 : 0)) return false;
-  return s.length === 8 || (two(8) < 24 && two(10) < 60 && two(12) < 60);
+  return s.length === 8 || (two(s, 8) < 24 && two(s, 10) < 60 && two(s, 12) < 60);
 }
+
+// no closure made for each call: every job's start is read before the first paint
+const two = (s: string, at: number) => (s.charCodeAt(at) - 48) * 10 + s.charCodeAt(at + 1) - 48;
 
 function sameRows(a: readonly ListRow[], b: readonly ListRow[]): boolean {
   if (a.length !== b.length) return false;

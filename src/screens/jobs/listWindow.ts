@@ -522,6 +522,8 @@ export function createListWindow(deps: ListWindowDeps): ListWindow {
       schedulePass();
     }
   }
+  // the probe's code comes after the first frame: the page is read then
+  sizer.onReadable = readSizes;
 
   const Observer = typeof ResizeObserver === 'function' ? ResizeObserver : undefined;
   if (Observer) {
@@ -609,10 +611,13 @@ export function createListWindow(deps: ListWindowDeps): ListWindow {
     });
     items.lay();
     if (tabKey === null || items.indexOf(tabKey) === undefined) tabKey = items.first()?.key ?? null;
+    const first = !mounted;
     mount();
     // once known, a change of the sizes is the resize observer's to report
     if (!sizer.ready) sizer.read();
-    placeList();
+    // with the kept sizes the first build reads no layout: the list's top counts as the page's until the first
+    // frame's resize report places it, so the first draw holds every row the view can show
+    if (!first || sizer.checked) placeList();
     // the rows kept keep the heights worked out or measured for them
     passFrom = undefined;
     layOut();

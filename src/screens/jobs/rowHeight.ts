@@ -30,6 +30,35 @@ export interface RowMetrics {
   minHeight: number;
 }
 
+/** What the stylesheet makes of a row, as the page's reader finds it and the next start takes it. */
+export interface Measures {
+  /** What the numbers hold for. */
+  key: string;
+  metrics: RowMetrics | null;
+  /** How much lower a marked row's text starts, and a marked row's least height. */
+  markedExtra: number;
+  markedMin: number;
+  /** The gap above each group's heading, and each heading's block with it, by the heading's id. */
+  headingGap: number;
+  headings: Record<string, number>;
+  /** The fonts of the line's plain text, its bold times and its phone links. */
+  fonts: string[];
+  /** Whether the fonts' digits measure as the sum of their characters. */
+  sumDigits: boolean;
+  /** A text's width in each font: a font changed under the same name measures it differently. */
+  witness: number[];
+}
+
+/** The canvas side of the fonts, for the page's reader. */
+export interface Fonts {
+  /** Takes these fonts; says whether the canvas can measure in every one. */
+  set(fonts: string[]): boolean;
+  /** A text's width, measured now. */
+  width: (text: string, role: FontRole) => number;
+}
+
+export const ROLES: FontRole[] = ['text', 'bold', 'phone'];
+
 /** The line's runs in the order the row's elements hold them. */
 export function rowRuns(line: RowLine): Run[] {
   const runs: Run[] = [{ text: line.lead, font: 'text' }];
