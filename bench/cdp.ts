@@ -72,7 +72,13 @@ export function launchBareChromium(userDataDir: string): BareChromium {
   if (!executable) throw new Error('no Chromium found (set CHROMIUM_PATH)');
   const child: ChildProcess = spawn(
     executable,
-    [...BENCH_SWITCHES, ...AS_PLAYWRIGHT, '--remote-debugging-pipe', `--user-data-dir=${userDataDir}`, 'about:blank'],
+    [
+      ...BENCH_SWITCHES,
+      ...AS_PLAYWRIGHT,
+      '--remote-debugging-pipe',
+      `--user-data-dir=${userDataDir}`,
+      '--no-startup-window',
+    ],
     { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] },
   );
   const toBrowser = child.stdio[3] as Writable;
