@@ -8,8 +8,6 @@ export interface NetGate {
   url: string;
   /** Shut: new connections are dropped and the open ones closed. */
   shut(closed: boolean): void;
-  /** Connections dropped since the gate was last shut. */
-  dropped(): number;
   close(): Promise<void>;
 }
 
@@ -17,10 +15,8 @@ export async function netGate(target: string): Promise<NetGate> {
   const to = new URL(target);
   const open = new Set<Socket>();
   let closed = false;
-  let dropped = 0;
   const server = createServer((socket) => {
     if (closed) {
-      dropped++;
       socket.destroy();
       return;
     }
@@ -40,10 +36,8 @@ export async function netGate(target: string): Promise<NetGate> {
     url: url.href,
     shut(shut) {
       closed = shut;
-      dropped = 0;
       if (shut) for (const s of open) s.destroy();
     },
-    dropped: () => dropped,
     close: () => {
       for (const s of open) s.destroy();
       return new Promise<void>((resolve) => server.close(() => resolve()));
