@@ -6,7 +6,6 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
 import { findChromium } from '../scripts/chromium';
 import { BENCH_SWITCHES } from './browser';
-import { MARK } from './builtApp';
 
 type Params = Record<string, unknown>;
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -26,7 +25,10 @@ export interface BareChromium {
   close(): Promise<void>;
 }
 
-/** The switches of Playwright's headless launch that bear on a page's timing, so both measures run alike. */
+/**
+ * Playwright's headless launch switches (as its Chromium runs them), so both measures run alike: several bear on a
+ * page's timing (the stack profiler, input before the first commit, field trials, paint holding).
+ */
 const AS_PLAYWRIGHT = [
   '--headless',
   '--no-sandbox',
@@ -35,16 +37,33 @@ const AS_PLAYWRIGHT = [
   '--disable-backgrounding-occluded-windows',
   '--disable-renderer-backgrounding',
   '--disable-back-forward-cache',
+  '--disable-breakpad',
+  '--disable-component-extensions-with-background-pages',
+  '--disable-default-apps',
   '--disable-ipc-flooding-protection',
   '--disable-hang-monitor',
   '--disable-dev-shm-usage',
   '--disable-extensions',
+  '--disable-popup-blocking',
+  '--disable-prompt-on-repost',
+  '--disable-sync',
+  '--disable-stack-profiler',
+  '--disable-infobars',
+  '--disable-search-engine-choice-screen',
+  '--allow-pre-commit-input',
+  '--metrics-recording-only',
+  '--optimization-guide-performance-class=8',
+  '--no-default-browser-check',
+  '--no-service-autorun',
+  '--use-mock-keychain',
+  '--enable-unsafe-swiftshader',
   '--force-color-profile=srgb',
   '--password-store=basic',
   '--hide-scrollbars',
   '--mute-audio',
   '--blink-settings=primaryHoverType=2,availableHoverTypes=2,primaryPointerType=4,availablePointerTypes=4',
-  '--disable-features=PaintHolding,ThirdPartyStoragePartitioning,OptimizationHints,MediaRouter,DestroyProfileOnBrowserClose,HttpsUpgrades',
+  '--disable-features=AvoidUnnecessaryBeforeUnloadCheckSync,DestroyProfileOnBrowserClose,HttpsUpgrades,HttpsFirstBalancedModeAutoEnable,LensOverlay,MediaRouter,PaintHolding,SuppressFullscreenFromUnfocusedView,ThirdPartyStoragePartitioning,AvoidCorsURLLoaderRestartOnRedirect,OptimizationHints,NetworkTimeServiceQuerying,AimEnabled,PreconnectToSearch',
+  '--enable-features=CDPScreenshotNewSurface,SkipListAccountsWithoutGaiaCookies',
 ];
 
 /** Starts Chromium on `userDataDir` with the benchmarks' switches, headless, driven over its pipe. */
@@ -53,7 +72,13 @@ export function launchBareChromium(userDataDir: string): BareChromium {
   if (!executable) throw new Error('no Chromium found (set CHROMIUM_PATH)');
   const child: ChildProcess = spawn(
     executable,
-    [...BENCH_SWITCHES, ...AS_PLAYWRIGHT, '--remote-debugging-pipe', `--user-data-dir=${userDataDir}`, 'about:blank'],
+    [
+      ...BENCH_SWITCHES,
+      ...AS_PLAYWRIGHT,
+      '--remote-debugging-pipe',
+      `--user-data-dir=${userDataDir}`,
+      '--no-startup-window',
+    ],
     { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] },
   );
   const toBrowser = child.stdio[3] as Writable;
@@ -132,8 +157,10 @@ export interface PhonePage {
 }
 
 /**
- * A page of a phone's size and kind, `probe` run in each document before its own scripts. Only Page, Runtime and
- * Emulation are enabled.
+ * A page of a phone's size and kind, `probe` run in each document before its own scripts. Only Page and Emulation are
+ * enabled: with Runtime enabled V8 records a detailed stack for every Error the page makes, which a phone never pays.
+ * Runtime.evaluate needs no Runtime.enable, so a figure is read by one evaluation once the document has loaded,
+ * which waits in the page for `report` to set it: nothing is asked of the page while it starts.
  */
 export async function phonePage(
   browser: BareChromium,
@@ -141,17 +168,10 @@ export async function phonePage(
   probe: string,
 ): Promise<PhonePage> {
   const page = await browser.newPage();
-  const seen = new Map<string, number>();
-  const waiting = new Map<string, (t: number) => void>();
-  page.on('Runtime.consoleAPICalled', ({ type, args }: { type: string; args: Array<{ value?: unknown }> }) => {
-    if (type !== 'debug' || args[0]?.value !== MARK) return;
-    const name = String(args[1]?.value);
-    const t = Number(args[2]?.value);
-    seen.set(name, t);
-    waiting.get(name)?.(t);
-  });
+  let loaded: Promise<void> = Promise.resolve();
+  let onLoad = () => {};
+  page.on('Page.loadEventFired', () => onLoad());
   await page.send('Page.enable');
-  await page.send('Runtime.enable');
   await page.send('Emulation.setDeviceMetricsOverride', {
     width: device.viewport.width,
     height: device.viewport.height,
@@ -161,21 +181,56 @@ export async function phonePage(
   await page.send('Emulation.setTouchEmulationEnabled', { enabled: true });
   await page.send('Emulation.setUserAgentOverride', { userAgent: device.userAgent });
   await page.send('Page.addScriptToEvaluateOnNewDocument', { source: probe });
+  const evaluate = async <T>(expression: string) => {
+    const reply = await page.send<{ result: { value: T }; exceptionDetails?: { text: string } }>('Runtime.evaluate', {
+      expression,
+      returnByValue: true,
+      awaitPromise: true,
+    });
+    if (reply.exceptionDetails) throw new Error(`in the page: ${reply.exceptionDetails.text}`);
+    return reply.result.value;
+  };
+  const timeout = Number(process.env.BENCH_TIMEOUT ?? 180_000);
   return {
     page,
-    // the last document's figures are all in by then: a page reports each once
-    go: (url) => (seen.clear(), page.send('Page.navigate', { url })),
-    mark: (name) =>
-      seen.has(name)
-        ? Promise.resolve(seen.get(name)!)
-        : new Promise<number>((resolve, reject) => {
-            const timer = setTimeout(
-              () => reject(new Error(`no ${name}`)),
-              Number(process.env.BENCH_TIMEOUT ?? 180_000),
-            );
-            waiting.set(name, (t) => (clearTimeout(timer), waiting.delete(name), resolve(t)));
-          }),
-    evaluate: async <T>(expression: string) =>
-      (await page.send<{ result: { value: T } }>('Runtime.evaluate', { expression, returnByValue: true })).result.value,
+    go: (url) => {
+      loaded = new Promise<void>((resolve) => (onLoad = resolve));
+      return page.send('Page.navigate', { url });
+    },
+    mark: async (name) => {
+      let timer: NodeJS.Timeout | undefined;
+      const late = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Error(`no ${name} within ${timeout} ms`)), timeout);
+      });
+      try {
+        await Promise.race([loaded, late]);
+        const key = JSON.stringify(name);
+        // set already, or caught as report sets it
+        return await Promise.race([
+          evaluate<number>(`new Promise((resolve) => {
+            if (typeof window[${key}] === 'number') return resolve(window[${key}]);
+            let value;
+            Object.defineProperty(window, ${key}, { configurable: true, get: () => value, set: (t) => resolve(value = t) });
+          })`),
+          late,
+        ]);
+      } finally {
+        clearTimeout(timer);
+      }
+    },
+    evaluate,
   };
 }
+
+/**
+ * What making an Error costs in the page, in µs each (20,000 made 30 frames deep, median of 5): tells whether V8
+ * records detailed stacks there, as it does once Runtime is enabled (several times the cost).
+ */
+export const errorCost = (evaluate: PhonePage['evaluate']) =>
+  evaluate<number>(`(() => {
+    const make = () => { const t = performance.now(); for (let i = 0; i < 20000; i++) new Error('x'); return performance.now() - t; };
+    const deep = (n) => (n ? deep(n - 1) : make());
+    const r = [];
+    for (let k = 0; k < 5; k++) r.push(deep(30));
+    return (r.sort((a, b) => a - b)[2] * 1000) / 20000;
+  })()`);

@@ -2,14 +2,19 @@
 // job records at 500, 5,000 and 20,000 jobs. Each figure is the median of five runs (min-max), each run beside its
 // floor in the same run:
 // - offline with a remembered sign-in, to the list painted; floor: a page that reads and parses the same data file
-//   and paints its first frame; each in a browser started for it on a kept profile, as the app is started on a phone;
+//   and paints its first frame; each in a browser started for it on a kept profile, as the app is started on a phone,
+//   with both servers behind gates that drop every connection (BENCH_PLAYWRIGHT=1 also measures it driven by
+//   Playwright, by turns);
 // - online with a remembered sign-in, to the list painted with the load-db reply merged (the busy overlay gone);
 //   floor: a page that reads and parses the data file, fetches load-db with its lastupdate and parses the reply,
-//   then paints; also the longest task from the reply's arrival to that paint (goal: none over 50 ms at 5,000).
-//   Measured over a bare DevTools connection, both alike: Playwright's Network domain costs a large reply's fetch
-//   tens of ms of main thread that a phone never runs (BENCH_AGENT=1 measures that too);
-// - a first visit (no data, no service worker), to the sign-in screen painted; floor: an empty page's first paint.
-import { chromium, devices, type Browser, type BrowserContext, type CDPSession } from '@playwright/test';
+//   then paints; also the longest task from the reply's arrival to that paint (goal: none over 50 ms at 5,000); each
+//   in a browser started for it, as offline (BENCH_AGENT=1 also measures it with the Network domain on, by turns);
+// - a first visit (no data, no service worker), to the sign-in screen painted; floor: an empty page's first paint;
+//   each on an empty profile.
+// All are driven over a bare DevTools pipe, the app and its floor alike: with Runtime enabled (Playwright always
+// enables it) V8 records a detailed stack for every Error made, and Network keeps a copy of every body: costs a
+// phone never pays. Playwright only sets the profiles up (sign-in, the data file).
+import { chromium, devices, type BrowserContext, type CDPSession } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -29,8 +34,9 @@ import {
   untilKept,
 } from './builtApp';
 import { goals, median } from './timing';
-import { BENCH_SWITCHES, launchChromium } from './browser';
-import { launchBareChromium, phonePage } from './cdp';
+import { BENCH_SWITCHES } from './browser';
+import { errorCost, launchBareChromium, phonePage } from './cdp';
+import { netGate, type NetGate } from './netGate';
 import { findChromium } from '../scripts/chromium';
 import { API_ENDPOINT } from '../src/sync/request';
 
@@ -42,6 +48,8 @@ const ONLINE_ONLY = process.env.BENCH_ONLINE === 'only';
 const ONLINE_SKIPPED = process.env.BENCH_ONLINE === 'skip';
 // BENCH_AGENT=1 also measures each online start with the Network domain enabled, as under Playwright, by turns
 const WITH_AGENT = process.env.BENCH_AGENT === '1';
+// BENCH_PLAYWRIGHT=1 also measures each offline start and its floor driven by Playwright, by turns
+const WITH_PLAYWRIGHT = process.env.BENCH_PLAYWRIGHT === '1';
 
 const EMPTY_JS = `${AFTER_PAINT} afterPaint((t) => report('__painted', t));`;
 
@@ -92,6 +100,8 @@ const figures = (): Figures => ({ ours: [], floor: [] });
 interface SizeResult {
   n: number;
   offline: Figures;
+  /** The same offline start driven by Playwright, by turns (BENCH_PLAYWRIGHT=1). */
+  driven: Figures | null;
   online: Online;
   /** The same online start with the Network domain enabled, as Playwright does (BENCH_AGENT=1), by turns. */
   withAgent: Online | null;
@@ -123,9 +133,24 @@ async function launchProfile(profile: string): Promise<BrowserContext> {
 /**
  * One page load in a browser started for it on the profile, to `what` reported. A new browser each time: a renderer
  * that stayed up keeps the code it compiled in memory, which a phone's start of the app does not have, but the
- * profile keeps what a phone keeps (the service worker's cache, the compiled-code caches, the data file).
+ * profile keeps what a phone keeps (the service worker's cache, the compiled-code caches, the data file). Driven
+ * over the bare DevTools pipe, as on a phone: no Runtime domain (which has V8 record a detailed stack for every
+ * Error) and no Network domain.
  */
-async function coldLoad(profile: string, url: string, what: string, offline: boolean): Promise<number> {
+async function bareLoad(profile: string, url: string, what: string): Promise<number> {
+  const browser = launchBareChromium(profile);
+  try {
+    const page = await phonePage(browser, PHONE, PROBE);
+    await page.page.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    await page.go(url);
+    return await page.mark(what);
+  } finally {
+    await browser.close();
+  }
+}
+
+/** As bareLoad, driven by Playwright (Runtime and Network enabled), for comparison (BENCH_PLAYWRIGHT=1). */
+async function playwrightLoad(profile: string, url: string, what: string, offline: boolean): Promise<number> {
   const context = await launchProfile(profile);
   try {
     const p = context.pages()[0] ?? (await context.newPage());
@@ -139,19 +164,42 @@ async function coldLoad(profile: string, url: string, what: string, offline: boo
   }
 }
 
-/** The offline start, each in a browser started for it (Playwright takes the network away through Network). */
-async function measureOffline(profile: string, url: string, n: number): Promise<Figures> {
+/** The network a start runs without: both servers behind gates, shut for the app's offline start. */
+interface Gates {
+  app: NetGate;
+  api: NetGate;
+}
+const shut = (gates: Gates, closed: boolean) => {
+  gates.app.shut(closed);
+  gates.api.shut(closed);
+};
+
+/** The offline start, each in a browser started for it; the floor alike, with the network there (it reads it). */
+async function measureOffline(profile: string, gates: Gates, n: number): Promise<[Figures, Figures | null]> {
+  const url = gates.app.url;
   await signedInProfile(profile, url, n);
+  const offline = async () => {
+    shut(gates, true);
+    try {
+      return await bareLoad(profile, url, '__painted');
+    } finally {
+      shut(gates, false);
+    }
+  };
   // the first start from the service worker's cache compiles the app and keeps its compiled code: a phone's returning
   // start comes after that
-  await coldLoad(profile, url, '__painted', true);
+  await offline();
   const result = figures();
+  const driven = WITH_PLAYWRIGHT ? figures() : null;
   // ours and the floor by turns, so that a change in the machine's load weighs on both alike
   for (let run = 0; run < RUNS; run++) {
-    result.ours.push(await coldLoad(profile, url, '__painted', true));
-    result.floor.push(await coldLoad(profile, `${url}api/offline.html`, '__painted', false));
+    result.ours.push(await offline());
+    result.floor.push(await bareLoad(profile, `${url}api/offline.html`, '__painted'));
+    if (!driven) continue;
+    driven.ours.push(await playwrightLoad(profile, url, '__painted', true));
+    driven.floor.push(await playwrightLoad(profile, `${url}api/offline.html`, '__painted', false));
   }
-  return result;
+  return [result, driven];
 }
 
 /** A profile signed in (remembered) with every job kept and the app held by its service worker. */
@@ -170,20 +218,20 @@ async function signedInProfile(profile: string, url: string, n: number): Promise
 }
 
 /**
- * The online start over a bare DevTools connection: only Page, Runtime and Emulation are enabled, so the page runs as
- * on a phone. The reply's arrival is the page's own Resource Timing of load-db (its only request to the API there).
+ * The online start, each in a browser started for it over the bare DevTools pipe, as the offline one; the floor alike.
+ * The reply's arrival is the page's own Resource Timing of load-db (its only request to the API there).
  */
 async function measureOnline(profile: string, url: string, n: number): Promise<[Online, Online | null]> {
   await signedInProfile(profile, url, n);
-  const browser = launchBareChromium(profile);
-  try {
-    const { page, go, mark, evaluate } = await phonePage(browser, PHONE, PROBE);
-    const rate = (on: boolean) => page.send('Emulation.setCPUThrottlingRate', { rate: on ? THROTTLE : 1 });
-
-    const once = async (into: Online) => {
-      await rate(true);
+  const start = async (into: Online | null, agent: boolean) => {
+    const browser = launchBareChromium(profile);
+    try {
+      const { page, go, mark, evaluate } = await phonePage(browser, PHONE, PROBE);
+      await page.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+      if (agent) await page.send('Network.enable');
       await go(url);
       const done = await mark('__online');
+      if (!into) return;
       into.ours.push(done);
       into.list.push(await mark('__painted'));
       const reply = await evaluate<{ longest: number; asked: number; answered: number; requests: number }>(`(() => {
@@ -197,41 +245,53 @@ async function measureOnline(profile: string, url: string, n: number): Promise<[
       into.longest.push(reply.longest);
       into.asked.push(reply.asked);
       into.answered.push(reply.answered);
-      await go(`${url}api/online.html`);
-      into.floor.push(await mark('__painted'));
-      await rate(false);
-    };
-    const bare = online();
-    const agent = WITH_AGENT ? online() : null;
-    await go(url);
-    await mark('__online');
-    for (let run = 0; run < RUNS; run++) {
-      await once(bare);
-      if (!agent) continue;
-      await page.send('Network.enable');
-      await once(agent);
-      await page.send('Network.disable');
+    } finally {
+      await browser.close();
     }
-    return [bare, agent];
+  };
+  const floor = async (into: Online) => {
+    into.floor.push(await bareLoad(profile, `${url}api/online.html`, '__painted'));
+  };
+  const bare = online();
+  const agent = WITH_AGENT ? online() : null;
+  // unmeasured, as the offline start's first
+  await start(null, false);
+  for (let run = 0; run < RUNS; run++) {
+    await start(bare, false);
+    await floor(bare);
+    if (!agent) continue;
+    await start(agent, true);
+    await floor(agent);
+  }
+  return [bare, agent];
+}
+
+/**
+ * What an Error costs in a page set up as the measured ones, and in the same page once Runtime is enabled: the
+ * measure is only bare if the first is well below the second.
+ */
+async function stackCapture(profile: string): Promise<{ bare: number; runtime: number }> {
+  const browser = launchBareChromium(profile);
+  try {
+    const page = await phonePage(browser, PHONE, PROBE);
+    await page.go('about:blank');
+    const bare = await errorCost(page.evaluate);
+    await page.page.send('Runtime.enable');
+    return { bare, runtime: await errorCost(page.evaluate) };
   } finally {
     await browser.close();
   }
 }
 
-/** A first visit: a context with nothing kept, each run; the floor an empty page in a context of its own. */
-async function measureFirstVisit(browser: Browser, url: string): Promise<Figures> {
+/** A first visit: a browser on an empty profile each run; the floor an empty page, alike. */
+async function measureFirstVisit(url: string): Promise<Figures> {
   const result = figures();
   const fresh = async (path: string, what: string) => {
-    const context = await browser.newContext(PHONE);
-    await context.addInitScript({ content: PROBE });
+    const profile = mkdtempSync(join(tmpdir(), 'quillmoor-bench-first-'));
     try {
-      const p = await context.newPage();
-      const mark = pageMarks(p);
-      await throttle(await context.newCDPSession(p), true);
-      await p.goto(`${url}${path}`);
-      return await mark(what);
+      return await bareLoad(profile, `${url}${path}`, what);
     } finally {
-      await context.close();
+      rmSync(profile, { recursive: true, force: true });
     }
   };
   for (let run = 0; run < RUNS; run++) {
@@ -244,36 +304,41 @@ async function measureFirstVisit(browser: Browser, url: string): Promise<Figures
 const dir = mkdtempSync(join(tmpdir(), 'quillmoor-bench-start-'));
 const dist = join(dir, 'dist');
 await build({ logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } });
-const browser = await launchChromium();
 const results: SizeResult[] = [];
 let firstVisit: Figures = figures();
+const capture = await stackCapture(join(dir, 'capture'));
 try {
   for (const n of SIZES) {
     const dbFile = join(dir, `db-${n}.sqlite`);
     await seed(dbFile, n);
     const api = await createServer({ dbFile, uploadsDir: join(dir, `uploads-${n}`), port: 0, keepBodies: false });
-    const app = await serveApp(resolve(dist), api.apiBase, {
+    const apiGate = await netGate(api.apiBase);
+    const app = await serveApp(resolve(dist), apiGate.url, {
       'empty.html': scriptPage('empty.js'),
       'empty.js': EMPTY_JS,
       'offline.html': scriptPage('offline.js'),
       'offline.js': DATA_FILE_FLOOR_JS,
       'online.html': scriptPage('online.js'),
-      'online.js': onlineFloorJs(api.apiBase, MANAGER.login, DEFAULT_DEMO_PASSWORD),
+      'online.js': onlineFloorJs(apiGate.url, MANAGER.login, DEFAULT_DEMO_PASSWORD),
     });
+    const gates = { app: await netGate(app.url), api: apiGate };
     try {
-      const offline = ONLINE_ONLY ? figures() : await measureOffline(join(dir, `offline-${n}`), app.url, n);
+      const [offline, driven] = ONLINE_ONLY
+        ? [figures(), null]
+        : await measureOffline(join(dir, `offline-${n}`), gates, n);
       const [bare, withAgent] = ONLINE_SKIPPED
         ? [online(), null]
-        : await measureOnline(join(dir, `profile-${n}`), app.url, n);
-      results.push({ n, offline, online: bare, withAgent });
-      if (n === SIZES[0] && !ONLINE_ONLY) firstVisit = await measureFirstVisit(browser, app.url);
+        : await measureOnline(join(dir, `profile-${n}`), gates.app.url, n);
+      results.push({ n, offline, driven, online: bare, withAgent });
+      if (n === SIZES[0] && !ONLINE_ONLY) firstVisit = await measureFirstVisit(gates.app.url);
     } finally {
+      await gates.app.close();
+      await gates.api.close();
       app.server.close();
       await api.close();
     }
   }
 } finally {
-  await browser.close();
   rmSync(dir, { recursive: true, force: true });
 }
 
@@ -290,6 +355,9 @@ const line = (what: string, f: Figures, goal: number, name: string) => {
 };
 console.log(
   `start of the built app (Chromium, 390x844, ${THROTTLE}x CPU throttling, median (min-max) of ${RUNS} runs)`,
+);
+console.log(
+  `  an Error made 30 frames deep: ${capture.bare.toFixed(2)} µs over the bare pipe, ${capture.runtime.toFixed(2)} µs with Runtime enabled ${check(capture.bare * 2 < capture.runtime, 'no stack capture in the measured pages')}`,
 );
 const onlineLines = (r: SizeResult, o: Online, how: string, goal: boolean) => {
   const named = (what: string) => (goal ? what : `${what} (${how})`);
@@ -314,6 +382,12 @@ for (const r of results) {
         `offline start at ${r.n}`,
       ),
     );
+  if (r.driven) {
+    const d = ratios(r.driven);
+    console.log(
+      `  offline, driven by Playwright (Runtime and Network on) ${ms(r.driven.ours)}  floor ${ms(r.driven.floor)}  ratio ${spread(d, 'x')}`,
+    );
+  }
   if (ONLINE_SKIPPED) continue;
   onlineLines(r, r.online, 'no DevTools network agent', true);
   if (r.withAgent) onlineLines(r, r.withAgent, "with Playwright's network agent", false);
