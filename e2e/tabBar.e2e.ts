@@ -1,18 +1,24 @@
 // The job screen's tab bar at phone size: it still folds out in two animated steps, and a screen change leaves focus
 // on the new screen's heading with no text caret behind it (a caret costs every frame after it).
+import type { Page } from '@playwright/test';
 import { expect, signIn, test } from './fixtures';
 
-test('the folded bar grows its tabs out of the active one, frame by frame, and stands at two a row', async ({
-  page,
-  server,
-}) => {
+test.beforeEach(async ({ page, server }) => {
   const manager = server.demoUsers.find((u) => u.role === 1)!;
   await page.goto(server.url);
   await signIn(page, manager.login, manager.password);
-  await page
+});
+
+const openFirstJob = (page: Page) =>
+  page
     .locator('.job-row')
     .first()
     .click({ position: { x: 4, y: 4 } });
+
+test('the folded bar grows its tabs out of the active one, frame by frame, and stands at two a row', async ({
+  page,
+}) => {
+  await openFirstJob(page);
   await expect(page.locator('#navigation-top .tab-button:visible')).toHaveText(['Description']);
 
   // every frame's widths, from the tap until the bar is marked open
@@ -46,17 +52,10 @@ test('the folded bar grows its tabs out of the active one, frame by frame, and s
 
 test('a screen change focuses its heading and leaves no text caret, to the job and back to the list', async ({
   page,
-  server,
 }) => {
-  const manager = server.demoUsers.find((u) => u.role === 1)!;
-  await page.goto(server.url);
-  await signIn(page, manager.login, manager.password);
   const caret = () => page.evaluate(() => document.getSelection()?.type);
 
-  await page
-    .locator('.job-row')
-    .first()
-    .click({ position: { x: 4, y: 4 } });
+  await openFirstJob(page);
   await expect(page.locator('#job-title')).toBeFocused();
   expect(await caret()).not.toBe('Caret');
   // a tap on a tab's button puts none there either
