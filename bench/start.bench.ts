@@ -14,30 +14,18 @@
 // All are driven over a bare DevTools pipe, the app and its floor alike: with Runtime enabled (Playwright always
 // enables it) V8 records a detailed stack for every Error made, and Network keeps a copy of every body: costs a
 // phone never pays. Playwright only sets the profiles up (sign-in, the data file).
-import { chromium, devices, type BrowserContext, type CDPSession } from '@playwright/test';
+import type { CDPSession } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import { createServer } from '../server/app';
 import { DEFAULT_DEMO_PASSWORD } from '../server/demo/company';
-import {
-  AFTER_PAINT,
-  DATA_FILE,
-  DATA_FILE_FLOOR_JS,
-  MANAGER,
-  pageMarks,
-  scriptPage,
-  seed,
-  serveApp,
-  signInRemembered,
-  untilKept,
-} from './builtApp';
+import { AFTER_PAINT, DATA_FILE, DATA_FILE_FLOOR_JS, MANAGER, pageMarks, scriptPage, seed, serveApp } from './builtApp';
 import { goals, median } from './timing';
-import { BENCH_SWITCHES } from './browser';
 import { errorCost, launchBareChromium, phonePage } from './cdp';
 import { netGate, type NetGate } from './netGate';
-import { findChromium } from '../scripts/chromium';
+import { PHONE, launchProfile, signedInProfile } from './profile';
 import { API_ENDPOINT } from '../src/sync/request';
 
 const SIZES = process.env.BENCH_SIZES ? process.env.BENCH_SIZES.split(',').map(Number) : [500, 5000, 20000];
@@ -116,20 +104,6 @@ interface Online extends Figures {
 }
 const online = (): Online => ({ ...figures(), list: [], longest: [], asked: [], answered: [] });
 
-const PHONE = { ...devices['Pixel 7'], viewport: { width: 390, height: 844 } };
-
-/** Chromium on a kept profile, as a phone's browser is started again for each start of the app. */
-async function launchProfile(profile: string): Promise<BrowserContext> {
-  const executablePath = findChromium();
-  const context = await chromium.launchPersistentContext(profile, {
-    ...PHONE,
-    ...(executablePath ? { executablePath } : {}),
-    args: BENCH_SWITCHES,
-  });
-  await context.addInitScript({ content: PROBE });
-  return context;
-}
-
 /**
  * One page load in a browser started for it on the profile, to `what` reported. A new browser each time: a renderer
  * that stayed up keeps the code it compiled in memory, which a phone's start of the app does not have, but the
@@ -151,7 +125,7 @@ async function bareLoad(profile: string, url: string, what: string): Promise<num
 
 /** As bareLoad, driven by Playwright (Runtime and Network enabled), for comparison (BENCH_PLAYWRIGHT=1). */
 async function playwrightLoad(profile: string, url: string, what: string, offline: boolean): Promise<number> {
-  const context = await launchProfile(profile);
+  const context = await launchProfile(profile, PROBE);
   try {
     const p = context.pages()[0] ?? (await context.newPage());
     const mark = pageMarks(p);
@@ -177,7 +151,7 @@ const shut = (gates: Gates, closed: boolean) => {
 /** The offline start, each in a browser started for it; the floor alike, with the network there (it reads it). */
 async function measureOffline(profile: string, gates: Gates, n: number): Promise<[Figures, Figures | null]> {
   const url = gates.app.url;
-  await signedInProfile(profile, url, n);
+  await signedInProfile(profile, url, n, PROBE);
   const offline = async () => {
     shut(gates, true);
     try {
@@ -202,27 +176,12 @@ async function measureOffline(profile: string, gates: Gates, n: number): Promise
   return [result, driven];
 }
 
-/** A profile signed in (remembered) with every job kept and the app held by its service worker. */
-async function signedInProfile(profile: string, url: string, n: number): Promise<void> {
-  const context = await launchProfile(profile);
-  try {
-    const p = await context.newPage();
-    const mark = pageMarks(p);
-    await p.goto(url);
-    await signInRemembered(p);
-    await mark('__painted');
-    await untilKept(p, n);
-  } finally {
-    await context.close();
-  }
-}
-
 /**
  * The online start, each in a browser started for it over the bare DevTools pipe, as the offline one; the floor alike.
  * The reply's arrival is the page's own Resource Timing of load-db (its only request to the API there).
  */
 async function measureOnline(profile: string, url: string, n: number): Promise<[Online, Online | null]> {
-  await signedInProfile(profile, url, n);
+  await signedInProfile(profile, url, n, PROBE);
   const start = async (into: Online | null, agent: boolean) => {
     const browser = launchBareChromium(profile);
     try {

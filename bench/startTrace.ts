@@ -14,17 +14,12 @@ import { createServer } from '../server/app';
 import { AFTER_PAINT, DATA_FILE_FLOOR_JS, scriptPage, seed, serveApp } from './builtApp';
 import { launchBareChromium, phonePage } from './cdp';
 import { netGate } from './netGate';
+import { PHONE, signedInProfile } from './profile';
 import { median } from './timing';
-import { devices } from '@playwright/test';
-import { chromium } from '@playwright/test';
-import { findChromium } from '../scripts/chromium';
-import { BENCH_SWITCHES } from './browser';
-import { signInRemembered, untilKept, pageMarks } from './builtApp';
 
 const SIZE = Number(process.env.BENCH_SIZES ?? 500);
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const THROTTLE = 4;
-const PHONE = { ...devices['Pixel 7'], viewport: { width: 390, height: 844 } };
 const KEEP = process.env.BENCH_TRACE_DIR;
 
 const CATEGORIES = [
@@ -93,26 +88,6 @@ async function tracedLoad(profile: string, url: string, what: string) {
     return { events, mark, url };
   } finally {
     await browser.close();
-  }
-}
-
-async function signedInProfile(profile: string, url: string, n: number) {
-  const executablePath = findChromium();
-  const context = await chromium.launchPersistentContext(profile, {
-    ...PHONE,
-    ...(executablePath ? { executablePath } : {}),
-    args: BENCH_SWITCHES,
-  });
-  await context.addInitScript({ content: PROBE });
-  try {
-    const p = await context.newPage();
-    const mark = pageMarks(p);
-    await p.goto(url);
-    await signInRemembered(p);
-    await mark('__painted');
-    await untilKept(p, n);
-  } finally {
-    await context.close();
   }
 }
 
@@ -485,7 +460,7 @@ async function traceAll() {
   };
   try {
     const profile = join(dir, 'profile');
-    await signedInProfile(profile, url, SIZE);
+    await signedInProfile(profile, url, SIZE, PROBE);
     const offline = async () => {
       shut(true);
       try {
