@@ -3,7 +3,7 @@
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { dataFile, expect, expectAccessible, signIn, test } from './fixtures';
+import { dataFile, expect, expectAccessible, signIn, signedInRemembered, test } from './fixtures';
 
 /** The built app with one change, as the next release would be: a new page and a new precache list. */
 function nextBuild(): string {
@@ -79,10 +79,7 @@ test('an offer made while a remembered start shows the jobs list is on the sign-
   page,
   server,
 }) => {
-  const user = server.demoUsers[0]!;
-  await page.goto(server.url);
-  await signIn(page, user.login, user.password, true);
-  await expect(page.locator('#jobs')).toBeVisible();
+  await signedInRemembered(page, server);
   await page.reload();
   await expect(page.locator('#jobs')).toBeVisible();
   await page.evaluate(() => {

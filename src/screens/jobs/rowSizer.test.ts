@@ -108,10 +108,12 @@ describe('the row measures kept from one start to the next', () => {
     expect(layoutReads).toBe(0);
     // nor checks the fonts' digits again
     expect(measured).not.toContain('1234567890');
-    // the check after the first frame: nothing changed, so nothing moves
+    // the check after the first frame: nothing changed, so nothing moves and nothing is written again
+    const kept = vi.spyOn(localStorage, 'setItem');
     expect(await check(sizer)).toBe(false);
     expect(sizer.checked).toBe(true);
     expect(sizer.version).toBe(version);
+    expect(kept).not.toHaveBeenCalled();
   });
 
   it.each([

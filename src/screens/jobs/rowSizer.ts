@@ -137,13 +137,15 @@ export function createRowSizer(doc: Document, host: HTMLElement): RowSizer {
       const changed = reader();
       if (changed === null) return false;
       checked = true;
-      if (changed) version += 1;
+      if (!changed) return false;
+      version += 1;
+      // kept only when they changed: every resize report reads the page again
       try {
         win.localStorage.setItem(KEPT, JSON.stringify(m));
       } catch {
         // full or turned off: the next start reads the page
       }
-      return changed;
+      return true;
     },
 
     height(l, isMarked = false) {
