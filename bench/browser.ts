@@ -4,12 +4,41 @@ import { createServer } from 'node:http';
 import { bundlePage } from '../scripts/bundlePage';
 import { findChromium } from '../scripts/chromium';
 
+/** The features Playwright's own launch turns off (a later --disable-features replaces its list: it is repeated). */
+export const PLAYWRIGHT_FEATURES_OFF = [
+  'AvoidUnnecessaryBeforeUnloadCheckSync',
+  'DestroyProfileOnBrowserClose',
+  'HttpsUpgrades',
+  'HttpsFirstBalancedModeAutoEnable',
+  'LensOverlay',
+  'MediaRouter',
+  'PaintHolding',
+  'SuppressFullscreenFromUnfocusedView',
+  'ThirdPartyStoragePartitioning',
+  'AvoidCorsURLLoaderRestartOnRedirect',
+  'OptimizationHints',
+  'NetworkTimeServiceQuerying',
+  'AimEnabled',
+  'PreconnectToSearch',
+];
+
+/**
+ * Work of the desktop browser's own that a phone's start of the app never has beside it. Headless Chromium is the
+ * desktop browser with its windows drawn nowhere: every tabbed window builds a toolbar whose omnibox loads its popup
+ * pages (the suggestions and the AI-mode popup) in a renderer of their own as the window opens, close to a second of
+ * CPU at each start, competing with the measured page on a loaded machine. With these off the omnibox keeps its
+ * native popup, which nothing here opens: no page of the browser's own runs beside the measured one (startProcesses.ts
+ * lists the processes and targets).
+ */
+export const BENCH_FEATURES_OFF = ['WebUIOmniboxPopup', 'WebUIOmniboxFullPopup', 'WebUIOmniboxAimPopup'];
+
 /** The switches every benchmark's Chromium runs under. */
 export const BENCH_SWITCHES = [
   '--disable-gpu',
   '--disable-background-networking',
   '--disable-component-update',
   '--no-first-run',
+  `--disable-features=${[...PLAYWRIGHT_FEATURES_OFF, ...BENCH_FEATURES_OFF].join(',')}`,
 ];
 
 /** Debian's Chromium (or Playwright's own) with the switches every benchmark runs under. */

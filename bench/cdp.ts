@@ -5,7 +5,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
 import { findChromium } from '../scripts/chromium';
-import { BENCH_SWITCHES } from './browser';
+import { BENCH_SWITCHES, PLAYWRIGHT_FEATURES_OFF } from './browser';
 
 type Params = Record<string, unknown>;
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -23,13 +23,30 @@ export interface BareChromium {
   /** The browser's own session (tracing). */
   browser: CdpSession;
   close(): Promise<void>;
+  /** The browser process's id. */
+  pid: number;
+  /** The targets newPage made. */
+  pages: ReadonlySet<string>;
+}
+
+/**
+ * The browser's targets other than the pages it was asked for and their workers (type and URL): pages of the
+ * browser's own that run beside the measured one.
+ */
+export async function otherTargets(browser: BareChromium): Promise<string[]> {
+  const { targetInfos } = await browser.browser.send<{
+    targetInfos: Array<{ targetId: string; type: string; url: string }>;
+  }>('Target.getTargets');
+  return targetInfos
+    .filter((t) => !browser.pages.has(t.targetId) && !t.type.endsWith('worker'))
+    .map((t) => `${t.type} ${t.url}`);
 }
 
 /**
  * Playwright's headless launch switches (as its Chromium runs them), so both measures run alike: several bear on a
  * page's timing (the stack profiler, input before the first commit, field trials, paint holding).
  */
-const AS_PLAYWRIGHT = [
+export const AS_PLAYWRIGHT = [
   '--headless',
   '--no-sandbox',
   '--disable-field-trial-config',
@@ -62,23 +79,36 @@ const AS_PLAYWRIGHT = [
   '--hide-scrollbars',
   '--mute-audio',
   '--blink-settings=primaryHoverType=2,availableHoverTypes=2,primaryPointerType=4,availablePointerTypes=4',
-  '--disable-features=AvoidUnnecessaryBeforeUnloadCheckSync,DestroyProfileOnBrowserClose,HttpsUpgrades,HttpsFirstBalancedModeAutoEnable,LensOverlay,MediaRouter,PaintHolding,SuppressFullscreenFromUnfocusedView,ThirdPartyStoragePartitioning,AvoidCorsURLLoaderRestartOnRedirect,OptimizationHints,NetworkTimeServiceQuerying,AimEnabled,PreconnectToSearch',
+  `--disable-features=${PLAYWRIGHT_FEATURES_OFF.join(',')}`,
   '--enable-features=CDPScreenshotNewSurface,SkipListAccountsWithoutGaiaCookies',
 ];
 
+/** Chromium reads only the last of a repeated switch: the feature lists are joined into one of each. */
+export function mergeFeatures(args: string[]): string[] {
+  const lists = new Map<string, string[]>();
+  const rest: string[] = [];
+  for (const a of args) {
+    const m = /^(--(?:enable|disable)-features)=(.*)$/.exec(a);
+    if (m) lists.set(m[1]!, [...(lists.get(m[1]!) ?? []), ...m[2]!.split(',').filter(Boolean)]);
+    else rest.push(a);
+  }
+  return [...rest, ...[...lists].map(([k, v]) => `${k}=${[...new Set(v)].join(',')}`)];
+}
+
 /** Starts Chromium on `userDataDir` with the benchmarks' switches, headless, driven over its pipe. */
-export function launchBareChromium(userDataDir: string): BareChromium {
+export function launchBareChromium(userDataDir: string, extraArgs: string[] = []): BareChromium {
   const executable = findChromium();
   if (!executable) throw new Error('no Chromium found (set CHROMIUM_PATH)');
   const child: ChildProcess = spawn(
     executable,
-    [
+    mergeFeatures([
       ...BENCH_SWITCHES,
       ...AS_PLAYWRIGHT,
       '--remote-debugging-pipe',
       `--user-data-dir=${userDataDir}`,
       '--no-startup-window',
-    ],
+      ...extraArgs,
+    ]),
     { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] },
   );
   const toBrowser = child.stdio[3] as Writable;
@@ -120,9 +150,13 @@ export function launchBareChromium(userDataDir: string): BareChromium {
       waiting.set(id, { resolve: resolve as (r: Result) => void, reject, method });
       toBrowser.write(`${JSON.stringify({ id, method, params, ...(sessionId ? { sessionId } : {}) })}\0`);
     });
+  const pages = new Set<string>();
   return {
+    pid: child.pid!,
+    pages,
     async newPage() {
       const { targetId } = await send<{ targetId: string }>('Target.createTarget', { url: 'about:blank' });
+      pages.add(targetId);
       const { sessionId } = await send<{ sessionId: string }>('Target.attachToTarget', { targetId, flatten: true });
       return {
         send: <T>(method: string, params?: Params) => send<T>(method, params, sessionId),

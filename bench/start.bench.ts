@@ -23,7 +23,7 @@ import { createServer } from '../server/app';
 import { DEFAULT_DEMO_PASSWORD } from '../server/demo/company';
 import { AFTER_PAINT, DATA_FILE, DATA_FILE_FLOOR_JS, MANAGER, pageMarks, scriptPage, seed, serveApp } from './builtApp';
 import { goals, median } from './timing';
-import { errorCost, launchBareChromium, phonePage } from './cdp';
+import { errorCost, launchBareChromium, otherTargets, phonePage } from './cdp';
 import { netGate, type NetGate } from './netGate';
 import { PHONE, launchProfile, signedInProfile } from './profile';
 import { API_ENDPOINT } from '../src/sync/request';
@@ -76,6 +76,12 @@ const PROBE = `(() => {
   new MutationObserver(look).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['hidden'] });
 })();`;
 
+// the targets found beside the measured pages, in any measured browser (the browser's own pages, say)
+const besides = new Set<string>();
+const noteOthers = async (browser: ReturnType<typeof launchBareChromium>) => {
+  for (const t of await otherTargets(browser)) besides.add(t);
+};
+
 const throttle = (cdp: CDPSession, on: boolean) =>
   cdp.send('Emulation.setCPUThrottlingRate', { rate: on ? THROTTLE : 1 });
 
@@ -117,7 +123,9 @@ async function bareLoad(profile: string, url: string, what: string): Promise<num
     const page = await phonePage(browser, PHONE, PROBE);
     await page.page.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
     await page.go(url);
-    return await page.mark(what);
+    const mark = await page.mark(what);
+    await noteOthers(browser);
+    return mark;
   } finally {
     await browser.close();
   }
@@ -190,6 +198,7 @@ async function measureOnline(profile: string, url: string, n: number): Promise<[
       if (agent) await page.send('Network.enable');
       await go(url);
       const done = await mark('__online');
+      await noteOthers(browser);
       if (!into) return;
       into.ours.push(done);
       into.list.push(await mark('__painted'));
@@ -317,6 +326,10 @@ console.log(
 );
 console.log(
   `  an Error made 30 frames deep: ${capture.bare.toFixed(2)} µs over the bare pipe, ${capture.runtime.toFixed(2)} µs with Runtime enabled ${check(capture.bare * 2 < capture.runtime, 'no stack capture in the measured pages')}`,
+);
+const others = besides.size === 0 ? 'none' : [...besides].join(', ');
+console.log(
+  `  targets beside the measured pages: ${others} ${check(besides.size === 0, 'no other pages in the measured browsers')}`,
 );
 const onlineLines = (r: SizeResult, o: Online, how: string, goal: boolean) => {
   const named = (what: string) => (goal ? what : `${what} (${how})`);
