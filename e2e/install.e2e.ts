@@ -12,7 +12,7 @@ function nextBuild(): string {
   const index = readFileSync(join(dir, 'index.html'), 'utf8');
   writeFileSync(join(dir, 'index.html'), index.replace('<head>', '<head><meta name="release" content="next" />'));
   const sw = readFileSync(join(dir, 'sw.js'), 'utf8');
-  const changed = sw.replace(/(url:"index\.html",revision:")[^"]+"/, '$1next"');
+  const changed = sw.replace(/("revision":")[^"]+(","url":"index\.html")/, '$1next$2');
   expect(changed).not.toBe(sw);
   writeFileSync(join(dir, 'sw.js'), changed);
   return dir;
