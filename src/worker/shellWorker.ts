@@ -162,8 +162,11 @@ export function startShellWorker(sw: WorkerScope, files: readonly PrecacheEntry[
     const kept = await keptCaches();
     const cache = await opened();
     await Promise.all(
-      [...ours].map(async ([url, revision]) => {
-        const response = (await unchanged(kept, url, revision)) ?? (await fetched(url, revision));
+      files.map(async (file) => {
+        const url = new URL(file.url, scope).href;
+        const response = (await unchanged(kept, url, file.revision)) ?? (await fetched(url, file.revision));
+        // the page is asked for by the scope's address too (the installed app's start), and answered from the cache
+        if (url === page) await cache.put(scope, response.clone());
         await cache.put(url, response);
       }),
     );
