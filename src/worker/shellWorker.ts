@@ -1,7 +1,8 @@
 // The service worker that keeps the built app on the phone. Written for a start's least work: each version keeps
 // its files in a cache of its own, and tells the browser to answer them from that cache by itself (static routes),
-// so a start's page and scripts are read with no worker code run. The fetch handler answers what the routes leave
-// to it: other addresses of the app, and every request in a browser without static routes.
+// so a start's page and scripts are read with no worker code run and without waiting for the worker to start (the
+// browser still starts it beside the page). The fetch handler answers what the routes leave to it: other addresses
+// of the app, and every request in a browser without static routes.
 
 /** A built file: its address beside the page, and its content's hash where the name does not carry one. */
 export interface PrecacheEntry {
@@ -69,7 +70,8 @@ const literal = (text: string) => text.replace(/[\\:*?+(){}]/g, '\\$&');
 /**
  * The browser's own routes: the built files (and the scope, which is the page) from this version's cache, every
  * other navigation to the fetch handler, and all else straight to the network (settings.json, the company server)
- * with no worker started for it. A file missing from the cache is fetched from the network.
+ * with no fetch event. A file missing from the cache is fetched from the network. Routes the browser cannot take
+ * are dropped whole, and the fetch handler answers everything.
  */
 export function shellRoutes(scope: string, files: readonly PrecacheEntry[], cacheName: string): RouterRule[] {
   const base = new URL(scope);
