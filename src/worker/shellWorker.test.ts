@@ -167,6 +167,17 @@ describe('the service worker', () => {
     });
   });
 
+  it('fetches every file again where an earlier cache’s list of its contents is damaged', async () => {
+    const caches = new MemoryCaches();
+    const v1 = worker(caches, V1, V1_SERVED);
+    await v1.install();
+    await (await caches.open(shellCacheName(SCOPE, V1))).put(`${SCOPE}?shell-contents`, new Response('[["'));
+    const v2 = worker(caches, V2, V2_SERVED);
+    await v2.install();
+    expect(v2.fetched).toHaveLength(V2.length);
+    expect(caches.contents(shellCacheName(SCOPE, V2))[at('first-visit.js')]).toBe(V2_SERVED[at('first-visit.js')]);
+  });
+
   it('leaves another scope’s caches alone', async () => {
     const caches = new MemoryCaches();
     const other = shellCacheName('https://app.test/other/', V1);

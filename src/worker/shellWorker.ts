@@ -126,7 +126,13 @@ export function startShellWorker(sw: WorkerScope, files: readonly PrecacheEntry[
       (await earlier()).map(async (name): Promise<Kept> => {
         const cache = await sw.caches.open(name);
         const listed = await cache.match(scope + CONTENTS_KEY);
-        const contents = listed ? new Map((await listed.json()) as [string, string | null][]) : null;
+        // a damaged list: nothing is taken from that cache, rather than no update ever installing
+        const contents = listed
+          ? await listed.json().then(
+              (pairs: [string, string | null][]) => new Map(pairs),
+              () => null,
+            )
+          : null;
         return { cache, contents, workbox: name.startsWith(OLD_PRECACHE) };
       }),
     );
