@@ -51,9 +51,9 @@ function worker(caches: MemoryCaches, files: PrecacheEntry[], served: Record<str
     addEventListener: (type: string, listener: Listener) => listeners.set(type, listener),
   };
   startShellWorker(scope as unknown as WorkerScope, files);
-  const lifecycle = async (type: 'install' | 'activate') => {
+  const lifecycle = async (type: 'install' | 'activate', addRoutes?: () => Promise<void>) => {
     const waits: Promise<unknown>[] = [];
-    listeners.get(type)!({ waitUntil: (p: Promise<unknown>) => waits.push(p) });
+    listeners.get(type)!({ waitUntil: (p: Promise<unknown>) => waits.push(p), addRoutes });
     await Promise.all(waits);
   };
   /** What the worker answers for a request: its body, or null where it leaves the request to the browser. */
@@ -67,7 +67,7 @@ function worker(caches: MemoryCaches, files: PrecacheEntry[], served: Record<str
   return {
     fetched,
     calls,
-    install: () => lifecycle('install'),
+    install: (addRoutes?: () => Promise<void>) => lifecycle('install', addRoutes),
     activate: () => lifecycle('activate'),
     answer,
     message,
@@ -116,6 +116,24 @@ describe('the service worker', () => {
       'assets/old-bbb.js': 'default',
     });
   });
+
+  it.each([
+    ['refuses them', () => Promise.reject(new TypeError('bad rule'))],
+    [
+      'throws at once',
+      () => {
+        throw new TypeError('bad rule');
+      },
+    ],
+  ] as const)(
+    'installs, and answers through its fetch handler, where the browser %s its routes',
+    async (_what, addRoutes) => {
+      const caches = new MemoryCaches();
+      const w = worker(caches, V1, V1_SERVED);
+      await w.install(addRoutes);
+      expect(await w.answer(at('assets/index-aaa.js'))).toBe('entry a');
+    },
+  );
 
   it('fails its install when a file cannot be fetched, so the version before it stays in charge', async () => {
     const { [at('assets/old-bbb.js')]: _gone, ...served } = V1_SERVED;

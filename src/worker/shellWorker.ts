@@ -183,9 +183,12 @@ export function startShellWorker(sw: WorkerScope, files: readonly PrecacheEntry[
   };
 
   sw.addEventListener('install', (event) => {
-    const routed = event.addRoutes
-      ? event.addRoutes(shellRoutes(scope, files, cacheName)).catch(() => undefined)
-      : Promise.resolve();
+    let routed: Promise<void> = Promise.resolve();
+    try {
+      if (event.addRoutes) routed = event.addRoutes(shellRoutes(scope, files, cacheName)).catch(() => undefined);
+    } catch {
+      // routes this browser cannot take: the fetch handler answers everything
+    }
     event.waitUntil(Promise.all([routed, install()]));
   });
 
