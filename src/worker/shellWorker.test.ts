@@ -118,22 +118,19 @@ describe('the service worker', () => {
   });
 
   it.each([
-    ['refuses them', () => Promise.reject(new TypeError('bad rule'))],
+    ['refuses its routes', () => Promise.reject(new TypeError('bad rule'))],
     [
-      'throws at once',
+      'throws at once on its routes',
       () => {
         throw new TypeError('bad rule');
       },
     ],
-  ] as const)(
-    'installs, and answers through its fetch handler, where the browser %s its routes',
-    async (_what, addRoutes) => {
-      const caches = new MemoryCaches();
-      const w = worker(caches, V1, V1_SERVED);
-      await w.install(addRoutes);
-      expect(await w.answer(at('assets/index-aaa.js'))).toBe('entry a');
-    },
-  );
+  ] as const)('installs, and answers through its fetch handler, where the browser %s', async (_what, addRoutes) => {
+    const caches = new MemoryCaches();
+    const w = worker(caches, V1, V1_SERVED);
+    await w.install(addRoutes);
+    expect(await w.answer(at('assets/index-aaa.js'))).toBe('entry a');
+  });
 
   it('fails its install when a file cannot be fetched, so the version before it stays in charge', async () => {
     const { [at('assets/old-bbb.js')]: _gone, ...served } = V1_SERVED;
