@@ -84,15 +84,14 @@ export default defineConfig({
           { src: 'icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
       },
-      workbox: {
+      // our own worker (src/worker/): a start's page and scripts are answered from its cache by the browser itself
+      strategies: 'injectManifest',
+      srcDir: 'src/worker',
+      filename: 'sw.ts',
+      injectManifest: {
+        rollupFormat: 'iife',
         globPatterns: ['**/*.{js,css,html,svg,png}'],
         globIgnores: ['settings.json'],
-        navigateFallback: 'index.html',
-        // the stand-in server's API and documents live under /api/; never answer them with the app
-        navigateFallbackDenylist: [/\/api\//],
-        cleanupOutdatedCaches: true,
-        // the first version controls the page it was installed from; later ones wait for "Reload"
-        clientsClaim: true,
       },
     }),
   ],

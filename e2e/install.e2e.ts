@@ -3,20 +3,42 @@
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Page } from '@playwright/test';
 import { dataFile, expect, expectAccessible, signIn, signedInRemembered, test } from './fixtures';
 
-/** The built app with one change, as the next release would be: a new page and a new precache list. */
-function nextBuild(): string {
+/**
+ * The built app with two changes, as the next release would be: a new page and a new first-visit.js (whose name stays
+ * the same), and a new precache list. Returns its folder and the files it lists.
+ */
+function nextBuild(): { dir: string; files: string[] } {
   const dir = join(mkdtempSync(join(tmpdir(), 'quillmoor-next-')), 'dist');
   cpSync('dist', dir, { recursive: true });
   const index = readFileSync(join(dir, 'index.html'), 'utf8');
   writeFileSync(join(dir, 'index.html'), index.replace('<head>', '<head><meta name="release" content="next" />'));
+  const early = readFileSync(join(dir, 'first-visit.js'), 'utf8');
+  writeFileSync(join(dir, 'first-visit.js'), `${early}window.nextRelease = true;\n`);
   const sw = readFileSync(join(dir, 'sw.js'), 'utf8');
-  const changed = sw.replace(/(url:"index\.html",revision:")[^"]+"/, '$1next"');
-  expect(changed).not.toBe(sw);
+  let changed = sw;
+  for (const file of ['index.html', 'first-visit.js'])
+    changed = changed.replace(new RegExp(`("revision":")[^"]+(","url":"${file.replace('.', '\\.')}")`), '$1next$2');
+  expect(changed.match(/"revision":"next"/g)).toHaveLength(2);
   writeFileSync(join(dir, 'sw.js'), changed);
-  return dir;
+  return { dir, files: [...changed.matchAll(/"url":"([^"]+)"/g)].map((m) => m[1]!) };
 }
+
+/** The app's files in the offline cache, by address beside the page, of each cache the worker keeps. */
+const keptFiles = (page: Page) =>
+  page.evaluate(async () => {
+    const names = (await caches.keys()).filter((n) => n !== 'quillmoor-settings');
+    return Promise.all(
+      names.map(async (n) =>
+        (await (await caches.open(n)).keys())
+          .map((r) => r.url.slice(new URL('./', location.href).href.length))
+          .filter((u) => !u.startsWith('?'))
+          .sort(),
+      ),
+    );
+  });
 
 test('the built app has the icons and the manifest members an installed app needs', async ({ page, server }) => {
   await page.goto(server.url);
@@ -112,7 +134,7 @@ test('a new build served: "A new version is ready" waits for "Reload", which bri
   await page.evaluate(() => ((window as unknown as { samePage: boolean }).samePage = true));
   const next = nextBuild();
   try {
-    server.serveApp(next);
+    server.serveApp(next.dir);
     await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
     await expect(page.getByRole('status').filter({ hasText: 'A new version is ready' })).toBeVisible();
     await expectAccessible(page, 'update-ready');
@@ -133,7 +155,36 @@ test('a new build served: "A new version is ready" waits for "Reload", which bri
     await expect(page.locator('#jobs')).toBeVisible();
     await expect(page.locator('#update-bar')).toBeHidden();
     expect(await dataFile(page)).toBe(before);
+    // the new first-visit.js, not the one kept before, and the offline cache holds the new build and nothing else
+    expect(await page.evaluate(() => (window as unknown as { nextRelease?: boolean }).nextRelease)).toBe(true);
+    await expect.poll(() => keptFiles(page)).toEqual([['', ...next.files].sort()]);
   } finally {
-    rmSync(join(next, '..'), { recursive: true, force: true });
+    rmSync(join(next.dir, '..'), { recursive: true, force: true });
   }
+});
+
+test('a returning start takes the page and its scripts from the offline cache with no worker code run, and the settings and the server past it', async ({
+  page,
+  server,
+}) => {
+  await signedInRemembered(page, server);
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  await page.reload();
+  await expect(page.locator('#jobs .job-row').first()).toBeVisible();
+  await expect.poll(() => server.received('load-db').length).toBeGreaterThan(1);
+  // how the browser answered each request of the start: from the cache itself, from the network, or through the
+  // worker's fetch handler (its matched source is then "fetch-event"; without any route it is empty)
+  const answered = await page.evaluate(() =>
+    [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')].map((e) => {
+      const t = e as PerformanceResourceTiming & { workerFinalSourceType?: string };
+      return { url: new URL(t.name).pathname, source: t.workerFinalSourceType };
+    }),
+  );
+  const from = (pick: (path: string) => boolean) => answered.filter((a) => pick(a.url)).map((a) => a.source);
+  const app = (path: string) => path !== '/settings.json' && !path.startsWith('/api/');
+  expect(from((p) => p === '/')).toEqual(['cache']);
+  expect(from((p) => p.startsWith('/assets/index-'))).toEqual(['cache', 'cache']);
+  expect(new Set(from(app))).toEqual(new Set(['cache']));
+  expect(new Set(from((p) => !app(p)))).toEqual(new Set(['network']));
+  expect(from((p) => p === '/settings.json')).toHaveLength(1);
 });
