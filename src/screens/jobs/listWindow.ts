@@ -596,7 +596,9 @@ export function createListWindow(deps: ListWindowDeps): ListWindow {
    * tell they are shown). Later rebuilds behind another screen wait for its report.
    */
   function drawIfShownNow(): void {
-    if (shown || !updatePending || host.getBoundingClientRect().width === 0) return;
+    // the screens are hidden by the attribute: read without the layout that the list's width would need, which the
+    // frame makes once the rows are in
+    if (shown || !updatePending || !host.isConnected || host.closest('[hidden]')) return;
     shown = true;
     updatePending = false;
     relayout();
