@@ -37,9 +37,6 @@ export function createShellView(clock: Clock, doc: Document = document): ShellVi
   let giveBackAsk: (() => void) | null = null;
   const asks: Array<{ text: string; choices: readonly string[]; answer: (choice: string) => void }> = [];
 
-  /** The screen whose heading is to take focus; a later screen change takes the place of an earlier one. */
-  let focusFor: ScreenName | null = null;
-
   /**
    * A screen change puts focus on the new screen's heading, or hands it there when a box closes. `settled`: once
    * the next frame is painted. Focus needs the page's style, and the caret check below its layout: asked for in
@@ -47,7 +44,6 @@ export function createShellView(clock: Clock, doc: Document = document): ShellVi
    * frame's own pass would follow it.
    */
   function focusScreen(screen: ScreenName, settled = false): void {
-    focusFor = screen;
     const el = screenElement(screen);
     const heading = el.querySelector<HTMLElement>('h1') ?? el;
     heading.tabIndex = -1;
@@ -69,7 +65,8 @@ export function createShellView(clock: Clock, doc: Document = document): ShellVi
     }
     const before = doc.activeElement;
     afterPaint(win, () => {
-      if (focusFor !== screen || current !== screen) return;
+      // a later screen change takes its place
+      if (current !== screen) return;
       // a tap or a key put focus on a control meanwhile: it stays there (a hidden screen's control loses it)
       const now = doc.activeElement;
       const kept = now && now !== before && now !== doc.body && !now.closest('[hidden]');
