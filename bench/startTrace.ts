@@ -4,7 +4,8 @@
 //   npx tsx bench/startTrace.ts            (BENCH_RUNS traces of each: offline 500 and the first visit, each with
 //                                          its floor; BENCH_SIZES=5000 for another size; BENCH_TRACE_DIR keeps them)
 // Main-thread time is split by what ran (trace events' self time; JS by the source file the CPU samples map to);
-// the idle gaps are split by which other threads were busy meanwhile.
+// the idle gaps are split by which other threads were busy meanwhile. The style and layout passes before the
+// painted frame are split by whether a script forced them or a frame's own update ran them.
 import { TraceMap, originalPositionFor } from '@jridgewell/trace-mapping';
 import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -158,6 +159,35 @@ interface Itemised {
   /** ms busy on each other thread in the window. */
   threads: Map<string, number>;
   milestones: Map<string, number>;
+  /** Style and layout before the painted frame: forced by a script, or in a frame's own update. */
+  passes: Map<string, number>;
+}
+
+/**
+ * The style and layout passes on the page thread up to the painted frame, ms and count, split by whether a script
+ * asked for them (a read of the layout, a focus) or a frame's own update ran them.
+ */
+function passes(main: TraceEvent[], from: number, to: number, out: Map<string, number>): void {
+  const spans = main
+    .filter((e) => e.ph === 'X' && e.dur !== undefined && e.ts >= from && e.ts < to)
+    .sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
+  const stack: TraceEvent[] = [];
+  const add = (k: string, v: number) => out.set(k, (out.get(k) ?? 0) + v);
+  for (const k of ['style', 'layout'])
+    for (const by of ['forced by a script', "in a frame's own update"]) {
+      add(`${k} ${by}, ms`, 0);
+      add(`${k} ${by}, passes`, 0);
+    }
+  for (const e of spans) {
+    while (stack.length > 0 && stack[stack.length - 1]!.ts + stack[stack.length - 1]!.dur! <= e.ts) stack.pop();
+    stack.push(e);
+    const kind = e.name === 'UpdateLayoutTree' ? 'style' : e.name === 'Layout' ? 'layout' : null;
+    if (!kind) continue;
+    const inFrame = stack.some((x) => x.name === 'WebFrameWidgetImpl::UpdateLifecycle');
+    const by = inFrame ? "in a frame's own update" : 'forced by a script';
+    add(`${kind} ${by}, ms`, e.dur! / 1000);
+    add(`${kind} ${by}, passes`, 1);
+  }
 }
 
 // Trace event names to the buckets of the account (self time on the page's main thread); the first match holds.
@@ -243,6 +273,7 @@ function itemise(
     gaps: new Map(),
     threads: new Map(),
     milestones: new Map(),
+    passes: new Map(),
   };
   const add = (m: Map<string, number>, k: string, us: number) => m.set(k, (m.get(k) ?? 0) + us / 1000);
 
@@ -404,6 +435,7 @@ function itemise(
     m.set('  page thread busy, entry run to the painted frame', busyIn(runStart, trace.mark));
   }
   m.set('  page thread busy in all', busyIn(0, trace.mark));
+  passes(main, from, to, result.passes);
   return result;
 }
 
@@ -516,6 +548,7 @@ console.log(
 for (const [name, rows] of Object.entries(kinds)) {
   console.log(`${name} (${rows.length} traces): to the painted frame ${fmt(rows.map((r) => r.total))}`);
   table('milestones from navigation, and durations', rows, (r) => r.milestones, -1);
+  table('style and layout before the painted frame', rows, (r) => r.passes, -1);
   table('page main thread', rows, (r) => r.main);
   table('other threads busy (whole window)', rows, (r) => r.threads, 2);
   table('... of that, while the page thread had no task', rows, (r) => r.gaps, 2);

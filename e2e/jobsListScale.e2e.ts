@@ -232,3 +232,57 @@ test.describe('a start after one that kept the rows’ measures', () => {
     });
   }
 });
+
+/**
+ * The rows in the page in the first frame that shows the list, as that frame paints them: read by a size observer
+ * made after the list's own, whose reports come after the list's in the same frame, before the paint.
+ */
+const PAINTED_FIRST = `(() => {
+  new MutationObserver((_, watch) => {
+    const host = document.querySelector('#jobs .job-groups');
+    if (!host) return;
+    watch.disconnect();
+    const sizes = new ResizeObserver((entries) => {
+      if (entries[0].contentRect.width === 0) return;
+      sizes.disconnect();
+      window.paintedFirst = {
+        view: window.innerHeight,
+        rows: [...document.querySelectorAll('#jobs .job-row')].map((r) => {
+          const { top, bottom } = r.getBoundingClientRect();
+          return { top, bottom };
+        }),
+      };
+    });
+    sizes.observe(host);
+  }).observe(document, { childList: true, subtree: true });
+})()`;
+
+type Painted = { view: number; rows: Array<{ top: number; bottom: number }> };
+
+test.describe('the first frame of the list', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+  for (const kept of ['the first start', 'a start after one that kept the rows’ measures']) {
+    test(`${kept}: holds the rows in view and no more, the rows below come after it`, async ({ page, harnessUrl }) => {
+      if (kept !== 'the first start') await start(page, harnessUrl, 1500);
+      await page.addInitScript(PAINTED_FIRST);
+      await start(page, harnessUrl, 1500);
+      const painted = await page.evaluate(() => (window as unknown as { paintedFirst: Painted }).paintedFirst);
+      // the view filled, and at most the next row below it: the rows are chosen by their worked-out places, which
+      // may put that row's top a few px on the other side of the view's edge (the rows kept for scrolling are six)
+      expect(painted.rows.length).toBeGreaterThan(2);
+      expect(Math.max(...painted.rows.map((r) => r.bottom))).toBeGreaterThanOrEqual(painted.view);
+      expect(painted.rows.filter((r) => r.top >= painted.view).length).toBeLessThanOrEqual(1);
+      // once the list follows the scrolling, the rows just below the view are there for it
+      await expect
+        .poll(() =>
+          page.evaluate(
+            () =>
+              [...document.querySelectorAll('#jobs .job-row')].filter(
+                (r) => r.getBoundingClientRect().top >= window.innerHeight,
+              ).length,
+          ),
+        )
+        .toBeGreaterThan(0);
+    });
+  }
+});

@@ -161,6 +161,9 @@ test('with no signal the app opens from the phone, with its stored jobs and reme
   await phoneOffline(page, context);
   await reloadOffline(page);
   await expect(page.locator('#jobs tr[data-id]')).toHaveCount(rows);
+  // the screen start-up shows has its heading focused, for a screen reader, and no text caret left there
+  await expect(page.locator('#jobs-title')).toBeFocused();
+  expect(await page.evaluate(() => document.getSelection()?.type)).not.toBe('Caret');
   await page.getByRole('button', { name: 'Exit' }).click();
   await expect(page.locator('#online-status')).toHaveText('You are currently offline');
 });

@@ -406,21 +406,21 @@ describe('behind another screen', () => {
   }
   const marker = (id: string) => $(`.job-row[data-id="${id}"] .job-marker`).className;
 
-  /** The list's place in the page as a layout gives it now (the test page has none of its own). */
-  const laidOutAt = (width: number) =>
-    vi.spyOn(host(), 'getBoundingClientRect').mockReturnValue({ width, top: 0, height: 0 } as DOMRect);
   const endOfTask = () => new Promise<void>((resolve) => queueMicrotask(resolve));
 
-  // start-up builds the list behind the hidden screen and shows the screen in the same task
+  // Start-up builds the list behind the hidden screen and shows the screen in the same task. The test page lays
+  // nothing out (every box reads 0 wide): only the screens' hidden marks tell, as in a page before its first frame.
   it.each([
-    ['draws it before the frame, when its screen is shown in the same task', 390, '2'],
-    ['waits for the size report, when its screen stays hidden', 0, '0'],
-  ] as const)('a first list built while hidden: %s', async (_, width, today) => {
+    ['draws it before the frame, when its screen is shown in the same task', false, '2'],
+    ['waits for the size report, when its screen stays hidden', true, '0'],
+  ] as const)('a first list built while hidden: %s', async (_, hidden, today) => {
     const jobs = screen();
+    const jobsScreen = $('#jobs');
+    jobsScreen.hidden = true;
     report(0);
     jobs.filter();
     expect(rowsOf('today')).toHaveLength(0);
-    laidOutAt(width);
+    jobsScreen.hidden = hidden;
     await endOfTask();
     expect(rowCounts().today).toBe(today);
     expect(rowsOf('today')).toHaveLength(Number(today));

@@ -222,7 +222,9 @@ export function createListWindow(deps: ListWindowDeps): ListWindow {
 
   function windowRange(): { first: number; last: number } {
     const { first, last } = offsets.range(scrollTop - top, viewHeight);
-    return { first: Math.max(0, first - OVERSCAN), last: Math.min(items.length - 1, last + OVERSCAN) };
+    // nothing scrolls before the list is attached to the scrolling: the first frame holds only the rows in view
+    const over = attached ? OVERSCAN : 0;
+    return { first: Math.max(0, first - over), last: Math.min(items.length - 1, last + over) };
   }
 
   function onScroll(): void {
@@ -245,20 +247,25 @@ export function createListWindow(deps: ListWindowDeps): ListWindow {
     draw();
   }
 
-  // Attached to the window's scrolling after the first list is drawn, in a task of its own: reading the scroll
-  // position lays the page out; by then the browser has done that for its paint. Until then the list is drawn
-  // from the top, where it stands at the start.
+  // Attached to the window's scrolling after the first list is drawn, in a task after the next frame: reading the
+  // scroll position lays the page out, which the frame has done by then for its paint (a task of its own alone may
+  // come before the frame, and lay the page out first). Until then the list is drawn from the top, where it stands
+  // at the start.
   let mounted = false;
+  let attached = false;
   const mount = () => {
     if (mounted) return;
     mounted = true;
-    deps.later(() => {
-      win.addEventListener('scroll', onScroll, { passive: true });
-      win.addEventListener('resize', onResize, { passive: true });
-      scrollTop = win.scrollY;
-      viewHeight = win.innerHeight;
-      draw();
-    });
+    win.requestAnimationFrame(() =>
+      deps.later(() => {
+        win.addEventListener('scroll', onScroll, { passive: true });
+        win.addEventListener('resize', onResize, { passive: true });
+        attached = true;
+        scrollTop = win.scrollY;
+        viewHeight = win.innerHeight;
+        draw();
+      }),
+    );
   };
 
   function listTop(): number {
@@ -596,7 +603,9 @@ export function createListWindow(deps: ListWindowDeps): ListWindow {
    * tell they are shown). Later rebuilds behind another screen wait for its report.
    */
   function drawIfShownNow(): void {
-    if (shown || !updatePending || host.getBoundingClientRect().width === 0) return;
+    // the screens are hidden by the attribute: read without the layout that the list's width would need, which the
+    // frame makes once the rows are in
+    if (shown || !updatePending || !host.isConnected || host.closest('[hidden]')) return;
     shown = true;
     updatePending = false;
     relayout();

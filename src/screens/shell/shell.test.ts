@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryClock } from '../../platform/memory';
 import { renderLayout } from './layout';
-import { createShellView } from './shellView';
+import { afterPaint } from './afterPaint';
+import { createShellView, type ShellView } from './shellView';
 import { TabBar } from './tabBar';
 
 let clock: MemoryClock;
@@ -84,6 +85,7 @@ describe('boxes hold focus', () => {
   it("a screen change puts focus on the new screen's heading, or hands it there when a box closes", async () => {
     const view = createShellView(clock);
     view.showAtOnce('login');
+    await painted();
     expect(document.activeElement?.id).toBe('login-title');
     view.alertBox('Welcome');
     view.switchTo('jobs');
@@ -94,19 +96,77 @@ describe('boxes hold focus', () => {
   });
 });
 
+/** Once the frames asked for before it have run, and the task after them. */
+const painted = () => new Promise<void>((resolve) => afterPaint(window, resolve));
+
+describe('a screen shown at once takes focus on its heading once it is painted, not in the task that shows it', () => {
+  it('asks for no focus and no selection, which need the page laid out, until the frame is painted', async () => {
+    const view = createShellView(clock);
+    const focus = vi.spyOn(HTMLElement.prototype, 'focus');
+    const selection = vi.spyOn(document, 'getSelection');
+    try {
+      view.showAtOnce('jobs');
+      expect([focus.mock.calls.length, selection.mock.calls.length]).toEqual([0, 0]);
+      await painted();
+      expect(document.activeElement?.id).toBe('jobs-title');
+    } finally {
+      focus.mockRestore();
+      selection.mockRestore();
+    }
+  });
+
+  type Step = (view: ShellView) => void;
+  it.each<[string, Step, Step, string]>([
+    [
+      'a control the user focused meanwhile keeps it',
+      () => document.getElementById('jobs-refresh')!.focus(),
+      () => undefined,
+      'jobs-refresh',
+    ],
+    [
+      'a box opened meanwhile keeps it, and hands it to the heading as it closes',
+      (v) => v.alertBox('Saved'),
+      () => document.getElementById('alert-close')!.click(),
+      'jobs-title',
+    ],
+    [
+      'a box opened and closed meanwhile hands it to the heading',
+      (v) => {
+        v.alertBox('Saved');
+        document.getElementById('alert-close')!.click();
+      },
+      () => undefined,
+      'jobs-title',
+    ],
+    ['the later of two screens shown takes it', (v) => v.showAtOnce('login'), () => undefined, 'login-title'],
+  ])('%s', async (_, meanwhile, after, focused) => {
+    const view = createShellView(clock);
+    view.showAtOnce('jobs');
+    meanwhile(view);
+    await painted();
+    after(view);
+    expect(document.activeElement?.id).toBe(focused);
+  });
+});
+
 describe('a screen change and the text caret', () => {
   it.each([
     ['a caret', 'cleared', 0, 0, 'None'],
     ['a selected word', 'kept', 0, 4, 'Range'],
-  ] as const)('%s left on the old screen: focus on the new heading, the selection %s', (_, _what, from, to, after) => {
-    const view = createShellView(clock);
-    view.showAtOnce('login');
-    const text = document.getElementById('login-title')!.firstChild!;
-    document.getSelection()!.setBaseAndExtent(text, from, text, to);
-    view.showAtOnce('jobs');
-    expect(document.activeElement?.id).toBe('jobs-title');
-    expect(document.getSelection()!.type).toBe(after);
-  });
+  ] as const)(
+    '%s left on the old screen: focus on the new heading, the selection %s',
+    async (_, _what, from, to, after) => {
+      const view = createShellView(clock);
+      view.showAtOnce('login');
+      await painted();
+      const text = document.getElementById('login-title')!.firstChild!;
+      document.getSelection()!.setBaseAndExtent(text, from, text, to);
+      view.showAtOnce('jobs');
+      await painted();
+      expect(document.activeElement?.id).toBe('jobs-title');
+      expect(document.getSelection()!.type).toBe(after);
+    },
+  );
 });
 
 describe('screen switches', () => {

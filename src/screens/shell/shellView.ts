@@ -1,6 +1,7 @@
 import type { ScreenName, ShellUi } from '../../flows/screenPorts';
 import type { Clock } from '../../platform/ports';
 import { focusReturn, holdFocus } from './focusHold';
+import { afterPaint } from './afterPaint';
 import { screenElement } from './layout';
 
 export const FADE_MS = 300;
@@ -20,6 +21,7 @@ function markFade(el: HTMLElement, mark: FadeMark | null): void {
 export type ShellView = ShellUi & { shown(): ScreenName | null };
 
 export function createShellView(clock: Clock, doc: Document = document): ShellView {
+  const win = doc.defaultView!;
   let current: ScreenName | null = null;
   /** Where the list stood when a job was opened from it; null once any other screen came between. */
   let listScroll: number | null = null;
@@ -35,8 +37,13 @@ export function createShellView(clock: Clock, doc: Document = document): ShellVi
   let giveBackAsk: (() => void) | null = null;
   const asks: Array<{ text: string; choices: readonly string[]; answer: (choice: string) => void }> = [];
 
-  /** A screen change puts focus on the new screen's heading, or hands it there when a box closes. */
-  function focusScreen(screen: ScreenName): void {
+  /**
+   * A screen change puts focus on the new screen's heading, or hands it there when a box closes. `settled`: once
+   * the next frame is painted. Focus needs the page's style, and the caret check below its layout: asked for in
+   * the task that builds the screen, they would make the page's first full style and layout pass there, and the
+   * frame's own pass would follow it.
+   */
+  function focusScreen(screen: ScreenName, settled = false): void {
     const el = screenElement(screen);
     const heading = el.querySelector<HTMLElement>('h1') ?? el;
     heading.tabIndex = -1;
@@ -47,9 +54,25 @@ export function createShellView(clock: Clock, doc: Document = document): ShellVi
       const selection = doc.getSelection();
       if (selection?.type === 'Caret') selection.removeAllRanges();
     };
-    if (!askLayer.hidden) giveBackAsk = toHeading;
-    else if (!alertLayer.hidden) giveBackAlert = toHeading;
-    else toHeading();
+    const give = () => {
+      if (!askLayer.hidden) giveBackAsk = toHeading;
+      else if (!alertLayer.hidden) giveBackAlert = toHeading;
+      else toHeading();
+    };
+    if (!settled) {
+      give();
+      return;
+    }
+    const before = doc.activeElement;
+    afterPaint(win, () => {
+      // a later screen change takes its place
+      if (current !== screen) return;
+      // a tap or a key put focus on a control meanwhile: it stays there (a hidden screen's control loses it)
+      const now = doc.activeElement;
+      const kept = now && now !== before && now !== doc.body && !now.closest('[hidden]');
+      if (kept && askLayer.hidden && alertLayer.hidden) return;
+      give();
+    });
   }
 
   function fadeIn(el: HTMLElement, ms: number, shown?: () => void): void {
@@ -160,7 +183,7 @@ export function createShellView(clock: Clock, doc: Document = document): ShellVi
       current = screen;
       listScroll = null;
       window.scrollTo?.(0, 0);
-      focusScreen(screen);
+      focusScreen(screen, true);
     },
 
     setLoginMode(on) {
