@@ -197,6 +197,31 @@ for (const role of [1, 2, 3, 4]) {
   });
 }
 
+test('a hidden Photos tab fetches no picture while the job stays open, and its pictures come once it is shown', async ({
+  page,
+  server,
+}) => {
+  const job = richestJob(await loadDb(server, 1));
+  await signInAs(page, server, 1);
+  const pictures: string[] = [];
+  page.on('request', (r) => {
+    if (r.resourceType() === 'image') pictures.push(r.url());
+  });
+  await openJob(page, job.id);
+  // the hidden tabs are laid out at idle, one a task: eight idle periods later they all are
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        let n = 0;
+        const next = () => (++n === 8 ? resolve() : requestIdleCallback(next));
+        requestIdleCallback(next);
+      }),
+  );
+  expect(pictures).toEqual([]);
+  await openTab(page, TABS[4]);
+  await expect.poll(() => pictures.length).toBeGreaterThan(0);
+});
+
 /** Every visible control of the shown tab that a finger taps, with its height, and the page's own width. */
 function tapTargetsAndWidth(page: Page) {
   return page.evaluate(() => {

@@ -69,3 +69,118 @@ test('a screen change focuses its heading and leaves no text caret, to the job a
   await expect(page.locator('#jobs-title')).toBeFocused();
   expect(await caret()).not.toBe('Caret');
 });
+
+const TABS = [
+  ['tab-general', 'general'],
+  ['tab-description', 'description'],
+  ['tab-techdescr', 'techdescr'],
+  ['tab-tech', 'tech'],
+  ['tab-photos', 'photos'],
+  ['apayments', 'payments'],
+] as const;
+
+interface DomNode {
+  backendNodeId: number;
+  attributes?: string[];
+  children?: DomNode[];
+}
+
+/** For each tab's content, the DOM nodes in it (itself included) that Chromium's accessibility tree holds. */
+async function accessibleByTab(page: Page): Promise<Record<string, number>> {
+  const cdp = await page.context().newCDPSession(page);
+  const { root } = (await cdp.send('DOM.getDocument', { depth: -1 })) as { root: DomNode };
+  const { nodes } = await cdp.send('Accessibility.getFullAXTree');
+  await cdp.detach();
+  const inTab = new Map<number, string>();
+  const walk = (node: DomNode, tab: string | null) => {
+    // attributes come as name, value, name, value...
+    const attrs = node.attributes ?? [];
+    const attr = (name: string) => (attrs.indexOf(name) % 2 === 0 ? attrs[attrs.indexOf(name) + 1] : undefined);
+    const here = attr('class')?.split(' ').includes('tab-content') ? attr('id')! : tab;
+    if (here) inTab.set(node.backendNodeId, here);
+    for (const child of node.children ?? []) walk(child, here);
+  };
+  walk(root, null);
+  const counts: Record<string, number> = {};
+  for (const node of nodes) {
+    const tab = node.ignored || node.backendDOMNodeId === undefined ? undefined : inTab.get(node.backendDOMNodeId);
+    if (tab) counts[tab] = (counts[tab] ?? 0) + 1;
+  }
+  return counts;
+}
+
+test('a hidden tab is out of sight and out of reach: no room, no taps, no focus, nothing read out', async ({
+  page,
+}) => {
+  await openFirstJob(page);
+  for (const [button, content] of TABS) {
+    const bar = page.locator('#navigation-top');
+    if (!(await bar.evaluate((el) => el.classList.contains('menu-visible')))) {
+      await page.locator('#navigation-top .tab-button.active').click();
+      await expect(bar).toHaveClass(/menu-visible/);
+    }
+    await page.locator(`#${button}`).click();
+    await expect(page.locator(`#${content}`)).toBeVisible();
+
+    // screen readers find the shown tab's content and nothing of the others
+    expect(Object.keys(await accessibleByTab(page)), `read out with ${content} shown`).toEqual([content]);
+
+    const seen = await page.evaluate((shown) => {
+      const panels = [...document.querySelectorAll<HTMLElement>('#job .tab-content')];
+      const controls = (panel: Element) => [
+        ...panel.querySelectorAll<HTMLElement>('input:not([type="hidden"]), button, select, textarea, a[href]'),
+      ];
+      const before = document.activeElement;
+      const focusable = (el: HTMLElement) => {
+        el.focus({ preventScroll: true });
+        return document.activeElement === el;
+      };
+      const result = {
+        // the tabs' area is as tall as the shown tab: the others take no room
+        heights: [document.querySelector<HTMLElement>('#job .tab-contents')!.offsetHeight, 0],
+        seenByCheck: [] as string[],
+        hiddenFocused: [] as string[],
+        shownFocusable: 0,
+        tapsLandElsewhere: [] as string[],
+      };
+      for (const panel of panels) {
+        const seenHere = [panel, ...panel.querySelectorAll('*')].some((el) =>
+          el.checkVisibility({ visibilityProperty: true }),
+        );
+        if (seenHere) result.seenByCheck.push(panel.id);
+        if (panel.id === shown) {
+          result.heights[1] = panel.offsetHeight;
+          for (const el of controls(panel)) {
+            if (!el.checkVisibility({ visibilityProperty: true })) continue;
+            if (focusable(el)) result.shownFocusable++;
+            // a tap at the control's middle reaches it, not a hidden tab laid over it
+            el.scrollIntoView({ block: 'center' });
+            const box = el.getBoundingClientRect();
+            const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+            if (!hit || hit.closest('.tab-content') !== panel) result.tapsLandElsewhere.push(el.id || el.className);
+          }
+        } else {
+          for (const el of controls(panel)) if (focusable(el)) result.hiddenFocused.push(el.id || el.className);
+        }
+      }
+      (before as HTMLElement | null)?.focus({ preventScroll: true });
+      window.scrollTo(0, 0);
+      return result;
+    }, content);
+    expect(seen.seenByCheck, `shown with ${content} shown`).toEqual([content]);
+    expect(seen.heights[0], `room taken with ${content} shown`).toBe(seen.heights[1]);
+    expect(seen.hiddenFocused, `hidden controls focused with ${content} shown`).toEqual([]);
+    expect(seen.shownFocusable, `focusable controls of ${content}`).toBeGreaterThan(0);
+    expect(seen.tapsLandElsewhere, `taps on ${content} that miss`).toEqual([]);
+  }
+
+  // the keyboard walks through the shown tab only
+  const walked = new Set<string>();
+  await page.locator('#job-title').focus();
+  for (let i = 0; i < 60; i++) {
+    await page.keyboard.press('Tab');
+    const tab = await page.evaluate(() => document.activeElement?.closest('.tab-content')?.id ?? '');
+    if (tab) walked.add(tab);
+  }
+  expect([...walked]).toEqual(['payments']);
+});

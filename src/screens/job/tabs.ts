@@ -2,6 +2,8 @@ import type { TabBar } from '../shell/tabBar';
 
 /** The job screen's tabs: one content shown, its button marked; a tap on the active tab folds the bar in or out. */
 export class JobTabs {
+  private warming = false;
+
   constructor(
     private readonly bar: TabBar,
     private readonly buttons: HTMLElement[],
@@ -28,5 +30,28 @@ export class JobTabs {
       b.setAttribute('aria-selected', String(i === index));
     });
     this.bar.markOpen();
+    this.warmHidden();
+  }
+
+  /**
+   * Works out the hidden tabs' styles and layout when the phone is idle, one tab a time, so that a tap shows one
+   * ready to paint. A hidden tab skips that work (job.css) until asked for its layout.
+   */
+  private warmHidden(): void {
+    const win = this.contents[0]?.ownerDocument.defaultView;
+    if (this.warming || !win || typeof win.requestIdleCallback !== 'function') return;
+    this.warming = true;
+    let next = 0;
+    const step = () => {
+      const panel = this.contents.slice(next).find((c) => c.hidden);
+      if (!panel) {
+        this.warming = false;
+        return;
+      }
+      next = this.contents.indexOf(panel) + 1;
+      void panel.firstElementChild?.getBoundingClientRect();
+      win.requestIdleCallback(step);
+    };
+    win.requestIdleCallback(step);
   }
 }
