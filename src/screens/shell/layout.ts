@@ -1,6 +1,5 @@
-import { html, render } from 'lit-html';
 import type { ScreenName } from '../../flows/screenPorts';
-import { logoView } from './logo';
+import { drawLogo } from './logo';
 
 export const TABS = [
   { label: 'Customer Details', content: 'general' },
@@ -14,11 +13,12 @@ export const TABS = [
 /** The tab a job opens on, from the list or newly booked. */
 export const DESCRIPTION_TAB = TABS.findIndex((t) => t.content === 'techdescr');
 
-/** The app's frame: banner, the six screens (hidden), the busy overlay and the message box. */
-export function renderLayout(root: HTMLElement, logo: string): void {
-  render(
-    html`
-      <header id="top-banner">${logoView(logo)}</header>
+const tabId = (tab: (typeof TABS)[number]) => ('button' in tab ? tab.button : `tab-${tab.content}`);
+
+// Plain markup, parsed by the page in one pass: the frame holds nothing but these constants (the logo is drawn into
+// it after), and built as a lit-html template it cost a slow phone's start some ms of template preparation.
+const FRAME = `
+      <header id="top-banner"></header>
       <div id="login-band"></div>
       <main id="screens">
         <section id="login" class="screen" hidden aria-labelledby="login-title">
@@ -51,30 +51,15 @@ export function renderLayout(root: HTMLElement, logo: string): void {
           <nav id="navigation-top" role="tablist" aria-label="Job tabs">
             ${TABS.map(
               (tab, i) =>
-                html`<button
-                  type="button"
-                  role="tab"
-                  class="tab-button"
-                  id=${'button' in tab ? tab.button : `tab-${tab.content}`}
-                  data-tab=${i}
-                  aria-controls=${tab.content}
-                >
-                  ${tab.label}
-                </button>`,
-            )}
+                `<button type="button" role="tab" class="tab-button" id="${tabId(tab)}" data-tab="${i}" aria-controls="${tab.content}">${tab.label}</button>`,
+            ).join('')}
           </nav>
           <div class="sync-bar"></div>
           <div class="tab-contents">
             ${TABS.map(
               (tab) =>
-                html`<div
-                  class="tab-content"
-                  id=${tab.content}
-                  role="tabpanel"
-                  aria-labelledby=${'button' in tab ? tab.button : `tab-${tab.content}`}
-                  hidden
-                ></div>`,
-            )}
+                `<div class="tab-content" id="${tab.content}" role="tabpanel" aria-labelledby="${tabId(tab)}" hidden></div>`,
+            ).join('')}
           </div>
           <footer class="job-footer"><button type="button" id="back-to-jobs">Back to Jobs List</button></footer>
         </section>
@@ -107,9 +92,12 @@ export function renderLayout(root: HTMLElement, logo: string): void {
           <div class="ask-choices"></div>
         </div>
       </div>
-    `,
-    root,
-  );
+    `;
+
+/** The app's frame: banner, the six screens (hidden), the busy overlay and the message box. */
+export function renderLayout(root: HTMLElement, logo: string): void {
+  root.innerHTML = FRAME;
+  drawLogo(root.querySelector('#top-banner')!, logo);
 }
 
 export function screenElement(name: ScreenName): HTMLElement {
