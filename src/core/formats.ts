@@ -35,6 +35,26 @@ function pad2(n: number): string {
   return String(n).padStart(2, '0');
 }
 
+const COMPACT_LENGTH = 14;
+
+/** Whether every character a compact date-time's parts are read from is a digit. */
+function compactDigits(s: string): boolean {
+  const end = Math.min(s.length, COMPACT_LENGTH);
+  for (let i = 0; i < end; i++) {
+    const c = s.charCodeAt(i);
+    if (c < 48 || c > 57) return false;
+  }
+  return true;
+}
+
+/** The number the digits from `from` (at most `len` of them, fewer at the text's end) make; 0 past the end. */
+function digitsAt(s: string, from: number, len: number): number {
+  const end = Math.min(from + len, s.length);
+  let n = 0;
+  for (let i = from; i < end; i++) n = n * 10 + s.charCodeAt(i) - 48;
+  return n;
+}
+
 /**
  * Compact date-time to a local Date. Parts roll over (month 13 is January of the next year, day 0 the last day of
  * the month before); a missing part is 0, a part that is not a number gives an invalid Date. The empty text gives
@@ -42,6 +62,18 @@ function pad2(n: number): string {
  */
 export function date2ts(v: TextLike): Date {
   const s = asText(v);
+  // The stored form is digits only: read without a slice or a match per part. The list reads every job's date
+  // before its first paint.
+  if (compactDigits(s)) {
+    return new Date(
+      fullYear(digitsAt(s, 0, 4)),
+      digitsAt(s, 4, 2) - 1,
+      digitsAt(s, 6, 2),
+      digitsAt(s, 8, 2),
+      digitsAt(s, 10, 2),
+      digitsAt(s, 12, 2),
+    );
+  }
   const parts: number[] = [];
   for (const [from, len] of [
     [0, 4],
