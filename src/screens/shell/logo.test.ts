@@ -9,11 +9,11 @@ const read = (path: string) => readFileSync(join(import.meta.dirname, '../../..'
 
 // the sign-in's template and the frame's markup draw the same logo
 const DRAWERS = [
-  ['as a template', (box: Element, logo: string) => render(logoView(logo), box)],
+  ['as a template', (box: HTMLElement, logo: string) => render(logoView(logo), box)],
   ['into the frame', drawLogo],
 ] as const;
 
-function drawn(draw: (box: Element, logo: string) => void, logo: string): Element {
+function drawn(draw: (box: HTMLElement, logo: string) => void, logo: string): Element {
   const box = document.createElement('div');
   draw(box, logo);
   expect(box.children).toHaveLength(1);
