@@ -1,24 +1,12 @@
 // @vitest-environment happy-dom
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { render } from 'lit-html';
 import { describe, expect, it } from 'vitest';
-import { drawLogo, logoView, SHIPPED_LOGO } from './logo';
+import { logoElement, SHIPPED_LOGO } from './logo';
 
 const read = (path: string) => readFileSync(join(import.meta.dirname, '../../..', path), 'utf8');
 
-// the sign-in's template and the frame's markup draw the same logo
-const DRAWERS = [
-  ['as a template', (box: HTMLElement, logo: string) => render(logoView(logo), box)],
-  ['into the frame', drawLogo],
-] as const;
-
-function drawn(draw: (box: HTMLElement, logo: string) => void, logo: string): Element {
-  const box = document.createElement('div');
-  draw(box, logo);
-  expect(box.children).toHaveLength(1);
-  return box.firstElementChild!;
-}
+const drawn = (logo: string) => logoElement(document, logo);
 
 /** An SVG element's drawing: elements with their attributes in order of name, and text; white space between dropped. */
 function drawing(el: Element): string {
@@ -30,31 +18,23 @@ function drawing(el: Element): string {
 }
 
 describe('the logo', () => {
-  it.each(DRAWERS)(
-    "%s, draws the shipped logo from the page's copy of its drawing, named for screen readers",
-    (_how, draw) => {
-      const svg = drawn(draw, SHIPPED_LOGO);
-      expect(svg.localName).toBe('svg');
-      expect(svg.getAttribute('role')).toBe('img');
-      expect(svg.getAttribute('aria-label')).toBe('Quillmoor');
-      expect(svg.querySelector('use')!.getAttribute('href')).toBe('#quillmoor-logo');
-      expect(svg.querySelector('img')).toBeNull();
-    },
-  );
+  it("draws the shipped logo from the page's copy of its drawing, named for screen readers", () => {
+    const svg = drawn(SHIPPED_LOGO);
+    expect(svg.localName).toBe('svg');
+    expect(svg.getAttribute('role')).toBe('img');
+    expect(svg.getAttribute('aria-label')).toBe('Quillmoor');
+    expect(svg.querySelector('use')!.getAttribute('href')).toBe('#quillmoor-logo');
+    expect(svg.querySelector('img')).toBeNull();
+  });
 
-  it.each(
-    DRAWERS.flatMap(([how, draw]) =>
-      (
-        [
-          ['kept elsewhere', 'https://cdn.example/q/logo.png'],
-          ['beside the app under another name', 'brand/logo.png'],
-          ['the shipped file by another path', './logo.svg'],
-          ['whose address looks like markup', '"><img src=x onerror=alert(1)>'],
-        ] as const
-      ).map(([name, address]) => [how, name, address, draw] as const),
-    ),
-  )('%s, shows a configured logo %s as the picture at its address', (_how, _name, address, draw) => {
-    const img = drawn(draw, address);
+  it.each([
+    ['kept elsewhere', 'https://cdn.example/q/logo.png'],
+    ['beside the app under another name', 'brand/logo.png'],
+    ['the shipped file by another path', './logo.svg'],
+    ['whose address looks like markup', '"><img src=x onerror=alert(1)>'],
+  ] as const)('shows a configured logo %s as the picture at its address, never as markup', (_name, address) => {
+    const img = drawn(address);
+    expect(img.children).toHaveLength(0);
     expect(img.localName).toBe('img');
     expect(img.getAttribute('src')).toBe(address);
     expect(img.getAttribute('alt')).toBe('Quillmoor');
