@@ -35,23 +35,24 @@ function pad2(n: number): string {
   return String(n).padStart(2, '0');
 }
 
-const COMPACT_LENGTH = 14;
+/** Where a compact date-time's parts stand: year, month, day, hour, minute, second. */
+const PARTS = [
+  [0, 4],
+  [4, 2],
+  [6, 2],
+  [8, 2],
+  [10, 2],
+  [12, 2],
+] as const;
 
-/** Whether every character a compact date-time's parts are read from is a digit. */
-function compactDigits(s: string): boolean {
-  const end = Math.min(s.length, COMPACT_LENGTH);
-  for (let i = 0; i < end; i++) {
-    const c = s.charCodeAt(i);
-    if (c < 48 || c > 57) return false;
-  }
-  return true;
-}
-
-/** The number the digits from `from` (at most `len` of them, fewer at the text's end) make; 0 past the end. */
+/** A part's number read from its digits by their codes (0 past the text's end); NaN at a character not a digit. */
 function digitsAt(s: string, from: number, len: number): number {
-  const end = Math.min(from + len, s.length);
   let n = 0;
-  for (let i = from; i < end; i++) n = n * 10 + s.charCodeAt(i) - 48;
+  for (let i = from; i < from + len && i < s.length; i++) {
+    const d = s.charCodeAt(i) - 48;
+    if (!(d >= 0 && d <= 9)) return NaN;
+    n = n * 10 + d;
+  }
   return n;
 }
 
@@ -64,32 +65,18 @@ export function date2ts(v: TextLike): Date {
   const s = asText(v);
   // The stored form is digits only: read without a slice or a match per part. The list reads every job's date
   // before its first paint.
-  if (compactDigits(s)) {
-    return new Date(
-      fullYear(digitsAt(s, 0, 4)),
-      digitsAt(s, 4, 2) - 1,
-      digitsAt(s, 6, 2),
-      digitsAt(s, 8, 2),
-      digitsAt(s, 10, 2),
-      digitsAt(s, 12, 2),
-    );
-  }
-  const parts: number[] = [];
-  for (const [from, len] of [
-    [0, 4],
-    [4, 2],
-    [6, 2],
-    [8, 2],
-    [10, 2],
-    [12, 2],
-  ] as const) {
-    if (from >= s.length) {
-      parts.push(0);
-      continue;
+  let parts = PARTS.map(([from, len]) => digitsAt(s, from, len));
+  if (parts.some(Number.isNaN)) {
+    parts = [];
+    for (const [from, len] of PARTS) {
+      if (from >= s.length) {
+        parts.push(0);
+        continue;
+      }
+      const n = leadingInt(s.slice(from, from + len));
+      if (n === null) return new Date(NaN);
+      parts.push(n);
     }
-    const n = leadingInt(s.slice(from, from + len));
-    if (n === null) return new Date(NaN);
-    parts.push(n);
   }
   const [year = 0, month = 0, day = 0, hour = 0, minute = 0, second = 0] = parts;
   return new Date(fullYear(year), month - 1, day, hour, minute, second);
