@@ -51,8 +51,9 @@ const FRAME = `
 <h1 id="job-title" class="visually-hidden">Job</h1>
 <nav id="navigation-top" role="tablist" aria-label="Job tabs">
 ${TABS.map(
+  // the space after the label is the gap before the open tab's arrow
   (tab, i) =>
-    `<button type="button" role="tab" class="tab-button" id="${tabId(tab)}" data-tab="${i}" aria-controls="${tab.content}">${tab.label}</button>`,
+    `<button type="button" role="tab" class="tab-button" id="${tabId(tab)}" data-tab="${i}" aria-controls="${tab.content}"> ${tab.label} </button>`,
 ).join('')}
 </nav>
 <div class="sync-bar"></div>
