@@ -57,6 +57,8 @@ test('the built app has the icons and the manifest members an installed app need
   ];
   for (const want of wanted)
     expect(manifest.icons).toContainEqual(expect.objectContaining({ ...want, type: 'image/png' }));
+  // an SVG icon would be built as a document on the page's thread at every start, for the install check
+  expect(manifest.icons.map((i) => i.type)).not.toContain('image/svg+xml');
   const touch = await page.locator('link[rel="apple-touch-icon"]').getAttribute('href');
   const pictures = [...manifest.icons.filter((i) => i.type === 'image/png'), { src: touch!, sizes: '180x180' }];
   for (const icon of pictures) {

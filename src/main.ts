@@ -150,11 +150,13 @@ interface BeforeInstallPromptEvent extends Event {
   readonly userChoice: Promise<{ outcome: 'accepted' | 'dismissed' }>;
 }
 
-// The offer may come before the screens exist: it is kept until they do. Its button's code comes with the offer.
+// The offer may come before the screens exist: it is kept until they do. Its button's code is asked for once the
+// sign-in is drawn, not when the offer comes: a remembered start gets the offer before its list is painted.
 let installOffer: InstallPrompt | null = null;
-let installButton: Promise<{ offerInstall: typeof offerInstall; withdrawInstall: typeof withdrawInstall }> =
-  new Promise(() => undefined);
+let installButton: Promise<{ offerInstall: typeof offerInstall; withdrawInstall: typeof withdrawInstall }> | null =
+  null;
 function showInstallOffer(offer: InstallPrompt): void {
+  installButton ??= import('./screens/login/installOffer');
   installButton.then(
     ({ offerInstall }) => offer === installOffer && offerInstall(document, offer),
     () => undefined,
@@ -163,7 +165,6 @@ function showInstallOffer(offer: InstallPrompt): void {
 let screensBuilt = false; // the sign-in screen, where the offer's button is
 window.addEventListener('beforeinstallprompt', (e) => {
   e.preventDefault();
-  installButton = import('./screens/login/installOffer');
   const event = e as BeforeInstallPromptEvent;
   installOffer = {
     prompt: async () => {
@@ -175,7 +176,8 @@ window.addEventListener('beforeinstallprompt', (e) => {
 });
 window.addEventListener('appinstalled', () => {
   installOffer = null;
-  void installButton.then(
+  // nothing to withdraw where the button's code was never asked for
+  void installButton?.then(
     ({ withdrawInstall }) => withdrawInstall(document),
     () => undefined,
   );

@@ -105,6 +105,10 @@ describe.each(Object.keys(ZONES) as Array<keyof typeof ZONES>)('in %s', (tz) => 
       ['a part may start with blanks', '2024 3 5', [2024, 3, 5, 0, 0, 0]],
       ['a part may carry a sign', '2024-1+5', [2023, 11, 5, 0, 0, 0]],
       ['a part is read up to its first non-digit', '20240x15', [2023, 12, 15, 0, 0, 0]],
+      ['what follows the seconds is not read', '20240315093000Z', [2024, 3, 15, 9, 30, 0]],
+      ['digits after the seconds are not read', '2024031509300099', [2024, 3, 15, 9, 30, 0]],
+      ['a blank among the seconds ends them', '2024031509300 ', [2024, 3, 15, 9, 30, 0]],
+      ['a one-digit year', '7', [1906, 11, 30, 0, 0, 0]],
     ] as const)('%s', (_name, input, parts) => {
       expect(localParts(date2ts(input))).toEqual(parts);
     });

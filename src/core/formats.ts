@@ -35,6 +35,27 @@ function pad2(n: number): string {
   return String(n).padStart(2, '0');
 }
 
+/** Where a compact date-time's parts stand: year, month, day, hour, minute, second. */
+const PARTS = [
+  [0, 4],
+  [4, 2],
+  [6, 2],
+  [8, 2],
+  [10, 2],
+  [12, 2],
+] as const;
+
+/** A part's number read from its digits by their codes (0 past the text's end); NaN at a character not a digit. */
+function digitsAt(s: string, from: number, len: number): number {
+  let n = 0;
+  for (let i = from; i < from + len && i < s.length; i++) {
+    const d = s.charCodeAt(i) - 48;
+    if (!(d >= 0 && d <= 9)) return NaN;
+    n = n * 10 + d;
+  }
+  return n;
+}
+
 /**
  * Compact date-time to a local Date. Parts roll over (month 13 is January of the next year, day 0 the last day of
  * the month before); a missing part is 0, a part that is not a number gives an invalid Date. The empty text gives
@@ -42,22 +63,20 @@ function pad2(n: number): string {
  */
 export function date2ts(v: TextLike): Date {
   const s = asText(v);
-  const parts: number[] = [];
-  for (const [from, len] of [
-    [0, 4],
-    [4, 2],
-    [6, 2],
-    [8, 2],
-    [10, 2],
-    [12, 2],
-  ] as const) {
-    if (from >= s.length) {
-      parts.push(0);
-      continue;
+  // The stored form is digits only: read without a slice or a match per part. The list reads every job's date
+  // before its first paint.
+  let parts = PARTS.map(([from, len]) => digitsAt(s, from, len));
+  if (parts.some(Number.isNaN)) {
+    parts = [];
+    for (const [from, len] of PARTS) {
+      if (from >= s.length) {
+        parts.push(0);
+        continue;
+      }
+      const n = leadingInt(s.slice(from, from + len));
+      if (n === null) return new Date(NaN);
+      parts.push(n);
     }
-    const n = leadingInt(s.slice(from, from + len));
-    if (n === null) return new Date(NaN);
-    parts.push(n);
   }
   const [year = 0, month = 0, day = 0, hour = 0, minute = 0, second = 0] = parts;
   return new Date(fullYear(year), month - 1, day, hour, minute, second);

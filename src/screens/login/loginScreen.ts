@@ -4,7 +4,7 @@ import { html, render } from 'lit-html';
 import type { SignInFlow } from '../../flows/signIn';
 import type { PagesDeps } from '../screenDeps';
 import { screenBody, screenElement } from '../shell/layout';
-import { logoView } from '../shell/logo';
+import { logoElement } from '../shell/logo';
 
 export interface LoginScreen {
   /** Draws the screen, once: before it is first shown (a remembered start may never show it). */
@@ -70,7 +70,7 @@ export function createLoginScreen(deps: LoginScreenDeps): LoginScreen {
       html`
         <div class="login-hero">
           <button type="button" class="login-logo" id="login-logo" aria-label="Quillmoor web site">
-            ${logoView(settings.logo)}
+            ${logoElement(doc, settings.logo)}
           </button>
         </div>
         <div class="login-actions">

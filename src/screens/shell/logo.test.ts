@@ -1,18 +1,12 @@
 // @vitest-environment happy-dom
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { render } from 'lit-html';
 import { describe, expect, it } from 'vitest';
-import { logoView, SHIPPED_LOGO } from './logo';
+import { logoElement, SHIPPED_LOGO } from './logo';
 
 const read = (path: string) => readFileSync(join(import.meta.dirname, '../../..', path), 'utf8');
 
-function drawn(logo: string): Element {
-  const box = document.createElement('div');
-  render(logoView(logo), box);
-  expect(box.children).toHaveLength(1);
-  return box.firstElementChild!;
-}
+const drawn = (logo: string) => logoElement(document, logo);
 
 /** An SVG element's drawing: elements with their attributes in order of name, and text; white space between dropped. */
 function drawing(el: Element): string {
@@ -37,8 +31,10 @@ describe('the logo', () => {
     ['kept elsewhere', 'https://cdn.example/q/logo.png'],
     ['beside the app under another name', 'brand/logo.png'],
     ['the shipped file by another path', './logo.svg'],
-  ] as const)('shows a configured logo %s as the picture at its address', (_name, address) => {
+    ['whose address looks like markup', '"><img src=x onerror=alert(1)>'],
+  ] as const)('shows a configured logo %s as the picture at its address, never as markup', (_name, address) => {
     const img = drawn(address);
+    expect(img.children).toHaveLength(0);
     expect(img.localName).toBe('img');
     expect(img.getAttribute('src')).toBe(address);
     expect(img.getAttribute('alt')).toBe('Quillmoor');
