@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 import type { ServerHandle } from '../server/app';
 import {
   closeAlert,
@@ -10,6 +10,7 @@ import {
   phoneOnline,
   reloadOffline,
   signIn,
+  signedInRemembered,
   test,
   writeDataFile,
   expectAccessible,
@@ -63,6 +64,19 @@ test('a bad settings file shows what is wrong instead of a blank page', async ({
   await page.goto(server.url);
   await expect(page.getByRole('alert')).toContainText('Quillmoor cannot start');
   await expect(page.getByRole('alert')).toContainText('"serverBase" must be an https address');
+});
+
+test('a settings request that is taken and never answered does not hold up a remembered start', async ({
+  page,
+  server,
+}) => {
+  await signedInRemembered(page, server);
+  const held: Route[] = [];
+  await page.route('**/settings.json', (route) => void held.push(route));
+  await page.reload();
+  // the kept copy starts the app while the request still waits
+  await expect(page.locator('#jobs .job-row').first()).toBeVisible({ timeout: 15_000 });
+  expect(held).toHaveLength(1);
 });
 
 test('"Refresh" offline says so and sends nothing; online it reloads the jobs', async ({ page, context, server }) => {

@@ -88,13 +88,18 @@ const SETTINGS_COPY = 'quillmoor-settings';
 // The last settings read are kept, so the app starts with no signal too: in localStorage, which answers at once
 // (the Cache Storage took an offline start some 50 ms at phone speed, with nothing built meanwhile). A copy an
 // earlier version kept in the Cache Storage is still taken.
-async function copiedSettings(): Promise<string | null> {
+function localCopy(): string | null {
   try {
-    const kept = localStorage.getItem(SETTINGS_COPY);
-    if (kept !== null) return kept;
+    return localStorage.getItem(SETTINGS_COPY);
   } catch {
-    // storage turned off: the older copy, if any
+    // storage turned off
+    return null;
   }
+}
+
+async function copiedSettings(): Promise<string | null> {
+  const kept = localCopy();
+  if (kept !== null) return kept;
   if (!('caches' in window)) return null;
   const old = await caches.match(SETTINGS, { cacheName: SETTINGS_COPY }).catch(() => undefined);
   return old ? old.text().catch(() => null) : null;
@@ -108,6 +113,7 @@ function keepSettings(text: string): void {
   }
 }
 
+const SETTINGS_WAIT_MS = 3000;
 const NO_SETTINGS = 'could not be read: there is no connection and no copy from an earlier start';
 
 /** The settings file's text; null where there is none (404): every setting keeps its default. */
@@ -119,7 +125,11 @@ async function settingsText(): Promise<string | null> {
   }
   let response: Response;
   try {
-    response = await fetch(SETTINGS, { cache: 'no-store' });
+    response = await fetch(SETTINGS, {
+      cache: 'no-store',
+      // one bar of signal: a request taken and never answered must not hold up a start the kept copy can make
+      signal: localCopy() === null ? null : AbortSignal.timeout(SETTINGS_WAIT_MS),
+    });
   } catch {
     const copy = await copiedSettings();
     if (copy === null) throw new SettingsError([NO_SETTINGS]);
