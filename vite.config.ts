@@ -38,10 +38,10 @@ const smallPreloadHelper: Plugin = {
 export const COMPILE_ALL_HINT = '//# allFunctionsCalledOnLoad';
 
 /**
- * The start's first step, `first-visit.js`, goes into the built page itself, minified, with the first screen's script
- * named on it (the module script the bundler writes is taken out): it asks for that script at once, or on a first
- * visit after the sign-in's first frame, which that script's compile held back. The page's policy allows the
- * inline script by its hash alone.
+ * The start's first step, `first-visit.js`, goes into the built page itself (in its head, before the stylesheet),
+ * minified, with the first screen's script named on it, and the module script the bundler writes is taken out: the
+ * step asks for that script at once, or on a first visit after the sign-in's first frame, which that script's
+ * compile held back. No fetch of its own holds the page up. The page's policy allows the inline script by its hash.
  */
 const ENTRY_TAG = /\s*<script type="module" crossorigin src="([^"]+)"><\/script>/;
 const GATE = 'first-visit.js';

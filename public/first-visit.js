@@ -1,10 +1,9 @@
-// The start's first step, main.ts's rules for the early sign-in. The build puts it in the page itself, minified, with
-// the first screen's script named in data-entry: no fetch holds the parser, and that script is asked for here.
-// Where this browser has never started the app, the page's own sign-in is shown and painted first, and the script
-// is asked for after that frame: compiled before it, it held the paint back. Any other start asks for it at once.
-(function (w, d) {
-  var entry = d.getElementById('first-visit')?.dataset.entry;
-  var login = d.getElementById('login');
+// The start's first step, in the page's head before its stylesheet, so that nothing it waits for holds it up. The
+// build puts it into the page itself, minified, with the first screen's script named in data-entry, and takes the
+// bundler's module script out. It asks for that script at once, but on a first visit (main.ts's rules for the early
+// sign-in) it shows the page's own sign-in once the page is read, before its first frame (index.html holds the paint
+// until then), and asks for the script only after that frame: compiled before it, the script held the paint back.
+(function (w, d, entry) {
   var first;
   var run = () => {
     if (entry) d.head.append(Object.assign(d.createElement('script'), { type: 'module', src: entry }));
@@ -15,14 +14,22 @@
   } catch {
     // storage turned off: the app waits for the browser's storage, as it would without the mark
   }
-  if (!first || !w.navigator.storage?.getDirectory || w.Capacitor || w.CapacitorCustomPlatform || w.androidBridge)
+  if (
+    !first ||
+    !w.navigator.storage?.getDirectory ||
+    w.Capacitor ||
+    w.CapacitorCustomPlatform ||
+    w.androidBridge ||
+    w.webkit?.messageHandlers?.bridge
+  )
     return run();
-  if (w.webkit?.messageHandlers?.bridge) return run();
-  d.body.classList.add('islogin');
-  login.hidden = false;
-  login.dataset.fade = 'done';
-  // a hidden page paints no frame
-  if (d.visibilityState == 'hidden') return run();
-  w.requestAnimationFrame(() => w.setTimeout(run));
-  d.addEventListener('visibilitychange', run);
-})(window, document);
+  d.addEventListener('DOMContentLoaded', () => {
+    // nothing else has set the body's class yet; the copy's data-fade is in index.html
+    d.body.className = 'islogin';
+    d.getElementById('login').hidden = false;
+    // a hidden page paints no frame
+    if (d.hidden) return run();
+    w.requestAnimationFrame(() => w.setTimeout(run));
+    d.onvisibilitychange = run;
+  });
+})(window, document, document.currentScript.dataset.entry);

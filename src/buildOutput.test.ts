@@ -45,6 +45,8 @@ describe('the production build', () => {
     const inline = [...page.matchAll(/<script\b[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1]!);
     expect(inline).toHaveLength(1);
     expect(inline[0]).toContain('quillmoor-started');
+    // before the stylesheet: a script after it waits for it to load before it runs
+    expect(page.indexOf('<script id="first-visit"')).toBeLessThan(page.indexOf('rel="stylesheet"'));
     const policy = /http-equiv="Content-Security-Policy"\s+content="([^"]+)"/.exec(page)![1]!;
     const scriptSrc = policy
       .split(';')

@@ -50,12 +50,14 @@ let asked: Array<{ type: string; src: string | null }> = [];
 // what an earlier test's page listened for, taken off before the next
 const listening: Array<[string, EventListenerOrEventListenerObject]> = [];
 
-/** Runs first-visit.js as the built page has it: the first screen's script named on it (none: the dev server's page). */
-function runGate(win: GateWindow, entry: string | null = ENTRY): void {
-  const self = document.createElement('div');
-  self.id = 'first-visit';
+/**
+ * Runs first-visit.js as the built page has it, in its head, with the first screen's script named on it (none: the
+ * dev server's page); then, unless told not to, the rest of the page is read.
+ */
+function runGate(win: GateWindow, entry: string | null = ENTRY, read = true): void {
+  const self = document.createElement('script');
   if (entry !== null) self.dataset.entry = entry;
-  document.body.append(self);
+  Object.defineProperty(document, 'currentScript', { value: self, configurable: true });
   const listen = document.addEventListener.bind(document);
   vi.spyOn(document, 'addEventListener').mockImplementation(
     (type: string, listener: EventListenerOrEventListenerObject) => {
@@ -68,7 +70,13 @@ function runGate(win: GateWindow, entry: string | null = ENTRY): void {
   });
   // eslint-disable-next-line @typescript-eslint/no-implied-eval -- the page's own classic script, run as the page runs it
   new Function('window', 'document', GATE)(win, document);
+  Object.defineProperty(document, 'currentScript', { value: null, configurable: true });
+  if (read) document.dispatchEvent(new Event('DOMContentLoaded'));
 }
+
+/** The page shown, or not, as the browser tells it. */
+const pageHidden = (hidden: boolean) =>
+  Object.defineProperty(document, 'hidden', { value: hidden, configurable: true });
 
 /** Elements with their attributes (in order of name) and text with its white space collapsed; comments dropped. */
 function canonical(el: Element): string {
@@ -105,7 +113,8 @@ beforeEach(() => {
   asked = [];
   vi.restoreAllMocks();
   for (const [type, listener] of listening.splice(0)) document.removeEventListener(type, listener);
-  Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
+  document.onvisibilitychange = null;
+  pageHidden(false);
 });
 
 describe("index.html's own sign-in screen", () => {
@@ -167,8 +176,10 @@ describe("index.html's own sign-in screen", () => {
 });
 
 describe("first-visit.js asking for the first screen's script on a first visit", () => {
-  it('asks once the frame that shows the copy has been painted, not before, and once only', () => {
-    runGate(firstVisitWindow());
+  it('shows the copy once the page is read, and asks once the frame that shows it has been painted, once only', () => {
+    runGate(firstVisitWindow(), ENTRY, false);
+    expect(document.getElementById('login')!.hidden).toBe(true);
+    document.dispatchEvent(new Event('DOMContentLoaded'));
     expect(document.getElementById('login')!.hidden).toBe(false);
     expect(asked).toEqual([]);
     // the frame's callbacks run before its paint
@@ -181,14 +192,14 @@ describe("first-visit.js asking for the first screen's script on a first visit",
   });
 
   it.each([
-    ['hidden when the page is read, so that it paints no frame', 'hidden', false],
-    ['hidden before its first frame', 'visible', true],
-  ] as const)('asks at once for a page %s', (_name, atFirst, hiddenLater) => {
-    Object.defineProperty(document, 'visibilityState', { value: atFirst, configurable: true });
+    ['hidden when the page is read, so that it paints no frame', true, false],
+    ['hidden before its first frame', false, true],
+  ] as const)('asks at once for a page %s', (_name, hiddenAtFirst, hiddenLater) => {
+    pageHidden(hiddenAtFirst);
     runGate(firstVisitWindow());
     if (hiddenLater) {
       expect(asked).toEqual([]);
-      Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+      pageHidden(true);
       document.dispatchEvent(new Event('visibilitychange'));
     }
     expect(asked).toEqual([{ type: 'module', src: ENTRY }]);
