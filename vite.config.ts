@@ -1,8 +1,5 @@
-import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { VitePWA } from 'vite-plugin-pwa';
-import { minify, type Plugin } from 'vite';
+import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 
 // The bundler wraps each lazy import in a helper (~1.4 KB gzip in the first screen's script) that preloads the
@@ -37,40 +34,6 @@ const smallPreloadHelper: Plugin = {
  */
 export const COMPILE_ALL_HINT = '//# allFunctionsCalledOnLoad';
 
-/**
- * The start's first step, `first-visit.js`, goes into the built page itself (in its head, before the stylesheet),
- * minified, with the first screen's script named on it, and the module script the bundler writes is taken out: the
- * step asks for that script at once, or on a first visit after the sign-in's first frame, which that script's
- * compile held back. No fetch of its own holds the page up. The page's policy allows the inline script by its hash.
- */
-const ENTRY_TAG = /\s*<script type="module" crossorigin src="([^"]+)"><\/script>/;
-const GATE = 'first-visit.js';
-const GATE_TAG = `<script id="first-visit" src="./${GATE}"></script>`;
-const cspHash = (script: string) => `'sha256-${createHash('sha256').update(script).digest('base64')}'`;
-export const startFromThePage = (): Plugin => {
-  let publicDir = '';
-  return {
-    name: 'start-from-the-page',
-    apply: 'build',
-    configResolved: (config) => void (publicDir = config.publicDir),
-    transformIndexHtml: {
-      order: 'post',
-      async handler(page) {
-        const entry = ENTRY_TAG.exec(page)?.[1];
-        if (!entry || !page.includes(GATE_TAG) || !page.includes("script-src 'self';"))
-          throw new Error("index.html: the first screen's script, first-visit.js or the script policy is not found");
-        const gate = (
-          await minify(GATE, readFileSync(join(publicDir, GATE), 'utf8'), { compress: true, mangle: true })
-        ).code.trim();
-        return page
-          .replace(ENTRY_TAG, '')
-          .replace(GATE_TAG, () => `<script id="first-visit" data-entry="${entry}">${gate}</script>`)
-          .replace("script-src 'self';", () => `script-src 'self' ${cspHash(gate)};`);
-      },
-    },
-  };
-};
-
 export default defineConfig({
   base: './',
   build: {
@@ -89,7 +52,6 @@ export default defineConfig({
   },
   plugins: [
     smallPreloadHelper,
-    startFromThePage(),
     // the dev server puts each CSS file in a <style> of its own for hot reloading; the built app has none
     {
       name: 'dev-inline-styles',

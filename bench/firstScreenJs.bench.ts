@@ -37,13 +37,8 @@ interface Fetched {
   startTime: number;
 }
 
-/**
- * The scripts asked for before the first screen's frame, with that screen's name; the page's own inline scripts
- * (each named by its id) with them, by their text.
- */
-async function scriptsBeforePaint(
-  page: Page,
-): Promise<{ screen: string; at: number; scripts: string[]; inline: Array<[string, string]> }> {
+/** The scripts asked for before the first screen's frame, with that screen's name. */
+async function scriptsBeforePaint(page: Page): Promise<{ screen: string; at: number; scripts: string[] }> {
   await page.waitForFunction(() => (window as unknown as { __painted?: unknown }).__painted, null, {
     timeout: 120_000,
     polling: 50,
@@ -53,10 +48,7 @@ async function scriptsBeforePaint(
     const scripts = (performance.getEntriesByType('resource') as unknown as Fetched[])
       .filter((e) => new URL(e.name).pathname.endsWith('.js') && e.startTime < painted.at)
       .map((e) => new URL(e.name).pathname);
-    const inline = [...document.scripts]
-      .filter((s) => !s.src)
-      .map((s): [string, string] => [`${s.id || 'script'} (inline)`, s.text]);
-    return { ...painted, scripts, inline };
+    return { ...painted, scripts };
   });
 }
 
@@ -71,7 +63,7 @@ const api = await createServer({ dbFile, uploadsDir: join(dir, 'uploads'), distD
 const browser = await launchChromium();
 
 const gzipKB = (path: string) => gzipSync(readFileSync(join(dist, path))).length / 1024;
-const starts: Array<{ label: string; screen: string; scripts: string[]; inline: Array<[string, string]> }> = [];
+const starts: Array<{ label: string; screen: string; scripts: string[] }> = [];
 try {
   const context = await browser.newContext({ ...devices['Pixel 7'], viewport: { width: 390, height: 844 } });
   await context.addInitScript({ content: PROBE });
@@ -105,15 +97,12 @@ try {
 
 let worst = 0;
 console.log(`first-screen JavaScript (built app, Chromium 390x844, fresh profile; one run each: a size)`);
-for (const { label, screen, scripts, inline } of starts) {
-  const sizes = [
-    ...scripts.map((path) => [path, gzipKB(path)] as const),
-    ...inline.map(([name, text]) => [name, gzipSync(text).length / 1024] as const),
-  ];
+for (const { label, screen, scripts } of starts) {
+  const sizes = scripts.map((path) => [path, gzipKB(path)] as const);
   const total = sizes.reduce((sum, [, kb]) => sum + kb, 0);
   worst = Math.max(worst, total);
   console.log(
-    ` ${label} (${screen} screen): ${total.toFixed(1)} KB gzip in ${sizes.length} scripts before its first paint` +
+    ` ${label} (${screen} screen): ${total.toFixed(1)} KB gzip in ${scripts.length} scripts before its first paint` +
       ` (goal <= ${GOAL_KB} KB) ${total <= GOAL_KB ? 'ok' : 'MISSED'}`,
   );
   for (const [path, kb] of sizes) console.log(`   ${kb.toFixed(1).padStart(5)} KB  ${path.replace(/^\//, '')}`);

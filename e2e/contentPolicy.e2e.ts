@@ -11,10 +11,10 @@ test('with the header taken away, the page alone refuses inline styles and other
   });
   await page.goto(server.url);
   await expect(page.locator('#login')).toBeVisible();
-  // the second, once the app has read its settings
-  const metas = page.locator('meta[http-equiv="Content-Security-Policy"]');
-  await expect(metas).toHaveCount(2);
-  const policies = await metas.evaluateAll((all) => all.map((m) => (m as HTMLMetaElement).content));
+  const policies = await page
+    .locator('meta[http-equiv="Content-Security-Policy"]')
+    .evaluateAll((metas) => metas.map((m) => (m as HTMLMetaElement).content));
+  expect(policies).toHaveLength(2);
   expect(policies[0]).not.toContain('unsafe-inline');
   expect(policies[1]).toBe(`img-src 'self' data: blob: ${server.apiBase}; connect-src 'self' ${server.apiBase}`);
 

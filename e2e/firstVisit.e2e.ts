@@ -83,47 +83,6 @@ test("a first visit paints the page's own sign-in before the app's code runs; th
   expect(frames.at(-1)).toBe('app');
 });
 
-/** At each frame, and once the page is read, whether the page's sign-in is shown and the app's script asked for. */
-function watchScript(): void {
-  const w = window as unknown as { __scriptAt: Array<{ at: string; shown: boolean; asked: boolean }> };
-  w.__scriptAt = [];
-  const note = (at: string) => {
-    const login = document.getElementById('login');
-    const asked = document.querySelector('script[type="module"]') !== null;
-    w.__scriptAt.push({ at, shown: login !== null && !login.hidden, asked });
-  };
-  const frame = () => {
-    note('frame');
-    requestAnimationFrame(frame);
-  };
-  requestAnimationFrame(frame);
-  document.addEventListener('DOMContentLoaded', () => note('read'));
-}
-
-const scriptSeen = (page: Page) =>
-  page.evaluate(
-    () => (window as unknown as { __scriptAt: Array<{ at: string; shown: boolean; asked: boolean }> }).__scriptAt,
-  );
-
-test("a first visit asks for the app's script only after the frame that shows the page's sign-in, a returning start while the page is read", async ({
-  page,
-  server,
-}) => {
-  await page.addInitScript(watchScript);
-  await page.goto(server.url);
-  await expect(page.locator('#login .screen-body')).not.toHaveAttribute('inert');
-  const first = await scriptSeen(page);
-  // compiled before that frame, the script held its paint back
-  expect(first.find((f) => f.at === 'frame' && f.shown)).toEqual({ at: 'frame', shown: true, asked: false });
-  expect(first.at(-1)!.asked).toBe(true);
-
-  await signedInRemembered(page, server);
-  await page.reload();
-  await expect(page.locator('#jobs .job-row').first()).toBeVisible();
-  const again = await scriptSeen(page);
-  expect(again.find((f) => f.at === 'read')).toEqual({ at: 'read', shown: false, asked: true });
-});
-
 test("a returning browser never shows the page's sign-in, not even for a frame, before its stored list", async ({
   page,
   server,

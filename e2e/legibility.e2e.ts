@@ -307,8 +307,6 @@ for (const { motion, fade } of [
     await page.emulateMedia({ reducedMotion: motion });
     await page.goto(server.url);
     await shown(page, 'login');
-    // the app's own sign-in, which takes the place of the page's copy, is the one watched
-    await expect(page.locator('#login .screen-body')).not.toHaveAttribute('inert');
     // recorded as they happen, so a slow machine reads the same: the fade-out's duration as it starts, and how long
     // after the tap the next screen comes in
     await page.evaluate(() => {

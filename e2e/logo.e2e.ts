@@ -28,8 +28,6 @@ test('the shipped logo is drawn on the sign-in and the banner at their sizes, an
   await page.goto(server.url);
   const signInLogo = page.locator('#login-logo').getByRole('img', { name: 'Quillmoor' });
   await expect(signInLogo).toBeVisible();
-  // measured on the app's sign-in, once it has taken the place of the page's own copy (the same markup)
-  await expect(page.locator('#login .screen-body')).not.toHaveAttribute('inert');
   expect(await logoBox(signInLogo)).toEqual({ width: 220, height: 44, drawn: true });
 
   await signedInRemembered(page, server);

@@ -36,7 +36,7 @@ describe('the headers the app is served with', () => {
     const { apiBase } = t.server;
     expect(Object.fromEntries(csp)).toEqual({
       'default-src': ["'self'"],
-      // no inline script or style: lit-html needs neither, and this index.html names no script of its own
+      // no inline script or style: lit-html needs neither, and the built index.html has none
       'script-src': ["'self'"],
       'style-src': ["'self'"],
       // pictures taken with the camera are shown from data: and blob: addresses before they are sent
@@ -49,32 +49,6 @@ describe('the headers the app is served with', () => {
       'form-action': ["'none'"],
       'frame-ancestors': ["'none'"],
     });
-  });
-
-  it('allows the inline scripts the page served now names by hash in its own policy, and no other', async () => {
-    const page = join(t.dir, 'dist', 'index.html');
-    const before = readFileSync(page, 'utf8');
-    const scriptSrc = async () =>
-      policy((await fetch(t.server.url)).headers.get('content-security-policy')).get('script-src');
-    try {
-      const hash = "'sha256-OG0Qeg66YmZsokGIhNT+MpBKxjB29z9IiTD5deJtMUU='";
-      writeFileSync(
-        page,
-        `<!doctype html><meta http-equiv="Content-Security-Policy" content="default-src 'self'; script-src 'self' ${hash} 'unsafe-inline' https://cdn.example; style-src 'self' 'sha256-AAAA'"><title>Quillmoor</title>`,
-      );
-      // what else the page's policy names is not taken over
-      expect(await scriptSrc()).toEqual(["'self'", hash]);
-      // a new build put in place: its page's hash, not the old one's
-      const next = "'sha256-bm90IHRoZSBzYW1lIHNjcmlwdA=='";
-      writeFileSync(
-        page,
-        `<meta http-equiv="Content-Security-Policy" content="script-src 'self' ${next}; img-src 'self'">`,
-      );
-      expect(await scriptSrc()).toEqual(["'self'", next]);
-    } finally {
-      writeFileSync(page, before);
-    }
-    expect(await scriptSrc()).toEqual(["'self'"]);
   });
 
   const post = (fields: Record<string, unknown>) =>

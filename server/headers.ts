@@ -10,13 +10,13 @@ export const EVERY_REPLY = {
 
 /**
  * The app's policy: its own files only, no inline script or style (lit-html needs neither; styles set from script
- * are allowed) but the page's own scripts its policy names by hash, pictures also as data: and blob: (the camera's,
- * before they are sent) and from the server, and requests only to itself and the server.
+ * are allowed), pictures also as data: and blob: (the camera's, before they are sent) and from the server, and
+ * requests only to itself and the server.
  */
-export function appPolicy(serverBase: string, pageScripts: readonly string[] = []): string {
+export function appPolicy(serverBase: string): string {
   return [
     "default-src 'self'",
-    ["script-src 'self'", ...pageScripts].join(' '),
+    "script-src 'self'",
     "style-src 'self'",
     `img-src 'self' data: blob: ${serverBase}`,
     `connect-src 'self' ${serverBase}`,
@@ -27,15 +27,6 @@ export function appPolicy(serverBase: string, pageScripts: readonly string[] = [
     "form-action 'none'",
     "frame-ancestors 'none'",
   ].join('; ');
-}
-
-const SCRIPT_HASH = /^'sha256-[A-Za-z0-9+/]+={0,2}'$/;
-
-/** The hashes of inline scripts the page's own policy (its Content-Security-Policy meta) allows in script-src. */
-export function pageScriptHashes(page: string): string[] {
-  const meta = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i.exec(page);
-  const scripts = meta?.[1]!.split(';').find((d) => d.trim().toLowerCase().startsWith('script-src '));
-  return (scripts?.trim().split(/\s+/).slice(1) ?? []).filter((source) => SCRIPT_HASH.test(source));
 }
 
 /** API replies are data, never a page to run or frame. */

@@ -13,7 +13,7 @@ import { ApiError } from './errors';
 import type { FileLinks } from './fileLinks';
 import type { Fields } from './forms';
 import { isMap, normaliseLists, parseFormBody } from './forms';
-import { API_CORS, API_POLICY, appPolicy, DOCUMENT_POLICY, EVERY_REPLY, pageScriptHashes } from './headers';
+import { API_CORS, API_POLICY, appPolicy, DOCUMENT_POLICY, EVERY_REPLY } from './headers';
 import type { Upload } from './uploads';
 import { servedPicture } from './uploads';
 
@@ -248,23 +248,8 @@ function apiRoutes(core: CallCore, options: HttpOptions) {
 function appRoutes(distDir: string | undefined, apiBase: () => string) {
   return async (app: FastifyInstance) => {
     const built = distDir !== undefined && existsSync(join(distDir, 'index.html'));
-    // the page runs its first step inline, allowed by its hash: read from the page served now (a new build may be
-    // put in place while the server runs)
-    let page = { at: '', hashes: [] as string[] };
-    const pageScripts = (): string[] => {
-      if (!built) return [];
-      try {
-        const file = join(distDir, 'index.html');
-        const { ino, mtimeMs, size } = statSync(file);
-        const at = `${ino}:${mtimeMs}:${size}`;
-        if (at !== page.at) page = { at, hashes: pageScriptHashes(readFileSync(file, 'utf8')) };
-      } catch {
-        page = { at: '', hashes: [] };
-      }
-      return page.hashes;
-    };
     app.addHook('onSend', (_request, reply, payload, done) => {
-      reply.header('Content-Security-Policy', appPolicy(apiBase(), pageScripts()));
+      reply.header('Content-Security-Policy', appPolicy(apiBase()));
       done(null, payload);
     });
 

@@ -1,11 +1,10 @@
 // @vitest-environment happy-dom
 // index.html carries a copy of the sign-in screen that first-visit.js shows before the bundle runs. The copy must be
 // what the app itself renders for its early sign-in (nothing may move or change when the app takes over), and the
-// app's layout must take its place. first-visit.js also asks for the first screen's script: after the copy's first
-// frame on a first visit, at once on any other start.
+// app's layout must take its place.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { createApp } from './app';
 import { checkSettings } from './core/settings';
 import { memoryPlatform } from './platform/memory';
@@ -26,57 +25,19 @@ function parsedPage(): void {
 interface GateWindow {
   localStorage: { getItem(key: string): string | null };
   navigator: { storage?: { getDirectory?: unknown } };
-  requestAnimationFrame(run: () => void): void;
-  setTimeout(run: () => void): void;
   [shell: string]: unknown;
 }
-
-// what the page's next frame and its timers will run, run by the test
-let frames: Array<() => void> = [];
-let timers: Array<() => void> = [];
-const runAll = (queue: Array<() => void>) => queue.splice(0).forEach((run) => run());
 
 /** A browser on its first visit, with what first-visit.js reads of it. */
 const firstVisitWindow = (): GateWindow => ({
   localStorage: { getItem: () => null },
   navigator: { storage: { getDirectory: () => undefined } },
-  requestAnimationFrame: (run) => void frames.push(run),
-  setTimeout: (run) => void timers.push(run),
 });
 
-const ENTRY = './assets/index-test.js';
-/** The scripts first-visit.js has put in the page. */
-let asked: Array<{ type: string; src: string | null }> = [];
-// what an earlier test's page listened for, taken off before the next
-const listening: Array<[string, EventListenerOrEventListenerObject]> = [];
-
-/**
- * Runs first-visit.js as the built page has it, in its head, with the first screen's script named on it (none: the
- * dev server's page); then, unless told not to, the rest of the page is read.
- */
-function runGate(win: GateWindow, entry: string | null = ENTRY, read = true): void {
-  const self = document.createElement('script');
-  if (entry !== null) self.dataset.entry = entry;
-  Object.defineProperty(document, 'currentScript', { value: self, configurable: true });
-  const listen = document.addEventListener.bind(document);
-  vi.spyOn(document, 'addEventListener').mockImplementation(
-    (type: string, listener: EventListenerOrEventListenerObject) => {
-      listening.push([type, listener]);
-      listen(type, listener);
-    },
-  );
-  vi.spyOn(document.head, 'append').mockImplementation((...nodes) => {
-    for (const n of nodes) if (n instanceof HTMLScriptElement) asked.push({ type: n.type, src: n.getAttribute('src') });
-  });
+function runGate(win: GateWindow): void {
   // eslint-disable-next-line @typescript-eslint/no-implied-eval -- the page's own classic script, run as the page runs it
   new Function('window', 'document', GATE)(win, document);
-  Object.defineProperty(document, 'currentScript', { value: null, configurable: true });
-  if (read) document.dispatchEvent(new Event('DOMContentLoaded'));
 }
-
-/** The page shown, or not, as the browser tells it. */
-const pageHidden = (hidden: boolean) =>
-  Object.defineProperty(document, 'hidden', { value: hidden, configurable: true });
 
 /** Elements with their attributes (in order of name) and text with its white space collapsed; comments dropped. */
 function canonical(el: Element): string {
@@ -106,16 +67,7 @@ function shownSignIn(): { screen: string; within: string[]; body: string } {
   return { screen: canonical(login), within, body: document.body.className };
 }
 
-beforeEach(() => {
-  parsedPage();
-  frames = [];
-  timers = [];
-  asked = [];
-  vi.restoreAllMocks();
-  for (const [type, listener] of listening.splice(0)) document.removeEventListener(type, listener);
-  document.onvisibilitychange = null;
-  pageHidden(false);
-});
+beforeEach(parsedPage);
 
 describe("index.html's own sign-in screen", () => {
   it("is, once first-visit.js has shown it, exactly the app's early sign-in: same texts, labels, structure, classes", () => {
@@ -151,11 +103,6 @@ describe("index.html's own sign-in screen", () => {
     runGate({ ...firstVisitWindow(), ...differs });
     expect(document.getElementById('login')!.hidden).toBe(true);
     expect(document.body.classList.contains('islogin')).toBe(false);
-    // nothing to paint first: the app's script is asked for at once, once
-    expect(asked).toEqual([{ type: 'module', src: ENTRY }]);
-    runAll(frames);
-    runAll(timers);
-    expect(asked).toHaveLength(1);
   });
 
   it.each([
@@ -172,50 +119,5 @@ describe("index.html's own sign-in screen", () => {
       [...ids].sort(),
     );
     expect(document.getElementById('login')!.hidden).toBe(!firstVisit);
-  });
-});
-
-describe("first-visit.js asking for the first screen's script on a first visit", () => {
-  it('shows the copy once the page is read, and asks once the frame that shows it has been painted, once only', () => {
-    runGate(firstVisitWindow(), ENTRY, false);
-    expect(document.getElementById('login')!.hidden).toBe(true);
-    document.dispatchEvent(new Event('DOMContentLoaded'));
-    expect(document.getElementById('login')!.hidden).toBe(false);
-    expect(asked).toEqual([]);
-    // the frame's callbacks run before its paint
-    runAll(frames);
-    expect(asked).toEqual([]);
-    runAll(timers);
-    expect(asked).toEqual([{ type: 'module', src: ENTRY }]);
-    document.dispatchEvent(new Event('visibilitychange'));
-    expect(asked).toHaveLength(1);
-  });
-
-  it.each([
-    ['hidden when the page is read, so that it paints no frame', true, false],
-    ['hidden before its first frame', false, true],
-  ] as const)('asks at once for a page %s', (_name, hiddenAtFirst, hiddenLater) => {
-    pageHidden(hiddenAtFirst);
-    runGate(firstVisitWindow());
-    if (hiddenLater) {
-      expect(asked).toEqual([]);
-      pageHidden(true);
-      document.dispatchEvent(new Event('visibilitychange'));
-    }
-    expect(asked).toEqual([{ type: 'module', src: ENTRY }]);
-    expect(document.getElementById('login')!.hidden).toBe(false);
-    runAll(frames);
-    runAll(timers);
-    expect(asked).toHaveLength(1);
-  });
-
-  it.each([
-    ['a first visit', firstVisitWindow],
-    ['a returning browser', () => ({ ...firstVisitWindow(), localStorage: { getItem: () => '1' } })],
-  ] as const)("asks for nothing on the dev server's page, which runs the app's script itself (%s)", (_name, win) => {
-    runGate(win(), null);
-    runAll(frames);
-    runAll(timers);
-    expect(asked).toEqual([]);
   });
 });
