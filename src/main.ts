@@ -113,7 +113,6 @@ function keepSettings(text: string): void {
   }
 }
 
-const SETTINGS_WAIT_MS = 3000;
 const NO_SETTINGS = 'could not be read: there is no connection and no copy from an earlier start';
 
 /** The settings file's text; null where there is none (404): every setting keeps its default. */
@@ -128,7 +127,7 @@ async function settingsText(): Promise<string | null> {
     response = await fetch(SETTINGS, {
       cache: 'no-store',
       // one bar of signal: a request taken and never answered must not hold up a start the kept copy can make
-      signal: localCopy() === null ? null : AbortSignal.timeout(SETTINGS_WAIT_MS),
+      signal: localCopy() ? AbortSignal.timeout(3000) : null,
     });
   } catch {
     const copy = await copiedSettings();
