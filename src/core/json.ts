@@ -25,7 +25,7 @@ export function walkedAlready(value: object, depth: number): void {
 
 /**
  * Deletes every member named by a prototype key, at any depth, and gives how deep the value nests (a plain value is
- * 0 deep, {} is 1). Walked with a list of its own, not by recursion, so a hostile text cannot exhaust the stack here.
+ * 0 deep, {} is 1). Walked level by level, not by recursion, so a hostile text cannot exhaust the stack here.
  */
 export function dropPrototypeKeys(value: unknown): number {
   const walk = prototypeKeyWalk(value);
@@ -33,56 +33,35 @@ export function dropPrototypeKeys(value: unknown): number {
   return walk.depth();
 }
 
-/**
- * The walk of dropPrototypeKeys, taken a number of members at a time; step says whether any are left. Depth first:
- * what waits is one path's members, not a whole level of the value, and an array (as JSON gives it: its elements
- * only) is taken by index rather than by its keys as text.
- */
+/** The walk of dropPrototypeKeys, taken a number of members at a time; step says whether any are left. */
 function prototypeKeyWalk(value: unknown): { step(members: number): boolean; depth(): number } {
-  const waiting: object[] = [];
-  const depths: number[] = [];
-  let deepest = 0;
-  if (typeof value === 'object' && value !== null) {
-    waiting.push(value);
-    depths.push(1);
-  }
+  let level: object[] = typeof value === 'object' && value !== null ? [value] : [];
+  let next: object[] = [];
+  let at = 0;
+  let depth = level.length;
   return {
     step(members) {
       let done = 0;
       while (done < members) {
-        const object = waiting.pop();
-        if (object === undefined) return false;
-        const depth = depths.pop()!;
-        if (depth > deepest) deepest = depth;
-        if (Array.isArray(object)) {
-          const list = object as unknown[];
-          done += list.length;
-          for (let i = 0; i < list.length; i++) {
-            const member = list[i];
-            if (typeof member === 'object' && member !== null) {
-              waiting.push(member);
-              depths.push(depth + 1);
-            }
-          }
-          continue;
+        if (at === level.length) {
+          if (next.length === 0) return false;
+          [level, next, at] = [next, [], 0];
+          depth += 1;
         }
-        const record = object as Record<string, unknown>;
-        for (const key in record) {
+        const object = level[at++] as Record<string, unknown>;
+        for (const key in object) {
           done += 1;
           if (PROTOTYPE_KEYS.has(key)) {
-            delete record[key];
+            delete object[key];
             continue;
           }
-          const member = record[key];
-          if (typeof member === 'object' && member !== null) {
-            waiting.push(member);
-            depths.push(depth + 1);
-          }
+          const member = object[key];
+          if (typeof member === 'object' && member !== null) next.push(member);
         }
       }
-      return waiting.length > 0;
+      return at < level.length || next.length > 0;
     },
-    depth: () => deepest,
+    depth: () => depth,
   };
 }
 
