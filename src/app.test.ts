@@ -6,9 +6,6 @@ import { freshDocument, runStartup, startApp } from './testing/appHarness';
 import { createApp } from './app';
 import { CANNOT_OPEN } from './screens/shell/lazy';
 import { waitUntil } from './testing/waitUntil';
-import { createCredentialKeeper } from './core/credentials';
-import { DATA_FILE } from './core/store';
-import { MemoryFiles } from './platform/memory';
 
 let platform: MemoryPlatform;
 beforeEach(() => {
@@ -224,39 +221,5 @@ describe('the screens built after the first one', () => {
     letIn();
     await app.pages.ready();
     expect(shownTabs()).toBe(1);
-  });
-});
-
-describe('a returning start with a remembered sign-in', () => {
-  /** The app on a file with jobs and a remembered sign-in; each load-db notes whether the list's screen was built. */
-  async function returning(early: boolean) {
-    platform = memoryPlatform({
-      files: new MemoryFiles({
-        [DATA_FILE]: JSON.stringify({ local: { lastupdate: 'u0' }, jobs: { '3': { id: 3 } } }),
-      }),
-    });
-    const credentials = createCredentialKeeper({ store: platform.secureStore, hasher: platform.hasher });
-    await credentials.takeOverLegacy({ login: 'ann', password: 'pw' });
-    const builtAtRequest: boolean[] = [];
-    platform.http.responder = (req) => {
-      if (req.fields.action === 'load-db') builtAtRequest.push(document.querySelector('#jobs .job-groups') !== null);
-      return 'hold';
-    };
-    const app = createApp(platform, DEFAULT_SETTINGS, document.getElementById('app')!, credentials);
-    if (early) app.showSignInEarly();
-    await runStartup(app, platform);
-    return { builtAtRequest, app };
-  }
-
-  it('asks for load-db before it builds the list, and shows the stored list under the overlay', async () => {
-    const { builtAtRequest } = await returning(false);
-    expect(builtAtRequest).toEqual([false]);
-    expect(document.getElementById('jobs')!.hidden).toBe(false);
-    expect(document.querySelectorAll('#jobs .job-row')).toHaveLength(1);
-  });
-
-  it('builds the list first where the sign-in was shown before the store was read', async () => {
-    const { builtAtRequest } = await returning(true);
-    expect(builtAtRequest).toEqual([true]);
   });
 });

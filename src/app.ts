@@ -87,7 +87,6 @@ export function createApp(
     ...(platform.scheduler ? { yieldToMain: () => platform.scheduler!.yieldToMain() } : {}),
   });
   const shell = flows.startup(pages);
-  let signInShownEarly = false;
   return {
     ...flows,
     pages,
@@ -95,15 +94,11 @@ export function createApp(
     view,
     start: () =>
       platform.device.onReady(() => {
-        // A first visit builds the list's screen here, while the browser's storage is slow to answer. A returning
-        // start has the file's text in hand: its load-db goes out first, and the screen is built at its first use.
-        if (signInShownEarly) void pages.jobs;
+        // built here at the latest (before the store is read), if the early sign-in did not need it
+        void pages.jobs;
         shell.load();
       }),
-    showSignInEarly: () => {
-      signInShownEarly = true;
-      shell.showSignInEarly();
-    },
+    showSignInEarly: () => shell.showSignInEarly(),
     signInBuilt: () => pages.login.built,
   };
 }
