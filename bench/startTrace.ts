@@ -465,6 +465,12 @@ function itemise(
     m.set('  page thread busy, load-db asked to its reply in', busyIn(online.asked, online.answered));
     m.set('  page thread busy, reply in to the painted frame', busyIn(online.answered, trace.mark));
     m.set('  reply in to the painted frame', trace.mark - online.answered);
+    // how far into the task that asks for load-db it goes out: what ran before it in that task held it back
+    const asked = navTs + online.asked * 1000;
+    const task = main
+      .filter((e) => e.ph === 'X' && e.cat.includes('toplevel') && e.ts <= asked && e.ts + (e.dur ?? 0) >= asked)
+      .sort((a, b) => b.dur! - a.dur!)[0];
+    if (task) m.set('  load-db asked, ms into the task that asks it', (asked - task.ts) / 1000);
   }
   if (!Number.isNaN(commitEnd)) m.set('  page thread busy, to the commit done', busyIn(0, commitEnd));
   if (!Number.isNaN(runStart)) {
