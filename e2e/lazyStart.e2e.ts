@@ -45,9 +45,10 @@ test('from a cold start offline, add-job books a job and the job screen opens a 
   // then a job from the server's list, and one of its other tabs
   await page.getByRole('button', { name: 'Back to Jobs List' }).click();
   await expect(page.locator('#jobs')).toBeVisible();
-  const row = page.locator('.job-row[data-id]').filter({ hasNotText: 'Harbour Units' }).first();
-  const id = (await row.getAttribute('data-id'))!;
-  await row.click({ position: { x: 4, y: 4 } });
+  const listed = page.locator('.job-row[data-id]').filter({ hasNotText: 'Harbour Units' }).first();
+  const id = (await listed.getAttribute('data-id'))!;
+  // clicked by its id: the list may still be placing the booked job's row, and a row can take another job meanwhile
+  await page.locator(`.job-row[data-id="${id}"]`).click({ position: { x: 4, y: 4 } });
   await expect(page.locator('#techdescr')).toBeVisible();
   await expect(page.locator('#job-id-value')).toHaveText(id);
   await page.locator('#navigation-top .tab-button.active').click();
