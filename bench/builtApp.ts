@@ -10,6 +10,7 @@ import { demoJobs } from '../server/demo/jobs';
 import { seedDemo } from '../server/seed';
 import { DEFAULT_DEMO_PASSWORD, DEMO_STAFF } from '../server/demo/company';
 import { serverJobRecords } from './serverJobs';
+import { API_ENDPOINT } from '../src/sync/request';
 
 /** The demo company, and its jobs copied out to n, most of them in the past as on a manager's phone. */
 export async function seed(dbFile: string, n: number): Promise<void> {
@@ -49,6 +50,21 @@ export const DATA_FILE_FLOOR_JS = `${AFTER_PAINT} (async () => {
   const root = await navigator.storage.getDirectory();
   const file = await (await root.getFileHandle('${DATA_FILE}')).getFile();
   JSON.parse(await file.text());
+  afterPaint((t) => report('__painted', t));
+})();`;
+
+/**
+ * The floor of an online start: read and parse the data file, fetch load-db with its lastupdate and parse the reply,
+ * then the first painted frame (__painted).
+ */
+export const onlineFloorJs = (apiBase: string, login: string, password: string) => `${AFTER_PAINT} (async () => {
+  const root = await navigator.storage.getDirectory();
+  const file = await (await root.getFileHandle('${DATA_FILE}')).getFile();
+  const stored = JSON.parse(await file.text());
+  const body = new URLSearchParams({ action: 'load-db', login: ${JSON.stringify(login)},
+    password: ${JSON.stringify(password)}, lastupdate: String(stored.local.lastupdate ?? '') });
+  const response = await fetch(${JSON.stringify(`${apiBase}${API_ENDPOINT}`)}, { method: 'POST', body });
+  JSON.parse(await response.text());
   afterPaint((t) => report('__painted', t));
 })();`;
 

@@ -21,7 +21,16 @@ import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import { createServer } from '../server/app';
 import { DEFAULT_DEMO_PASSWORD } from '../server/demo/company';
-import { AFTER_PAINT, DATA_FILE, DATA_FILE_FLOOR_JS, MANAGER, pageMarks, scriptPage, seed, serveApp } from './builtApp';
+import {
+  AFTER_PAINT,
+  DATA_FILE_FLOOR_JS,
+  MANAGER,
+  onlineFloorJs,
+  pageMarks,
+  scriptPage,
+  seed,
+  serveApp,
+} from './builtApp';
 import { goals, median } from './timing';
 import { errorCost, launchBareChromium, otherTargets, phonePage } from './cdp';
 import { netGate, type NetGate } from './netGate';
@@ -40,17 +49,6 @@ const WITH_AGENT = process.env.BENCH_AGENT === '1';
 const WITH_PLAYWRIGHT = process.env.BENCH_PLAYWRIGHT === '1';
 
 const EMPTY_JS = `${AFTER_PAINT} afterPaint((t) => report('__painted', t));`;
-
-const onlineFloorJs = (apiBase: string, login: string, password: string) => `${AFTER_PAINT} (async () => {
-  const root = await navigator.storage.getDirectory();
-  const file = await (await root.getFileHandle('${DATA_FILE}')).getFile();
-  const stored = JSON.parse(await file.text());
-  const body = new URLSearchParams({ action: 'load-db', login: ${JSON.stringify(login)},
-    password: ${JSON.stringify(password)}, lastupdate: String(stored.local.lastupdate ?? '') });
-  const response = await fetch(${JSON.stringify(`${apiBase}${API_ENDPOINT}`)}, { method: 'POST', body });
-  JSON.parse(await response.text());
-  afterPaint((t) => report('__painted', t));
-})();`;
 
 // What the app's page records: the first frame with a job row on the jobs screen (__painted), the first frame of
 // the sign-in screen (__login), the first frame after the busy overlay went with the list shown (__online), and

@@ -3,6 +3,12 @@
 // Tracing costs the page too: the traced figures run above the bench's. Not part of `npm run bench`:
 //   npx tsx bench/startTrace.ts            (BENCH_RUNS traces of each: offline 500 and the first visit, each with
 //                                          its floor; BENCH_SIZES=5000 for another size; BENCH_TRACE_DIR keeps them)
+//   BENCH_ONLINE=only npx tsx bench/startTrace.ts   (the online start with the API gate open, and its floor: the
+//                                          whole start, and again from the first list's paint or load-db's leaving,
+//                                          whichever comes first, to the merged list's paint; BENCH_ONLINE=also
+//                                          traces it beside the other kinds; BENCH_TRACE_TAIL=painted, asked or
+//                                          answered starts the tail there; BENCH_TRACE_TASKS=1 lists each
+//                                          trace's tasks with what they ran)
 // Main-thread time is split by what ran (trace events' self time; JS by the source file the CPU samples map to);
 // the idle gaps are split by which other threads were busy meanwhile. The style and layout passes before the
 // painted frame are split by whether a script forced them or a frame's own update ran them.
@@ -12,16 +18,22 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import { createServer } from '../server/app';
-import { AFTER_PAINT, DATA_FILE_FLOOR_JS, scriptPage, seed, serveApp } from './builtApp';
+import { AFTER_PAINT, DATA_FILE_FLOOR_JS, MANAGER, onlineFloorJs, scriptPage, seed, serveApp } from './builtApp';
 import { launchBareChromium, phonePage } from './cdp';
 import { netGate } from './netGate';
 import { PHONE, signedInProfile } from './profile';
 import { median } from './timing';
+import { DEFAULT_DEMO_PASSWORD } from '../server/demo/company';
+import { API_ENDPOINT } from '../src/sync/request';
 
 const SIZE = Number(process.env.BENCH_SIZES ?? 500);
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const THROTTLE = 4;
 const KEEP = process.env.BENCH_TRACE_DIR;
+const ONLINE = process.env.BENCH_ONLINE ?? 'skip';
+// BENCH_TRACE_TAIL=painted|asked|answered: the online tail from that moment alone
+const TASKS = process.env.BENCH_TRACE_TASKS === '1';
+const TAIL_FROM = process.env.BENCH_TRACE_TAIL as 'painted' | 'asked' | 'answered' | undefined;
 
 const CATEGORIES = [
   'toplevel',
@@ -48,14 +60,23 @@ const PROBE = `(() => {
   if (location.pathname.includes('/api/')) return;
   ${AFTER_PAINT}
   const shown = (id) => { const el = document.getElementById(id); return el !== null && !el.hidden; };
-  let painted = false, login = false;
+  const listShown = () => shown('jobs') && document.getElementById('jobs').querySelector('.job-row') !== null;
+  let painted = false, login = false, overlaySeen = false, online = false;
   new MutationObserver(() => {
-    if (!painted && shown('jobs') && document.getElementById('jobs').querySelector('.job-row') !== null) {
-      painted = true; afterPaint((t) => report('__painted', t));
-    }
+    if (shown('wloader')) overlaySeen = true;
+    if (!painted && listShown()) { painted = true; afterPaint((t) => report('__painted', t)); }
     if (!login && shown('login')) { login = true; afterPaint((t) => report('__login', t)); }
+    if (!online && overlaySeen && !shown('wloader') && listShown()) {
+      online = true; afterPaint((t) => report('__online', t));
+    }
   }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['hidden'] });
 })();`;
+
+/** When load-db left and when its reply was in whole, from navigation (the page's only request to the API). */
+const REQUEST_TIMES = `(() => {
+  const r = performance.getEntriesByType('resource').find((e) => e.name.endsWith('${API_ENDPOINT}'));
+  return r ? { asked: r.startTime, answered: r.responseEnd } : null;
+})()`;
 
 interface TraceEvent {
   name: string;
@@ -68,6 +89,10 @@ interface TraceEvent {
   id?: string;
   args?: Record<string, unknown> & { data?: Record<string, unknown>; name?: string };
 }
+
+type Request = { asked: number; answered: number };
+/** The online start's moments, ms from navigation: its first list painted, load-db sent and its reply in. */
+type OnlineMarks = Request & { painted: number };
 
 /** One start traced in a new browser on `profile`: the events, and the figure the page reported. */
 async function tracedLoad(profile: string, url: string, what: string) {
@@ -84,9 +109,16 @@ async function tracedLoad(profile: string, url: string, what: string) {
     });
     await page.go(url);
     const mark = await page.mark(what);
+    // the online start's: its first list's paint and load-db's times beside the merged list's
+    const online =
+      what === '__online'
+        ? { painted: await page.mark('__painted'), ...(await page.evaluate<Request>(REQUEST_TIMES)) }
+        : what === '__painted' && url.endsWith('online.html')
+          ? { painted: mark, ...(await page.evaluate<Request>(REQUEST_TIMES)) }
+          : undefined;
     await browser.browser.send('Tracing.end');
     await complete;
-    return { events, mark, url };
+    return { events, mark, url, online };
   } finally {
     await browser.close();
   }
@@ -161,6 +193,8 @@ interface Itemised {
   milestones: Map<string, number>;
   /** Style and layout before the painted frame: forced by a script, or in a frame's own update. */
   passes: Map<string, number>;
+  /** BENCH_TRACE_TASKS=1: the page thread's tasks, each with what it ran most. */
+  tasks: string[];
 }
 
 /**
@@ -234,8 +268,9 @@ const JS =
   /^(FunctionCall|EvaluateScript|v8\.run|v8\.callFunction|v8\.evaluateModule|V8\.Execute|RunMicrotasks|RunPendingMicrotask|BlinkScheduler_PerformMicrotaskCheckpoint|EventDispatch|TimerFire|FireAnimationFrame|FireIdleCallback|AsyncTask Run|MessagePort::Accept|v8\.callModuleMethod.*|HandlePostMessage)$/;
 
 function itemise(
-  trace: { events?: TraceEvent[]; traceEvents?: TraceEvent[]; mark: number; url: string },
+  trace: { events?: TraceEvent[]; traceEvents?: TraceEvent[]; mark: number; url: string; online?: OnlineMarks },
   maps: Maps,
+  tail = false,
 ): Itemised {
   const events = trace.events ?? trace.traceEvents ?? [];
   const threadNames = new Map<string, string>();
@@ -250,8 +285,14 @@ function itemise(
       e.name === 'navigationStart' && (e.args?.data as { documentLoaderURL?: string })?.documentLoaderURL === trace.url,
   );
   if (!nav) throw new Error(`no navigationStart for ${trace.url}`);
-  const from = nav.ts;
-  const to = from + trace.mark * 1000;
+  const navTs = nav.ts;
+  // the tail of an online start: from its first list's paint or load-db's leaving, whichever came first, to the
+  // painted frame
+  const online = trace.online;
+  if (tail && !online) throw new Error(`no online marks in the trace of ${trace.url}`);
+  const tailFrom = !tail || !online ? 0 : TAIL_FROM ? online[TAIL_FROM] : Math.min(online.painted, online.asked);
+  const from = navTs + tailFrom * 1000;
+  const to = navTs + trace.mark * 1000;
   const mainKey = `${nav.pid}:${nav.tid}`;
   const byThread = new Map<string, TraceEvent[]>();
   for (const e of events) {
@@ -268,17 +309,19 @@ function itemise(
   const main = byThread.get(mainKey)!;
   const mainBusy = busy(main, from, to);
   const result: Itemised = {
-    total: trace.mark,
+    total: trace.mark - tailFrom,
     main: new Map(),
     gaps: new Map(),
     threads: new Map(),
     milestones: new Map(),
     passes: new Map(),
+    tasks: [],
   };
   const add = (m: Map<string, number>, k: string, us: number) => m.set(k, (m.get(k) ?? 0) + us / 1000);
 
   // JS by its source, from the CPU samples on the main thread
   const js = new Map<string, number>();
+  const samplesAt: Array<[number, number, string]> = [];
   const nodes = new Map<number, { url: string; fn: string; line: number; col: number; parent?: number }>();
   let sampleTime = 0;
   const profileIds = new Set(main.filter((x) => x.name === 'Profile').map((x) => x.id));
@@ -320,8 +363,25 @@ function itemise(
       while (node && !node.url && node.parent !== undefined) node = nodes.get(node.parent);
       const where = node?.url ? sourceOf(maps, node.url, node.line, node.col) : '(native)';
       add(js, where, Math.max(0, next - sampleTime));
+      if (TASKS) samplesAt.push([sampleTime, Math.max(0, next - sampleTime), where]);
     }
   }
+  // BENCH_TRACE_TASKS=1: the page thread's tasks of 2 ms or more, in order, each with what it ran most
+  if (TASKS)
+    for (const [a, b] of mainBusy) {
+      if (b - a < 2000) continue;
+      const what = new Map<string, number>();
+      for (const [t, d, where] of samplesAt) if (t >= a && t < b) add(what, where, d);
+      for (const [name, us] of selfTimes(main, a, b)) {
+        const bucket = BUCKETS.find(([re]) => re.test(name))?.[1];
+        if (bucket && ['style', 'layout', 'paint + lifecycle', 'GC'].includes(bucket)) add(what, bucket, us);
+      }
+      const top = [...what]
+        .sort((x, y) => y[1] - x[1])
+        .slice(0, 4)
+        .map(([k, ms]) => `${k} ${ms.toFixed(1)}`);
+      result.tasks.push(`${((a - navTs) / 1000).toFixed(0)} +${((b - a) / 1000).toFixed(1)}: ${top.join(', ')}`);
+    }
 
   // main thread: self time by event, into buckets; JS time split by the samples' sources
   const self = selfTimes(main, from, to);
@@ -370,8 +430,8 @@ function itemise(
 
   // milestones from navigation, ms (the first of each after it; NaN where none)
   const after = (pred: (e: TraceEvent) => boolean, end = false) => {
-    const e = events.filter((x) => x.ts >= from && pred(x)).sort((p, q) => p.ts - q.ts)[0];
-    return e ? (e.ts + (end ? (e.dur ?? 0) : 0) - from) / 1000 : NaN;
+    const e = events.filter((x) => x.ts >= navTs && pred(x)).sort((p, q) => p.ts - q.ts)[0];
+    return e ? (e.ts + (end ? (e.dur ?? 0) : 0) - navTs) / 1000 : NaN;
   };
   const onMain = (e: TraceEvent) => e.pid === nav.pid && e.tid === nav.tid;
   const url = (e: TraceEvent) => (typeof e.args?.data?.url === 'string' ? e.args.data.url : '');
@@ -428,7 +488,21 @@ function itemise(
       .reduce((sum, e) => sum + Number(e.args?.data?.consumedCacheSize ?? 0), 0),
   );
   // the page thread's busy time before the commit is done, from it to the entry's run, and after
-  const busyIn = (a: number, b: number) => overlap(mainBusy, from + a * 1000, from + b * 1000) / 1000;
+  const busyIn = (a: number, b: number) => overlap(busy(main, navTs, to), navTs + a * 1000, navTs + b * 1000) / 1000;
+  if (online) {
+    m.set('k load-db asked', online.asked);
+    m.set('l first list painted', online.painted);
+    m.set('m load-db reply in whole', online.answered);
+    m.set('  page thread busy, load-db asked to its reply in', busyIn(online.asked, online.answered));
+    m.set('  page thread busy, reply in to the painted frame', busyIn(online.answered, trace.mark));
+    m.set('  reply in to the painted frame', trace.mark - online.answered);
+    // how far into the task that asks for load-db it goes out: what ran before it in that task held it back
+    const asked = navTs + online.asked * 1000;
+    const task = main
+      .filter((e) => e.ph === 'X' && e.cat.includes('toplevel') && e.ts <= asked && e.ts + (e.dur ?? 0) >= asked)
+      .sort((a, b) => b.dur! - a.dur!)[0];
+    if (task) m.set('  load-db asked, ms into the task that asks it', (asked - task.ts) / 1000);
+  }
   if (!Number.isNaN(commitEnd)) m.set('  page thread busy, to the commit done', busyIn(0, commitEnd));
   if (!Number.isNaN(runStart)) {
     m.set('  page thread busy, commit done to the entry run', busyIn(commitEnd, runStart));
@@ -441,12 +515,21 @@ function itemise(
 
 // ---- run
 
-type Trace = { events: TraceEvent[]; mark: number; url: string };
-const kinds: Record<string, Itemised[]> = {
-  offline: [],
-  'offline floor': [],
-  'first visit': [],
-  'first visit floor': [],
+type Trace = { events: TraceEvent[]; mark: number; url: string; online?: OnlineMarks };
+const OFFLINE_KINDS = ['offline', 'offline floor', 'first visit', 'first visit floor'];
+const ONLINE_KINDS = ['online', 'online floor'];
+const TAIL = ', from the first list or load-db asked';
+const kinds: Record<string, Itemised[]> = Object.fromEntries(
+  [
+    ...(ONLINE === 'only' ? [] : OFFLINE_KINDS),
+    ...(ONLINE === 'skip' ? [] : ONLINE_KINDS.flatMap((k) => [k, `${k}${TAIL}`])),
+  ].map((k) => [k, []]),
+);
+/** Itemises a trace of this kind: an online one also from its first list or the request to its end. */
+const itemiseInto = (name: string, t: Trace, maps: Maps) => {
+  if (!kinds[name]) return;
+  kinds[name].push(itemise(t, maps));
+  if (ONLINE_KINDS.includes(name)) kinds[`${name}${TAIL}`]!.push(itemise(t, maps, true));
 };
 const loadMaps = (dist: string): Maps => {
   const maps: Maps = new Map();
@@ -463,7 +546,7 @@ if (FROM) {
     .filter((x) => x.endsWith('.json'))
     .sort()) {
     const name = f.replace(/-\d+\.json$/, '').replace(/-/g, ' ');
-    kinds[name]?.push(itemise(JSON.parse(readFileSync(join(FROM, f), 'utf8')) as Trace, maps));
+    itemiseInto(name, JSON.parse(readFileSync(join(FROM, f), 'utf8')) as Trace, maps);
   }
 } else await traceAll();
 
@@ -482,13 +565,18 @@ async function traceAll() {
     'empty.js': `${AFTER_PAINT} afterPaint((t) => report('__painted', t));`,
     'offline.html': scriptPage('offline.js'),
     'offline.js': DATA_FILE_FLOOR_JS,
+    'online.html': scriptPage('online.js'),
+    'online.js': onlineFloorJs(apiGate.url, MANAGER.login, DEFAULT_DEMO_PASSWORD),
   });
   const appGate = await netGate(app.url);
   const url = appGate.url;
   const shut = (closed: boolean) => (appGate.shut(closed), apiGate.shut(closed));
   const keep = (name: string, t: Trace) => {
     if (!KEEP) return;
-    writeFileSync(join(KEEP, `${name}.json`), JSON.stringify({ traceEvents: t.events, mark: t.mark, url: t.url }));
+    writeFileSync(
+      join(KEEP, `${name}.json`),
+      JSON.stringify({ traceEvents: t.events, mark: t.mark, url: t.url, online: t.online }),
+    );
   };
   try {
     const profile = join(dir, 'profile');
@@ -501,7 +589,8 @@ async function traceAll() {
         shut(false);
       }
     };
-    await offline(); // the first start from the service worker's cache keeps the compiled code, as a phone's
+    // the first start from the service worker's cache keeps the compiled code, as a phone's
+    await (ONLINE === 'only' ? tracedLoad(profile, url, '__online') : offline());
     const fresh = async (path: string, what: string) => {
       const p = mkdtempSync(join(tmpdir(), 'quillmoor-trace-first-'));
       try {
@@ -516,11 +605,15 @@ async function traceAll() {
         ['offline floor', () => tracedLoad(profile, `${url}api/offline.html`, '__painted')],
         ['first visit', () => fresh('', '__login')],
         ['first visit floor', () => fresh('api/empty.html', '__painted')],
+        // with the gates open
+        ['online', () => tracedLoad(profile, url, '__online')],
+        ['online floor', () => tracedLoad(profile, `${url}api/online.html`, '__painted')],
       ];
       for (const [name, go] of runs) {
+        if (!kinds[name]) continue;
         const t = await go();
         keep(`${name.replace(/ /g, '-')}-${run}`, t);
-        kinds[name]!.push(itemise(t, maps));
+        itemiseInto(name, t, maps);
       }
     }
   } finally {
@@ -552,4 +645,9 @@ for (const [name, rows] of Object.entries(kinds)) {
   table('page main thread', rows, (r) => r.main);
   table('other threads busy (whole window)', rows, (r) => r.threads, 2);
   table('... of that, while the page thread had no task', rows, (r) => r.gaps, 2);
+  if (TASKS)
+    rows.forEach((r, i) => {
+      console.log(`  tasks of trace ${i}, ms from navigation +their length: what ran most (ms)`);
+      for (const t of r.tasks) console.log(`    ${t}`);
+    });
 }
