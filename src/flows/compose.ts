@@ -16,7 +16,6 @@ import { createConnectivity, type Connectivity } from '../sync/connectivity';
 import { createRequests, type Requests } from '../sync/request';
 import { createAlerts } from './alert';
 import { openJob, type OpenJobPorts } from './openJob';
-import { saveJob, type SaveJobPorts } from './saveJob';
 import type { ScreenName, ShellUi, StartupPages } from './screenPorts';
 import { createShell, type Shell } from './shell';
 import type { SignInDeps, SignInFlow } from './signIn';
@@ -50,8 +49,6 @@ export interface FirstScreenFlows {
   signIn(pages: SignInDeps['pages']): SignInFlow;
   /** The opening of a job from the list. */
   openJob(screens: Omit<OpenJobPorts, 'role' | 'alert'>): (id: string) => void;
-  /** The job form's save. */
-  saveJob(screens: Omit<SaveJobPorts, 'db' | 'alert'>): () => false | Promise<boolean>;
 }
 
 /** The flows that act on the screens, each built from the ports of the screen it acts on. */
@@ -298,7 +295,6 @@ export function composeFlows(
       };
     },
     openJob: (screens) => (id) => openJob({ ...screens, role: () => db.data.local?.role, alert }, id),
-    saveJob: (screens) => () => saveJob({ ...screens, db, alert }),
   };
 
   const flows: Flows = {

@@ -1,6 +1,6 @@
-// The flows the first screen does not need: the queue runner, the file uploads, photos, the enquiry, booking, the
-// safety check and "Send to Xero". The app loads this as a chunk of its own once the first screen is up; the
-// composition root holds what reaches the queue before then.
+// The flows the first screen does not need: the queue runner, the file uploads, photos, the enquiry, booking,
+// saving a job, the safety check and "Send to Xero". The app loads this as a chunk of its own once the first
+// screen is up; the composition root holds what reaches the queue before then.
 import type { AppEvents } from '../core/events';
 import { entryFields } from '../core/queueEntry';
 import type { DB } from '../core/store';
@@ -13,6 +13,7 @@ import { createBooking, type Booking, type BookingPorts } from './booking';
 import { createEnquiry, type EnquiryFlow } from './enquiry';
 import { createPhotoFlow, type PhotoFlow } from './photos';
 import { createSafety, type Safety, type SafetyPorts } from './safety';
+import { saveJob, type SaveJobPorts } from './saveJob';
 import type { ScreenName, ShellUi } from './screenPorts';
 import { createXeroSend, type XeroDeps, type XeroSend } from './xero';
 
@@ -21,6 +22,8 @@ export interface WorkScreenFlows {
   booking(screens: Omit<BookingPorts, 'db' | 'now' | 'alert' | 'later'>): Booking;
   safety(screens: Omit<SafetyPorts, 'clock' | 'addQueue' | 'owner' | 'fixOnce'>): Safety;
   xero: (screens: Pick<XeroDeps, 'getJobData' | 'messages'>) => XeroSend;
+  /** The job form's save. */
+  saveJob(screens: Omit<SaveJobPorts, 'db' | 'alert'>): () => false | Promise<boolean>;
 }
 
 export interface WorkFlows {
@@ -119,6 +122,7 @@ export function createWorkFlows(deps: WorkFlowDeps): WorkFlows {
         clock,
         newId: () => ids.newId(),
       }),
+    saveJob: (screens) => () => saveJob({ ...screens, db, alert }),
   };
 
   return { queue, FS: fs, photos, enquiry, screenFlows };
