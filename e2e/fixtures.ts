@@ -199,3 +199,14 @@ export function finishedStatusIds(jobStatus: Record<string, { id: number; title:
       .map((s) => s.id),
   );
 }
+
+/** Opens a job tab as a person does: the active tab's button folds the bar out, then the tab's own button. */
+export async function openTab(page: Page, button: string, content: string): Promise<void> {
+  const bar = page.locator('#navigation-top');
+  if (!(await bar.evaluate((el) => el.classList.contains('menu-visible')))) {
+    await page.locator('#navigation-top .tab-button.active').click();
+    await expect(bar).toHaveClass(/menu-visible/);
+  }
+  await page.locator(`#${button}`).click();
+  await expect(page.locator(`#${content}`)).toBeVisible();
+}

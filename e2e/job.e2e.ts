@@ -9,6 +9,7 @@ import {
   expectAccessible,
   expectAlert,
   finishedStatusIds,
+  openTab,
   serverData,
   settledOn,
   signIn,
@@ -72,17 +73,6 @@ const TABS = [
   { button: 'apayments', content: 'payments', label: 'Payments' },
 ] as const;
 
-/** Opens the tab as a person does: the active tab's button folds the bar out, then the tab's own button. */
-async function openTab(page: Page, tab: (typeof TABS)[number]): Promise<void> {
-  const bar = page.locator('#navigation-top');
-  if (!(await bar.evaluate((el) => el.classList.contains('menu-visible')))) {
-    await page.locator('#navigation-top .tab-button.active').click();
-    await expect(bar).toHaveClass(/menu-visible/);
-  }
-  await page.locator(`#${tab.button}`).click();
-  await expect(page.locator(`#${tab.content}`)).toBeVisible();
-}
-
 /** Opens a job from its row and waits for the job screen on "Description" with the bar collapsed. */
 async function openJob(page: Page, id: number | string): Promise<void> {
   // at the row's edge: its middle may hold a phone link, which only dials
@@ -123,7 +113,7 @@ for (const role of [1, 2, 3, 4]) {
       TABS.filter((t) => full || t.content !== 'payments').map((t) => t.label),
     );
 
-    await openTab(page, TABS[0]);
+    await openTab(page, TABS[0].button, TABS[0].content);
     await expect(page.locator('#general-first')).toBeVisible({ visible: full });
     await expect(page.locator('#general-two')).toBeVisible({ visible: full });
     await expect(value('phone')).toBeDisabled();
@@ -149,7 +139,7 @@ for (const role of [1, 2, 3, 4]) {
     }
     await expectAccessible(page, `job-role${role}-customer`, { fullPage: true });
 
-    await openTab(page, TABS[1]);
+    await openTab(page, TABS[1].button, TABS[1].content);
     await expect(page.locator('#caption-location')).toHaveText(`${job.jsuburb}, ${job.jaddress}`);
     const b = job.booked_start;
     await expect(page.locator('#caption-job-date')).toHaveText(
@@ -159,7 +149,7 @@ for (const role of [1, 2, 3, 4]) {
     );
     await expectAccessible(page, `job-role${role}-schedule`, { fullPage: true });
 
-    await openTab(page, TABS[3]);
+    await openTab(page, TABS[3].button, TABS[3].content);
     const workers = Object.keys(job.tech)
       .map(Number)
       .sort((x, y) => x - y)
@@ -174,7 +164,7 @@ for (const role of [1, 2, 3, 4]) {
     if (full) await expect(page.locator('.geo-table tr')).toHaveCount(job.tech_geo.length);
     await expectAccessible(page, `job-role${role}-tech-hours`, { fullPage: true });
 
-    await openTab(page, TABS[4]);
+    await openTab(page, TABS[4].button, TABS[4].content);
     await expect(page.locator('.photo-tab')).toHaveText(job.newphotos.map((t) => t.photo_type));
     await expect(page.locator('.photo-type:visible h3')).toHaveText(job.newphotos[0]!.photo_type);
     const pictures = page.locator('.photo-type:visible img');
@@ -187,7 +177,7 @@ for (const role of [1, 2, 3, 4]) {
     await expectAccessible(page, `job-role${role}-photos`, { fullPage: true });
 
     if (full) {
-      await openTab(page, TABS[5]);
+      await openTab(page, TABS[5].button, TABS[5].content);
       await expect(page.locator('.calc-table tbody tr')).toHaveCount(job.calculations.length);
       const sum = (key: 'cost' | 'gst') => job.calculations.reduce((n, r) => n + Number(r[key]), 0);
       await expect(page.locator('#total-price')).toHaveText(sum('cost').toFixed(2));
@@ -218,7 +208,7 @@ test('a hidden Photos tab fetches no picture while the job stays open, and its p
       }),
   );
   expect(pictures).toEqual([]);
-  await openTab(page, TABS[4]);
+  await openTab(page, TABS[4].button, TABS[4].content);
   await expect.poll(() => pictures.length).toBeGreaterThan(0);
 });
 
@@ -277,7 +267,7 @@ for (const role of [1, 4]) {
 
     for (const tab of [TABS[2], TABS[0], TABS[1], TABS[3], TABS[4], TABS[5]]) {
       if (tab.content === 'payments' && !full) continue;
-      if (tab !== TABS[2]) await openTab(page, tab);
+      if (tab !== TABS[2]) await openTab(page, tab.button, tab.content);
       const { small, width } = await tapTargetsAndWidth(page);
       expect(small, `${tab.label}: tap targets under 44 px`).toEqual([]);
       expect(width, `${tab.label}: page width`).toBeLessThanOrEqual(360);

@@ -8,6 +8,7 @@ import {
   expect,
   expectAlert,
   laterRequestArrived,
+  openTab,
   phoneOffline,
   phoneOnline,
   reloadOffline,
@@ -20,17 +21,6 @@ async function openJob(page: Page, id: string): Promise<void> {
   await page.locator(`.job-row[data-id="${id}"]`).click({ position: { x: 4, y: 4 } });
   await expect(page.locator('#techdescr')).toBeVisible();
   await settledOn(page, 'job');
-}
-
-/** The active tab's button folds the bar out, then the tab's own button opens it. */
-async function openTab(page: Page, button: string, content: string): Promise<void> {
-  const bar = page.locator('#navigation-top');
-  if (!(await bar.evaluate((el) => el.classList.contains('menu-visible')))) {
-    await page.locator('#navigation-top .tab-button.active').click();
-    await expect(bar).toHaveClass(/menu-visible/);
-  }
-  await page.locator(`#${button}`).click();
-  await expect(page.locator(`#${content}`)).toBeVisible();
 }
 
 const field = (page: Page, name: string) => page.locator(`#job [name="${name}"]`);

@@ -2,7 +2,7 @@
 // and every control is a 44 by 44 px target.
 import type { Page } from '@playwright/test';
 import type { ServerHandle } from '../server/app';
-import { expect, expectAccessible, signIn, test } from './fixtures';
+import { expect, expectAccessible, openTab, signIn, test } from './fixtures';
 
 // every screen in both themes, each text's contrast and axe: heavy work that a loaded machine slows a good deal
 test.describe.configure({ timeout: 90_000 });
@@ -159,16 +159,6 @@ function weakTexts(page: Page): Promise<string[]> {
 async function shown(page: Page, screen: string): Promise<void> {
   await expect(page.locator(`#${screen}`)).toBeVisible();
   await expect(page.locator(`#${screen}`)).toHaveCSS('opacity', '1');
-}
-
-async function openTab(page: Page, id: string, content: string): Promise<void> {
-  const bar = page.locator('#navigation-top');
-  if (!(await bar.evaluate((el) => el.classList.contains('menu-visible')))) {
-    await page.locator('#navigation-top .tab-button.active').click();
-    await expect(bar).toHaveClass(/menu-visible/);
-  }
-  await page.locator(`#${id}`).click();
-  await expect(page.locator(`#${content}`)).toBeVisible();
 }
 
 /** Each step brings the app to the next screen or state to look at, from the one before. */

@@ -1,7 +1,7 @@
 // The job screen's tab bar at phone size: it still folds out in two animated steps, and a screen change leaves focus
 // on the new screen's heading with no text caret behind it (a caret costs every frame after it).
 import type { Page } from '@playwright/test';
-import { expect, signIn, test } from './fixtures';
+import { expect, openTab, signIn, test } from './fixtures';
 
 test.beforeEach(async ({ page, server }) => {
   const manager = server.demoUsers.find((u) => u.role === 1)!;
@@ -114,13 +114,7 @@ test('a hidden tab is out of sight and out of reach: no room, no taps, no focus,
 }) => {
   await openFirstJob(page);
   for (const [button, content] of TABS) {
-    const bar = page.locator('#navigation-top');
-    if (!(await bar.evaluate((el) => el.classList.contains('menu-visible')))) {
-      await page.locator('#navigation-top .tab-button.active').click();
-      await expect(bar).toHaveClass(/menu-visible/);
-    }
-    await page.locator(`#${button}`).click();
-    await expect(page.locator(`#${content}`)).toBeVisible();
+    await openTab(page, button, content);
 
     // screen readers find the shown tab's content and nothing of the others
     expect(Object.keys(await accessibleByTab(page)), `read out with ${content} shown`).toEqual([content]);
