@@ -17,23 +17,12 @@
 import type { CDPSession } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { build } from 'vite';
-import { createServer } from '../server/app';
-import { DEFAULT_DEMO_PASSWORD } from '../server/demo/company';
-import {
-  AFTER_PAINT,
-  DATA_FILE_FLOOR_JS,
-  MANAGER,
-  onlineFloorJs,
-  pageMarks,
-  scriptPage,
-  seed,
-  serveApp,
-} from './builtApp';
+import { AFTER_PAINT, pageMarks } from './builtApp';
 import { goals, median } from './timing';
 import { errorCost, launchBareChromium, otherTargets, phonePage } from './cdp';
-import { netGate, type NetGate } from './netGate';
+import { gatedApp, type GatedApp } from './gatedApp';
 import { PHONE, launchProfile, signedInProfile } from './profile';
 import { API_ENDPOINT } from '../src/sync/request';
 
@@ -47,8 +36,6 @@ const ONLINE_SKIPPED = process.env.BENCH_ONLINE === 'skip';
 const WITH_AGENT = process.env.BENCH_AGENT === '1';
 // BENCH_PLAYWRIGHT=1 also measures each offline start and its floor driven by Playwright, by turns
 const WITH_PLAYWRIGHT = process.env.BENCH_PLAYWRIGHT === '1';
-
-const EMPTY_JS = `${AFTER_PAINT} afterPaint((t) => report('__painted', t));`;
 
 // What the app's page records: the first frame with a job row on the jobs screen (__painted), the first frame of
 // the sign-in screen (__login), the first frame after the busy overlay went with the list shown (__online), and
@@ -144,26 +131,16 @@ async function playwrightLoad(profile: string, url: string, what: string, offlin
   }
 }
 
-/** The network a start runs without: both servers behind gates, shut for the app's offline start. */
-interface Gates {
-  app: NetGate;
-  api: NetGate;
-}
-const shut = (gates: Gates, closed: boolean) => {
-  gates.app.shut(closed);
-  gates.api.shut(closed);
-};
-
 /** The offline start, each in a browser started for it; the floor alike, with the network there (it reads it). */
-async function measureOffline(profile: string, gates: Gates, n: number): Promise<[Figures, Figures | null]> {
+async function measureOffline(profile: string, gates: GatedApp, n: number): Promise<[Figures, Figures | null]> {
   const url = gates.app.url;
   await signedInProfile(profile, url, n, PROBE);
   const offline = async () => {
-    shut(gates, true);
+    gates.shut(true);
     try {
       return await bareLoad(profile, url, '__painted');
     } finally {
-      shut(gates, false);
+      gates.shut(false);
     }
   };
   // the first start from the service worker's cache compiles the app and keeps its compiled code: a phone's returning
@@ -275,19 +252,7 @@ let firstVisit: Figures = figures();
 const capture = await stackCapture(join(dir, 'capture'));
 try {
   for (const n of SIZES) {
-    const dbFile = join(dir, `db-${n}.sqlite`);
-    await seed(dbFile, n);
-    const api = await createServer({ dbFile, uploadsDir: join(dir, `uploads-${n}`), port: 0, keepBodies: false });
-    const apiGate = await netGate(api.apiBase);
-    const app = await serveApp(resolve(dist), apiGate.url, {
-      'empty.html': scriptPage('empty.js'),
-      'empty.js': EMPTY_JS,
-      'offline.html': scriptPage('offline.js'),
-      'offline.js': DATA_FILE_FLOOR_JS,
-      'online.html': scriptPage('online.js'),
-      'online.js': onlineFloorJs(apiGate.url, MANAGER.login, DEFAULT_DEMO_PASSWORD),
-    });
-    const gates = { app: await netGate(app.url), api: apiGate };
+    const gates = await gatedApp(dir, dist, n);
     try {
       const [offline, driven] = ONLINE_ONLY
         ? [figures(), null]
@@ -298,10 +263,7 @@ try {
       results.push({ n, offline, driven, online: bare, withAgent });
       if (n === SIZES[0] && !ONLINE_ONLY) firstVisit = await measureFirstVisit(gates.app.url);
     } finally {
-      await gates.app.close();
-      await gates.api.close();
-      app.server.close();
-      await api.close();
+      await gates.close();
     }
   }
 } finally {

@@ -6,12 +6,11 @@
 // page's set-up before it. Also lists every target the browser holds besides the measured page.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { build } from 'vite';
-import { createServer } from '../server/app';
-import { AFTER_PAINT, DATA_FILE_FLOOR_JS, scriptPage, seed, serveApp } from './builtApp';
 import { launchBareChromium, otherTargets, phonePage } from './cdp';
-import { netGate } from './netGate';
+import { AFTER_PAINT } from './builtApp';
+import { gatedApp } from './gatedApp';
 import { cpuBetween, processTree, type ProcessCpu } from './processes';
 import { PHONE, signedInProfile } from './profile';
 import { median } from './timing';
@@ -83,19 +82,9 @@ const dir = mkdtempSync(join(tmpdir(), 'quillmoor-procs-'));
 try {
   const dist = join(dir, 'dist');
   await build({ logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } });
-  const dbFile = join(dir, 'db.sqlite');
-  await seed(dbFile, SIZE);
-  const api = await createServer({ dbFile, uploadsDir: join(dir, 'uploads'), port: 0, keepBodies: false });
-  const apiGate = await netGate(api.apiBase);
-  const app = await serveApp(resolve(dist), apiGate.url, {
-    'empty.html': scriptPage('empty.js'),
-    'empty.js': `${AFTER_PAINT} afterPaint((t) => report('__painted', t));`,
-    'offline.html': scriptPage('offline.js'),
-    'offline.js': DATA_FILE_FLOOR_JS,
-  });
-  const appGate = await netGate(app.url);
-  const url = appGate.url;
-  const shut = (closed: boolean) => (appGate.shut(closed), apiGate.shut(closed));
+  const gated = await gatedApp(dir, dist, SIZE);
+  const url = gated.app.url;
+  const shut = gated.shut;
   try {
     const profile = join(dir, 'profile');
     await signedInProfile(profile, url, SIZE, PROBE);
@@ -123,10 +112,7 @@ try {
       kinds['first visit floor']!.push(await fresh('api/empty.html', '__painted'));
     }
   } finally {
-    await appGate.close();
-    await apiGate.close();
-    app.server.close();
-    await api.close();
+    await gated.close();
   }
 } finally {
   rmSync(dir, { recursive: true, force: true });

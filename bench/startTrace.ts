@@ -15,15 +15,13 @@
 import { TraceMap, originalPositionFor } from '@jridgewell/trace-mapping';
 import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { build } from 'vite';
-import { createServer } from '../server/app';
-import { AFTER_PAINT, DATA_FILE_FLOOR_JS, MANAGER, onlineFloorJs, scriptPage, seed, serveApp } from './builtApp';
+import { AFTER_PAINT } from './builtApp';
 import { launchBareChromium, phonePage } from './cdp';
-import { netGate } from './netGate';
+import { gatedApp } from './gatedApp';
 import { PHONE, signedInProfile } from './profile';
 import { median } from './timing';
-import { DEFAULT_DEMO_PASSWORD } from '../server/demo/company';
 import { API_ENDPOINT } from '../src/sync/request';
 
 const SIZE = Number(process.env.BENCH_SIZES ?? 500);
@@ -556,21 +554,9 @@ async function traceAll() {
   // hidden maps: the bundle is byte for byte the one shipped, the maps only read here
   await build({ logLevel: 'warn', build: { outDir: dist, emptyOutDir: true, sourcemap: 'hidden' } });
   const maps = loadMaps(dist);
-  const dbFile = join(dir, 'db.sqlite');
-  await seed(dbFile, SIZE);
-  const api = await createServer({ dbFile, uploadsDir: join(dir, 'uploads'), port: 0, keepBodies: false });
-  const apiGate = await netGate(api.apiBase);
-  const app = await serveApp(resolve(dist), apiGate.url, {
-    'empty.html': scriptPage('empty.js'),
-    'empty.js': `${AFTER_PAINT} afterPaint((t) => report('__painted', t));`,
-    'offline.html': scriptPage('offline.js'),
-    'offline.js': DATA_FILE_FLOOR_JS,
-    'online.html': scriptPage('online.js'),
-    'online.js': onlineFloorJs(apiGate.url, MANAGER.login, DEFAULT_DEMO_PASSWORD),
-  });
-  const appGate = await netGate(app.url);
-  const url = appGate.url;
-  const shut = (closed: boolean) => (appGate.shut(closed), apiGate.shut(closed));
+  const gated = await gatedApp(dir, dist, SIZE);
+  const url = gated.app.url;
+  const shut = gated.shut;
   const keep = (name: string, t: Trace) => {
     if (!KEEP) return;
     writeFileSync(
@@ -617,10 +603,7 @@ async function traceAll() {
       }
     }
   } finally {
-    await appGate.close();
-    await apiGate.close();
-    app.server.close();
-    await api.close();
+    await gated.close();
     rmSync(dir, { recursive: true, force: true });
   }
 }
