@@ -252,6 +252,19 @@ describe('the tab bar', () => {
     expect(shownLabels()).toEqual(['Customer Details']);
   });
 
+  it('a tab chosen while the bar folds is the one it folds to, at full width', async () => {
+    const tabs = new TabBar(bar(), buttons(), clock);
+    tabs.active = 5;
+    tabs.menuToggleJob();
+    await clock.advance(300);
+    tabs.menuHide();
+    // a quick second tap lands on another button before the others are gone
+    tabs.active = 0;
+    await clock.advance(150);
+    expect(shownLabels()).toEqual(['Customer Details']);
+    expect(buttons()[0]!.style.width).toBe('100%');
+  });
+
   it('the active button tells whether it has the other tabs open, and only it does', async () => {
     const tabs = new TabBar(bar(), buttons(), clock);
     const expanded = () => buttons().map((b) => b.getAttribute('aria-expanded'));

@@ -90,11 +90,14 @@ export class TabBar {
       this.animateWidth(b, '1px', t);
     }
     this.clock.setTimeout(() => {
+      // a tab tapped while the others shrink is the one the bar folds to
+      const active = this.activeButton();
       for (const b of this.others()) {
         b.hidden = true;
         this.dropWidth(b);
       }
       this.bar.classList.remove('menu-visible');
+      active.hidden = false;
       active.style.width = '50%';
       settleStyles([active]);
       this.animateWidth(active, '100%', t);
