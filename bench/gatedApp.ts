@@ -9,8 +9,8 @@ import { netGate, type NetGate } from './netGate';
 export interface GatedApp {
   app: NetGate;
   api: NetGate;
-  /** Both gates shut (no signal) or open. */
-  shut: (closed: boolean) => void;
+  /** Runs a start with both gates shut (no signal), opening them again after. */
+  offline: <T>(start: () => Promise<T>) => Promise<T>;
   close(): Promise<void>;
 }
 
@@ -32,7 +32,16 @@ export async function gatedApp(dir: string, dist: string, n: number): Promise<Ga
   return {
     app: appGate,
     api: apiGate,
-    shut: (closed) => (appGate.shut(closed), apiGate.shut(closed)),
+    async offline(start) {
+      appGate.shut(true);
+      apiGate.shut(true);
+      try {
+        return await start();
+      } finally {
+        appGate.shut(false);
+        apiGate.shut(false);
+      }
+    },
     async close() {
       await appGate.close();
       await apiGate.close();

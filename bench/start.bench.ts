@@ -135,14 +135,7 @@ async function playwrightLoad(profile: string, url: string, what: string, offlin
 async function measureOffline(profile: string, gates: GatedApp, n: number): Promise<[Figures, Figures | null]> {
   const url = gates.app.url;
   await signedInProfile(profile, url, n, PROBE);
-  const offline = async () => {
-    gates.shut(true);
-    try {
-      return await bareLoad(profile, url, '__painted');
-    } finally {
-      gates.shut(false);
-    }
-  };
+  const offline = () => gates.offline(() => bareLoad(profile, url, '__painted'));
   // the first start from the service worker's cache compiles the app and keeps its compiled code: a phone's returning
   // start comes after that
   await offline();

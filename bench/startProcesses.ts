@@ -84,18 +84,10 @@ try {
   await build({ logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } });
   const gated = await gatedApp(dir, dist, SIZE);
   const url = gated.app.url;
-  const shut = gated.shut;
   try {
     const profile = join(dir, 'profile');
     await signedInProfile(profile, url, SIZE, PROBE);
-    const offline = async () => {
-      shut(true);
-      try {
-        return await measuredLoad(profile, url, '__painted');
-      } finally {
-        shut(false);
-      }
-    };
+    const offline = () => gated.offline(() => measuredLoad(profile, url, '__painted'));
     await offline(); // the first start from the service worker's cache keeps the compiled code, as a phone's
     const fresh = async (path: string, what: string) => {
       const p = mkdtempSync(join(tmpdir(), 'quillmoor-procs-first-'));

@@ -556,7 +556,6 @@ async function traceAll() {
   const maps = loadMaps(dist);
   const gated = await gatedApp(dir, dist, SIZE);
   const url = gated.app.url;
-  const shut = gated.shut;
   const keep = (name: string, t: Trace) => {
     if (!KEEP) return;
     writeFileSync(
@@ -567,14 +566,7 @@ async function traceAll() {
   try {
     const profile = join(dir, 'profile');
     await signedInProfile(profile, url, SIZE, PROBE);
-    const offline = async () => {
-      shut(true);
-      try {
-        return await tracedLoad(profile, url, '__painted');
-      } finally {
-        shut(false);
-      }
-    };
+    const offline = () => gated.offline(() => tracedLoad(profile, url, '__painted'));
     // the first start from the service worker's cache keeps the compiled code, as a phone's
     await (ONLINE === 'only' ? tracedLoad(profile, url, '__online') : offline());
     const fresh = async (path: string, what: string) => {
