@@ -1,6 +1,9 @@
 // A phone-sized Chromium on a kept profile: the start benches start one for each start of the app, as a phone's
 // browser is started again, and sign in on it first.
 import { chromium, devices, type BrowserContext } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { findChromium } from '../scripts/chromium';
 import { BENCH_SWITCHES } from './browser';
 import { pageMarks, signInRemembered, untilKept } from './builtApp';
@@ -31,5 +34,15 @@ export async function signedInProfile(profile: string, url: string, n: number, p
     await untilKept(p, n);
   } finally {
     await context.close();
+  }
+}
+
+/** Runs a first visit: a start on a new empty profile, removed after. */
+export async function onEmptyProfile<T>(start: (profile: string) => Promise<T>): Promise<T> {
+  const profile = mkdtempSync(join(tmpdir(), 'quillmoor-first-visit-'));
+  try {
+    return await start(profile);
+  } finally {
+    rmSync(profile, { recursive: true, force: true });
   }
 }

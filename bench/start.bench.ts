@@ -23,7 +23,7 @@ import { AFTER_PAINT, pageMarks } from './builtApp';
 import { goals, median } from './timing';
 import { errorCost, launchBareChromium, otherTargets, phonePage } from './cdp';
 import { gatedApp, type GatedApp } from './gatedApp';
-import { PHONE, launchProfile, signedInProfile } from './profile';
+import { PHONE, launchProfile, onEmptyProfile, signedInProfile } from './profile';
 import { API_ENDPOINT } from '../src/sync/request';
 
 const SIZES = process.env.BENCH_SIZES ? process.env.BENCH_SIZES.split(',').map(Number) : [500, 5000, 20000];
@@ -222,14 +222,7 @@ async function stackCapture(profile: string): Promise<{ bare: number; runtime: n
 /** A first visit: a browser on an empty profile each run; the floor an empty page, alike. */
 async function measureFirstVisit(url: string): Promise<Figures> {
   const result = figures();
-  const fresh = async (path: string, what: string) => {
-    const profile = mkdtempSync(join(tmpdir(), 'quillmoor-bench-first-'));
-    try {
-      return await bareLoad(profile, `${url}${path}`, what);
-    } finally {
-      rmSync(profile, { recursive: true, force: true });
-    }
-  };
+  const fresh = (path: string, what: string) => onEmptyProfile((p) => bareLoad(p, `${url}${path}`, what));
   for (let run = 0; run < RUNS; run++) {
     result.ours.push(await fresh('', '__login'));
     result.floor.push(await fresh('api/empty.html', '__painted'));

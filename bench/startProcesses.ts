@@ -12,7 +12,7 @@ import { launchBareChromium, otherTargets, phonePage } from './cdp';
 import { AFTER_PAINT } from './builtApp';
 import { gatedApp } from './gatedApp';
 import { cpuBetween, processTree, type ProcessCpu } from './processes';
-import { PHONE, signedInProfile } from './profile';
+import { PHONE, onEmptyProfile, signedInProfile } from './profile';
 import { median } from './timing';
 
 const SIZE = Number(process.env.BENCH_SIZES ?? 500);
@@ -89,14 +89,7 @@ try {
     await signedInProfile(profile, url, SIZE, PROBE);
     const offline = () => gated.offline(() => measuredLoad(profile, url, '__painted'));
     await offline(); // the first start from the service worker's cache keeps the compiled code, as a phone's
-    const fresh = async (path: string, what: string) => {
-      const p = mkdtempSync(join(tmpdir(), 'quillmoor-procs-first-'));
-      try {
-        return await measuredLoad(p, `${url}${path}`, what);
-      } finally {
-        rmSync(p, { recursive: true, force: true });
-      }
-    };
+    const fresh = (path: string, what: string) => onEmptyProfile((p) => measuredLoad(p, `${url}${path}`, what));
     for (let run = 0; run < RUNS; run++) {
       kinds.offline!.push(await offline());
       kinds['offline floor']!.push(await measuredLoad(profile, `${url}api/offline.html`, '__painted'));

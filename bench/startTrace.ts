@@ -20,7 +20,7 @@ import { build } from 'vite';
 import { AFTER_PAINT } from './builtApp';
 import { launchBareChromium, phonePage } from './cdp';
 import { gatedApp } from './gatedApp';
-import { PHONE, signedInProfile } from './profile';
+import { PHONE, onEmptyProfile, signedInProfile } from './profile';
 import { median } from './timing';
 import { API_ENDPOINT } from '../src/sync/request';
 
@@ -569,14 +569,7 @@ async function traceAll() {
     const offline = () => gated.offline(() => tracedLoad(profile, url, '__painted'));
     // the first start from the service worker's cache keeps the compiled code, as a phone's
     await (ONLINE === 'only' ? tracedLoad(profile, url, '__online') : offline());
-    const fresh = async (path: string, what: string) => {
-      const p = mkdtempSync(join(tmpdir(), 'quillmoor-trace-first-'));
-      try {
-        return await tracedLoad(p, `${url}${path}`, what);
-      } finally {
-        rmSync(p, { recursive: true, force: true });
-      }
-    };
+    const fresh = (path: string, what: string) => onEmptyProfile((p) => tracedLoad(p, `${url}${path}`, what));
     for (let run = 0; run < RUNS; run++) {
       const runs: Array<[string, () => Promise<Trace>]> = [
         ['offline', offline],

@@ -43,12 +43,12 @@ export class JobTabs {
     this.warming = true;
     let next = 0;
     const step = () => {
-      const panel = this.contents.slice(next).find((c) => c.hidden);
+      while (next < this.contents.length && !this.contents[next]!.hidden) next++;
+      const panel = this.contents[next++];
       if (!panel) {
         this.warming = false;
         return;
       }
-      next = this.contents.indexOf(panel) + 1;
       void panel.firstElementChild?.getBoundingClientRect();
       win.requestIdleCallback(step);
     };

@@ -173,6 +173,7 @@ export class ListModel {
     // array made for each job
     const restIds: string[] = [];
     const restJobs: JobRecord[] = [];
+    const restStarts: string[] = [];
     for (let i = 0; i < ids.length; i++) {
       if (i % STEP === STEP - 1) yield 'step';
       const id = ids[i]!;
@@ -186,6 +187,7 @@ export class ListModel {
       } else {
         restIds.push(id);
         restJobs.push(job);
+        restStarts.push(bookedStart);
       }
     }
 
@@ -240,8 +242,7 @@ export class ListModel {
     if (earlyChanged) yield restIds.length > PAINT_FIRST ? 'paint' : 'ready';
     for (let i = 0; i < restIds.length; i++) {
       if (i % STEP === STEP - 1) yield 'step';
-      const job = restJobs[i]!;
-      place(prepare(restIds[i]!, job, bookedStartOf(job)));
+      place(prepare(restIds[i]!, restJobs[i]!, restStarts[i]!));
     }
     for (const key of ['week', 'month', 'later', 'previous'] as const) {
       const rows: ListRow[] = [];
